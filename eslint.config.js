@@ -1,0 +1,52 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import prettier from 'eslint-config-prettier';
+
+// Dependencies point one way: brisko → dadura, server-client; server-client → dadura; server → dadura.
+const forbid = (...names) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: names.map((name) => ({
+        group: [name, `${name}/*`],
+        message: `This package may not depend on ${name}.`,
+      })),
+    },
+  ],
+});
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'artifacts/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['packages/dadura/**'],
+    rules: forbid('server', 'server-client', 'brisko', 'react', 'firebase', 'fastify'),
+  },
+  {
+    files: ['packages/server-client/**'],
+    rules: forbid('server', 'brisko', 'react'),
+  },
+  {
+    files: ['packages/server/**'],
+    rules: forbid('server-client', 'brisko', 'react'),
+  },
+  prettier,
+);
