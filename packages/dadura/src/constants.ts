@@ -1,0 +1,6 @@
+// The app's own build number and version texts; raise them with each release.
+export const Constants = {
+  appVersionGlobal: 1,
+  iosAppVersion: '1.0.0',
+  androidAppVersion: '1.0.0',
+} as const;

@@ -1,0 +1,70 @@
+import { parseDateTime } from './formats.js';
+import { readInt, readMap, readText } from './readers.js';
+import type { DocMap } from './readers.js';
+
+export const Roles = { admin: 'admin', noFantasy: 'nofantasy' } as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The signed-in user's record. */
+export class User {
+  constructor(
+    readonly id: string,
+    readonly createdAt: Date,
+    readonly coins: number,
+    readonly firstName: string,
+    readonly lastName: string,
+    readonly displayName: string,
+    readonly imageUrl: string,
+    readonly code: string,
+    readonly referredById: string,
+    readonly roll: string,
+    readonly fantasyData: Readonly<Record<string, unknown>>,
+  ) {}
+
+  static fromMap(map: DocMap, now: Date = new Date()): User {
+    const created = map['createdAt'];
+    const createdAt = (typeof created === 'string' ? parseDateTime(created) : null) ?? now;
+    return new User(
+      readText(map, 'id'),
+      createdAt,
+      readInt(map, 'coins'),
+      readText(map, 'firstName'),
+      readText(map, 'lastName'),
+      readText(map, 'displayName'),
+      readText(map, 'imageUrl'),
+      readText(map, 'code'),
+      readText(map, 'referredById'),
+      readText(map, 'roll'),
+      readMap(map, 'fantasyData'),
+    );
+  }
+
+  /** A user that carries only its id: the sign of a successful sign-in. */
+  static withId(id: string): User {
+    return new User(id, new Date(), 0, '', '', '', '', '', '', '', {});
+  }
+
+  get userIsAdmin(): boolean {
+    return this.roll === Roles.admin;
+  }
+
+  get noFantasy(): boolean {
+    return this.roll === Roles.noFantasy;
+  }
+
+  get canSeeDravo(): boolean {
+    return this.roll !== Roles.noFantasy;
+  }
+
+  isRegisteredInLeague(leagueId: string): boolean {
+    const entry = this.fantasyData[leagueId];
+    return entry !== undefined && entry !== null;
+  }
+
+  /** A referral may be entered only once, within a day of creating the account. */
+  canSaveReferredBy(now: Date = new Date()): boolean {
+    const days = Math.trunc((now.getTime() - this.createdAt.getTime()) / DAY_MS);
+    return this.referredById === '' && days === 0;
+  }
+}
