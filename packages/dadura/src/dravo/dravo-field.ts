@@ -1,0 +1,240 @@
+import type { Season } from '../season.js';
+import { readInt, readRecord, readRecords, readText } from '../readers.js';
+import type { DocMap } from '../readers.js';
+import { DravoPlayer, DravoPlayers } from './dravo-player.js';
+
+/** A server action with its body, ready to be sent. */
+export interface DravoRequest {
+  readonly action: string;
+  readonly body: DocMap;
+}
+
+/** Identity of a field. */
+export class DravoFieldInfo {
+  constructor(
+    /** Also the document id, and the "fieldId" of every request. */
+    readonly id: string,
+    readonly roundId: string,
+    readonly seasonId: string,
+    readonly userId: string,
+    readonly teamName: string,
+    readonly teamLogo: string,
+  ) {}
+
+  static fromMap(map: DocMap): DravoFieldInfo {
+    return new DravoFieldInfo(
+      readText(map, 'id'),
+      readText(map, 'roundId'),
+      readText(map, 'seasonId'),
+      readText(map, 'userId'),
+      readText(map, 'teamName'),
+      readText(map, 'teamLogo'),
+    );
+  }
+}
+
+/** Budget figures of a field, in whole currency units. */
+export class DravoFinance {
+  constructor(
+    readonly available: number,
+    readonly benchCost: number,
+    readonly lineupCost: number,
+    readonly totalCost: number,
+  ) {}
+
+  static fromMap(map: DocMap): DravoFinance {
+    return new DravoFinance(
+      readInt(map, 'available'),
+      readInt(map, 'benchCost'),
+      readInt(map, 'lineupCost'),
+      readInt(map, 'totalCost'),
+    );
+  }
+}
+
+/** Points of a field for its round, as scored by the server. */
+export class DravoFieldPoints {
+  constructor(
+    readonly totalPoints: number,
+    readonly lineup: number,
+    readonly bench: number,
+    readonly fairPlay: number,
+    readonly savings: number,
+    readonly goals: number,
+    readonly cards: number,
+  ) {}
+
+  static fromMap(map: DocMap): DravoFieldPoints {
+    return new DravoFieldPoints(
+      readInt(map, 'totalPoints'),
+      readInt(map, 'lineup'),
+      readInt(map, 'bench'),
+      readInt(map, 'fairPlay'),
+      readInt(map, 'savings'),
+      readInt(map, 'goals'),
+      readInt(map, 'cards'),
+    );
+  }
+}
+
+// An entry that is not a whole number stays in the list as none, which owns no power.
+function readPowerUps(map: DocMap): (number | null)[] {
+  const value = map['powerUps'];
+  if (!Array.isArray(value)) return [];
+  return value.map((entry: unknown) =>
+    typeof entry === 'number' && Number.isInteger(entry) ? entry : null,
+  );
+}
+
+/** One user's fantasy team for one league and one round. */
+export class DravoField {
+  constructor(
+    readonly info: DravoFieldInfo,
+    /** The line-up. */
+    readonly players: readonly DravoPlayer[],
+    readonly bench: readonly DravoPlayer[],
+    /** Players taken out with a change power. */
+    readonly replaced: readonly DravoPlayer[],
+    readonly finance: DravoFinance,
+    readonly powerUps: readonly (number | null)[],
+    readonly results: DravoFieldPoints,
+  ) {}
+
+  static fromMap(map: DocMap): DravoField {
+    return new DravoField(
+      readRecord(map, 'info', DravoFieldInfo.fromMap),
+      readRecords(map, 'players', DravoPlayer.fromMap),
+      readRecords(map, 'bench', DravoPlayer.fromMap),
+      readRecords(map, 'replaced', DravoPlayer.fromMap),
+      readRecord(map, 'finance', DravoFinance.fromMap),
+      readPowerUps(map),
+      readRecord(map, 'results', DravoFieldPoints.fromMap),
+    );
+  }
+
+  /** What a missing field document reads as. */
+  static readonly empty: DravoField = DravoField.fromMap({});
+
+  /** Fields being edited and scored fields share this id. */
+  static documentId(userId: string, dravoLeagueId: string, roundId: string): string {
+    return `${userId}-${dravoLeagueId}-${roundId}`;
+  }
+
+  get isEmpty(): boolean {
+    return this.players.length === 0 && this.bench.length === 0;
+  }
+
+  get hasPlayers(): boolean {
+    return !this.isEmpty;
+  }
+
+  /** `signedInUserId` is the empty text when nobody is signed in. */
+  isMine(signedInUserId: string): boolean {
+    return this.info.userId === signedInUserId;
+  }
+
+  /** Only the owner buys, and only for the current round before it starts. */
+  canPurchase(
+    season: Pick<Season, 'currentRoundId' | 'rounds' | 'roundHasStarted'>,
+    signedInUserId: string,
+  ): boolean {
+    const roundId = this.info.roundId;
+    return (
+      this.isMine(signedInUserId) &&
+      roundId === season.currentRoundId &&
+      // A current round missing from the season cannot be judged, so nothing is for sale.
+      season.rounds.some((round) => round.id === roundId) &&
+      !season.roundHasStarted(roundId)
+    );
+  }
+
+  playerIsLineup(player: DravoPlayer): boolean {
+    return this.players.some((p) => p.id === player.id);
+  }
+
+  playerIsBench(player: DravoPlayer): boolean {
+    return this.bench.some((p) => p.id === player.id);
+  }
+
+  hasPlayer(player: DravoPlayer): boolean {
+    return this.playerIsLineup(player) || this.playerIsBench(player);
+  }
+
+  /** The line-up's player with that id; meant for players known to be in the line-up. */
+  playerWithId(id: string): DravoPlayer | undefined {
+    return this.players.find((p) => p.id === id);
+  }
+
+  /** Goalkeepers, defenders, midfielders, forwards; a coach in the line-up is left out. */
+  get lineupPlayers(): DravoPlayer[] {
+    return [
+      ...DravoPlayers.goalkeepers(this.players),
+      ...DravoPlayers.defenders(this.players),
+      ...DravoPlayers.midfielders(this.players),
+      ...DravoPlayers.forwards(this.players),
+    ];
+  }
+
+  get coachBenchAndReplaced(): DravoPlayer[] {
+    return [...this.bench, ...this.replaced];
+  }
+
+  owns(powerId: number): boolean {
+    return this.powerUps.includes(powerId);
+  }
+
+  /** Each change power allows one more player out: 800 one, 801 two, 802 three. */
+  get canReplaceAPlayer(): boolean {
+    switch (this.replaced.length) {
+      case 0:
+        return this.owns(800) || this.owns(801) || this.owns(802);
+      case 1:
+        return this.owns(801) || this.owns(802);
+      case 2:
+        return this.owns(802);
+      default:
+        return false;
+    }
+  }
+
+  /** The icons shown beside the team's name: the strongest change power only, one goal power. */
+  get powerUpIconStrings(): string[] {
+    const change = [802, 801, 800].find((id) => this.owns(id));
+    const goals = this.owns(813) ? 813 : this.owns(812) ? 812 : undefined;
+    const shown = [change, 810, 811, goals, 821, 820].filter(
+      (id): id is number => id !== undefined && this.owns(id),
+    );
+    return shown.map((id) => DravoPlayer.powerUpIconText.get(id) ?? '');
+  }
+}
+
+/** Bodies of the field actions; the server answers with a new version of the field document. */
+export const DravoFieldRequests = {
+  /** `signedInUserId` is the empty text when nobody is signed in. */
+  createEmptyField(signedInUserId: string, dravoLeagueId: string): DravoRequest {
+    return { action: 'createEmptyField', body: { userId: signedInUserId, dravoLeagueId } };
+  },
+
+  /** `bench` true buys onto the bench, false into the line-up. */
+  purchasePlayer(player: DravoPlayer, field: DravoField, bench: boolean): DravoRequest {
+    return {
+      action: 'purchasePlayer',
+      body: { fieldId: field.info.id, playerId: player.id, bench },
+    };
+  },
+
+  deletePlayer(player: DravoPlayer, field: DravoField): DravoRequest {
+    return { action: 'deletePlayer', body: { playerId: player.id, fieldId: field.info.id } };
+  },
+
+  makeCaptain(player: DravoPlayer, field: DravoField): DravoRequest {
+    return { action: 'makeCaptain', body: { playerId: player.id, fieldId: field.info.id } };
+  },
+
+  /** Throws, before anything is sent, when the power is owned or nobody is signed in. */
+  purchasePower(field: DravoField, powerId: number, signedInUserId: string): DravoRequest {
+    if (field.owns(powerId)) throw new Error('Ya tienes este poder.');
+    if (signedInUserId === '') throw new Error('Usuario no loggueado');
+    return { action: 'purchasePower', body: { fieldId: field.info.id, powerId } };
+  },
+} as const;

@@ -1,0 +1,129 @@
+import { toLocalDateTimeText, utcDateTimeText } from './formats.js';
+import type { Match } from './match.js';
+import { asMap, isMap, readInt, readText } from './readers.js';
+import type { DocMap } from './readers.js';
+
+/** The choices of a pick; the number is the code stored in documents and sent to the server. */
+export enum PickSelection {
+  none = 0,
+  away = 1,
+  home = 2,
+  tie = 3,
+}
+
+/** A stored code as a choice; anything but 1, 2 or 3 is no pick. */
+export function pickSelectionFromCode(code: number): PickSelection {
+  switch (code) {
+    case 1:
+      return PickSelection.away;
+    case 2:
+      return PickSelection.home;
+    case 3:
+      return PickSelection.tie;
+    default:
+      return PickSelection.none;
+  }
+}
+
+/** One user's pick of one match in one group. */
+export class Pick {
+  constructor(
+    readonly matchId: string,
+    readonly round: string,
+    readonly groupId: string,
+    readonly leagueId: string,
+    readonly pick: number,
+    /** Confidence value; the confidence screen renumbers it in place before saving. */
+    public value: number,
+    /** Local date-time text of when the pick was made, or "". */
+    readonly date: string,
+  ) {}
+
+  static fromMap(map: DocMap): Pick {
+    const rawDate = map['date'];
+    return new Pick(
+      readText(map, 'matchId'),
+      readText(map, 'round'),
+      readText(map, 'groupId'),
+      readText(map, 'leagueId'),
+      readInt(map, 'pick'),
+      readInt(map, 'value'),
+      // A pick with a broken date is still a pick: only its date is lost.
+      typeof rawDate === 'string' ? (toLocalDateTimeText(rawDate) ?? '') : '',
+    );
+  }
+
+  get selection(): PickSelection {
+    return pickSelectionFromCode(this.pick);
+  }
+
+  toJson(): DocMap {
+    return {
+      matchId: this.matchId,
+      round: this.round,
+      groupId: this.groupId,
+      pick: this.pick,
+      value: this.value,
+      leagueId: this.leagueId,
+      date: this.date,
+    };
+  }
+}
+
+/** How a pick stands against its match, for icons and the second-chance offer. */
+export enum PickState {
+  pending = 'pending',
+  winning = 'winning',
+  losing = 'losing',
+  won = 'won',
+  lost = 'lost',
+}
+
+/**
+ * No pick stands as code 0, which never matches a started match, so it is losing (or lost).
+ * A status outside every family counts as started and is judged like a live match.
+ */
+export function pickState(pick: Pick | null | undefined, match: Match): PickState {
+  if (match.hasNotStarted) return PickState.pending;
+  const winning = match.isWinningPick(pick?.pick ?? PickSelection.none);
+  if (match.finished) return winning ? PickState.won : PickState.lost;
+  return winning ? PickState.winning : PickState.losing;
+}
+
+/** Push topic of the holders of one outcome of a match. */
+export function pickTopic(matchId: string, code: number): string {
+  return `${matchId}-${code}`;
+}
+
+export const PICKS_COLLECTION = 'picks';
+
+/** Id of a user's picks document for a group and round. */
+export function picksDocumentId(userId: string, groupId: string, round: string): string {
+  return `${userId}-${groupId}-${round}`;
+}
+
+/** Key of `currentUserServerPicks`. */
+export function currentUserServerPicksKey(groupId: string, round: string): string {
+  return `${groupId} ${round}`;
+}
+
+/** The picks of a picks document, keyed by match id; no document or no "picks" map gives none. */
+export function picksFromDocument(data: DocMap | null | undefined): Record<string, Pick> {
+  const picks = data?.['picks'];
+  if (!isMap(picks)) return {};
+  // fromEntries keeps a key such as "__proto__" an ordinary entry.
+  return Object.fromEntries(
+    Object.entries(picks).map(([matchId, entry]) => [matchId, Pick.fromMap(asMap(entry))]),
+  );
+}
+
+/** What the confidence save merges into the picks document of the first pick's group and round. */
+export function confidencePicksDocument(
+  picks: readonly Pick[],
+  now: Date = new Date(),
+): { picks: Record<string, DocMap>; lastPick: string } {
+  return {
+    picks: Object.fromEntries(picks.map((pick) => [pick.matchId, pick.toJson()])),
+    lastPick: utcDateTimeText(now),
+  };
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { ReadError } from './readers.js';
+import { UserResults } from './user-results.js';
+
+const doc = (
+  won: number,
+  lost: number,
+  played: number,
+  totalPoints: number,
+  playedPoints: number,
+) => ({
+  user: { userId: 'u1' },
+  seasonInfo: { roundName: 'Global' },
+  results: { won, lost, played, totalPoints, playedPoints },
+});
+
+describe('UserResults.fromDocuments', () => {
+  it('adds up the season-wide documents', () => {
+    expect(UserResults.fromDocuments([doc(3, 2, 5, 3, 5), doc(2, 3, 5, 1200, 1500)])).toEqual(
+      new UserResults('1203', '10', '1505', '5', '5', '50.00', '79.93'),
+    );
+  });
+
+  it.each([
+    ['no won picks', doc(0, 5, 5, 0, 5), '0.00', '0.00'],
+    ['nothing played yet', doc(0, 0, 0, 0, 0), '0.00', '0.00'],
+    ['a fraction of a percent', doc(1, 0, 3, 2, 3), '33.33', '66.67'],
+  ])('writes the efficiencies for %s', (_, document, picks, points) => {
+    const results = UserResults.fromDocuments([document]);
+    expect([results.pickEfficiency, results.pointsEfficiency]).toEqual([picks, points]);
+  });
+
+  it('gives zeros without documents', () => {
+    expect(UserResults.fromDocuments([])).toEqual(
+      new UserResults('0', '0', '0', '0', '0', '0.00', '0.00'),
+    );
+  });
+
+  it.each([
+    ['lacks a counter', { results: { won: 1, lost: 0, played: 1, totalPoints: 1 } }],
+    ['holds a counter as text', { results: { ...doc(1, 0, 1, 1, 1).results, won: '1' } }],
+    ['has no results', { user: { userId: 'u1' } }],
+  ])('fails when a document %s', (_, bad) => {
+    expect(() => UserResults.fromDocuments([doc(1, 0, 1, 1, 1), bad])).toThrow(ReadError);
+  });
+});
