@@ -31,6 +31,8 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       // Record readers are passed around as `X.fromMap`; they never use `this`.
       '@typescript-eslint/unbound-method': 'off',
+      // Transaction bodies are async by contract even when they do not wait.
+      '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
@@ -44,7 +46,13 @@ export default tseslint.config(
   },
   {
     files: ['packages/server-client/**'],
+    ignores: ['**/*.test.ts'],
     rules: forbid('server', 'brisko', 'react'),
+  },
+  {
+    // Tests of the port run it against a real server.
+    files: ['packages/server-client/**/*.test.ts'],
+    rules: forbid('brisko', 'react'),
   },
   {
     files: ['packages/server/**'],

@@ -1,0 +1,10 @@
+// npm run bench: every benchmark prints its figures beside a baseline measured in the same run.
+import { fanout } from './fanout.js';
+
+const benchmarks: Record<string, () => Promise<void>> = { fanout };
+const only = process.argv.slice(2);
+
+for (const [name, run] of Object.entries(benchmarks)) {
+  if (only.length > 0 && !only.includes(name)) continue;
+  await run();
+}

@@ -1,0 +1,178 @@
+import { ReplaySubject, distinctUntilChanged } from 'rxjs';
+import type { Observable } from 'rxjs';
+import type { Identity, SignInProvider } from 'dadura';
+import type { KeyValueStorage } from './storage.js';
+
+export interface Session {
+  readonly uid: string;
+  readonly idToken: string;
+  readonly refreshToken: string;
+}
+
+const REFRESH_KEY = 'brisko.refreshToken';
+// Refresh this long before the hour is up, so a request never carries an expired token.
+const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+
+function expiryOf(idToken: string): number {
+  try {
+    const payload = idToken.split('.')[1] ?? '';
+    const json = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))) as {
+      exp?: number;
+    };
+    return (json.exp ?? 0) * 1000;
+  } catch {
+    return 0;
+  }
+}
+
+export class ServerIdentity implements Identity {
+  private session: Session | null = null;
+  private expiresAt = 0;
+  private refreshing: Promise<void> | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly changes = new ReplaySubject<string | null>(1);
+  readonly userIdChanges: Observable<string | null> = this.changes.pipe(distinctUntilChanged());
+  /** Told of every new ID token (or null on sign-out), e.g. to re-authenticate the socket. */
+  onToken: (idToken: string | null) => void = () => undefined;
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly fetchFn: typeof fetch,
+    private readonly storage: KeyValueStorage,
+    private readonly openPopup: ((url: string) => Window | null) | null,
+  ) {
+    const stored = storage.getItem(REFRESH_KEY);
+    this.ready = stored
+      ? this.refresh(stored).catch(() => this.adopt(null))
+      : Promise.resolve(this.adopt(null));
+  }
+
+  currentUserId(): string | null {
+    return this.session?.uid ?? null;
+  }
+
+  currentToken(): string | null {
+    return this.session && Date.now() < this.expiresAt ? this.session.idToken : null;
+  }
+
+  private adopt(session: Session | null): void {
+    this.session = session;
+    clearTimeout(this.timer);
+    if (session) {
+      this.storage.setItem(REFRESH_KEY, session.refreshToken);
+      this.expiresAt = expiryOf(session.idToken);
+      const wait = Math.max(1000, this.expiresAt - Date.now() - REFRESH_MARGIN_MS);
+      this.timer = setTimeout(() => void this.getIdToken(true).catch(() => undefined), wait);
+    } else {
+      this.storage.removeItem(REFRESH_KEY);
+      this.expiresAt = 0;
+    }
+    this.onToken(session?.idToken ?? null);
+    this.changes.next(session?.uid ?? null);
+  }
+
+  private async post(path: string, body: unknown): Promise<Session> {
+    const response = await this.fetchFn(`${this.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await response.json().catch(() => ({}))) as Partial<Session> & { error?: string };
+    if (!response.ok || !json.uid || !json.idToken || !json.refreshToken) {
+      throw new Error(json.error ?? `Sign-in failed (${response.status})`);
+    }
+    return { uid: json.uid, idToken: json.idToken, refreshToken: json.refreshToken };
+  }
+
+  private async refresh(refreshToken: string): Promise<void> {
+    this.adopt(await this.post('/identity/token', { refreshToken }));
+  }
+
+  async getIdToken(forceRefresh = false): Promise<string> {
+    await this.ready;
+    if (!this.session) throw new Error('Nobody is signed in');
+    if (forceRefresh || Date.now() > this.expiresAt - REFRESH_MARGIN_MS) {
+      const refreshToken = this.session.refreshToken;
+      this.refreshing ??= this.refresh(refreshToken).finally(() => (this.refreshing = null));
+      await this.refreshing;
+    }
+    if (!this.session) throw new Error('Nobody is signed in');
+    return this.session.idToken;
+  }
+
+  /** Signs in without the chooser; the server accepts it only when direct sign-in is on. */
+  async signInDirectly(
+    provider: SignInProvider,
+    email: string,
+    displayName: string,
+  ): Promise<string> {
+    const session = await this.post('/identity/signin', { provider, email, displayName });
+    this.adopt(session);
+    return session.uid;
+  }
+
+  /** Opens the account chooser in a popup and waits for the account it hands back. */
+  signIn(provider: SignInProvider): Promise<string> {
+    const open = this.openPopup;
+    if (!open || typeof window === 'undefined') {
+      return Promise.reject(new Error('Sign-in needs a browser window'));
+    }
+    const origin = new URL(this.baseUrl).origin;
+    const url = `${this.baseUrl}/identity/chooser?provider=${encodeURIComponent(provider)}&origin=${encodeURIComponent(window.location.origin)}`;
+    return new Promise<string>((resolve, reject) => {
+      const popup = open(url);
+      if (!popup) {
+        reject(new Error('No se pudo abrir la ventana de inicio de sesión'));
+        return;
+      }
+      const done = (): void => {
+        window.removeEventListener('message', onMessage);
+        clearInterval(watch);
+      };
+      const onMessage = (event: MessageEvent<unknown>): void => {
+        if (event.origin !== origin || event.source !== popup) return;
+        const data = event.data as Partial<Session> & { type?: string; error?: string };
+        if (data?.type !== 'brisko-signin') return;
+        done();
+        if (data.uid && data.idToken && data.refreshToken) {
+          this.adopt({ uid: data.uid, idToken: data.idToken, refreshToken: data.refreshToken });
+          resolve(data.uid);
+        } else {
+          reject(
+            new Error(
+              data.error === 'cancelled' ? 'Inicio de sesión cancelado' : (data.error ?? 'Error'),
+            ),
+          );
+        }
+      };
+      window.addEventListener('message', onMessage);
+      // A popup closed by hand sends nothing.
+      // Its last message may still be on the way when it closes, so wait a moment.
+      const watch = setInterval(() => {
+        if (!popup.closed) return;
+        clearInterval(watch);
+        setTimeout(() => {
+          window.removeEventListener('message', onMessage);
+          reject(new Error('Inicio de sesión cancelado'));
+        }, 1000);
+      }, 500);
+    });
+  }
+
+  async signOut(): Promise<void> {
+    const session = this.session;
+    this.adopt(null);
+    if (session) {
+      await this.fetchFn(`${this.baseUrl}/identity/signout`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refreshToken: session.refreshToken }),
+      }).catch(() => undefined);
+    }
+  }
+
+  close(): void {
+    clearTimeout(this.timer);
+  }
+}

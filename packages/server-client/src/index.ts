@@ -1,0 +1,142 @@
+import { Observable, map } from 'rxjs';
+import type {
+  Backend,
+  DocMap,
+  DocSnapshot,
+  DocumentDb,
+  FileStore,
+  Messaging,
+  PushMessage,
+  QuerySnapshot,
+  QuerySpec,
+} from 'dadura';
+import { Connection } from './connection.js';
+import type { SocketFactory } from './connection.js';
+import { ServerIdentity } from './identity.js';
+import { defaultStorage } from './storage.js';
+import type { KeyValueStorage } from './storage.js';
+
+export { RemoteError } from './connection.js';
+export type { SocketFactory, SocketLike } from './connection.js';
+export { memoryStorage } from './storage.js';
+export type { KeyValueStorage } from './storage.js';
+export { ServerIdentity } from './identity.js';
+
+export interface ConnectOptions {
+  /** Makes the WebSocket; the browser's by default (Node 20 passes `ws`). */
+  readonly socket?: SocketFactory;
+  readonly fetch?: typeof fetch;
+  readonly storage?: KeyValueStorage;
+  /** Opens the account chooser; `window.open` in a browser. */
+  readonly openPopup?: (url: string) => Window | null;
+}
+
+export interface ServerBackend extends Backend {
+  readonly identity: ServerIdentity;
+  /** Resolves once a stored session has been restored (or found missing). */
+  readonly ready: Promise<void>;
+  /** For tests: drops the socket as a network failure would. */
+  dropConnection(): void;
+  close(): void;
+}
+
+const INSTALLATION_KEY = 'brisko.installation';
+
+/** A `Backend` connected to a Brisko server at `baseUrl` (e.g. "http://localhost:8080"). */
+export function connectServer(baseUrl: string, options: ConnectOptions = {}): ServerBackend {
+  const base = baseUrl.replace(/\/+$/, '');
+  const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const storage = options.storage ?? defaultStorage();
+  const factory: SocketFactory =
+    options.socket ?? ((url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>);
+  const openPopup =
+    options.openPopup ??
+    (typeof window !== 'undefined'
+      ? (url: string) => window.open(url, 'brisko-signin', 'popup,width=420,height=640')
+      : null);
+
+  const connection = new Connection(`${base.replace(/^http/, 'ws')}/socket`, factory);
+  const identity = new ServerIdentity(base, fetchFn, storage, openPopup);
+  const authMessage = (): Record<string, unknown> => ({
+    t: 'auth',
+    token: identity.currentToken(),
+  });
+  connection.setPreamble('auth', authMessage);
+  identity.onToken = () => {
+    connection.request(authMessage()).catch(() => undefined);
+  };
+
+  let installation = storage.getItem(INSTALLATION_KEY);
+  if (!installation) {
+    installation = crypto.randomUUID();
+    storage.setItem(INSTALLATION_KEY, installation);
+  }
+  const installationId = installation;
+  connection.setPreamble('register', () => ({ t: 'register', installation: installationId }));
+
+  const db: DocumentDb = {
+    getDoc: async (path) => (await connection.request({ t: 'get', path })) as DocSnapshot,
+    listenDoc: (path) => connection.listen({ t: 'listenDoc', path }) as Observable<DocSnapshot>,
+    mergeDoc: async (path: string, data: DocMap) => {
+      await connection.request({ t: 'merge', path, data });
+    },
+    getQuery: async (query: QuerySpec) => ({
+      docs: (await connection.request({ t: 'getQuery', query })) as DocSnapshot[],
+    }),
+    listenQuery: (query: QuerySpec): Observable<QuerySnapshot> =>
+      connection
+        .listen({ t: 'listenQuery', query })
+        .pipe(map((docs) => ({ docs: docs as DocSnapshot[] }))),
+  };
+
+  const files: FileStore = {
+    async upload(path, file) {
+      const token = await identity.getIdToken();
+      const response = await fetchFn(`${base}/files/upload?path=${encodeURIComponent(path)}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream' },
+        body: file,
+      });
+      const json = (await response.json().catch(() => ({}))) as { url?: string; error?: string };
+      if (!response.ok || !json.url)
+        throw new Error(json.error ?? `Upload failed (${response.status})`);
+      return json.url;
+    },
+  };
+
+  const handlers = new Set<(message: PushMessage) => void>();
+  connection.onPush = (message) => {
+    for (const handler of handlers) handler(message as PushMessage);
+  };
+  const messaging: Messaging = {
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return 'granted';
+      return Notification.requestPermission();
+    },
+    subscribe: async (topic) => {
+      await connection.request({ t: 'subscribe', topic });
+    },
+    unsubscribe: async (topic) => {
+      await connection.request({ t: 'unsubscribe', topic });
+    },
+    onMessage(handler) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+  };
+
+  return {
+    db,
+    identity,
+    files,
+    messaging,
+    apiBaseUrl: `${base}/api/`,
+    fetch: fetchFn,
+    ready: identity.ready,
+    dropConnection: () => connection.dropForTesting(),
+    close() {
+      identity.close();
+      connection.close();
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import path from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { ServiceError, httpStatusOf } from './errors.js';
+import { registerFiles } from './files/index.js';
+import { createIdentity } from './identity/index.js';
+import type { IdentityService } from './identity/types.js';
+import { LiveHub } from './live/hub.js';
+import { registerSocket } from './live/socket.js';
+import { Topics } from './live/topics.js';
+import type { Settings } from './settings.js';
+import { InvalidArgumentError } from './store/paths.js';
+import { SqliteStore } from './store/sqlite-store.js';
+
+export interface BriskoServer {
+  readonly app: FastifyInstance;
+  readonly settings: Settings;
+  readonly store: SqliteStore;
+  readonly identity: IdentityService;
+  readonly hub: LiveHub;
+  readonly topics: Topics;
+  /** Starts listening; answers the address. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function createServer(settings: Settings): Promise<BriskoServer> {
+  const store = new SqliteStore(path.join(settings.dataDir, 'brisko.db'));
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  const identity = await createIdentity({ settings, store }).catch((error: unknown) => {
+    store.close();
+    throw error;
+  });
+  const hub = new LiveHub(store);
+  const topics = new Topics(store.db);
+
+  app.setErrorHandler((error: FastifyError | ServiceError | Error, _request, reply) => {
+    if (error instanceof ServiceError) {
+      return reply.status(httpStatusOf[error.code]).send({ error: error.message });
+    }
+    if (error instanceof InvalidArgumentError)
+      return reply.status(400).send({ error: error.message });
+    const status =
+      'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 500) console.error(error);
+    return reply
+      .status(status)
+      .send({ error: status >= 500 ? 'Error interno del servidor' : error.message });
+  });
+
+  await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
+  await identity.register(app);
+  await registerFiles(app, { settings, store, identity });
+  registerSocket(app, { store, identity, hub, topics });
+  app.get('/health', () => ({ ok: true }));
+
+  return {
+    app,
+    settings,
+    store,
+    identity,
+    hub,
+    topics,
+    async listen() {
+      await app.listen({ port: settings.port, host: settings.host });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      const host = ['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host;
+      return `http://${host}:${port}`;
+    },
+    async close() {
+      await app.close();
+      hub.close();
+      store.close();
+    },
+  };
+}

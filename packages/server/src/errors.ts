@@ -1,0 +1,25 @@
+/** A refusal with the code a client can act on; its message is safe to show. */
+export class ServiceError extends Error {
+  constructor(
+    readonly code:
+      | 'invalid-argument'
+      | 'permission-denied'
+      | 'unauthenticated'
+      | 'not-found'
+      | 'failed-precondition'
+      | 'resource-exhausted',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+export const httpStatusOf: Record<ServiceError['code'], number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'resource-exhausted': 413,
+};

@@ -1,0 +1,138 @@
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { ServiceError, httpStatusOf } from '../errors.js';
+import { requireCaller } from '../http-auth.js';
+import type { IdentityService } from '../identity/types.js';
+import type { Settings } from '../settings.js';
+import type { Store } from '../store/store.js';
+import { FileStore } from './file-store.js';
+import { imageTypeOf } from './image-type.js';
+import { invalidPath, parseObjectPath, segmentsOfUrlPath, urlPathOf } from './object-path.js';
+import type { ObjectPath } from './object-path.js';
+
+export { FileStore } from './file-store.js';
+
+const UploadQuery = z.object({ path: z.string() });
+
+// Names are unique per moment, but an owner may upload to the same path again.
+const CACHE_CONTROL = 'public, max-age=3600';
+// Only ever shown as pictures: nothing in a stored file may run, even an SVG opened directly.
+const CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+/** Picture uploads ("users/<uid>/…", "groups/<groupId>/…") and public downloads under /files/. */
+export async function registerFiles(
+  app: FastifyInstance,
+  deps: { settings: Settings; store: Store; identity: IdentityService },
+): Promise<void> {
+  const { settings, store, identity } = deps;
+  const files = new FileStore(settings.dataDir);
+  const maxBytes = settings.maxUploadBytes;
+  const tooLarge = `El archivo es demasiado grande (máximo ${megabytes(maxBytes)} MB)`;
+  const targets = new WeakMap<FastifyRequest, ObjectPath>();
+
+  // Encapsulated, so the raw-body parser and the error texts stay on these routes.
+  await app.register((scope: FastifyInstance, _options, ready: (error?: Error) => void) => {
+    scope.setErrorHandler((error: FastifyError | Error, _request, reply) => {
+      if (error instanceof ServiceError) {
+        return reply.status(httpStatusOf[error.code]).send({ error: error.message });
+      }
+      if ('code' in error && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return reply.status(413).send({ error: tooLarge });
+      }
+      throw error;
+    });
+
+    // Every body is the file itself, whatever its declared type.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: maxBytes },
+      (_request, body, done) => done(null, body),
+    );
+
+    scope.post(
+      '/files/upload',
+      {
+        bodyLimit: maxBytes,
+        // Refuse before the body is read.
+        onRequest: async (request) => {
+          const caller = await requireCaller(request, identity);
+          const query = UploadQuery.safeParse(request.query);
+          if (!query.success) throw invalidPath();
+          const target = parseObjectPath(query.data.path.split('/'));
+          await checkMayWrite(store, caller.uid, target);
+          targets.set(request, target);
+        },
+      },
+      async (request) => {
+        const target = targets.get(request);
+        if (!target) throw invalidPath();
+        const body = request.body;
+        if (!Buffer.isBuffer(body) || body.length === 0) {
+          throw new ServiceError('invalid-argument', 'El archivo está vacío');
+        }
+        const contentType = imageTypeOf(body);
+        if (!contentType) {
+          throw new ServiceError('invalid-argument', 'Solo se aceptan imágenes JPEG, PNG o WebP');
+        }
+        await files.save(target, body, contentType);
+        return { url: `${settings.publicUrl}/files/${urlPathOf(target)}` };
+      },
+    );
+
+    scope.get('/files/*', async (request, reply) => {
+      // The raw URL, so that every segment is decoded once and on its own ("%2F" stays inside).
+      const rawPath = request.url.split(/[?#]/)[0] ?? '';
+      if (!rawPath.startsWith('/files/')) throw invalidPath();
+      const target = parseObjectPath(segmentsOfUrlPath(rawPath.slice('/files/'.length)));
+      const found = await files.open(target);
+      if (!found) throw new ServiceError('not-found', 'Archivo no encontrado');
+      const etag = `"${found.size.toString(16)}-${Math.floor(found.modifiedMs).toString(16)}"`;
+      void reply
+        .header('Content-Type', found.contentType)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .header('Cache-Control', CACHE_CONTROL)
+        .header('ETag', etag)
+        .header('Last-Modified', new Date(found.modifiedMs).toUTCString());
+      if (request.headers['if-none-match'] === etag) {
+        await found.handle.close();
+        return reply.status(304).send();
+      }
+      void reply.header('Content-Length', found.size);
+      return reply.send(found.handle.createReadStream({ start: 0 }));
+    });
+    ready();
+  });
+}
+
+async function checkMayWrite(store: Store, uid: string, target: ObjectPath): Promise<void> {
+  const [, owner] = target.segments;
+  switch (target.folder) {
+    case 'users':
+      if (owner !== uid) {
+        throw new ServiceError(
+          'permission-denied',
+          'Solo puedes subir archivos a tu propia carpeta',
+        );
+      }
+      return;
+    case 'groups': {
+      const group = await store.get(`groups/${owner}`);
+      if (group?.['owner'] !== uid) {
+        throw new ServiceError(
+          'permission-denied',
+          'Solo el dueño del grupo puede subir archivos del grupo',
+        );
+      }
+      return;
+    }
+    case 'briskoteams':
+      throw new ServiceError('permission-denied', 'Esta carpeta es de solo lectura');
+  }
+}
+
+function megabytes(bytes: number): string {
+  return (Math.round((bytes / (1024 * 1024)) * 10) / 10).toString();
+}

@@ -1,0 +1,272 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { ServiceError } from '../errors.js';
+import type { Settings } from '../settings.js';
+import type { SqliteStore } from '../store/sqlite-store.js';
+import { Accounts, PROVIDERS } from './accounts.js';
+import type { Account } from './accounts.js';
+import { chooserPage, errorPage, signedInPage } from './chooser-page.js';
+import { TokenSigner, loadSigningKey } from './tokens.js';
+import type { LocalIdentityService, Session, SignInInput } from './types.js';
+import { ensureUserDocument, setRole } from './user-document.js';
+
+export type {
+  IdentityService,
+  LocalIdentityService,
+  Session,
+  SignInInput,
+  VerifiedUser,
+} from './types.js';
+
+const CSRF_COOKIE = 'brisko_chooser';
+const CSRF_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+const signInFields = {
+  provider: z.enum(PROVIDERS, { error: 'Proveedor de inicio de sesión desconocido' }),
+  email: z
+    .string({ error: 'Escribe tu correo electrónico' })
+    .trim()
+    .toLowerCase()
+    .pipe(z.email({ error: 'Escribe un correo electrónico válido' }).max(254)),
+  displayName: z
+    .string({ error: 'Escribe tu nombre' })
+    .trim()
+    .overwrite((name) => name.replace(/\s+/g, ' '))
+    .min(1, { error: 'Escribe tu nombre' })
+    .max(100, { error: 'El nombre puede tener hasta 100 caracteres' })
+    .regex(/^[^\p{Cc}]*$/u, { error: 'El nombre tiene caracteres no válidos' }),
+};
+const invalidBody = { error: 'Cuerpo de la solicitud inválido' };
+const signInBody = z.object(signInFields, invalidBody);
+const refreshBody = z.object(
+  { refreshToken: z.string({ error: 'Falta el token de actualización' }).min(1).max(200) },
+  invalidBody,
+);
+const chooserQuery = z.object({ provider: z.string().optional(), origin: z.string().optional() });
+const chooserBody = z.object({
+  provider: z.string().optional(),
+  origin: z.string().optional(),
+  csrf: z.string().optional(),
+  email: z.string().optional(),
+  displayName: z.string().optional(),
+});
+
+function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value);
+  if (!result.success)
+    throw new ServiceError(
+      'invalid-argument',
+      result.error.issues[0]?.message ?? 'Datos inválidos',
+    );
+  return result.data;
+}
+
+const originOf = (url: string): string | null => {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+};
+
+/** The app's own origin and the extra ones (e.g. a dev server) that may receive sessions. */
+function allowedOrigins(settings: Settings): string[] {
+  const extra: unknown[] =
+    'appOrigins' in settings && Array.isArray(settings.appOrigins) ? settings.appOrigins : [];
+  const origins = [settings.publicUrl, ...extra]
+    .filter((o): o is string => typeof o === 'string')
+    .map(originOf)
+    .filter((o): o is string => o !== null);
+  return [...new Set(origins)];
+}
+
+function cookieOf(request: FastifyRequest, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+export async function createIdentity(deps: {
+  settings: Settings;
+  store: SqliteStore;
+}): Promise<LocalIdentityService> {
+  const { settings, store } = deps;
+  const accounts = new Accounts(store.db);
+  const signer = new TokenSigner(await loadSigningKey(settings), settings);
+  const origins = allowedOrigins(settings);
+  const defaultOrigin = origins[0] ?? '';
+
+  async function sessionFor(account: Account): Promise<Session> {
+    return {
+      uid: account.uid,
+      idToken: await signer.sign(account),
+      refreshToken: accounts.issueRefreshToken(account.uid),
+    };
+  }
+
+  async function signIn(input: SignInInput): Promise<Session> {
+    const { provider, email, displayName } = parse(signInBody, input);
+    const account = accounts.findOrCreate(provider, email, displayName);
+    await ensureUserDocument(store, account, settings.startingCoins);
+    return sessionFor(account);
+  }
+
+  /** The popup's pages: scripts and styles only with this response's nonce, no framing. */
+  function sendPage(reply: FastifyReply, status: number, render: (nonce: string) => string) {
+    const nonce = crypto.randomBytes(16).toString('base64');
+    return reply
+      .status(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'same-origin')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; ` +
+          "form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      )
+      .send(render(nonce));
+  }
+
+  /** The browser's anti-forgery value: kept in a same-site cookie and repeated in each form. */
+  function csrfTokenFor(request: FastifyRequest, reply: FastifyReply): string {
+    const existing = cookieOf(request, CSRF_COOKIE);
+    const token =
+      existing && CSRF_TOKEN.test(existing)
+        ? existing
+        : crypto.randomBytes(32).toString('base64url');
+    const secure = request.protocol === 'https' ? '; Secure' : '';
+    reply.header(
+      'Set-Cookie',
+      `${CSRF_COOKIE}=${token}; Path=/identity; HttpOnly; SameSite=Lax; Max-Age=3600${secure}`,
+    );
+    return token;
+  }
+
+  /** A post that did not come from our own page: wrong Origin, or no matching cookie and field. */
+  function isForged(request: FastifyRequest, csrf: string | undefined): boolean {
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      const own = [originOf(settings.publicUrl), originOf(`${request.protocol}://${request.host}`)];
+      if (!own.includes(origin)) return true;
+    }
+    const cookie = cookieOf(request, CSRF_COOKIE);
+    return !cookie || !csrf || !CSRF_TOKEN.test(cookie) || !sameText(cookie, csrf);
+  }
+
+  function pickOrigin(requested: string | undefined): string | null {
+    if (requested === undefined || requested === '') return defaultOrigin || null;
+    const origin = originOf(requested);
+    return origin !== null && origins.includes(origin) ? origin : null;
+  }
+
+  function pickProvider(value: string | undefined) {
+    return PROVIDERS.find((p) => p === value) ?? null;
+  }
+
+  const unknownProvider = 'Proveedor de inicio de sesión desconocido.';
+  const unknownOrigin =
+    'Esta dirección de la app no puede usar el inicio de sesión de este servidor.';
+
+  function registerChooser(scope: FastifyInstance, _options: unknown, done: () => void): void {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_request, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+      },
+    );
+
+    scope.get('/identity/chooser', (request, reply) => {
+      const query = chooserQuery.safeParse(request.query);
+      const provider = pickProvider(query.data?.provider);
+      if (!provider) return sendPage(reply, 400, (n) => errorPage(unknownProvider, n));
+      const origin = pickOrigin(query.data?.origin);
+      if (!origin) return sendPage(reply, 400, (n) => errorPage(unknownOrigin, n));
+      const csrfToken = csrfTokenFor(request, reply);
+      return sendPage(reply, 200, (nonce) =>
+        chooserPage({
+          provider,
+          origin,
+          csrfToken,
+          accounts: accounts.byProvider(provider),
+          nonce,
+        }),
+      );
+    });
+
+    scope.post('/identity/chooser', async (request, reply) => {
+      const body = chooserBody.safeParse(request.body);
+      const form = body.data ?? {};
+      const provider = pickProvider(form.provider);
+      if (!provider) return sendPage(reply, 400, (n) => errorPage(unknownProvider, n));
+      const origin = pickOrigin(form.origin);
+      if (!origin) return sendPage(reply, 400, (n) => errorPage(unknownOrigin, n));
+      const entered = { displayName: form.displayName ?? '', email: form.email ?? '' };
+      const again = (status: number, error: string) => {
+        const csrfToken = csrfTokenFor(request, reply);
+        const known = accounts.byProvider(provider);
+        return sendPage(reply, status, (nonce) =>
+          chooserPage({ provider, origin, csrfToken, accounts: known, nonce, error, entered }),
+        );
+      };
+      if (isForged(request, form.csrf))
+        return again(403, 'La página caducó o no es válida. Vuelve a intentarlo.');
+      let session: Session;
+      try {
+        session = await signIn({ provider, ...entered });
+      } catch (error) {
+        if (error instanceof ServiceError) return again(400, `${error.message}.`);
+        throw error;
+      }
+      return sendPage(reply, 200, (nonce) => signedInPage({ origin, session, nonce }));
+    });
+    done();
+  }
+
+  return {
+    verifyIdToken: (token) => signer.verify(token),
+    signIn,
+
+    grantRole(email, role) {
+      return setRole(
+        store,
+        accounts.byEmail(email.trim().toLowerCase()),
+        role,
+        settings.startingCoins,
+      );
+    },
+
+    async register(app) {
+      app.post('/identity/signin', async (request, reply) => {
+        if (!settings.directSignIn) throw new ServiceError('not-found', 'No encontrado');
+        const session = await signIn(parse(signInBody, request.body));
+        return reply.header('Cache-Control', 'no-store').send(session);
+      });
+
+      app.post('/identity/token', async (request, reply) => {
+        const { refreshToken } = parse(refreshBody, request.body);
+        const account = accounts.takeRefreshToken(refreshToken);
+        if (!account)
+          throw new ServiceError('unauthenticated', 'La sesión expiró; vuelve a iniciar sesión');
+        return reply.header('Cache-Control', 'no-store').send(await sessionFor(account));
+      });
+
+      app.post('/identity/signout', (request) => {
+        accounts.revokeRefreshToken(parse(refreshBody, request.body).refreshToken);
+        return { ok: true };
+      });
+
+      await app.register(registerChooser);
+    },
+  };
+}

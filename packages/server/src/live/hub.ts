@@ -1,0 +1,247 @@
+import type { DocMap, QuerySpec } from 'dadura';
+import { canQuery, canRead, isPublicCollection } from '../rules.js';
+import type { CallerId } from '../rules.js';
+import { parseDocPath } from '../store/paths.js';
+import { applyQuery, matchesFilters, queryKey } from '../store/query.js';
+import type { StoredDoc } from '../store/query.js';
+import type { SqliteStore } from '../store/sqlite-store.js';
+import type { DocChange } from '../store/store.js';
+
+/** One connected client as the hub sees it. */
+export interface LiveClient {
+  callerId(): CallerId;
+  send(text: string): void;
+}
+
+interface DocListener {
+  readonly client: LiveClient;
+  readonly id: string;
+  readonly path: string;
+}
+
+interface QueryListener {
+  readonly client: LiveClient;
+  readonly id: string;
+  readonly group: QueryGroup;
+}
+
+/** Listeners of equal queries share one result and one encoding of it. */
+interface QueryGroup {
+  readonly key: string;
+  readonly spec: QuerySpec;
+  readonly incremental: boolean;
+  docs: StoredDoc[];
+  byPath: Map<string, StoredDoc>;
+  payload: string;
+  readonly listeners: Set<QueryListener>;
+}
+
+const encodeDoc = (path: string, data: DocMap | null): string =>
+  JSON.stringify({ id: parseDocPath(path).id, path, exists: data !== null, data });
+
+const encodeDocs = (docs: readonly StoredDoc[]): string =>
+  JSON.stringify(docs.map((doc) => ({ id: doc.id, path: doc.path, exists: true, data: doc.data })));
+
+export const deniedMessage = (id: string, what: string): string =>
+  JSON.stringify({
+    t: 'error',
+    id,
+    code: 'permission-denied',
+    message: `permission-denied: the caller may not read ${what}`,
+  });
+
+/** Matches every committed write against the registered listeners and sends new snapshots. */
+export class LiveHub {
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly groups = new Map<string, QueryGroup>();
+  private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
+  private readonly byClient = new Map<LiveClient, Map<string, DocListener | QueryListener>>();
+  private readonly stop: () => void;
+
+  constructor(private readonly store: SqliteStore) {
+    this.stop = store.onCommit((changes) => this.onCommit(changes));
+  }
+
+  listenerCount(client: LiveClient): number {
+    return this.byClient.get(client)?.size ?? 0;
+  }
+
+  hasListener(client: LiveClient, id: string): boolean {
+    return this.byClient.get(client)?.has(id) ?? false;
+  }
+
+  private remember(client: LiveClient, listener: DocListener | QueryListener): void {
+    let mine = this.byClient.get(client);
+    if (!mine) this.byClient.set(client, (mine = new Map<string, DocListener | QueryListener>()));
+    mine.set(listener.id, listener);
+  }
+
+  /** Sends the first snapshot now and a new one after every change; false when denied. */
+  listenDoc(client: LiveClient, id: string, path: string): boolean {
+    const data = this.store.readNow(path);
+    if (!canRead(path, data, client.callerId())) {
+      client.send(deniedMessage(id, path));
+      return false;
+    }
+    const listener: DocListener = { client, id, path };
+    let set = this.docListeners.get(path);
+    if (!set) this.docListeners.set(path, (set = new Set()));
+    set.add(listener);
+    this.remember(client, listener);
+    client.send(`{"t":"doc","id":${JSON.stringify(id)},"doc":${encodeDoc(path, data)}}`);
+    return true;
+  }
+
+  listenQuery(client: LiveClient, id: string, spec: QuerySpec): boolean {
+    const key = queryKey(spec);
+    let group = this.groups.get(key);
+    const fresh = !group;
+    if (!group) {
+      const docs = this.store.queryNow(spec);
+      group = {
+        key,
+        spec,
+        incremental: spec.limit === undefined && spec.orderBy === undefined,
+        docs,
+        byPath: new Map(docs.map((doc) => [doc.path, doc])),
+        payload: encodeDocs(docs),
+        listeners: new Set(),
+      };
+    }
+    if (!this.mayRead(client, group)) {
+      client.send(deniedMessage(id, `the query on ${spec.collection}`));
+      return false;
+    }
+    if (fresh) {
+      this.groups.set(key, group);
+      let set = this.groupsByCollection.get(spec.collection);
+      if (!set) this.groupsByCollection.set(spec.collection, (set = new Set()));
+      set.add(group);
+    }
+    const listener: QueryListener = { client, id, group };
+    group.listeners.add(listener);
+    this.remember(client, listener);
+    client.send(this.queryMessage(id, group.payload));
+    return true;
+  }
+
+  private mayRead(client: LiveClient, group: QueryGroup): boolean {
+    if (isPublicCollection(group.spec.collection)) return true;
+    const caller = client.callerId();
+    if (!canQuery(group.spec, caller)) return false;
+    return group.docs.every((doc) => canRead(doc.path, doc.data, caller, group.spec));
+  }
+
+  private queryMessage(id: string, payload: string): string {
+    return `{"t":"query","id":${JSON.stringify(id)},"docs":${payload}}`;
+  }
+
+  unlisten(client: LiveClient, id: string): boolean {
+    const mine = this.byClient.get(client);
+    const listener = mine?.get(id);
+    if (!mine || !listener) return false;
+    mine.delete(id);
+    if ('path' in listener) {
+      const set = this.docListeners.get(listener.path);
+      set?.delete(listener);
+      if (set?.size === 0) this.docListeners.delete(listener.path);
+    } else {
+      const { group } = listener;
+      group.listeners.delete(listener);
+      if (group.listeners.size === 0) {
+        this.groups.delete(group.key);
+        this.groupsByCollection.get(group.spec.collection)?.delete(group);
+      }
+    }
+    return true;
+  }
+
+  /** Ends every listener of a client that went away. */
+  dropClient(client: LiveClient): void {
+    for (const id of [...(this.byClient.get(client)?.keys() ?? [])]) this.unlisten(client, id);
+    this.byClient.delete(client);
+  }
+
+  /** After a sign-in or sign-out: listeners the caller may no longer read end with an error. */
+  recheck(client: LiveClient): void {
+    const caller = client.callerId();
+    for (const listener of [...(this.byClient.get(client)?.values() ?? [])]) {
+      const allowed =
+        'path' in listener
+          ? canRead(listener.path, this.store.readNow(listener.path), caller)
+          : this.mayRead(client, listener.group);
+      if (!allowed) {
+        this.unlisten(client, listener.id);
+        client.send(deniedMessage(listener.id, 'path' in listener ? listener.path : 'the query'));
+      }
+    }
+  }
+
+  private onCommit(changes: readonly DocChange[]): void {
+    const touched = new Set<QueryGroup>();
+    for (const change of changes) {
+      const listeners = this.docListeners.get(change.path);
+      if (listeners) this.sendDoc(change, [...listeners]);
+      for (const group of this.groupsByCollection.get(change.parent) ?? []) {
+        if (this.applyChange(group, change)) touched.add(group);
+      }
+    }
+    for (const group of touched) this.refresh(group);
+  }
+
+  private sendDoc(change: DocChange, listeners: readonly DocListener[]): void {
+    const encoded = encodeDoc(change.path, change.after);
+    const publicDoc = canRead(change.path, change.after, null);
+    for (const listener of listeners) {
+      if (!publicDoc && !canRead(change.path, change.after, listener.client.callerId())) {
+        this.unlisten(listener.client, listener.id);
+        listener.client.send(deniedMessage(listener.id, change.path));
+        continue;
+      }
+      listener.client.send(`{"t":"doc","id":${JSON.stringify(listener.id)},"doc":${encoded}}`);
+    }
+  }
+
+  /** Answers whether the group's result may have changed. */
+  private applyChange(group: QueryGroup, change: DocChange): boolean {
+    const was = group.byPath.has(change.path);
+    const now = change.after !== null && matchesFilters(change.after, group.spec.filters);
+    if (!was && !now) return false;
+    if (group.incremental) {
+      if (now && change.after) {
+        group.byPath.set(change.path, { path: change.path, id: change.id, data: change.after });
+      } else {
+        group.byPath.delete(change.path);
+      }
+    }
+    return true;
+  }
+
+  private refresh(group: QueryGroup): void {
+    const docs = group.incremental
+      ? applyQuery(group.byPath.values(), group.spec)
+      : this.store.queryNow(group.spec);
+    if (!group.incremental) group.byPath = new Map(docs.map((doc) => [doc.path, doc]));
+    const payload = encodeDocs(docs);
+    if (payload === group.payload) return;
+    group.docs = docs;
+    group.payload = payload;
+    const publicRead = isPublicCollection(group.spec.collection);
+    for (const listener of [...group.listeners]) {
+      if (!publicRead && !this.mayRead(listener.client, group)) {
+        this.unlisten(listener.client, listener.id);
+        listener.client.send(deniedMessage(listener.id, `the query on ${group.spec.collection}`));
+        continue;
+      }
+      listener.client.send(this.queryMessage(listener.id, payload));
+    }
+  }
+
+  close(): void {
+    this.stop();
+    this.groups.clear();
+    this.groupsByCollection.clear();
+    this.docListeners.clear();
+    this.byClient.clear();
+  }
+}

@@ -1,0 +1,194 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+import { ServiceError } from '../errors.js';
+import type { IdentityService, VerifiedUser } from '../identity/types.js';
+import { canQuery, canRead, checkClientMerge } from '../rules.js';
+import { InvalidArgumentError, parseDocPath } from '../store/paths.js';
+import { normalizeQuery } from '../store/query.js';
+import type { SqliteStore } from '../store/sqlite-store.js';
+import { checkDocumentData } from '../store/values.js';
+import type { LiveClient, LiveHub } from './hub.js';
+import type { Topics } from './topics.js';
+
+const MAX_LISTENERS = 1000;
+const id = z.string().min(1).max(64);
+
+const Message = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('auth'), id, token: z.string().max(4096).nullable() }),
+  z.object({ t: z.literal('listenDoc'), id, path: z.string() }),
+  z.object({ t: z.literal('listenQuery'), id, query: z.unknown() }),
+  z.object({ t: z.literal('unlisten'), id }),
+  z.object({ t: z.literal('get'), id, path: z.string() }),
+  z.object({ t: z.literal('getQuery'), id, query: z.unknown() }),
+  z.object({ t: z.literal('merge'), id, path: z.string(), data: z.unknown() }),
+  z.object({ t: z.literal('register'), id, installation: z.string().regex(/^[\w-]{8,128}$/) }),
+  z.object({ t: z.literal('subscribe'), id, topic: z.string() }),
+  z.object({ t: z.literal('unsubscribe'), id, topic: z.string() }),
+]);
+type Message = z.infer<typeof Message>;
+
+const errorText = (messageId: string | null, code: string, message: string): string =>
+  JSON.stringify({ t: 'error', id: messageId, code, message });
+
+/** One WebSocket per client: documents, listeners, auth state and pushes. */
+export function registerSocket(
+  app: FastifyInstance,
+  deps: { store: SqliteStore; identity: IdentityService; hub: LiveHub; topics: Topics },
+): void {
+  const { store, identity, hub, topics } = deps;
+
+  app.get('/socket', { websocket: true }, (socket: WebSocket) => {
+    let caller: VerifiedUser | null = null;
+    let expiry: NodeJS.Timeout | undefined;
+    let installation: string | null = null;
+    let queue: Promise<void> = Promise.resolve();
+    const send = (text: string): void => {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    };
+    const client: LiveClient = {
+      callerId: () => (caller && caller.expiresAt > Date.now() ? caller.uid : null),
+      send,
+    };
+    const device = { send };
+    const reply = (messageId: string, result: unknown = null): void =>
+      send(JSON.stringify({ t: 'result', id: messageId, result }));
+
+    const setCaller = (next: VerifiedUser | null): void => {
+      caller = next;
+      clearTimeout(expiry);
+      // An expired token signs the socket out until the client sends a fresh one.
+      if (next)
+        expiry = setTimeout(
+          () => hub.recheck(client),
+          Math.max(0, next.expiresAt - Date.now()) + 10,
+        );
+      hub.recheck(client);
+    };
+
+    const handle = async (message: Message): Promise<void> => {
+      switch (message.t) {
+        case 'auth':
+          setCaller(message.token === null ? null : await identity.verifyIdToken(message.token));
+          return reply(message.id, { uid: client.callerId() });
+        case 'listenDoc':
+        case 'listenQuery': {
+          if (hub.hasListener(client, message.id)) {
+            throw new InvalidArgumentError(`Listener "${message.id}" already exists`);
+          }
+          if (hub.listenerCount(client) >= MAX_LISTENERS) {
+            throw new ServiceError('resource-exhausted', 'Too many listeners on one connection');
+          }
+          if (message.t === 'listenDoc')
+            hub.listenDoc(client, message.id, parseDocPath(message.path).path);
+          else hub.listenQuery(client, message.id, normalizeQuery(message.query));
+          return;
+        }
+        case 'unlisten':
+          hub.unlisten(client, message.id);
+          return reply(message.id);
+        case 'get': {
+          const path = parseDocPath(message.path).path;
+          const data = await store.get(path);
+          if (!canRead(path, data, client.callerId())) {
+            throw new ServiceError(
+              'permission-denied',
+              `permission-denied: the caller may not read ${path}`,
+            );
+          }
+          return reply(message.id, {
+            id: parseDocPath(path).id,
+            path,
+            exists: data !== null,
+            data,
+          });
+        }
+        case 'getQuery': {
+          const spec = normalizeQuery(message.query);
+          const who = client.callerId();
+          const docs = canQuery(spec, who) ? await store.query(spec) : null;
+          if (!docs || !docs.every((doc) => canRead(doc.path, doc.data, who, spec))) {
+            throw new ServiceError(
+              'permission-denied',
+              `permission-denied: the caller may not read the query on ${spec.collection}`,
+            );
+          }
+          return reply(
+            message.id,
+            docs.map((doc) => ({ id: doc.id, path: doc.path, exists: true, data: doc.data })),
+          );
+        }
+        case 'merge': {
+          const path = parseDocPath(message.path).path;
+          const data = message.data;
+          checkDocumentData(data);
+          const who = client.callerId();
+          await store.runTransaction(async (tx) => {
+            tx.merge(path, await checkClientMerge(tx, path, data, who));
+          });
+          return reply(message.id);
+        }
+        case 'register':
+          if (installation) topics.detach(installation, device);
+          installation = message.installation;
+          topics.attach(installation, device);
+          return reply(message.id);
+        case 'subscribe':
+        case 'unsubscribe':
+          if (!installation) throw new InvalidArgumentError('Register the installation first');
+          if (message.t === 'subscribe') topics.subscribe(installation, message.topic);
+          else topics.unsubscribe(installation, message.topic);
+          return reply(message.id);
+      }
+    };
+
+    socket.on('message', (raw, isBinary) => {
+      let message: Message;
+      let messageId: string | null = null;
+      try {
+        if (isBinary) throw new InvalidArgumentError('Messages are JSON texts');
+        const text = Array.isArray(raw)
+          ? Buffer.concat(raw).toString()
+          : Buffer.from(raw as ArrayBuffer).toString();
+        const json: unknown = JSON.parse(text);
+        if (
+          typeof json === 'object' &&
+          json !== null &&
+          'id' in json &&
+          typeof json.id === 'string'
+        ) {
+          messageId = json.id;
+        }
+        const parsed = Message.safeParse(json);
+        if (!parsed.success) {
+          throw new InvalidArgumentError(
+            `Bad message: ${parsed.error.issues.map((i) => `${i.path.join('.') || 'message'} ${i.message}`).join('; ')}`,
+          );
+        }
+        message = parsed.data;
+      } catch (error) {
+        const text =
+          error instanceof SyntaxError ? 'Messages are JSON texts' : (error as Error).message;
+        send(errorText(messageId, 'invalid-argument', text));
+        return;
+      }
+      // One message at a time, in order: a listen sent right after an auth must see the new caller.
+      queue = queue
+        .then(() => handle(message))
+        .catch((error: unknown) => {
+          if (error instanceof ServiceError || error instanceof InvalidArgumentError) {
+            send(errorText(message.id, error.code, error.message));
+          } else {
+            console.error(error);
+            send(errorText(message.id, 'internal', 'Internal error'));
+          }
+        });
+    });
+
+    socket.on('close', () => {
+      clearTimeout(expiry);
+      hub.dropClient(client);
+      if (installation) topics.detach(installation, device);
+    });
+  });
+}

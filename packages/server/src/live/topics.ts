@@ -1,0 +1,79 @@
+import { randomUUID } from 'node:crypto';
+import type { DocMap } from 'dadura';
+import type Database from 'better-sqlite3';
+import { InvalidArgumentError } from '../store/paths.js';
+
+export const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
+
+export function checkTopic(topic: unknown): string {
+  if (typeof topic !== 'string' || !TOPIC_NAME.test(topic)) {
+    throw new InvalidArgumentError('A topic is 1 to 900 letters, digits or "-_.~%"');
+  }
+  return topic;
+}
+
+/** A connected installation that can receive pushes. */
+export interface Device {
+  send(text: string): void;
+}
+
+/** Push topics: subscriptions are kept per installation, and survive reconnects and restarts. */
+export class Topics {
+  private readonly connected = new Map<string, Set<Device>>();
+  private readonly statements;
+
+  constructor(db: Database.Database) {
+    db.exec(`CREATE TABLE IF NOT EXISTS topic_subscriptions (
+      topic TEXT NOT NULL,
+      installation TEXT NOT NULL,
+      PRIMARY KEY (topic, installation)
+    )`);
+    this.statements = {
+      subscribe: db.prepare<[string, string]>(
+        'INSERT OR IGNORE INTO topic_subscriptions (topic, installation) VALUES (?, ?)',
+      ),
+      unsubscribe: db.prepare<[string, string]>(
+        'DELETE FROM topic_subscriptions WHERE topic = ? AND installation = ?',
+      ),
+      installations: db
+        .prepare<[string], string>('SELECT installation FROM topic_subscriptions WHERE topic = ?')
+        .pluck(),
+    };
+  }
+
+  attach(installation: string, device: Device): void {
+    let set = this.connected.get(installation);
+    if (!set) this.connected.set(installation, (set = new Set()));
+    set.add(device);
+  }
+
+  detach(installation: string, device: Device): void {
+    const set = this.connected.get(installation);
+    set?.delete(device);
+    if (set?.size === 0) this.connected.delete(installation);
+  }
+
+  subscribe(installation: string, topic: string): void {
+    this.statements.subscribe.run(checkTopic(topic), installation);
+  }
+
+  unsubscribe(installation: string, topic: string): void {
+    this.statements.unsubscribe.run(checkTopic(topic), installation);
+  }
+
+  /** Sends to every connected device subscribed to the topic; answers how many got it. */
+  sendToTopic(topic: string, data: DocMap): number {
+    const message = JSON.stringify({
+      t: 'push',
+      message: { messageId: randomUUID(), topic: checkTopic(topic), data },
+    });
+    let sent = 0;
+    for (const installation of this.statements.installations.all(topic)) {
+      for (const device of this.connected.get(installation) ?? []) {
+        device.send(message);
+        sent += 1;
+      }
+    }
+    return sent;
+  }
+}

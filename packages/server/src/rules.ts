@@ -1,0 +1,289 @@
+// Access rules for client reads and writes. Server code is trusted and never passes through here.
+import type { DocMap, QuerySpec } from 'dadura';
+import { isMap, notStartedStatuses, utcDateTimeText } from 'dadura';
+import { ServiceError } from './errors.js';
+import { parseDocPath } from './store/paths.js';
+import type { Transaction } from './store/store.js';
+import { deepEqual, deepMerge } from './store/values.js';
+
+/** Who is asking: the verified user id, or null when signed out. */
+export type CallerId = string | null;
+
+const PUBLIC_COLLECTIONS = new Set([
+  'publicData',
+  'seasons',
+  'matches',
+  'standings',
+  'teams',
+  'head2head',
+  'testing',
+  'testingleagues',
+  'testingfieldresults',
+]);
+
+export const denied = (reason: string): ServiceError =>
+  new ServiceError('permission-denied', `permission-denied: ${reason}`);
+
+/** Every document of the collection is readable by everybody. */
+export function isPublicCollection(collection: string): boolean {
+  return !collection.includes('/') && PUBLIC_COLLECTIONS.has(collection);
+}
+
+function codeAsked(query: QuerySpec | undefined): unknown {
+  const filter = query?.filters.find((f) => f.path === 'code');
+  return filter?.op === '==' ? filter.value : undefined;
+}
+
+/**
+ * Whether `caller` may read the document at `path` (data null: it does not exist), either
+ * directly or as a result of `query`.
+ */
+export function canRead(
+  path: string,
+  data: DocMap | null,
+  caller: CallerId,
+  query?: QuerySpec,
+): boolean {
+  const { segments, id } = parseDocPath(path);
+  const top = segments[0] ?? '';
+  if (segments.length === 2 && PUBLIC_COLLECTIONS.has(top)) return true;
+  if (caller === null) {
+    return top === 'groups' && data !== null && isOpenGroup(data);
+  }
+  switch (top) {
+    case 'users':
+      return segments[1] === caller;
+    case 'picks':
+    case 'pickResults':
+      return (
+        segments.length === 2 &&
+        (data === null ? id.startsWith(`${caller}-`) : data['userId'] === caller)
+      );
+    case 'testingfields':
+      return segments.length === 2 && id.startsWith(`${caller}-`);
+    case 'groups': {
+      if (segments.length !== 2 || data === null) return false;
+      if (isOpenGroup(data)) return true;
+      const users = data['users'];
+      if (isMap(users) && Object.prototype.hasOwnProperty.call(users, caller)) return true;
+      // Anybody may find a private group by its exact invitation code.
+      const code = codeAsked(query);
+      return typeof code === 'string' && code !== '' && data['code'] === code;
+    }
+    default:
+      return false;
+  }
+}
+
+const equals = (query: QuerySpec, path: string, value: unknown): boolean =>
+  query.filters.some((f) => f.op === '==' && f.path === path && f.value === value);
+
+/**
+ * Whether a query may run at all: on private collections it must be pinned to what the caller
+ * may read, so that even an empty answer tells nothing about other people's documents.
+ */
+export function canQuery(query: QuerySpec, caller: CallerId): boolean {
+  const top = query.collection;
+  if (isPublicCollection(top)) return true;
+  if (caller === null)
+    return (
+      top === 'groups' && (equals(query, 'type', 'public') || equals(query, 'type', 'sponsored'))
+    );
+  switch (top) {
+    case 'users':
+      return equals(query, 'id', caller);
+    case 'picks':
+    case 'pickResults':
+      return equals(query, 'userId', caller);
+    case 'groups':
+      return (
+        equals(query, 'type', 'public') ||
+        equals(query, 'type', 'sponsored') ||
+        equals(query, `users.${caller}.id`, caller) ||
+        typeof codeAsked(query) === 'string'
+      );
+    default:
+      return false;
+  }
+}
+
+function isOpenGroup(data: DocMap): boolean {
+  return data['type'] === 'public' || data['type'] === 'sponsored';
+}
+
+const USER_KEYS = new Set([
+  'displayName',
+  'firstName',
+  'lastName',
+  'imageUrl',
+  'fantasyData',
+  'lastActivity',
+]);
+const GROUP_KEYS = new Set(['name', 'description', 'locked', 'imageUrl']);
+const PICK_KEYS = new Set(['matchId', 'round', 'groupId', 'pick', 'value', 'leagueId', 'date']);
+
+const isText = (value: unknown, max: number, min = 0): value is string =>
+  typeof value === 'string' && value.length <= max && value.trim().length >= min;
+
+function onlyKeys(patch: DocMap, allowed: ReadonlySet<string>, what: string): void {
+  const extra = Object.keys(patch).filter((key) => !allowed.has(key));
+  if (extra.length > 0)
+    throw denied(`${what} may not change ${extra.map((k) => `"${k}"`).join(', ')}`);
+}
+
+/**
+ * Checks a client's merge of `patch` into `path` and answers what is really written (the
+ * confidence rewrite keeps everything but the values). Throws "permission-denied" otherwise.
+ */
+export async function checkClientMerge(
+  tx: Transaction,
+  path: string,
+  patch: DocMap,
+  caller: CallerId,
+  now: Date = new Date(),
+): Promise<DocMap> {
+  const { segments, id } = parseDocPath(path);
+  const top = segments[0] ?? '';
+  if (top === 'errors' && segments.length === 2) return checkErrorLog(tx, path, id, patch);
+  if (caller === null) throw denied('sign in first');
+  const before = await tx.get(path);
+  if (top === 'users' && segments.length === 2) {
+    if (segments[1] !== caller) throw denied("another user's document");
+    if (before === null) throw denied('the user document does not exist');
+    checkUserPatch(patch);
+    return patch;
+  }
+  if (top === 'groups' && segments.length === 2) {
+    if (before === null || before['owner'] !== caller) throw denied('only the owner edits a group');
+    checkGroupPatch(patch);
+    return patch;
+  }
+  if (top === 'picks' && segments.length === 2) {
+    if (before === null || before['userId'] !== caller) throw denied("not the caller's picks");
+    return checkConfidenceRewrite(tx, before, patch, now);
+  }
+  throw denied(`clients may not write ${path}`);
+}
+
+function checkUserPatch(patch: DocMap): void {
+  onlyKeys(patch, USER_KEYS, 'a user');
+  for (const key of ['displayName', 'firstName', 'lastName']) {
+    if (key in patch && !isText(patch[key], 100))
+      throw denied(`"${key}" must be a text of at most 100 characters`);
+  }
+  if ('imageUrl' in patch && !isText(patch['imageUrl'], 2048))
+    throw denied('"imageUrl" must be a text');
+  if ('lastActivity' in patch && !isText(patch['lastActivity'], 40))
+    throw denied('"lastActivity" must be a text');
+  if ('fantasyData' in patch) {
+    const data = patch['fantasyData'];
+    if (!isMap(data)) throw denied('"fantasyData" must be a map');
+    for (const [leagueId, entry] of Object.entries(data)) {
+      if (!isMap(entry) || leagueId.length > 100)
+        throw denied('"fantasyData" holds a map per league');
+      onlyKeys(entry, new Set(['favoriteTeam', 'teamName', 'teamLogo']), 'a fantasy registration');
+      for (const [key, value] of Object.entries(entry)) {
+        if (!isText(value, key === 'teamLogo' ? 2048 : 100))
+          throw denied(`"${key}" must be a text`);
+      }
+    }
+  }
+}
+
+function checkGroupPatch(patch: DocMap): void {
+  onlyKeys(patch, GROUP_KEYS, 'the owner');
+  if ('name' in patch && !isText(patch['name'], 60, 1))
+    throw denied('"name" must be 1 to 60 characters');
+  if ('description' in patch && !isText(patch['description'], 200)) {
+    throw denied('"description" must be at most 200 characters');
+  }
+  if ('locked' in patch && typeof patch['locked'] !== 'boolean')
+    throw denied('"locked" must be true or false');
+  if ('imageUrl' in patch && !isText(patch['imageUrl'], 2048))
+    throw denied('"imageUrl" must be a text');
+}
+
+async function checkErrorLog(
+  tx: Transaction,
+  path: string,
+  id: string,
+  patch: DocMap,
+): Promise<DocMap> {
+  if (!/^\d{3}-\d{2}-\d{2}$/.test(id)) throw denied('error log documents are named by day');
+  const entries = Object.entries(patch);
+  if (entries.length !== 1) throw denied('one error entry at a time');
+  const [field, value] = entries[0] ?? ['', null];
+  if (!/^\d{2}:\d{2}:\d{2}.{0,60}$/.test(field))
+    throw denied('error entries are named by time and code');
+  if (JSON.stringify(value).length > 10_000) throw denied('the error entry is too large');
+  const before = await tx.get(path);
+  if (before && Object.prototype.hasOwnProperty.call(before, field))
+    throw denied('the error log is append only');
+  return patch;
+}
+
+/**
+ * A confidence reorder may change only the values of the picks, into a permutation of 1..n,
+ * and only before the round has started. What is written keeps every other stored key.
+ */
+async function checkConfidenceRewrite(
+  tx: Transaction,
+  before: DocMap,
+  patch: DocMap,
+  now: Date,
+): Promise<DocMap> {
+  onlyKeys(patch, new Set(['picks', 'lastPick']), 'a confidence reorder');
+  const stored = isMap(before['picks']) ? before['picks'] : {};
+  const changed = patch['picks'] ?? {};
+  if (!isMap(changed)) throw denied('"picks" must be a map');
+  for (const [matchId, entry] of Object.entries(changed)) {
+    const old = stored[matchId];
+    if (!isMap(old)) throw denied(`no pick for match ${matchId}`);
+    if (!isMap(entry)) throw denied('each pick must be a map');
+    onlyKeys(entry, PICK_KEYS, 'a confidence reorder');
+    for (const [key, value] of Object.entries(entry)) {
+      if (key !== 'value' && key !== 'date' && !deepEqual(value, old[key])) {
+        throw denied(`a confidence reorder may not change "${key}"`);
+      }
+    }
+  }
+  const merged = deepMerge(before, { picks: changed });
+  const picks = Object.values(isMap(merged['picks']) ? merged['picks'] : {});
+  const values = picks.map((pick) => (isMap(pick) ? pick['value'] : undefined));
+  const n = values.length;
+  const sorted = [...values].sort((a, b) => Number(a) - Number(b));
+  if (!sorted.every((value, i) => value === i + 1)) {
+    throw denied(`confidence values must be 1 to ${n}, each once`);
+  }
+  const group = await tx.get(`groups/${String(before['groupId'])}`);
+  if (!group || group['confidence'] !== true)
+    throw denied('the group does not use confidence values');
+  if (await roundHasStarted(tx, group, before, picks))
+    throw denied('the round has already started');
+  const values_only: DocMap = {};
+  for (const [matchId, entry] of Object.entries(changed)) {
+    if (isMap(entry) && 'value' in entry) values_only[matchId] = { value: entry['value'] };
+  }
+  return { picks: values_only, lastPick: utcDateTimeText(now) };
+}
+
+async function roundHasStarted(
+  tx: Transaction,
+  group: DocMap,
+  picksDoc: DocMap,
+  picks: readonly unknown[],
+): Promise<boolean> {
+  const season = await tx.get(`seasons/${String(group['seasonId'])}`);
+  const rounds: unknown[] =
+    season && Array.isArray(season['rounds']) ? (season['rounds'] as unknown[]) : [];
+  const round = rounds.find(
+    (r: unknown) => isMap(r) && (r['round'] === picksDoc['round'] || r['id'] === picksDoc['round']),
+  );
+  if (isMap(round) && round['started'] === true) return true;
+  for (const pick of picks) {
+    if (!isMap(pick) || typeof pick['matchId'] !== 'string') return true;
+    const match = await tx.get(`matches/${pick['matchId']}`);
+    if (match && !notStartedStatuses.includes(String(match['status']))) return true;
+  }
+  return false;
+}

@@ -1,0 +1,258 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { DocMap, QuerySpec } from 'dadura';
+import { isMap } from 'dadura';
+import { parseDocPath } from './paths.js';
+import { applyQuery } from './query.js';
+import type { StoredDoc } from './query.js';
+import type { DocChange, Store, Transaction } from './store.js';
+import { checkDocumentData, deepEqual, deepMerge, encodeDocument } from './values.js';
+
+// Top-level keys of the hot queries; each gets an expression index.
+const INDEXED_KEYS = [
+  'userId',
+  'groupId',
+  'round',
+  'roundId',
+  'seasonId',
+  'leagueId',
+  'code',
+  'type',
+];
+const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
+
+type Write =
+  | { kind: 'set'; path: string; data: DocMap }
+  | { kind: 'merge'; path: string; data: DocMap }
+  | { kind: 'delete'; path: string };
+
+interface Row {
+  path: string;
+  id: string;
+  data: string;
+}
+
+export class SqliteStore implements Store {
+  readonly db: Database.Database;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<(changes: readonly DocChange[]) => void>();
+  private readonly statements;
+
+  /** `file` is a path, or ":memory:" for tests. */
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // A commit returns only once the WAL is on disk: acknowledged writes survive a crash.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, id);
+      CREATE TABLE IF NOT EXISTS group_members (
+        uid TEXT NOT NULL,
+        path TEXT NOT NULL REFERENCES docs (path) ON DELETE CASCADE,
+        PRIMARY KEY (uid, path)
+      );
+      CREATE INDEX IF NOT EXISTS group_members_path ON group_members (path);
+      ${INDEXED_KEYS.map(
+        (key) =>
+          `CREATE INDEX IF NOT EXISTS docs_${key} ON docs (parent, json_extract(data, '$.${key}'));`,
+      ).join('\n')}
+    `);
+    this.statements = {
+      get: this.db.prepare<[string], Row>('SELECT path, id, data FROM docs WHERE path = ?'),
+      collection: this.db.prepare<[string], Row>(
+        'SELECT path, id, data FROM docs WHERE parent = ? ORDER BY id',
+      ),
+      byKey: Object.fromEntries(
+        INDEXED_KEYS.map((key) => [
+          key,
+          this.db.prepare<[string, string | number], Row>(
+            `SELECT path, id, data FROM docs WHERE parent = ? AND json_extract(data, '$.${key}') = ?`,
+          ),
+        ]),
+      ),
+      byMember: this.db.prepare<[string, string], Row>(
+        `SELECT d.path, d.id, d.data FROM group_members m JOIN docs d ON d.path = m.path
+         WHERE m.uid = ? AND d.parent = ?`,
+      ),
+      upsert: this.db.prepare<[string, string, string, string]>(
+        `INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+      ),
+      remove: this.db.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
+      clearMembers: this.db.prepare<[string]>('DELETE FROM group_members WHERE path = ?'),
+      addMember: this.db.prepare<[string, string]>(
+        'INSERT OR IGNORE INTO group_members (uid, path) VALUES (?, ?)',
+      ),
+    };
+  }
+
+  /** Synchronous read of the committed state, for the live listeners. */
+  readNow(docPath: string): DocMap | null {
+    const row = this.statements.get.get(parseDocPath(docPath).path);
+    return row ? (JSON.parse(row.data) as DocMap) : null;
+  }
+
+  private candidates(spec: QuerySpec): Row[] {
+    for (const filter of spec.filters) {
+      if (filter.op !== '==') continue;
+      const member = MEMBER_FILTER.exec(filter.path);
+      if (member?.[1] && spec.collection === 'groups') {
+        return this.statements.byMember.all(member[1], spec.collection);
+      }
+      const byKey = this.statements.byKey[filter.path];
+      if (byKey && (typeof filter.value === 'string' || typeof filter.value === 'number')) {
+        return byKey.all(spec.collection, filter.value);
+      }
+    }
+    return this.statements.collection.all(spec.collection);
+  }
+
+  /** Synchronous query of the committed state, for the live listeners. */
+  queryNow(spec: QuerySpec): StoredDoc[] {
+    const docs = this.candidates(spec).map((row) => ({
+      path: row.path,
+      id: row.id,
+      data: JSON.parse(row.data) as DocMap,
+    }));
+    return applyQuery(docs, spec);
+  }
+
+  get(docPath: string): Promise<DocMap | null> {
+    return Promise.resolve().then(() => this.readNow(docPath));
+  }
+
+  query(spec: QuerySpec): Promise<StoredDoc[]> {
+    return Promise.resolve().then(() => this.queryNow(spec));
+  }
+
+  set(docPath: string, data: DocMap): Promise<void> {
+    return this.runTransaction((tx) => Promise.resolve(tx.set(docPath, data)));
+  }
+
+  merge(docPath: string, data: DocMap): Promise<void> {
+    return this.runTransaction((tx) => Promise.resolve(tx.merge(docPath, data)));
+  }
+
+  delete(docPath: string): Promise<void> {
+    return this.runTransaction((tx) => Promise.resolve(tx.delete(docPath)));
+  }
+
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const run = async (): Promise<T> => {
+      const pending = new Map<string, DocMap | null>();
+      const writes: Write[] = [];
+      const current = (docPath: string): DocMap | null =>
+        pending.has(docPath) ? (pending.get(docPath) ?? null) : this.readNow(docPath);
+      const tx: Transaction = {
+        get: (docPath) => Promise.resolve().then(() => current(parseDocPath(docPath).path)),
+        query: (spec) =>
+          Promise.resolve().then(() => {
+            if (pending.size === 0) return this.queryNow(spec);
+            const committed = this.queryNow({ collection: spec.collection, filters: [] });
+            const merged = new Map(committed.map((doc) => [doc.path, doc]));
+            for (const [docPath, data] of pending) {
+              const parsed = parseDocPath(docPath);
+              if (parsed.parent !== spec.collection) continue;
+              if (data) merged.set(docPath, { path: docPath, id: parsed.id, data });
+              else merged.delete(docPath);
+            }
+            return applyQuery(merged.values(), spec);
+          }),
+        set: (docPath, data) => {
+          const p = parseDocPath(docPath).path;
+          checkDocumentData(data);
+          encodeDocument(data);
+          writes.push({ kind: 'set', path: p, data: structuredClone(data) });
+          pending.set(p, structuredClone(data));
+        },
+        merge: (docPath, data) => {
+          const p = parseDocPath(docPath).path;
+          checkDocumentData(data);
+          const merged = deepMerge(current(p) ?? {}, data);
+          encodeDocument(merged);
+          writes.push({ kind: 'merge', path: p, data: structuredClone(data) });
+          pending.set(p, merged);
+        },
+        delete: (docPath) => {
+          const p = parseDocPath(docPath).path;
+          writes.push({ kind: 'delete', path: p });
+          pending.set(p, null);
+        },
+      };
+      const result = await fn(tx);
+      const changes = this.commit(writes);
+      if (changes.length > 0) for (const listener of this.listeners) listener(changes);
+      return result;
+    };
+    const next = this.queue.then(run, run);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private commit(writes: readonly Write[]): DocChange[] {
+    if (writes.length === 0) return [];
+    const before = new Map<string, DocMap | null>();
+    const after = new Map<string, DocMap | null>();
+    this.db.transaction(() => {
+      for (const write of writes) {
+        if (!before.has(write.path)) before.set(write.path, this.readNow(write.path));
+        const prior = after.has(write.path)
+          ? (after.get(write.path) ?? null)
+          : (before.get(write.path) ?? null);
+        const next =
+          write.kind === 'delete'
+            ? null
+            : write.kind === 'set'
+              ? write.data
+              : deepMerge(prior ?? {}, write.data);
+        after.set(write.path, next);
+      }
+      for (const [docPath, data] of after) {
+        const parsed = parseDocPath(docPath);
+        if (data === null) {
+          this.statements.remove.run(docPath);
+          continue;
+        }
+        this.statements.upsert.run(docPath, parsed.parent, parsed.id, encodeDocument(data));
+        if (parsed.parent === 'groups') {
+          this.statements.clearMembers.run(docPath);
+          const users = data['users'];
+          if (isMap(users))
+            for (const uid of Object.keys(users)) this.statements.addMember.run(uid, docPath);
+        }
+      }
+    })();
+    const changes: DocChange[] = [];
+    for (const [docPath, data] of after) {
+      const prior = before.get(docPath) ?? null;
+      if (deepEqual(prior, data)) continue;
+      const parsed = parseDocPath(docPath);
+      changes.push({
+        path: docPath,
+        parent: parsed.parent,
+        id: parsed.id,
+        before: prior,
+        after: data,
+      });
+    }
+    return changes;
+  }
+
+  onCommit(listener: (changes: readonly DocChange[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,74 @@
+import type { DocMap } from 'dadura';
+import { isMap } from 'dadura';
+import { InvalidArgumentError } from './paths.js';
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** Firestore's set-with-merge: maps merge deeply, everything else (null and lists included) replaces. */
+export function deepMerge(target: DocMap, patch: DocMap): DocMap {
+  const result: DocMap = { ...target };
+  for (const [key, value] of Object.entries(patch)) {
+    const current = result[key];
+    result[key] =
+      isMap(value) && isMap(current) ? deepMerge(current, value) : structuredClone(value);
+  }
+  return result;
+}
+
+/** The value at a dotted path ("users.u1.active"), or undefined when some step is missing. */
+export function valueAt(data: DocMap, dotted: string): unknown {
+  let current: unknown = data;
+  for (const step of dotted.split('.')) {
+    if (!isMap(current) || !Object.prototype.hasOwnProperty.call(current, step)) return undefined;
+    current = current[step];
+  }
+  return current;
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => deepEqual(item, b[i]));
+  }
+  if (isMap(a) && isMap(b)) {
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && deepEqual(a[key], b[key]))
+    );
+  }
+  return false;
+}
+
+/** Only JSON values are stored: no undefined, functions, NaN or Infinity. */
+export function checkDocumentData(data: unknown): asserts data is DocMap {
+  if (!isMap(data)) throw new InvalidArgumentError('Document data must be a map');
+  const visit = (value: unknown, at: string): void => {
+    if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) throw new InvalidArgumentError(`${at} is not a finite number`);
+      return;
+    }
+    if (Array.isArray(value)) {
+      value.forEach((item, i) => visit(item, `${at}[${i}]`));
+      return;
+    }
+    if (isMap(value)) {
+      for (const [key, item] of Object.entries(value)) {
+        if (key === '') throw new InvalidArgumentError(`${at} has an empty key`);
+        visit(item, at ? `${at}.${key}` : key);
+      }
+      return;
+    }
+    throw new InvalidArgumentError(`${at || 'data'} is not a JSON value`);
+  };
+  visit(data, '');
+}
+
+export function encodeDocument(data: DocMap): string {
+  const text = JSON.stringify(data);
+  if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+    throw new InvalidArgumentError('Document is larger than 1 MiB');
+  }
+  return text;
+}
