@@ -160,6 +160,42 @@ describe('reads', () => {
   });
 });
 
+describe('identity on the socket', () => {
+  it('keeps private listeners across a token refresh and ends them at sign-out', async () => {
+    const ana = await connect('ana@example.com');
+    const uid = ana.identity.currentUserId() ?? '';
+    const errors: unknown[] = [];
+    const names: unknown[] = [];
+    ana.db.listenDoc(`users/${uid}`).subscribe({
+      next: (s) => names.push(s.data?.['displayName']),
+      error: (e: unknown) => errors.push(e),
+    });
+    await expect.poll(() => names.length).toBe(1);
+    const before = await ana.identity.getIdToken();
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await ana.identity.getIdToken(true)).not.toBe(before);
+    await expect(ana.db.getDoc(`users/${uid}`)).resolves.toMatchObject({ exists: true });
+    await ana.identity.signOut();
+    await expect.poll(() => errors).toEqual([expect.objectContaining(denied)]);
+    await expect(ana.db.getDoc(`users/${uid}`)).rejects.toMatchObject(denied);
+    ana.close();
+  });
+
+  it('refuses a socket authentication with a forged token', async () => {
+    const forged = `${(await me.identity.getIdToken()).slice(0, -4)}AAAA`;
+    const ws = new WebSocket(`${test.url.replace('http', 'ws')}/socket`);
+    await new Promise((resolve) => ws.once('open', resolve));
+    const reply = new Promise<Record<string, unknown>>((resolve) =>
+      ws.once('message', (data: Buffer) =>
+        resolve(JSON.parse(data.toString()) as Record<string, unknown>),
+      ),
+    );
+    ws.send(JSON.stringify({ t: 'auth', id: 'a1', token: forged }));
+    expect(await reply).toMatchObject({ t: 'error', id: 'a1', code: 'unauthenticated' });
+    ws.close();
+  });
+});
+
 describe('writes', () => {
   const ok = <T>(promise: Promise<T>) => expect(promise).resolves.toBeUndefined();
 

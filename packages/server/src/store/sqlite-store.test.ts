@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import type { DocMap } from 'dadura';
+import { SqliteStore } from './sqlite-store.js';
+import type { DocChange } from './store.js';
+
+const member = (id: string, active: boolean | null) => ({ id, name: id, active });
+
+describe('SqliteStore', () => {
+  it('commits a transaction whole or not at all, and its reads see its own writes', async () => {
+    const store = new SqliteStore(':memory:');
+    const changes: DocChange[][] = [];
+    store.onCommit((batch) => changes.push([...batch]));
+    await expect(
+      store.runTransaction(async (tx) => {
+        tx.set('users/u1', { coins: 10 });
+        expect(await tx.get('users/u1')).toEqual({ coins: 10 });
+        tx.merge('users/u1', { code: 'AB' });
+        expect(
+          await tx.query({
+            collection: 'users',
+            filters: [{ op: '==', path: 'code', value: 'AB' }],
+          }),
+        ).toHaveLength(1);
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    expect(await store.get('users/u1')).toBeNull();
+    expect(changes).toEqual([]);
+
+    await store.set('users/u1', { coins: 10 });
+    await store.merge('users/u1', { coins: 10 }); // changes nothing: no commit to announce
+    expect(changes).toHaveLength(1);
+    expect(changes[0]?.[0]).toMatchObject({ path: 'users/u1', before: null, after: { coins: 10 } });
+  });
+
+  it('runs transactions one after another, so read-modify-write never loses an update', async () => {
+    const store = new SqliteStore(':memory:');
+    await store.set('users/u1', { coins: 0 });
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        store.runTransaction(async (tx) => {
+          const coins = ((await tx.get('users/u1'))?.['coins'] as number) + 1;
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          tx.merge('users/u1', { coins });
+        }),
+      ),
+    );
+    expect(await store.get('users/u1')).toEqual({ coins: 20 });
+  });
+
+  it('finds groups by member entries, following joins, blocks and departures', async () => {
+    const store = new SqliteStore(':memory:');
+    const group = (users: DocMap): DocMap => ({
+      type: 'private',
+      deleted: false,
+      finished: false,
+      users,
+    });
+    await store.runTransaction(async (tx) => {
+      tx.set('groups/g1', group({ ana: member('ana', true), beto: member('beto', null) }));
+      tx.set('groups/g2', group({ ana: member('ana', null) }));
+      tx.set('groups/g3', group({ beto: member('beto', true) }));
+    });
+    const privateOf = (uid: string) =>
+      store.query({
+        collection: 'groups',
+        filters: [
+          { op: '==', path: `users.${uid}.id`, value: uid },
+          { op: '==', path: `users.${uid}.active`, value: true },
+          { op: '==', path: 'deleted', value: false },
+        ],
+      });
+    const pendingOf = (uid: string) =>
+      store.query({
+        collection: 'groups',
+        filters: [
+          { op: '==', path: `users.${uid}.id`, value: uid },
+          { op: 'isNull', path: `users.${uid}.active` },
+        ],
+      });
+    const ids = async (docs: Promise<Array<{ id: string }>>) => (await docs).map((d) => d.id);
+    expect(await ids(privateOf('ana'))).toEqual(['g1']);
+    expect(await ids(pendingOf('ana'))).toEqual(['g2']);
+    expect(await ids(pendingOf('beto'))).toEqual(['g1']);
+    await store.merge('groups/g2', { users: { ana: { active: true } } });
+    await store.set('groups/g1', group({ beto: member('beto', true) }));
+    expect(await ids(privateOf('ana'))).toEqual(['g2']);
+    expect(await ids(privateOf('beto'))).toEqual(['g1', 'g3']);
+    expect(await ids(pendingOf('nadie'))).toEqual([]);
+  });
+
+  it('orders descending, leaves out documents without the field and breaks ties the same way', async () => {
+    const store = new SqliteStore(':memory:');
+    await store.runTransaction(async (tx) => {
+      for (const [id, points] of [
+        ['a', 3],
+        ['b', 5],
+        ['c', 3],
+        ['d', undefined],
+        ['e', 3],
+      ] as const) {
+        tx.set(
+          `pickResults/${id}`,
+          points === undefined ? {} : { results: { totalPoints: points } },
+        );
+      }
+    });
+    const page = await store.query({
+      collection: 'pickResults',
+      filters: [],
+      orderBy: { path: 'results.totalPoints', direction: 'desc' },
+      limit: 3,
+    });
+    expect(page.map((d) => d.id)).toEqual(['b', 'e', 'c']);
+  });
+});
