@@ -1,7 +1,9 @@
 // npm run bench: every benchmark prints its figures beside a baseline measured in the same run.
 import { fanout } from './fanout.js';
+import { firstScreen } from './first-screen.js';
+import { savePick } from './save-pick.js';
 
-const benchmarks: Record<string, () => Promise<void>> = { fanout };
+const benchmarks: Record<string, () => Promise<void>> = { fanout, savePick, firstScreen };
 const only = process.argv.slice(2);
 
 for (const [name, run] of Object.entries(benchmarks)) {

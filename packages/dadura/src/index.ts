@@ -25,3 +25,5 @@ export * from './dravo/players-and-coaches.js';
 export * from './dravo/dravo-field.js';
 export * from './dravo/dravo-league.js';
 export * from './dravo/dravo-admin.js';
+export * from './dadura.js';
+export * from './auth-service.js';

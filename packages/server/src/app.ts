@@ -2,6 +2,9 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import { registerApi } from './api/index.js';
+import { registerAppFiles } from './app-files.js';
+import { startEngine } from './engine/index.js';
 import { ServiceError, httpStatusOf } from './errors.js';
 import { registerFiles } from './files/index.js';
 import { createIdentity } from './identity/index.js';
@@ -20,15 +23,25 @@ export interface BriskoServer {
   readonly identity: IdentityService;
   readonly hub: LiveHub;
   readonly topics: Topics;
+  readonly now: () => Date;
   /** Starts listening; answers the address. */
   listen(): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function createServer(settings: Settings): Promise<BriskoServer> {
+export interface ServerOptions {
+  /** The server's clock; tests and the simulator fix it. */
+  readonly now?: () => Date;
+}
+
+export async function createServer(
+  settings: Settings,
+  options: ServerOptions = {},
+): Promise<BriskoServer> {
+  const now = options.now ?? (() => new Date());
   const store = new SqliteStore(path.join(settings.dataDir, 'brisko.db'));
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
-  const identity = await createIdentity({ settings, store }).catch((error: unknown) => {
+  const identity = await createIdentity({ settings, store, now }).catch((error: unknown) => {
     store.close();
     throw error;
   });
@@ -53,7 +66,10 @@ export async function createServer(settings: Settings): Promise<BriskoServer> {
   await identity.register(app);
   await registerFiles(app, { settings, store, identity });
   registerSocket(app, { store, identity, hub, topics });
+  registerApi(app, { store, settings, topics, identity, now });
+  const stopEngine = startEngine({ store, settings, topics, now });
   app.get('/health', () => ({ ok: true }));
+  await registerAppFiles(app, settings.appDir);
 
   return {
     app,
@@ -62,6 +78,7 @@ export async function createServer(settings: Settings): Promise<BriskoServer> {
     identity,
     hub,
     topics,
+    now,
     async listen() {
       await app.listen({ port: settings.port, host: settings.host });
       const address = app.server.address();
@@ -71,6 +88,7 @@ export async function createServer(settings: Settings): Promise<BriskoServer> {
     },
     async close() {
       await app.close();
+      stopEngine();
       hub.close();
       store.close();
     },

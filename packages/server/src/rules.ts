@@ -26,7 +26,7 @@ export const denied = (reason: string): ServiceError =>
 
 /** Every document of the collection is readable by everybody. */
 export function isPublicCollection(collection: string): boolean {
-  return !collection.includes('/') && PUBLIC_COLLECTIONS.has(collection);
+  return PUBLIC_COLLECTIONS.has(collection.split('/')[0] ?? '');
 }
 
 function codeAsked(query: QuerySpec | undefined): unknown {
@@ -46,7 +46,8 @@ export function canRead(
 ): boolean {
   const { segments, id } = parseDocPath(path);
   const top = segments[0] ?? '';
-  if (segments.length === 2 && PUBLIC_COLLECTIONS.has(top)) return true;
+  // Public collections are public all the way down (the fantasy pools keep subcollections).
+  if (PUBLIC_COLLECTIONS.has(top)) return true;
   if (caller === null) {
     return top === 'groups' && data !== null && isOpenGroup(data);
   }

@@ -145,6 +145,21 @@ describe('uploads and downloads', () => {
     expect(download.headers.get('x-content-type-options')).toBe('nosniff');
     expect(download.headers.get('cache-control')).toMatch(/max-age=\d+/);
     expect(Buffer.from(await download.arrayBuffer())).toEqual(file);
+
+    for (const [range, start, end] of [
+      ['bytes=2-5', 2, 5],
+      ['bytes=4-', 4, file.length - 1],
+      ['bytes=-3', file.length - 3, file.length - 1],
+    ] as const) {
+      const part = await fetch(base + new URL(url).pathname, { headers: { range } });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-range')).toBe(`bytes ${start}-${end}/${file.length}`);
+      expect(Buffer.from(await part.arrayBuffer())).toEqual(file.subarray(start, end + 1));
+    }
+    const beyond = await fetch(base + new URL(url).pathname, {
+      headers: { range: `bytes=${file.length}-` },
+    });
+    expect(beyond.status).toBe(416);
   });
 
   it('replaces a file uploaded again to the same path, with its new type', async () => {

@@ -100,6 +100,24 @@ export async function registerFiles(
         await found.handle.close();
         return reply.status(304).send();
       }
+      void reply.header('Accept-Ranges', 'bytes');
+      // Video players ask for byte ranges (iOS plays nothing without them).
+      const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
+      if (range && (range[1] !== '' || range[2] !== '')) {
+        const size = found.size;
+        const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
+        const end =
+          range[1] !== '' && range[2] !== '' ? Math.min(Number(range[2]), size - 1) : size - 1;
+        if (start > end || start >= size) {
+          await found.handle.close();
+          return reply.status(416).header('Content-Range', `bytes */${size}`).send();
+        }
+        void reply
+          .status(206)
+          .header('Content-Range', `bytes ${start}-${end}/${size}`)
+          .header('Content-Length', end - start + 1);
+        return reply.send(found.handle.createReadStream({ start, end }));
+      }
       void reply.header('Content-Length', found.size);
       return reply.send(found.handle.createReadStream({ start: 0 }));
     });

@@ -8,7 +8,7 @@ import { Accounts, PROVIDERS } from './accounts.js';
 import type { Account } from './accounts.js';
 import { chooserPage, errorPage, signedInPage } from './chooser-page.js';
 import { TokenSigner, loadSigningKey } from './tokens.js';
-import type { LocalIdentityService, Session, SignInInput } from './types.js';
+import type { LocalIdentityService, Session, SignInInput, VerifiedUser } from './types.js';
 import { ensureUserDocument, setRole } from './user-document.js';
 
 export type {
@@ -99,12 +99,16 @@ function sameText(a: string, b: string): boolean {
 export async function createIdentity(deps: {
   settings: Settings;
   store: SqliteStore;
+  /** The server's clock, for the user documents' "createdAt". */
+  now?: () => Date;
 }): Promise<LocalIdentityService> {
   const { settings, store } = deps;
+  const now = deps.now ?? (() => new Date());
   const accounts = new Accounts(store.db);
   const signer = new TokenSigner(await loadSigningKey(settings), settings);
   const origins = allowedOrigins(settings);
   const defaultOrigin = origins[0] ?? '';
+  const verified = new Map<string, VerifiedUser>();
 
   async function sessionFor(account: Account): Promise<Session> {
     return {
@@ -117,7 +121,7 @@ export async function createIdentity(deps: {
   async function signIn(input: SignInInput): Promise<Session> {
     const { provider, email, displayName } = parse(signInBody, input);
     const account = accounts.findOrCreate(provider, email, displayName);
-    await ensureUserDocument(store, account, settings.startingCoins);
+    await ensureUserDocument(store, account, settings.startingCoins, now());
     return sessionFor(account);
   }
 
@@ -234,7 +238,15 @@ export async function createIdentity(deps: {
   }
 
   return {
-    verifyIdToken: (token) => signer.verify(token),
+    async verifyIdToken(token) {
+      // A token string that verified once stays valid until it expires: skip the signature check.
+      const known = verified.get(token);
+      if (known && known.expiresAt > Date.now()) return known;
+      const user = await signer.verify(token);
+      if (verified.size >= 10_000) verified.clear();
+      verified.set(token, user);
+      return user;
+    },
     signIn,
 
     grantRole(email, role) {

@@ -20,6 +20,8 @@ const INDEXED_KEYS = [
   'code',
   'type',
 ];
+// At most this many transactions share one disk sync.
+const MAX_BATCH = 256;
 const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
 
 type Write =
@@ -36,6 +38,10 @@ interface Row {
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Transactions waiting to run; while some wait, commits are gathered into one. */
+  private waiting = 0;
+  private batch: Array<{ changes: DocChange[]; settle: () => void; fail: (error: Error) => void }> =
+    [];
   private readonly listeners = new Set<(changes: readonly DocChange[]) => void>();
   private readonly statements;
 
@@ -147,55 +153,91 @@ export class SqliteStore implements Store {
   }
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    const run = async (): Promise<T> => {
-      const pending = new Map<string, DocMap | null>();
-      const writes: Write[] = [];
-      const current = (docPath: string): DocMap | null =>
-        pending.has(docPath) ? (pending.get(docPath) ?? null) : this.readNow(docPath);
-      const tx: Transaction = {
-        get: (docPath) => Promise.resolve().then(() => current(parseDocPath(docPath).path)),
-        query: (spec) =>
-          Promise.resolve().then(() => {
-            if (pending.size === 0) return this.queryNow(spec);
-            const committed = this.queryNow({ collection: spec.collection, filters: [] });
-            const merged = new Map(committed.map((doc) => [doc.path, doc]));
-            for (const [docPath, data] of pending) {
-              const parsed = parseDocPath(docPath);
-              if (parsed.parent !== spec.collection) continue;
-              if (data) merged.set(docPath, { path: docPath, id: parsed.id, data });
-              else merged.delete(docPath);
-            }
-            return applyQuery(merged.values(), spec);
-          }),
-        set: (docPath, data) => {
-          const p = parseDocPath(docPath).path;
-          checkDocumentData(data);
-          encodeDocument(data);
-          writes.push({ kind: 'set', path: p, data: structuredClone(data) });
-          pending.set(p, structuredClone(data));
-        },
-        merge: (docPath, data) => {
-          const p = parseDocPath(docPath).path;
-          checkDocumentData(data);
-          const merged = deepMerge(current(p) ?? {}, data);
-          encodeDocument(merged);
-          writes.push({ kind: 'merge', path: p, data: structuredClone(data) });
-          pending.set(p, merged);
-        },
-        delete: (docPath) => {
-          const p = parseDocPath(docPath).path;
-          writes.push({ kind: 'delete', path: p });
-          pending.set(p, null);
-        },
+    this.waiting += 1;
+    return new Promise<T>((resolve, reject) => {
+      const run = async (): Promise<void> => {
+        this.waiting -= 1;
+        try {
+          const { result, writes } = await this.execute(fn);
+          if (writes.length > 0 && !this.db.inTransaction) this.db.exec('BEGIN IMMEDIATE');
+          const changes = this.commit(writes);
+          this.batch.push({ changes, settle: () => resolve(result), fail: reject });
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+        if (this.waiting === 0 || this.batch.length >= MAX_BATCH) this.flush();
       };
-      const result = await fn(tx);
-      const changes = this.commit(writes);
-      if (changes.length > 0) for (const listener of this.listeners) listener(changes);
-      return result;
+      this.queue = this.queue.then(run, run);
+    });
+  }
+
+  /** Runs a transaction body; its writes are only collected, not yet applied. */
+  private async execute<T>(
+    fn: (tx: Transaction) => Promise<T>,
+  ): Promise<{ result: T; writes: Write[] }> {
+    const pending = new Map<string, DocMap | null>();
+    const writes: Write[] = [];
+    const current = (docPath: string): DocMap | null =>
+      pending.has(docPath) ? (pending.get(docPath) ?? null) : this.readNow(docPath);
+    const tx: Transaction = {
+      get: (docPath) => Promise.resolve().then(() => current(parseDocPath(docPath).path)),
+      query: (spec) =>
+        Promise.resolve().then(() => {
+          if (pending.size === 0) return this.queryNow(spec);
+          const committed = this.queryNow({ collection: spec.collection, filters: [] });
+          const merged = new Map(committed.map((doc) => [doc.path, doc]));
+          for (const [docPath, data] of pending) {
+            const parsed = parseDocPath(docPath);
+            if (parsed.parent !== spec.collection) continue;
+            if (data) merged.set(docPath, { path: docPath, id: parsed.id, data });
+            else merged.delete(docPath);
+          }
+          return applyQuery(merged.values(), spec);
+        }),
+      set: (docPath, data) => {
+        const p = parseDocPath(docPath).path;
+        checkDocumentData(data);
+        encodeDocument(data);
+        writes.push({ kind: 'set', path: p, data: structuredClone(data) });
+        pending.set(p, structuredClone(data));
+      },
+      merge: (docPath, data) => {
+        const p = parseDocPath(docPath).path;
+        checkDocumentData(data);
+        const merged = deepMerge(current(p) ?? {}, data);
+        encodeDocument(merged);
+        writes.push({ kind: 'merge', path: p, data: structuredClone(data) });
+        pending.set(p, merged);
+      },
+      delete: (docPath) => {
+        const p = parseDocPath(docPath).path;
+        writes.push({ kind: 'delete', path: p });
+        pending.set(p, null);
+      },
     };
-    const next = this.queue.then(run, run);
-    this.queue = next.catch(() => undefined);
-    return next;
+    const result = await fn(tx);
+    return { result, writes };
+  }
+
+  /**
+   * Commits the transactions applied since the last flush with one durable write, then answers
+   * them and announces their changes. Many concurrent writers thus share one disk sync.
+   */
+  private flush(): void {
+    const batch = this.batch;
+    this.batch = [];
+    if (this.db.inTransaction) {
+      try {
+        this.db.exec('COMMIT');
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        for (const entry of batch) entry.fail(error as Error);
+        return;
+      }
+    }
+    for (const entry of batch) entry.settle();
+    const changes = batch.flatMap((entry) => entry.changes);
+    if (changes.length > 0) for (const listener of this.listeners) listener(changes);
   }
 
   private commit(writes: readonly Write[]): DocChange[] {

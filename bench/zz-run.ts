@@ -1,0 +1,2 @@
+import { scoring } from './scoring.js';
+await scoring();

@@ -1,0 +1,85 @@
+// Finds Debian's Chromium (or CHROME_PATH) and starts a real server for browser journeys.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { startTestServer } from 'server/testing';
+import type { TestServer } from 'server/testing';
+
+export const artifacts = path.resolve(import.meta.dirname, '../artifacts');
+
+export function findChromium(): string | null {
+  const fromSetting = process.env['CHROME_PATH'];
+  if (fromSetting) return fs.existsSync(fromSetting) ? fromSetting : null;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
+    } catch {
+      // try the next name
+    }
+  }
+  return null;
+}
+
+export const chromiumPath = findChromium();
+if (!chromiumPath) {
+  const message =
+    '\n*** Browser journeys need Chromium: install Debian\'s "chromium" or set CHROME_PATH. ***\n';
+  if (process.env['CI'] === 'true') throw new Error(message);
+  console.warn(`${message}*** Skipping the browser journeys. ***\n`);
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath ?? 'chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+  });
+  return context.newPage();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+/** A server with a fresh data folder and the fixed demo clock, serving the built app. */
+export function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  return startTestServer({
+    DEMO: 'true',
+    SIM_SEED: '7',
+    SIM_CLOCK: '2026-12-20T18:00:00Z',
+    ...env,
+  });
+}
+
+/** Signs in through the account chooser popup with a new account. */
+export async function signInWithChooser(
+  page: Page,
+  provider: 'Google' | 'Facebook',
+  name: string,
+  email: string,
+): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: provider }).click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  await popup.getByLabel('Nombre').fill(name);
+  await popup.getByLabel('Correo electrónico').fill(email);
+  await popup.getByRole('button', { name: 'Continuar' }).click();
+}

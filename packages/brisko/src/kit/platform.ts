@@ -1,0 +1,68 @@
+// Native features through Capacitor, each with a web fallback.
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from 'dadura';
+
+export const platform: Platform = Capacitor.getPlatform() as Platform;
+export const isIos = platform === 'ios';
+
+export async function lockPortrait(): Promise<void> {
+  try {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  } catch {
+    // Browsers lock orientation only in full screen; the layout is portrait anyway.
+  }
+}
+
+/** Opens a link outside the app; fails with "Could not launch <url>" when it cannot. */
+export async function launchURL(url: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url });
+    return;
+  }
+  const opened = window.open(url, '_blank', 'noopener');
+  if (opened === null && !url.startsWith('/')) throw new Error(`Could not launch ${url}`);
+}
+
+/** Copies a text to the clipboard. */
+export async function copyText(text: string): Promise<void> {
+  await navigator.clipboard.writeText(text);
+}
+
+/** Lets the user pick a picture and answers it cropped to a centred square, or null. */
+export function getImage(): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/jpeg,image/png,image/webp';
+    input.onchange = () => {
+      const file = input.files?.[0];
+      if (!file) return resolve(null);
+      squareCrop(file).then(resolve, () => resolve(null));
+    };
+    input.oncancel = () => resolve(null);
+    input.click();
+  });
+}
+
+async function squareCrop(file: Blob, size = 512): Promise<Blob | null> {
+  const bitmap = await createImageBitmap(file);
+  const side = Math.min(bitmap.width, bitmap.height);
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = Math.min(size, side);
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.drawImage(
+    bitmap,
+    (bitmap.width - side) / 2,
+    (bitmap.height - side) / 2,
+    side,
+    side,
+    0,
+    0,
+    canvas.width,
+    canvas.height,
+  );
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+}

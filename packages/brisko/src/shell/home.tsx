@@ -1,0 +1,53 @@
+import type { BriskoConfig } from 'dadura';
+import { Constants, Dadura } from 'dadura';
+import { HeaderContainer, LogoImage, launchURL } from '../kit/reusable.js';
+import { FantasyStyles } from '../kit/fantasy-styles.js';
+import { Login } from './login.js';
+
+export function InviteToCreate() {
+  return (
+    <section className="invite">
+      <HeaderContainer title="Mis Grupos" />
+      <div style={{ height: 30 }} />
+      <img src="/assets/porteria.png" alt="" className="invite-goal" />
+      <button type="button" className="text-button large teal" onClick={() => Login.open()}>
+        Iniciar Sesión
+      </button>
+      <p className="centered-text">Inicia sesión y juega con tus cuates en quinielas privadas...</p>
+    </section>
+  );
+}
+
+export function UpdatingWidget({ config }: { config: BriskoConfig }) {
+  return (
+    <div className="updating">
+      <LogoImage height={80} align="center" />
+      <p style={FantasyStyles.budget}>{`${config.updateMessage} `}</p>
+    </div>
+  );
+}
+
+export function UpdateButton({ config }: { config: BriskoConfig | null }) {
+  if (!config || Constants.appVersionGlobal >= config.appVersion) return null;
+  return (
+    <button
+      type="button"
+      className="update-button"
+      onClick={() => void launchURL(Dadura.downloadUrl).catch(() => undefined)}
+    >
+      Actualizar Brisko
+    </button>
+  );
+}
+
+/** The home tab: the user's groups, or the invitation to sign in; then the open pools. */
+export function Home2({ config }: { config: BriskoConfig | null }) {
+  if (config?.updatingBrisko) return <UpdatingWidget config={config} />;
+  const user = Dadura.currentUser;
+  return (
+    <div className="page scroll">
+      <UpdateButton config={config} />
+      {user && user.id !== '' ? <div style={{ height: 20 }} /> : <InviteToCreate />}
+    </div>
+  );
+}

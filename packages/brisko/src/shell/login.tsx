@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { AuthService } from 'dadura';
+import { Constants } from '../kit/constants.js';
+import { isIos } from '../kit/platform.js';
+import { HaloImage, ProgressIndicator, launchURL, warningMessage } from '../kit/reusable.js';
+import { openSheet } from '../kit/sheet.js';
+
+type Provider = 'google' | 'facebook' | 'apple';
+
+function signIn(provider: Provider): Promise<unknown> {
+  const auth = new AuthService();
+  if (provider === 'google') return auth.googleSignOn();
+  if (provider === 'facebook') return auth.signInWithFacebook();
+  return auth.appleSignIn();
+}
+
+/** The sign-in sheet's content. */
+export function Login({ close }: { close: () => void }) {
+  const [signingIn, setSigningIn] = useState(false);
+  const tap = (provider: Provider) => {
+    setSigningIn(true);
+    signIn(provider).then(
+      () => {
+        setSigningIn(false);
+        close();
+      },
+      (error: unknown) => {
+        setSigningIn(false);
+        warningMessage('Error', error instanceof Error ? error.message : String(error));
+      },
+    );
+  };
+  return (
+    <div className="login">
+      <h2 className="title">Iniciar Sesión</h2>
+      <p className="subtitle">Ingresa fácilmente con</p>
+      {signingIn ? (
+        <ProgressIndicator />
+      ) : (
+        <>
+          <div className="login-buttons">
+            <button type="button" aria-label="Google" onClick={() => tap('google')}>
+              <HaloImage image="assets/google.png" size={50} local />
+            </button>
+            <button type="button" aria-label="Facebook" onClick={() => tap('facebook')}>
+              <HaloImage image="assets/facebook.jpg" size={50} local />
+            </button>
+            {isIos ? (
+              <button type="button" aria-label="Apple" onClick={() => tap('apple')}>
+                <HaloImage image="assets/appleWhiteM.png" size={50} local />
+              </button>
+            ) : null}
+          </div>
+          <button
+            type="button"
+            className="link"
+            onClick={() => void launchURL(Constants.privacyUrl).catch(() => undefined)}
+          >
+            Aviso de privacidad
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Shows the sign-in sheet; a given view (such as the chosen team) stands above it. */
+Login.open = (view?: ReactNode): void => {
+  openSheet(
+    (close) => (
+      <>
+        {view}
+        <Login close={close} />
+      </>
+    ),
+    { height: 0.5, label: 'Iniciar Sesión' },
+  );
+};

@@ -1,0 +1,85 @@
+import { Observable, catchError, map, of, switchMap } from 'rxjs';
+import { Dadura } from './dadura.js';
+import { utcDateTimeText } from './formats.js';
+import type { DocMap } from './readers.js';
+import { User } from './user.js';
+
+const CANCELLED = /cancel/i;
+
+/** Sign-in with the three providers, sign-out, and the live signed-in user. */
+export class AuthService {
+  /**
+   * The signed-in user, or null. An identity whose user document is missing (or unreadable)
+   * counts as signed out.
+   */
+  get mainUserStream(): Observable<User | null> {
+    const { identity, db } = Dadura.backend;
+    return identity.userIdChanges.pipe(
+      switchMap((uid) =>
+        uid === null
+          ? of(null)
+          : db.listenDoc(`users/${uid}`).pipe(
+              map((snapshot) =>
+                snapshot.exists && snapshot.data ? User.fromMap(snapshot.data) : null,
+              ),
+              catchError(() => of(null)),
+            ),
+      ),
+    );
+  }
+
+  async googleSignOn(): Promise<User> {
+    try {
+      return User.withId(await Dadura.backend.identity.signIn('google'));
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      const reason = CANCELLED.test(text) ? 'Error on google sign in' : text;
+      Dadura.logError(`Error al iniciar sesión con Google: ${reason}`);
+      throw new Error(`Error al iniciar sesión con Google: ${reason}`, { cause: error });
+    }
+  }
+
+  async signInWithFacebook(): Promise<User> {
+    let uid: string;
+    try {
+      uid = await Dadura.backend.identity.signIn('facebook');
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      if (CANCELLED.test(text)) {
+        Dadura.logError('Llego hasta el final de Facebook Login...');
+        throw new Error('Facebook login error', { cause: error });
+      }
+      Dadura.logError(`Facebook login error: ${text}`);
+      throw error;
+    }
+    this.updateUserData(uid, {});
+    return User.withId(uid);
+  }
+
+  /** Only on iOS; the user arrives through `mainUserStream` when the dialog completes. */
+  appleSignIn(): Promise<User | null> {
+    if (Dadura.platform !== 'ios') return Promise.resolve(null);
+    Dadura.backend.identity
+      .signIn('apple')
+      .then((uid) => this.updateUserData(uid, {}))
+      .catch(() => undefined);
+    return Promise.resolve(null);
+  }
+
+  logout(): Promise<void> {
+    return Dadura.backend.identity.signOut();
+  }
+
+  /** Stamps the activity; the first-write fields go only into a document that does not exist yet. */
+  updateUserData(uid: string, extra: DocMap, now: Date = new Date()): void {
+    const { db } = Dadura.backend;
+    const data: DocMap = { lastActivity: utcDateTimeText(now) };
+    db.getDoc(`users/${uid}`)
+      .then((snapshot) => {
+        if (!snapshot.exists)
+          Object.assign(data, { id: uid, createdAt: utcDateTimeText(now), ...extra });
+        return db.mergeDoc(`users/${uid}`, data);
+      })
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,215 @@
+import { Observable, firstValueFrom, map, shareReplay } from 'rxjs';
+import type { Backend } from './backend.js';
+import {
+  BriskoConfig,
+  CurrentMatches,
+  PUBLIC_CONFIG_PATH,
+  PUBLIC_CURRENT_PATH,
+} from './brisko-config.js';
+import { formatter, formatterDecimal, formatterOneDecimal, localDateTimeText } from './formats.js';
+import type { DocMap } from './readers.js';
+import { isMap } from './readers.js';
+import type { User } from './user.js';
+
+export type Platform = 'ios' | 'android' | 'web';
+
+/** Build settings of the app that the facade needs. */
+export interface DaduraSettings {
+  readonly platform: Platform;
+  readonly appStoreUrl: string;
+  readonly playStoreUrl: string;
+}
+
+/** A refusal of the server API; its message is the server's "error" text, unchanged. */
+export class ServerRefusal extends Error {
+  constructor(readonly value: unknown) {
+    super(typeof value === 'string' ? value : JSON.stringify(value ?? null));
+    this.name = 'ServerRefusal';
+  }
+}
+
+export class NoUserError extends Error {
+  constructor() {
+    super('Usuario no loggueado');
+    this.name = 'NoUserError';
+  }
+}
+
+const errorText = (error: unknown): unknown => (error instanceof Error ? error.message : error);
+
+/** The one entry through which screens reach the database, the file store and the server API. */
+export class Dadura {
+  private static installed: Backend | null = null;
+  private static appSettings: DaduraSettings = {
+    platform: 'web',
+    appStoreUrl: '',
+    playStoreUrl: '',
+  };
+  private static configStream: Observable<BriskoConfig> | null = null;
+  private static currentStream: Observable<CurrentMatches> | null = null;
+
+  /** The signed-in user; set only by the shell on each build. */
+  static currentUser: User | null = null;
+
+  static readonly formatter = formatter;
+  static readonly formatterDecimal = formatterDecimal;
+  static readonly formatterOneDecimal = formatterOneDecimal;
+
+  /** Installs the platform at start-up. */
+  static init(backend: Backend, settings?: Partial<DaduraSettings>): void {
+    Dadura.installed = backend;
+    Dadura.appSettings = { ...Dadura.appSettings, ...settings };
+    Dadura.configStream = null;
+    Dadura.currentStream = null;
+  }
+
+  static get backend(): Backend {
+    if (!Dadura.installed) throw new Error('Dadura.init has not been called');
+    return Dadura.installed;
+  }
+
+  static get platform(): Platform {
+    return Dadura.appSettings.platform;
+  }
+
+  static get userIsAdmin(): boolean {
+    return Dadura.currentUser?.userIsAdmin ?? false;
+  }
+
+  /** The store link of the app for the running platform. */
+  static get downloadUrl(): string {
+    return Dadura.platform === 'ios'
+      ? Dadura.appSettings.appStoreUrl
+      : Dadura.appSettings.playStoreUrl;
+  }
+
+  // ---- server API client ----
+
+  static masterApiUrl(action: string): string {
+    return `${Dadura.backend.apiBaseUrl}${action}`;
+  }
+
+  static async masterHeader(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (!Dadura.currentUser?.id) return headers;
+    try {
+      headers['Authorization'] = `Bearer ${await Dadura.backend.identity.getIdToken()}`;
+    } catch {
+      // Sent without a token; the server's answer decides.
+    }
+    return headers;
+  }
+
+  static async sendBriskoPostRequest(
+    action: string,
+    body: DocMap,
+    toReturn = 'message',
+  ): Promise<unknown> {
+    console.log(JSON.stringify(body));
+    const url = Dadura.masterApiUrl(action);
+    const text = JSON.stringify(body);
+    const headers = await Dadura.masterHeader();
+    try {
+      const response = await Dadura.backend.fetch(url, { method: 'POST', headers, body: text });
+      return await Dadura.processBriskoResponse(response, toReturn);
+    } catch (error) {
+      // A refusal was logged by processBriskoResponse already.
+      if (!(error instanceof ServerRefusal)) Dadura.logError(errorText(error));
+      throw error;
+    }
+  }
+
+  static async processBriskoResponse(response: Response, toReturn: string): Promise<unknown> {
+    const decoded: unknown = await response.json();
+    const map = isMap(decoded) ? decoded : {};
+    if (response.status === 200) return map[toReturn] ?? null;
+    Dadura.logError(map['error'] ?? null);
+    throw new ServerRefusal(map['error'] ?? null);
+  }
+
+  /** A GET of the server API; fails with the server's "error" value, without a log entry. */
+  static async getFromServer(pathAndQuery: string): Promise<DocMap> {
+    const url = Dadura.masterApiUrl(pathAndQuery);
+    console.log(url);
+    const headers = await Dadura.masterHeader();
+    const response = await Dadura.backend.fetch(url, { method: 'GET', headers });
+    const body = await response.text();
+    console.log(body);
+    const decoded: unknown = JSON.parse(body);
+    const map = isMap(decoded) ? decoded : {};
+    if (response.status !== 200) throw new ServerRefusal(map['error'] ?? null);
+    return map;
+  }
+
+  /** One entry in the day's error document; not awaited. */
+  static logError(error: unknown, now: Date = new Date()): void {
+    const text = localDateTimeText(now);
+    const code = Dadura.currentUser?.code ?? '';
+    const field = text.slice(11, 19) + (code === '' ? 'Unlogged' : code);
+    const documentId = text.slice(1, 10);
+    const value = error instanceof Error ? error.message : (error ?? null);
+    if (!Dadura.installed) return;
+    Dadura.backend.db.mergeDoc(`errors/${documentId}`, { [field]: value }).catch(() => undefined);
+  }
+
+  // ---- files ----
+
+  static uploadFile(file: Blob, path: string): Promise<string> {
+    return Dadura.backend.files.upload(path, file);
+  }
+
+  // ---- the current user's document ----
+
+  private static userPath(): string {
+    return `users/${Dadura.currentUser?.id ?? ''}`;
+  }
+
+  static updateUserData(displayName: string, firstName: string, lastName: string): void {
+    Dadura.backend.db
+      .mergeDoc(Dadura.userPath(), { displayName, firstName, lastName })
+      .catch(() => undefined);
+  }
+
+  static setUserProfilePicture(url: string): void {
+    Dadura.backend.db.mergeDoc(Dadura.userPath(), { imageUrl: url }).catch(() => undefined);
+  }
+
+  /** Records who referred the current user; the server checks the code and gives the benefits. */
+  static async sendReferralCode(code: string): Promise<void> {
+    const user = Dadura.currentUser;
+    if (!user) throw new NoUserError();
+    await Dadura.sendBriskoPostRequest('sendReferralCode', {
+      userId: user.id,
+      userImage: user.imageUrl,
+      userName: user.displayName,
+      code,
+    });
+  }
+
+  // ---- public configuration and current state ----
+
+  private static liveDocument<T>(path: string, read: (data: DocMap) => T): Observable<T> {
+    return Dadura.backend.db.listenDoc(path).pipe(
+      map((snapshot) => {
+        if (!snapshot.exists || !snapshot.data) throw new Error(`${path} does not exist`);
+        return read(snapshot.data);
+      }),
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+  }
+
+  static get briskoConfig(): Observable<BriskoConfig> {
+    Dadura.configStream ??= Dadura.liveDocument(PUBLIC_CONFIG_PATH, BriskoConfig.fromMap);
+    return Dadura.configStream;
+  }
+
+  static get publicData(): Observable<CurrentMatches> {
+    Dadura.currentStream ??= Dadura.liveDocument(PUBLIC_CURRENT_PATH, CurrentMatches.fromMap);
+    return Dadura.currentStream;
+  }
+
+  /** For code that needs one value now. */
+  static firstConfig(): Promise<BriskoConfig> {
+    return firstValueFrom(Dadura.briskoConfig);
+  }
+}

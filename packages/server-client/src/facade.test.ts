@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { Dadura, ServerRefusal, User, localDateTimeText } from 'dadura';
+import { startTestServer } from 'server/testing';
+import type { TestServer } from 'server/testing';
+import { connectServer, memoryStorage } from './index.js';
+import type { ServerBackend, SocketLike } from './index.js';
+
+let test: TestServer;
+let backend: ServerBackend;
+let uid: string;
+
+beforeAll(async () => {
+  test = await startTestServer();
+  await test.server.store.runTransaction(async (tx) => {
+    tx.set('seasons/s1', { id: 's1', leagueId: '743', name: 'Clausura', rounds: [] });
+    tx.set('publicData/config', { seasons: [{ id: 's1', leagueId: '743', name: 'Clausura' }] });
+  });
+  backend = connectServer(test.url, {
+    socket: (url) => new WebSocket(url) as unknown as SocketLike,
+    storage: memoryStorage(),
+  });
+  Dadura.init(backend);
+  uid = await backend.identity.signInDirectly('google', 'facade@example.com', 'Fa Cade');
+});
+
+afterAll(async () => {
+  Dadura.currentUser = null;
+  backend.close();
+  await test.close();
+});
+
+describe('server API client', () => {
+  it('sends only the content type without a user, and the bearer token with one', async () => {
+    Dadura.currentUser = null;
+    expect(await Dadura.masterHeader()).toEqual({ 'Content-Type': 'application/json' });
+    Dadura.currentUser = User.fromMap({ id: '' });
+    expect(await Dadura.masterHeader()).toEqual({ 'Content-Type': 'application/json' });
+    Dadura.currentUser = User.fromMap({ id: uid });
+    const headers = await Dadura.masterHeader();
+    expect(headers['Authorization']).toMatch(/^Bearer ey/);
+  });
+
+  it('completes with none when a 200 answer lacks the result key', async () => {
+    Dadura.currentUser = User.fromMap({ id: uid });
+    const body = {
+      userId: uid,
+      userImage: '',
+      userName: 'Fa',
+      seasonId: 's1',
+      name: 'Cuates',
+      confidence: false,
+    };
+    await expect(
+      Dadura.sendBriskoPostRequest('createGroupV2', body, 'nothingHere'),
+    ).resolves.toBeNull();
+  });
+
+  it("fails a refusal with the server's error text and logs it under the day and second", async () => {
+    Dadura.currentUser = User.fromMap({ id: uid, code: 'ABCDE' });
+    const before = new Date();
+    const failure = Dadura.sendBriskoPostRequest('createGroupV2', {
+      userId: uid,
+      seasonId: 'nope',
+      name: '',
+    });
+    await expect(failure).rejects.toBeInstanceOf(ServerRefusal);
+    const message = await failure.catch((error: Error) => error.message);
+    expect(message).toMatch(/^Datos inválidos|temporada/i);
+    const text = localDateTimeText(before);
+    await expect
+      .poll(async () => test.server.store.get(`errors/${text.slice(1, 10)}`))
+      .toEqual(expect.objectContaining({ [`${text.slice(11, 19)}ABCDE`]: message }));
+  });
+
+  it('writes error entries of a signed-out user as "Unlogged"', async () => {
+    Dadura.currentUser = null;
+    const moment = new Date(2027, 0, 5, 9, 7, 3);
+    Dadura.logError('sin red', moment);
+    await expect
+      .poll(async () => test.server.store.get('errors/027-01-05'))
+      .toEqual({ '09:07:03Unlogged': 'sin red' });
+  });
+});

@@ -1,0 +1,7 @@
+import type { Action } from './action.js';
+import { groupActions, groupQueries } from './groups.js';
+import { pickActions } from './picks.js';
+import { referralActions } from './referrals.js';
+
+export const apiActions: readonly Action[] = [...pickActions, ...groupActions, ...referralActions];
+export const apiQueries: readonly Action[] = [...groupQueries];

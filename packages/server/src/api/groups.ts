@@ -1,0 +1,236 @@
+import { randomInt } from 'node:crypto';
+import { Group, GroupTypes, PUBLIC_CONFIG_PATH, isMap, readText, utcDateTimeText } from 'dadura';
+import type { DocMap } from 'dadura';
+import { z } from 'zod';
+import { ServiceError } from '../errors.js';
+import type { Transaction } from '../store/store.js';
+import type { Action } from './action.js';
+import { defineAction } from './action.js';
+
+/** The acting user's fields that open every body; only his names and picture are taken from it. */
+export const identityFields = {
+  userId: z
+    .string({ error: 'Falta el identificador del usuario.' })
+    .min(1, 'Falta el identificador del usuario.')
+    .max(128, 'El identificador del usuario es demasiado largo.'),
+  userImage: z
+    .string({ error: 'La imagen del usuario debe ser un texto.' })
+    .max(2048, 'La dirección de la imagen es demasiado larga.')
+    .refine(
+      (url) => url === '' || /^https?:\/\//i.test(url),
+      'La imagen del usuario debe ser una dirección http o https.',
+    ),
+  userName: z
+    .string({ error: 'El nombre del usuario debe ser un texto.' })
+    .max(100, 'El nombre del usuario es demasiado largo.'),
+};
+
+/** A document id: one path segment, so that it can never reach another collection. */
+export const documentId = (what: string) =>
+  z
+    .string({ error: `Falta el identificador ${what}.` })
+    .min(1, `Falta el identificador ${what}.`)
+    .max(128, `El identificador ${what} es demasiado largo.`)
+    // eslint-disable-next-line no-control-regex
+    .regex(/^(?!\.\.?$)[^/\u0000-\u001f\u007f]+$/, `El identificador ${what} no es válido.`);
+
+const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const CODE_LENGTH = 7;
+const CODE_ATTEMPTS = 20;
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ID_LENGTH = 20;
+const MAX_NAME = 40;
+
+const randomFrom = (alphabet: string, length: number): string =>
+  Array.from({ length }, () => alphabet.charAt(randomInt(alphabet.length))).join('');
+
+export const randomGroupCode = (): string => randomFrom(CODE_ALPHABET, CODE_LENGTH);
+
+async function uniqueCode(tx: Transaction, newCode: () => string): Promise<string> {
+  for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
+    const candidate = newCode();
+    const taken = await tx.query({
+      collection: 'groups',
+      filters: [{ op: '==', path: 'code', value: candidate }],
+      limit: 1,
+    });
+    if (taken.length === 0) return candidate;
+  }
+  throw new Error('No free group code found');
+}
+
+async function unusedGroupId(tx: Transaction): Promise<string> {
+  for (;;) {
+    const id = randomFrom(ID_ALPHABET, ID_LENGTH);
+    if (!(await tx.get(`groups/${id}`))) return id;
+  }
+}
+
+const seasonUnavailable = (): ServiceError =>
+  new ServiceError('not-found', 'La liga seleccionada no está disponible para crear grupos.');
+
+/** The season must be offered by the configuration and exist; answers its league. */
+async function offeredSeasonLeague(tx: Transaction, seasonId: string): Promise<string> {
+  const config = await tx.get(PUBLIC_CONFIG_PATH);
+  const seasons = config?.['seasons'];
+  const offered =
+    Array.isArray(seasons) && seasons.some((season) => isMap(season) && season['id'] === seasonId);
+  if (!offered) throw seasonUnavailable();
+  const season = await tx.get(`seasons/${seasonId}`);
+  if (!season) throw seasonUnavailable();
+  return readText(season, 'leagueId');
+}
+
+const createGroupBody = z.object({
+  ...identityFields,
+  seasonId: documentId('de la liga'),
+  name: z
+    .string({ error: 'Es necesario asignar un nombre para tu grupo.' })
+    .trim()
+    .min(1, 'Es necesario asignar un nombre para tu grupo.')
+    .max(MAX_NAME, `El nombre del grupo puede tener a lo más ${MAX_NAME} caracteres.`),
+  confidence: z.boolean({ error: 'Indica si el grupo es ponderado (true o false).' }),
+});
+
+/** The code source is replaceable so that a collision can be shown in a test. */
+export const createGroupAction = (newCode: () => string = randomGroupCode) =>
+  defineAction({
+    name: 'createGroupV2',
+    body: createGroupBody,
+    run: ({ store, caller, now }, body) =>
+      store.runTransaction(async (tx) => {
+        const leagueId = await offeredSeasonLeague(tx, body.seasonId);
+        const id = await unusedGroupId(tx);
+        const group: DocMap = {
+          id,
+          leagueId,
+          seasonId: body.seasonId,
+          type: GroupTypes.private,
+          name: body.name,
+          description: '',
+          owner: caller.uid,
+          code: await uniqueCode(tx, newCode),
+          imageUrl: '',
+          shareUrl: '',
+          users: {
+            [caller.uid]: {
+              id: caller.uid,
+              name: body.userName,
+              imageUrl: body.userImage,
+              active: true,
+            },
+          },
+          confidence: body.confidence,
+          payToWin: true,
+          locked: false,
+          active: true,
+          deleted: false,
+          finished: false,
+          public: false,
+          sponsored: false,
+          createdDate: utcDateTimeText(now()),
+        };
+        tx.set(`groups/${id}`, group);
+        return { data: group };
+      }),
+  });
+
+async function existingGroup(
+  tx: Transaction,
+  groupId: string,
+): Promise<{ doc: DocMap; group: Group }> {
+  const doc = await tx.get(`groups/${groupId}`);
+  if (!doc || doc['deleted'] === true) throw new ServiceError('not-found', 'El grupo no existe.');
+  return { doc, group: Group.fromMap(doc) };
+}
+
+/** The caller's own entry, under his id as key (the server writes no other shape). */
+function entryOf(doc: DocMap, uid: string): DocMap | null {
+  const users = doc['users'];
+  if (!isMap(users) || !Object.prototype.hasOwnProperty.call(users, uid)) return null;
+  const entry = users[uid];
+  return isMap(entry) ? entry : {};
+}
+
+const registerInGroup = defineAction({
+  name: 'registerInGroupV2',
+  body: z.object({ ...identityFields, groupId: documentId('del grupo') }),
+  run: ({ store, caller }, body) =>
+    store.runTransaction(async (tx) => {
+      const { doc, group } = await existingGroup(tx, body.groupId);
+      if (!group.isPrivate) {
+        throw new ServiceError(
+          'failed-precondition',
+          'Solo se solicita entrar a los grupos privados; este grupo está abierto a todos.',
+        );
+      }
+      const entry = entryOf(doc, caller.uid);
+      if (entry !== null) {
+        // Asking again must not reset a decision of the owner nor rename the entry.
+        if (entry['active'] === false) {
+          throw new ServiceError('permission-denied', 'El administrador te bloqueó en este grupo.');
+        }
+        return {
+          message:
+            entry['active'] === true
+              ? 'Ya eres miembro de este grupo.'
+              : 'Tu solicitud ya está en espera de autorización.',
+        };
+      }
+      if (group.locked) {
+        throw new ServiceError(
+          'failed-precondition',
+          'El grupo se encuentra cerrado por el administrador.',
+        );
+      }
+      tx.merge(`groups/${body.groupId}`, {
+        users: {
+          [caller.uid]: {
+            id: caller.uid,
+            name: body.userName,
+            imageUrl: body.userImage,
+            active: null,
+          },
+        },
+      });
+      return { message: 'Esperando autorización del administrador del grupo.' };
+    }),
+});
+
+const adminGroupUser = defineAction({
+  name: 'adminGroupUserV2',
+  body: z.object({
+    ...identityFields,
+    groupId: documentId('del grupo'),
+    relatedUserId: documentId('del usuario relacionado'),
+    action: z.enum(['block', 'activate'], { error: 'La acción debe ser "block" o "activate".' }),
+  }),
+  run: ({ store, caller }, body) =>
+    store.runTransaction(async (tx) => {
+      const { doc, group } = await existingGroup(tx, body.groupId);
+      if (!group.isMine(caller.uid)) {
+        throw new ServiceError(
+          'permission-denied',
+          'Solo el administrador del grupo puede administrar a sus miembros.',
+        );
+      }
+      if (entryOf(doc, body.relatedUserId) === null) {
+        throw new ServiceError('not-found', 'El usuario no pertenece al grupo.');
+      }
+      const block = body.action === 'block';
+      if (block && body.relatedUserId === caller.uid) {
+        throw new ServiceError('failed-precondition', 'No puedes bloquearte a ti mismo.');
+      }
+      tx.merge(`groups/${body.groupId}`, {
+        users: { [body.relatedUserId]: { active: !block } },
+      });
+      return { message: block ? 'Usuario bloqueado.' : 'Usuario activado.' };
+    }),
+});
+
+export const groupActions: readonly Action[] = [
+  createGroupAction(),
+  registerInGroup,
+  adminGroupUser,
+];
+export const groupQueries: readonly Action[] = [];

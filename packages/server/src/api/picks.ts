@@ -1,0 +1,197 @@
+import { z } from 'zod';
+import { Group, Match, Outcome, isMap, picksDocumentId, readInt, utcDateTimeText } from 'dadura';
+import type { DocMap } from 'dadura';
+import { ServiceError } from '../errors.js';
+import type { Transaction } from '../store/store.js';
+import { defineAction } from './action.js';
+import type { Action } from './action.js';
+
+// Ids become path segments: no slash, no control characters, not "." or "..".
+const documentId = z
+  .string({ error: 'falta o no es un texto' })
+  .min(1, { error: 'no puede estar vacío' })
+  .max(128, { error: 'es demasiado largo' })
+  // eslint-disable-next-line no-control-regex
+  .regex(/^[^/\u0000-\u001f\u007f]+$/, { error: 'no es un identificador válido' })
+  .refine((id) => id !== '.' && id !== '..', { error: 'no es un identificador válido' });
+
+const text = (max: number) =>
+  z.string({ error: 'debe ser un texto' }).max(max, { error: 'es demasiado largo' });
+
+const savePickBody = z.object(
+  {
+    userId: documentId,
+    userImage: text(2048),
+    userName: text(200),
+    groupId: documentId,
+    // The group's own flag decides; the app's copy may be stale.
+    confidence: z.boolean({ error: 'debe ser verdadero o falso' }).optional(),
+    matchId: documentId,
+    pick: z
+      .number({ error: 'debe ser 1, 2 o 3' })
+      .int({ error: 'debe ser 1, 2 o 3' })
+      .min(Outcome.away, { error: 'debe ser 1, 2 o 3' })
+      .max(Outcome.tie, { error: 'debe ser 1, 2 o 3' }),
+    payToWin: z
+      .number({ error: 'debe ser un número de coins' })
+      .int({ error: 'debe ser un número entero de coins' })
+      .min(0, { error: 'no puede ser negativo' })
+      .max(1_000_000, { error: 'es demasiado grande' }),
+  },
+  { error: 'el cuerpo debe ser un objeto JSON' },
+);
+
+type SavePickBody = z.infer<typeof savePickBody>;
+
+const refuse = (code: ServiceError['code'], message: string): ServiceError =>
+  new ServiceError(code, message);
+
+/** Active members play in any group; in public and sponsored ones every signed-in user does. */
+function checkCanPlay(groupDoc: DocMap, group: Group, uid: string): void {
+  if (group.isPublicOrSponsored) return;
+  const users = groupDoc['users'];
+  const entry = isMap(users) && Object.hasOwn(users, uid) ? users[uid] : undefined;
+  const active = isMap(entry) ? entry['active'] : undefined;
+  if (active === true) return;
+  if (active === false) throw refuse('permission-denied', 'Fuiste bloqueado en este grupo.');
+  if (isMap(entry))
+    throw refuse(
+      'permission-denied',
+      'Tu solicitud para unirte a este grupo aún no ha sido aceptada.',
+    );
+  throw refuse('permission-denied', 'No eres miembro de este grupo.');
+}
+
+/** The lowest confidence value that no pick of the round holds yet. */
+function lowestFreeValue(picks: DocMap): number {
+  const used = new Set(
+    Object.values(picks).map((entry) => (isMap(entry) ? readInt(entry, 'value') : 0)),
+  );
+  let value = 1;
+  while (used.has(value)) value += 1;
+  return value;
+}
+
+/** Second-chance rules, in the order the app checks them; answers the price to charge. */
+function secondChancePrice(
+  match: Match,
+  group: Group,
+  currentPick: number,
+  pick: number,
+  paid: number,
+): number {
+  if (!match.isLive)
+    throw refuse(
+      'failed-precondition',
+      'Solo puedes comprar otra oportunidad con el partido en vivo.',
+    );
+  if (!group.payToWin)
+    throw refuse('failed-precondition', 'Este grupo no permite comprar otra oportunidad.');
+  const timeLeft = match.isFootball ? match.boxScore.segment < 4 : match.elapsed <= 60;
+  if (!timeLeft)
+    throw refuse('failed-precondition', 'Ya no hay tiempo para cambiar tu pick en este partido.');
+  if (match.isWinningPick(currentPick))
+    throw refuse('failed-precondition', 'Tu pick va ganando; no puedes cambiarlo ahora.');
+  if (pick === currentPick) throw refuse('failed-precondition', 'Ese ya es tu pick.');
+  const price = match.priceToChangePickTo(pick);
+  if (paid !== price)
+    throw refuse(
+      'failed-precondition',
+      `El precio de este cambio es ahora de ${price} coins; vuelve a intentarlo.`,
+    );
+  return price;
+}
+
+async function charge(tx: Transaction, uid: string, price: number): Promise<void> {
+  if (price === 0) return;
+  const userPath = `users/${uid}`;
+  const coins = readInt((await tx.get(userPath)) ?? {}, 'coins');
+  if (coins < price)
+    throw refuse(
+      'failed-precondition',
+      `No tienes suficientes coins: el cambio cuesta ${price} y tienes ${coins}.`,
+    );
+  tx.merge(userPath, { coins: coins - price });
+}
+
+const savePickV2 = defineAction<SavePickBody>({
+  name: 'savePickV2',
+  body: savePickBody,
+  run: ({ caller, store, now }, body) =>
+    store.runTransaction(async (tx) => {
+      const uid = caller.uid;
+      const groupDoc = await tx.get(`groups/${body.groupId}`);
+      if (!groupDoc || groupDoc['deleted'] === true)
+        throw refuse('not-found', 'El grupo no existe.');
+      // The member map can be large and only the caller's entry matters: read it apart.
+      const group = Group.fromMap({ ...groupDoc, users: {} });
+      checkCanPlay(groupDoc, group, uid);
+
+      const matchDoc = await tx.get(`matches/${body.matchId}`);
+      if (!matchDoc) throw refuse('not-found', 'El partido no existe.');
+      const match = Match.fromMap(matchDoc);
+      if (match.seasonId === '' || match.seasonId !== group.seasonId)
+        throw refuse('failed-precondition', 'El partido no es de la temporada de este grupo.');
+      if (match.round === '')
+        throw refuse('failed-precondition', 'El partido no tiene jornada asignada.');
+      if (body.pick === Outcome.tie && match.isFootball)
+        throw refuse('invalid-argument', 'En este partido no hay empate: elige local o visitante.');
+
+      const picksPath = `picks/${picksDocumentId(uid, body.groupId, match.round)}`;
+      const picksDoc = await tx.get(picksPath);
+      const stored = picksDoc && isMap(picksDoc['picks']) ? picksDoc['picks'] : {};
+      const entry = Object.hasOwn(stored, body.matchId) ? stored[body.matchId] : undefined;
+      const current = isMap(entry) ? entry : null;
+      const currentPick = current ? readInt(current, 'pick') : Outcome.none;
+      const at = now();
+
+      let message = 'Pick guardado.';
+      const open = match.hasNotStarted && match.currentDateIsBeforeMatchDate(at);
+      if (body.payToWin === 0 && open) {
+        // Sending the same pick again changes nothing, not even the time of the last pick.
+        if (currentPick === body.pick) return { message };
+      } else if (
+        body.payToWin > 0 ||
+        // A change the price rule makes free is still a second chance, sent with 0 coins.
+        (match.isLive && group.payToWin && match.priceToChangePickTo(body.pick) === 0)
+      ) {
+        const price = secondChancePrice(match, group, currentPick, body.pick, body.payToWin);
+        await charge(tx, uid, price);
+        message = price > 0 ? `Pick cambiado por ${price} coins.` : 'Pick cambiado.';
+      } else {
+        throw refuse(
+          'failed-precondition',
+          'El partido ya comenzó; ya no puedes elegir ni cambiar tu pick.',
+        );
+      }
+
+      const stamp = utcDateTimeText(at);
+      const value = current
+        ? readInt(current, 'value')
+        : group.confidence
+          ? lowestFreeValue(stored)
+          : 0;
+      tx.merge(picksPath, {
+        userId: uid,
+        groupId: body.groupId,
+        round: match.round,
+        roundId: match.roundId,
+        seasonId: match.seasonId,
+        picks: {
+          [body.matchId]: {
+            matchId: body.matchId,
+            round: match.round,
+            groupId: body.groupId,
+            pick: body.pick,
+            value,
+            leagueId: match.leagueId,
+            date: stamp,
+          },
+        },
+        lastPick: stamp,
+      });
+      return { message };
+    }),
+});
+
+export const pickActions: readonly Action[] = [savePickV2];

@@ -1,0 +1,254 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { utcDateTimeText } from 'dadura';
+import type { DocMap } from 'dadura';
+import { createServer } from '../app.js';
+import type { BriskoServer } from '../app.js';
+import { engineIdle } from '../engine/index.js';
+import { ServiceError } from '../errors.js';
+import { requireCaller } from '../http-auth.js';
+import { readSettings } from '../settings.js';
+import { apiQueries } from './actions.js';
+import { rankingQueries } from './rankings.js';
+
+let server: BriskoServer;
+let url: string;
+let dataDir: string;
+const tokens: Record<string, string> = {};
+const uids: Record<string, string> = {};
+
+const at = (minute: number): string => utcDateTimeText(new Date(Date.UTC(2024, 2, 1, 10, minute)));
+
+// Sixty players level on points and time, then four who missed, two of them also level.
+const LEVEL = Array.from({ length: 60 }, (_, i) => `p${String(i).padStart(2, '0')}`);
+const MISSED: Array<[string, number]> = [
+  ['z1', 5],
+  ['z0', 3],
+  ['z2', 3],
+  ['z3', 1],
+];
+const EXPECTED_ORDER = [...LEVEL, 'z3', 'z0', 'z2', 'z1'];
+
+/** Until the lead lists the ranking queries among the API's, mount them the same way. */
+function mountMissingQueries(): void {
+  for (const query of rankingQueries) {
+    if (apiQueries.some((q) => q.name === query.name)) continue;
+    server.app.get(`/api/${query.name}`, async (request) => {
+      const caller = await requireCaller(request, server.identity);
+      const parsed = query.body.safeParse(request.query ?? {});
+      if (!parsed.success) {
+        throw new ServiceError(
+          'invalid-argument',
+          `Datos inválidos: ${parsed.error.issues.map((i) => i.message).join('; ')}`,
+        );
+      }
+      return query.run({ ...server, caller }, parsed.data);
+    });
+  }
+}
+
+function picksDoc(userId: string, groupId: string, minute: number, picks: DocMap): DocMap {
+  const entries = Object.fromEntries(
+    Object.entries(picks).map(([matchId, pick]) => [
+      matchId,
+      { matchId, round: 'J1', groupId, pick, value: 0, leagueId: '262', date: at(minute) },
+    ]),
+  );
+  return {
+    userId,
+    groupId,
+    round: 'J1',
+    roundId: 's1-1',
+    seasonId: 's1',
+    picks: entries,
+    lastPick: at(minute),
+  };
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-rankings-'));
+  server = await createServer(
+    readSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO: 'false',
+      RANKING_PAGE_SIZE: '25',
+    }),
+  );
+  mountMissingQueries();
+  url = await server.listen();
+  for (const name of ['socio', 'compa', 'pendiente', 'bloqueado', 'extrano']) {
+    const response = await fetch(`${url}/identity/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: 'google', email: `${name}@example.com`, displayName: name }),
+    });
+    const session = (await response.json()) as { uid: string; idToken: string };
+    uids[name] = session.uid;
+    tokens[name] = session.idToken;
+  }
+  const entry = (name: string, active: boolean | null): DocMap => ({
+    id: uids[name],
+    name,
+    imageUrl: '',
+    active,
+  });
+  await server.store.runTransaction(async (tx) => {
+    tx.set('seasons/s1', {
+      id: 's1',
+      currentRoundId: 's1-1',
+      rounds: [
+        { id: 's1-1', name: 'Jornada 1', round: 'J1', started: false },
+        { id: 's1-2', name: 'Jornada 2', round: 'J2', started: false },
+      ],
+    });
+    tx.set('seasons/s2', {
+      id: 's2',
+      currentRoundId: 's2-1',
+      rounds: [{ id: 's2-1', round: 'J1' }],
+    });
+    for (const id of ['m1', 'm2']) {
+      tx.set(`matches/${id}`, {
+        id,
+        seasonId: 's1',
+        leagueId: '262',
+        round: 'J1',
+        roundId: 's1-1',
+        status: 'NS',
+        date: '2024-03-09T19:00:00Z',
+        homeScore: 0,
+        awayScore: 0,
+      });
+    }
+    tx.set('groups/gP', { id: 'gP', seasonId: 's1', type: 'public', users: {} });
+    for (const userId of LEVEL)
+      tx.set(`picks/${userId}-gP-J1`, picksDoc(userId, 'gP', 0, { m1: 2 }));
+    for (const [userId, minute] of MISSED) {
+      tx.set(`picks/${userId}-gP-J1`, picksDoc(userId, 'gP', minute, { m1: 1 }));
+    }
+    tx.set('groups/gX', {
+      id: 'gX',
+      seasonId: 's1',
+      type: 'private',
+      owner: uids['socio'],
+      users: Object.fromEntries(
+        (
+          [
+            ['socio', true],
+            ['compa', true],
+            ['pendiente', null],
+            ['bloqueado', false],
+          ] as const
+        ).map(([name, active]) => [uids[name], entry(name, active)]),
+      ),
+    });
+    for (const name of ['socio', 'compa']) {
+      const uid = uids[name] ?? '';
+      tx.set(`picks/${uid}-gX-J1`, picksDoc(uid, 'gX', 7, { m1: 2, m2: 3 }));
+    }
+  });
+  await server.store.merge('matches/m1', { status: 'FT', homeScore: 1 });
+  await engineIdle(server.store);
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Page {
+  data: Array<{
+    user: { userId: string; name: string };
+    results: { ranking: number; totalPoints: number };
+    picks: Array<{ matchId: string; pick: number }>;
+  }>;
+  hasMore: boolean;
+  paginationPoints: number;
+  paginationDate: string;
+}
+
+async function get(who: string | null, query: string): Promise<{ status: number; body: DocMap }> {
+  const response = await fetch(`${url}/api/groupResults?${query}`, {
+    headers: who ? { authorization: `Bearer ${tokens[who]}` } : {},
+  });
+  return { status: response.status, body: (await response.json()) as DocMap };
+}
+
+describe('groupResults', () => {
+  it.each(['s1-1', 's1-0'])(
+    'pages round %s in rank order, every row once under ties',
+    async (roundId) => {
+      const pages: Page[] = [];
+      let query = `groupId=gP&roundId=${roundId}`;
+      for (;;) {
+        const { status, body } = await get('extrano', query);
+        expect(status).toBe(200);
+        const page = body as unknown as Page;
+        pages.push(page);
+        expect(page.paginationDate).toMatch(/^[A-Za-z0-9_-]+$/);
+        if (!page.hasMore) break;
+        // As the app does: the cursor is appended as it came.
+        query = `groupId=gP&roundId=${roundId}&lastPoints=${page.paginationPoints}&lastDate=${page.paginationDate}`;
+      }
+      const rows = pages.flatMap((page) => page.data);
+      expect(pages.map((page) => page.data.length)).toEqual([25, 25, 14]);
+      expect(rows.map((row) => row.user.userId)).toEqual(EXPECTED_ORDER);
+      expect(rows.map((row) => row.results.ranking)).toEqual(EXPECTED_ORDER.map((_, i) => i + 1));
+      expect(rows.map((row) => row.results.totalPoints)).toEqual(
+        EXPECTED_ORDER.map((id) => (id.startsWith('p') ? 1 : 0)),
+      );
+    },
+  );
+
+  it.each([
+    ['an active member', 'socio', 200],
+    ['a request not yet accepted', 'pendiente', 403],
+    ['a blocked member', 'bloqueado', 403],
+    ['somebody else', 'extrano', 403],
+  ])('shows a private ranking to %s (%s): %i', async (_who, name, status) => {
+    const answer = await get(name, 'groupId=gX&roundId=s1-1');
+    expect(answer.status).toBe(status);
+    if (status === 403) {
+      expect(answer.body).toEqual({
+        error: 'Solo los miembros del grupo pueden ver su clasificación.',
+      });
+    }
+  });
+
+  it("hides other members' picks of matches that have not started", async () => {
+    const { body } = await get('socio', 'groupId=gX&roundId=s1-1');
+    const picks = Object.fromEntries(
+      (body as unknown as Page).data.map((row) => [
+        row.user.name,
+        Object.fromEntries(row.picks.map((p) => [p.matchId, p.pick])),
+      ]),
+    );
+    expect(picks).toEqual({ socio: { m1: 2, m2: 3 }, compa: { m1: 2, m2: 0 } });
+  });
+
+  it.each([
+    ['no group', 'roundId=s1-1', 400],
+    ['an unknown group', 'groupId=nada&roundId=s1-1', 404],
+    ['a round of another season', 'groupId=gP&roundId=s2-1', 400],
+    ['points that are not a number', 'groupId=gP&roundId=s1-1&lastPoints=uno&lastDate=abc', 400],
+    ['a cursor that is not ours', 'groupId=gP&roundId=s1-1&lastPoints=1&lastDate=%25%25', 400],
+    ['a cursor without points', 'groupId=gP&roundId=s1-1&lastDate=WyJhIiwiYiJd', 400],
+    [
+      'the empty cursor of an empty first answer',
+      'groupId=gP&roundId=s1-1&lastPoints=0&lastDate=',
+      200,
+    ],
+  ])('answers %s (%s) with %i', async (_case, query, status) => {
+    const answer = await get('extrano', query);
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(answer.body['error']).toEqual(expect.any(String));
+    else expect((answer.body as unknown as Page).data[0]?.results.ranking).toBe(1);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await get(null, 'groupId=gP&roundId=s1-1')).status).toBe(401);
+  });
+});

@@ -1,0 +1,195 @@
+import { Match, isMap, readText } from 'dadura';
+import type { DocMap } from 'dadura';
+import { z } from 'zod';
+import { RankingTable, seasonWideRoundId } from '../engine/ranking-table.js';
+import type { RankedRow, RowKey } from '../engine/ranking-table.js';
+import { ServiceError } from '../errors.js';
+import type { Store } from '../store/store.js';
+import { defineAction } from './action.js';
+import type { Action, ActionContext } from './action.js';
+
+// Ids become document paths: no slashes, no blanks or control characters.
+const id = (what: string, invalid: string) =>
+  z
+    .string({ error: `Falta ${what}.` })
+    .regex(/^[^/\s]{1,200}$/, invalid)
+    .refine((text) => ![...text].some((c) => c < ' '), invalid);
+
+const GroupResultsQuery = z.object({
+  groupId: id('el grupo', 'El grupo no es válido.'),
+  roundId: id('la jornada', 'La jornada no es válida.'),
+  lastPoints: z
+    .string({ error: 'Los puntos de la página anterior deben ser un número.' })
+    .regex(/^-?\d{1,9}$/, 'Los puntos de la página anterior deben ser un número entero.')
+    .transform(Number)
+    .optional(),
+  lastDate: z.string({ error: 'La página anterior no es válida.' }).max(600).optional(),
+});
+type GroupResultsQuery = z.infer<typeof GroupResultsQuery>;
+
+// The cursor is base64url, which the app may append to the address without escaping.
+export function encodeCursor(row: Pick<RowKey, 'pickKey' | 'userId'>): string {
+  return Buffer.from(JSON.stringify([row.pickKey, row.userId])).toString('base64url');
+}
+
+function decodeCursor(text: string): Pick<RowKey, 'pickKey' | 'userId'> | null {
+  if (!/^[A-Za-z0-9_-]+$/.test(text)) return null;
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (!Array.isArray(value) || value.length !== 2) return null;
+    const [pickKey, userId] = value as unknown[];
+    if (typeof pickKey !== 'string' || typeof userId !== 'string') return null;
+    return { pickKey, userId };
+  } catch {
+    return null;
+  }
+}
+
+function startAfter(query: GroupResultsQuery): RowKey | null {
+  // A first answer without rows leaves the app asking again with "lastDate=" and no cursor.
+  if (query.lastDate === undefined || query.lastDate === '') return null;
+  const cursor = decodeCursor(query.lastDate);
+  if (!cursor || query.lastPoints === undefined) {
+    throw new ServiceError(
+      'invalid-argument',
+      'La página anterior de la clasificación no es válida.',
+    );
+  }
+  return { points: query.lastPoints, ...cursor };
+}
+
+/**
+ * Group documents as of the last commit. A big group's document is large; parsing it again for
+ * every page would make pages of big groups slow.
+ */
+class GroupDocs {
+  private static readonly caches = new WeakMap<Store, GroupDocs>();
+  private readonly docs = new Map<string, DocMap | null>();
+
+  static of(store: Store): GroupDocs {
+    let cache = GroupDocs.caches.get(store);
+    if (!cache) GroupDocs.caches.set(store, (cache = new GroupDocs(store)));
+    return cache;
+  }
+
+  private constructor(private readonly store: Store) {
+    store.onCommit((changes) => {
+      for (const change of changes) {
+        if (change.parent === 'groups' && this.docs.has(change.id)) {
+          this.docs.set(change.id, change.after);
+        }
+      }
+    });
+  }
+
+  async get(groupId: string): Promise<DocMap | null> {
+    const cached = this.docs.get(groupId);
+    if (cached !== undefined) return cached;
+    const data = await this.store.get(`groups/${groupId}`);
+    this.docs.set(groupId, data);
+    return data;
+  }
+}
+
+function mayRead(group: DocMap, uid: string): boolean {
+  if (group['type'] === 'public' || group['type'] === 'sponsored') return true;
+  const users = group['users'];
+  const entry = isMap(users) ? users[uid] : undefined;
+  return isMap(entry) && entry['active'] === true;
+}
+
+async function checkRound(store: Store, group: DocMap, roundId: string): Promise<void> {
+  const seasonId = readText(group, 'seasonId');
+  if (roundId === seasonWideRoundId(seasonId)) return;
+  const season = await store.get(`seasons/${seasonId}`);
+  const rounds = season?.['rounds'];
+  if (Array.isArray(rounds) && rounds.some((r: unknown) => isMap(r) && r['id'] === roundId)) return;
+  throw new ServiceError('invalid-argument', 'La jornada no pertenece a la temporada del grupo.');
+}
+
+/** Another member's picks of matches that have not started stay secret. */
+async function picksShown(
+  ctx: ActionContext,
+  groupId: string,
+  roundId: string,
+  label: string,
+  rows: readonly RankedRow[],
+): Promise<Map<string, DocMap[]>> {
+  const shown = new Map<string, DocMap[]>();
+  if (label === '') return shown;
+  const started = new Set<string>();
+  const matches = await ctx.store.query({
+    collection: 'matches',
+    filters: [{ op: '==', path: 'roundId', value: roundId }],
+  });
+  for (const { id: matchId, data } of matches) {
+    try {
+      if (Match.fromMap(data).hasStarted) started.add(matchId);
+    } catch {
+      // An unreadable match counts as not started.
+    }
+  }
+  for (const row of rows) {
+    const doc = await ctx.store.get(`picks/${row.userId}-${groupId}-${label}`);
+    const picks = doc && isMap(doc['picks']) ? doc['picks'] : {};
+    const mine = row.userId === ctx.caller.uid;
+    shown.set(
+      row.userId,
+      Object.entries(picks).flatMap(([matchId, entry]) => {
+        if (!isMap(entry)) return [];
+        return mine || started.has(matchId) ? [entry] : [{ ...entry, pick: 0, value: 0 }];
+      }),
+    );
+  }
+  return shown;
+}
+
+const groupResults = defineAction({
+  name: 'groupResults',
+  body: GroupResultsQuery,
+  async run(ctx, query) {
+    const group = await GroupDocs.of(ctx.store).get(query.groupId);
+    if (!group || group['deleted'] === true) {
+      throw new ServiceError('not-found', 'El grupo no existe.');
+    }
+    if (!mayRead(group, ctx.caller.uid)) {
+      throw new ServiceError(
+        'permission-denied',
+        'Solo los miembros del grupo pueden ver su clasificación.',
+      );
+    }
+    await checkRound(ctx.store, group, query.roundId);
+    const after = startAfter(query);
+    const table = RankingTable.of(ctx.store);
+    const board = table.board(query.groupId, query.roundId);
+    const size = ctx.settings.rankingPageSize;
+    const found = board ? table.page(board.id, after, size + 1) : [];
+    const rows = found.slice(0, size);
+    const picks = board
+      ? await picksShown(ctx, query.groupId, query.roundId, board.label, rows)
+      : new Map<string, DocMap[]>();
+    const last = rows[rows.length - 1];
+    const page = {
+      message: '',
+      data: rows.map((row) => ({
+        lastPick: row.lastPick,
+        user: { userId: row.userId, name: row.name, imageUrl: row.imageUrl },
+        results: {
+          won: row.won,
+          lost: row.lost,
+          played: row.played,
+          playedPoints: row.playedPoints,
+          totalPoints: row.points,
+          ranking: row.ranking,
+        },
+        picks: picks.get(row.userId) ?? [],
+      })),
+      hasMore: found.length > size,
+      paginationPoints: last?.points ?? query.lastPoints ?? 0,
+      paginationDate: last ? encodeCursor(last) : (query.lastDate ?? ''),
+    };
+    return page;
+  },
+});
+
+export const rankingQueries: readonly Action[] = [groupResults];

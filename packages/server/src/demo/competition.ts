@@ -1,0 +1,480 @@
+// The demo's competitions: the soccer season of the 18 clubs and a small American-football
+// season, placed around the seed's clock. Builders are pure; `seedCompetition` writes them.
+import type { DocMap } from 'dadura';
+import { registrationClubChoices } from 'dadura';
+import type { Transaction } from '../store/store.js';
+import { FOOTBALL_LEAGUE_ID, SOCCER_LEAGUE_ID } from './contracts.js';
+import type { Rosters } from './contracts.js';
+import {
+  buildCurrentMatches,
+  buildHead2Head,
+  buildTables,
+  currentRoundOf,
+  ofCurrentRounds,
+  positionUpdates,
+  roundsWithFlags,
+} from './derived.js';
+import type { RoundRef, SoccerTables } from './derived.js';
+import {
+  makeFootballScript,
+  makeSoccerScript,
+  matchStateAt,
+  poisson,
+  scriptToDoc,
+} from './match-script.js';
+import type { MatchScript, PlanOptions } from './match-script.js';
+import type { Random } from './random.js';
+
+export const SOCCER_SEASON_ID = '743-2027-clausura';
+export const SOCCER_STAGE_ID = `${SOCCER_SEASON_ID}-regular`;
+export const SOCCER_ROUNDS = 17;
+/** The round being played when the demo is seeded: eight rounds of results behind it. */
+export const CURRENT_ROUND = 9;
+export const FOOTBALL_SEASON_ID = 'nfl-2026';
+export const FOOTBALL_STAGE_ID = `${FOOTBALL_SEASON_ID}-regular`;
+export const CURRENT_WEEK = 2;
+/** Private to the server: what each match will do, so the simulator can play it. */
+export const SCRIPTS_COLLECTION = 'simulator';
+
+export interface Team {
+  readonly id: string;
+  readonly name: string;
+  readonly shortName: string;
+  readonly leagueId: string;
+  readonly venue: string;
+}
+
+const SHORT_NAMES: Readonly<Record<string, string>> = {
+  '427': 'GDL',
+  '538': 'QRO',
+  '609': 'TIG',
+  '680': 'ATL',
+  '967': 'TOL',
+  '2626': 'CAZ',
+  '2662': 'MTY',
+  '2687': 'AME',
+  '2844': 'SAN',
+  '2989': 'PUM',
+  '3849': 'PUE',
+  '3951': 'NEC',
+  '6335': 'JUA',
+  '10036': 'PAC',
+  '10836': 'LEO',
+  '11023': 'TIJ',
+  '15522': 'SLP',
+  '247689': 'MAZ',
+};
+
+export const soccerClubs: readonly Team[] = registrationClubChoices.map((club) => ({
+  id: club.id,
+  name: club.name,
+  shortName: SHORT_NAMES[club.id] ?? club.name.slice(0, 3).toUpperCase(),
+  leagueId: SOCCER_LEAGUE_ID,
+  venue: `Estadio ${club.name}`,
+}));
+
+/** Invented clubs of the American-football league. */
+export const footballTeams: readonly Team[] = [
+  { id: '9101', name: 'Halcones del Norte', shortName: 'HAL' },
+  { id: '9102', name: 'Toros del Valle', shortName: 'TOR' },
+  { id: '9103', name: 'Lobos de la Sierra', shortName: 'LOB' },
+  { id: '9104', name: 'Rayos del Golfo', shortName: 'RAY' },
+].map((team) => ({ ...team, leagueId: FOOTBALL_LEAGUE_ID, venue: `Estadio ${team.name}` }));
+
+/**
+ * A single round robin by the circle method: every team once a round, every pair once, home
+ * sides alternating so that each team has as many home as away matches, give or take one.
+ */
+export function roundRobin<T>(teams: readonly T[]): (readonly [T, T])[][] {
+  if (teams.length % 2 !== 0) throw new Error('An even number of teams is needed');
+  const n = teams.length;
+  const m = n - 1;
+  const at = (i: number): T => teams[i] as T;
+  const rounds: (readonly [T, T])[][] = [];
+  for (let r = 0; r < m; r += 1) {
+    const pairs: (readonly [T, T])[] = [r % 2 === 0 ? [at(r), at(m)] : [at(m), at(r)]];
+    for (let k = 1; k < n / 2; k += 1) {
+      const a = at((r + k) % m);
+      const b = at((r - k + m) % m);
+      pairs.push(k % 2 === 1 ? [a, b] : [b, a]);
+    }
+    rounds.push(pairs);
+  }
+  return rounds;
+}
+
+export interface Fixture {
+  readonly id: string;
+  readonly leagueId: string;
+  readonly seasonId: string;
+  readonly roundId: string;
+  readonly roundNumber: number;
+  readonly home: Team;
+  readonly away: Team;
+  readonly plan: PlanOptions;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+// Kick-offs are set in Mexico City time, which keeps UTC-6 all year.
+const LOCAL_OFFSET_HOURS = -6;
+
+/** The instant of a local time `dayOffset` days after the local date of `day`. */
+function localTime(day: Date, dayOffset: number, hours: number, minutes: number): Date {
+  const local = new Date(day.getTime() + LOCAL_OFFSET_HOURS * 60 * MINUTE);
+  return new Date(
+    Date.UTC(
+      local.getUTCFullYear(),
+      local.getUTCMonth(),
+      local.getUTCDate() + dayOffset,
+      hours - LOCAL_OFFSET_HOURS,
+      minutes,
+    ),
+  );
+}
+
+const wholeMinute = (time: number): Date => new Date(Math.floor(time / MINUTE) * MINUTE);
+
+// A weekend of the league: Friday night to Sunday night around the round's day.
+const ROUND_SLOTS: readonly (readonly [number, number, number])[] = [
+  [-1, 19, 0],
+  [-1, 21, 0],
+  [0, 17, 0],
+  [0, 19, 0],
+  [0, 21, 5],
+  [1, 12, 0],
+  [1, 17, 0],
+  [1, 19, 0],
+  [1, 21, 10],
+];
+
+/**
+ * The current round around the clock, in minutes: three played, three in play (second half,
+ * half time, first half), three to come, the first of them delayed so that the demo shows it.
+ */
+const CURRENT_ROUND_OFFSETS: readonly (readonly [number, Partial<PlanOptions>])[] = [
+  [-26 * 60, { mayChange: false }],
+  [-5 * 60, { mayChange: false }],
+  [-190, { mayChange: false }],
+  [-75, { mayChange: false }],
+  [-52, { mayChange: false }],
+  [-30, { mayChange: false }],
+  [15, { mayChange: false, delayMinutes: 15 }],
+  [120, { mayChange: true }],
+  [25 * 60, { mayChange: true }],
+];
+
+function placeRound(
+  pairs: readonly (readonly [Team, Team])[],
+  random: Random,
+  slots: readonly { kickOff: Date; plan: Partial<PlanOptions> }[],
+): { home: Team; away: Team; plan: PlanOptions }[] {
+  const order = random.shuffle(pairs);
+  return slots
+    .map((slot, i) => {
+      const [home, away] = order[i] as readonly [Team, Team];
+      return { home, away, plan: { mayChange: true, ...slot.plan, kickOff: slot.kickOff } };
+    })
+    .sort((a, b) => a.plan.kickOff.getTime() - b.plan.kickOff.getTime());
+}
+
+export function soccerFixtures(now: Date, random: Random): Fixture[] {
+  const rounds = roundRobin(random.fork('clubs').shuffle(soccerClubs));
+  return rounds.flatMap((pairs, index) => {
+    const roundNumber = index + 1;
+    const roundId = `${SOCCER_SEASON_ID}-r${roundNumber}`;
+    const day = new Date(now.getTime() + (roundNumber - CURRENT_ROUND) * 7 * DAY);
+    const slots =
+      roundNumber === CURRENT_ROUND
+        ? CURRENT_ROUND_OFFSETS.map(([offset, plan]) => ({
+            kickOff: wholeMinute(now.getTime() + offset * MINUTE),
+            plan,
+          }))
+        : ROUND_SLOTS.map(([dayOffset, hours, minutes]) => ({
+            kickOff: localTime(day, dayOffset, hours, minutes),
+            plan: {},
+          }));
+    return placeRound(pairs, random.fork(roundId), slots).map((placed, i) => ({
+      id: `${roundId}-m${i + 1}`,
+      leagueId: SOCCER_LEAGUE_ID,
+      seasonId: SOCCER_SEASON_ID,
+      roundId,
+      roundNumber,
+      ...placed,
+    }));
+  });
+}
+
+/** Three Sundays of four teams: the last one played, this one (one played, one on), the next. */
+export function footballFixtures(now: Date, random: Random): Fixture[] {
+  const rounds = roundRobin(random.fork('teams').shuffle(footballTeams));
+  return rounds.flatMap((pairs, index) => {
+    const roundNumber = index + 1;
+    const roundId = `${FOOTBALL_SEASON_ID}-w${roundNumber}`;
+    const day = new Date(now.getTime() + (roundNumber - CURRENT_WEEK) * 7 * DAY);
+    const slots =
+      roundNumber === CURRENT_WEEK
+        ? [-5 * 60, -95].map((offset) => ({
+            kickOff: wholeMinute(now.getTime() + offset * MINUTE),
+            plan: { mayChange: false },
+          }))
+        : [
+            { kickOff: localTime(day, 0, 12, 0), plan: {} },
+            { kickOff: localTime(day, 0, 15, 25), plan: {} },
+          ];
+    return placeRound(pairs, random.fork(roundId), slots).map((placed, i) => ({
+      id: `${roundId}-m${i + 1}`,
+      leagueId: FOOTBALL_LEAGUE_ID,
+      seasonId: FOOTBALL_SEASON_ID,
+      roundId,
+      roundNumber,
+      ...placed,
+    }));
+  });
+}
+
+/** What the tables of the soccer season are made of. */
+export const SOCCER_TABLES: SoccerTables = {
+  seasonId: SOCCER_SEASON_ID,
+  leagueId: SOCCER_LEAGUE_ID,
+  standingStage: SOCCER_SEASON_ID,
+  teams: soccerClubs,
+  roundIds: soccerRounds().map((round) => round.id),
+};
+
+export function soccerRounds(): RoundRef[] {
+  return Array.from({ length: SOCCER_ROUNDS }, (_, i) => ({
+    id: `${SOCCER_SEASON_ID}-r${i + 1}`,
+    name: `Jornada ${i + 1}`,
+    round: `Regular Season - ${i + 1}`,
+    stageId: SOCCER_STAGE_ID,
+  }));
+}
+
+export function footballRounds(): RoundRef[] {
+  return Array.from({ length: footballTeams.length - 1 }, (_, i) => ({
+    id: `${FOOTBALL_SEASON_ID}-w${i + 1}`,
+    name: `Semana ${i + 1}`,
+    round: `Regular Season - ${i + 1}`,
+    stageId: FOOTBALL_STAGE_ID,
+  }));
+}
+
+/** The season document, its rounds' flags and current round taken from the matches. */
+export function soccerSeasonDoc(matches: readonly DocMap[]): DocMap {
+  const rounds = soccerRounds();
+  return {
+    id: SOCCER_SEASON_ID,
+    leagueId: SOCCER_LEAGUE_ID,
+    name: 'Liga MX Clausura 2027',
+    active: true,
+    fantasy: true,
+    standingStage: SOCCER_SEASON_ID,
+    currentRoundId: currentRoundOf(rounds, matches),
+    rounds: roundsWithFlags(rounds, matches),
+    stages: [{ id: SOCCER_STAGE_ID, type: 'league', name: 'Fase regular', hasStandings: true }],
+  };
+}
+
+/** No tables for this league: the season has no standings stage. */
+export function footballSeasonDoc(matches: readonly DocMap[]): DocMap {
+  const rounds = footballRounds();
+  return {
+    id: FOOTBALL_SEASON_ID,
+    leagueId: FOOTBALL_LEAGUE_ID,
+    name: 'Fútbol Americano 2026',
+    active: true,
+    fantasy: false,
+    currentRoundId: currentRoundOf(rounds, matches),
+    rounds: roundsWithFlags(rounds, matches),
+    stages: [
+      { id: FOOTBALL_STAGE_ID, type: 'league', name: 'Temporada regular', hasStandings: false },
+    ],
+  };
+}
+
+/** Where the shirt pictures are served; relative when the public address is not known. */
+export function shirtUrl(publicUrl: string, leagueId: string, teamId: string): string {
+  return `${publicUrl}/files/briskoteams/shirts/${leagueId}/${teamId}.png`;
+}
+
+/** The keys of a match document that never change while it is played. */
+export function fixtureDoc(fixture: Fixture, publicUrl = ''): DocMap {
+  const roundName =
+    fixture.leagueId === FOOTBALL_LEAGUE_ID
+      ? `Semana ${fixture.roundNumber}`
+      : `Jornada ${fixture.roundNumber}`;
+  const side = (prefix: 'home' | 'away', team: Team): DocMap => ({
+    [`${prefix}Id`]: team.id,
+    [`${prefix}Name`]: team.name,
+    [`${prefix}ShortName`]: team.shortName,
+    [`${prefix}Logo`]: shirtUrl(publicUrl, fixture.leagueId, team.id),
+    [`${prefix}Position`]: 0,
+  });
+  return {
+    id: fixture.id,
+    leagueId: fixture.leagueId,
+    seasonId: fixture.seasonId,
+    round: `Regular Season - ${fixture.roundNumber}`,
+    roundId: fixture.roundId,
+    roundName,
+    // American football names the visitor first.
+    name:
+      fixture.leagueId === FOOTBALL_LEAGUE_ID
+        ? `${fixture.away.name} @ ${fixture.home.name}`
+        : `${fixture.home.name} vs ${fixture.away.name}`,
+    venue: fixture.home.venue,
+    ...side('home', fixture.home),
+    ...side('away', fixture.away),
+    extraScore: '',
+    penaltyScore: '',
+  };
+}
+
+/** How strong each team is this season: around 1, seeded. */
+export function strengths(teams: readonly Team[], random: Random): Map<string, number> {
+  return new Map(teams.map((team) => [team.id, 0.8 + random.fork(team.id).next() * 0.45]));
+}
+
+export function scriptFor(
+  fixture: Fixture,
+  random: Random,
+  rosters: Rosters,
+  strength: ReadonlyMap<string, number>,
+): MatchScript {
+  const rng = random.fork(fixture.id);
+  const power = (team: Team): number => strength.get(team.id) ?? 1;
+  if (fixture.leagueId === FOOTBALL_LEAGUE_ID) {
+    return makeFootballScript(
+      rng,
+      fixture.id,
+      { teamId: fixture.home.id, shortName: fixture.home.shortName, strength: power(fixture.home) },
+      { teamId: fixture.away.id, shortName: fixture.away.shortName, strength: power(fixture.away) },
+      fixture.plan,
+    );
+  }
+  const input = (team: Team) => ({
+    teamId: team.id,
+    strength: power(team),
+    players: rosters.get(team.id) ?? [],
+  });
+  return makeSoccerScript(rng, fixture.id, input(fixture.home), input(fixture.away), fixture.plan);
+}
+
+const PAST_TOURNAMENTS = ['2026-apertura', '2026-clausura', '2025-apertura', '2025-clausura'];
+const HALF_YEAR = 182 * DAY;
+
+/**
+ * Earlier meetings of two clubs, one per past tournament with home sides alternating, all
+ * before `seasonStart`: what the head-to-head documents summarise.
+ */
+export function pastMeetings(
+  home: Team,
+  away: Team,
+  seasonStart: Date,
+  random: Random,
+  strength: ReadonlyMap<string, number>,
+  publicUrl = '',
+): DocMap[] {
+  const rng = random.fork(`${home.id}-${away.id}`);
+  const count = rng.int(2, PAST_TOURNAMENTS.length);
+  return PAST_TOURNAMENTS.slice(0, count).map((tournament, k) => {
+    const [host, guest] = k % 2 === 0 ? [away, home] : [home, away];
+    const seasonId = `${SOCCER_LEAGUE_ID}-${tournament}`;
+    const roundNumber = rng.int(1, SOCCER_ROUNDS);
+    const day = new Date(seasonStart.getTime() - (k + 1) * HALF_YEAR + rng.int(0, 110) * DAY);
+    const date = localTime(day, 0, rng.pick([17, 19, 21]), 0);
+    const edge = (strength.get(host.id) ?? 1) / (strength.get(guest.id) ?? 1);
+    const homeScore = poisson(rng, 1.45 * edge, 6);
+    const awayScore = poisson(rng, 1.1 / edge, 6);
+    const fixture: Fixture = {
+      id: `${seasonId}-r${roundNumber}-${host.id}-${guest.id}`,
+      leagueId: SOCCER_LEAGUE_ID,
+      seasonId,
+      roundId: `${seasonId}-r${roundNumber}`,
+      roundNumber,
+      home: host,
+      away: guest,
+      plan: { kickOff: date, mayChange: false },
+    };
+    return {
+      ...fixtureDoc(fixture, publicUrl),
+      date: date.toISOString(),
+      status: 'FT',
+      elapsed: 90,
+      homeScore,
+      awayScore,
+      fullScore: `${homeScore}-${awayScore}`,
+      winnerId: homeScore > awayScore ? host.id : awayScore > homeScore ? guest.id : '',
+    };
+  });
+}
+
+export interface SeedOptions {
+  readonly now: Date;
+  readonly random: Random;
+  readonly rosters: Rosters;
+  /** The server's public address, for the shirt pictures named on the matches. */
+  readonly publicUrl?: string;
+}
+
+/**
+ * Writes both seasons for an empty database: seasons, matches as they stand at `now`, their
+ * scripts for the simulator, the tables, the teams' figures, head-to-head documents and
+ * publicData/current.
+ */
+export async function seedCompetition(tx: Transaction, options: SeedOptions): Promise<void> {
+  const { now, random, rosters } = options;
+  const publicUrl = options.publicUrl ?? '';
+  const strength = strengths([...soccerClubs, ...footballTeams], random.fork('strength'));
+  const scriptsRandom = random.fork('scripts');
+  const fixtures = [
+    ...soccerFixtures(now, random.fork('soccer')),
+    ...footballFixtures(now, random.fork('football')),
+  ];
+  const docs = new Map<string, DocMap>();
+  for (const fixture of fixtures) {
+    const script = scriptFor(fixture, scriptsRandom, rosters, strength);
+    tx.set(`${SCRIPTS_COLLECTION}/${fixture.id}`, scriptToDoc(script));
+    docs.set(fixture.id, { ...fixtureDoc(fixture, publicUrl), ...matchStateAt(script, now) });
+  }
+
+  const soccer = fixtures.filter((f) => f.leagueId === SOCCER_LEAGUE_ID);
+  const soccerDocs = new Map(soccer.map((f) => [f.id, docs.get(f.id) as DocMap]));
+  const allSoccer = [...soccerDocs.values()];
+  const tables = buildTables(SOCCER_TABLES, allSoccer);
+  for (const [id, update] of positionUpdates(soccerDocs, tables.places)) {
+    Object.assign(docs.get(id) ?? {}, update);
+  }
+  for (const [id, doc] of docs) tx.set(`matches/${id}`, doc);
+
+  const football = fixtures
+    .filter((f) => f.leagueId === FOOTBALL_LEAGUE_ID)
+    .map((f) => docs.get(f.id) as DocMap);
+  tx.set(`seasons/${SOCCER_SEASON_ID}`, soccerSeasonDoc(allSoccer));
+  tx.set(`seasons/${FOOTBALL_SEASON_ID}`, footballSeasonDoc(football));
+  tx.set(`standings/${SOCCER_SEASON_ID}`, tables.standings);
+  for (const [teamId, doc] of tables.teams) tx.set(`teams/${teamId}`, doc);
+
+  const seasonStart = new Date(Math.min(...soccer.map((f) => f.plan.kickOff.getTime())) - 14 * DAY);
+  const history = random.fork('history');
+  for (const fixture of soccer) {
+    const meetings = pastMeetings(
+      fixture.home,
+      fixture.away,
+      seasonStart,
+      history,
+      strength,
+      publicUrl,
+    );
+    tx.set(`head2head/${fixture.id}`, {
+      id: fixture.id,
+      homeId: fixture.home.id,
+      awayId: fixture.away.id,
+      ...buildHead2Head(fixture.home.id, fixture.away.id, meetings),
+    });
+  }
+
+  const seasons = [soccerSeasonDoc(allSoccer), footballSeasonDoc(football)];
+  tx.set('publicData/current', buildCurrentMatches(ofCurrentRounds(seasons, docs.values())));
+}

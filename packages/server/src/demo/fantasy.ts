@@ -1,0 +1,744 @@
+// The fantasy game's demo documents: pools of players, coaches and clubs, their prices, the live
+// statistics of every match, and two leagues with teams. Scoring is the fantasy engine's work:
+// every "points" list stays empty here.
+import {
+  DravoPlayer,
+  asMap,
+  isMap,
+  liveStatuses,
+  notStartedStatuses,
+  readInt,
+  readMapList,
+  readText,
+  registrationClubChoices,
+} from 'dadura';
+import type { DocMap } from 'dadura';
+import type { Transaction } from '../store/store.js';
+import { SOCCER_LEAGUE_ID } from './contracts.js';
+import type { MatchHook, Rosters } from './contracts.js';
+import type { Random } from './random.js';
+import { SQUAD_SHAPE, coachIdOf, inventNames } from './rosters.js';
+
+/** What a field may spend. */
+export const FANTASY_BUDGET = 100_000_000;
+export const OPEN_LEAGUE_ID = 'liga-brisko';
+export const PRIVATE_LEAGUE_ID = 'liga-compadres';
+
+export const poolPath = (seasonId: string): string => `testing/${seasonId}`;
+export const roundPoolPath = (seasonId: string, roundId: string): string =>
+  `testing/${seasonId}-${roundId}`;
+export const pricesPath = (seasonId: string): string => `testing/${seasonId}/prices/${seasonId}`;
+export const publicResultsPath = (seasonId: string, roundId: string): string =>
+  `testing/${seasonId}-${roundId}/public/${roundId}`;
+export const matchStatisticsPath = (seasonId: string, roundId: string, matchId: string): string =>
+  `testing/${seasonId}-${roundId}/matches/${matchId}`;
+export const leaguePath = (leagueId: string): string => `testingleagues/${leagueId}`;
+export const fieldId = (userId: string, leagueId: string, roundId: string): string =>
+  `${userId}-${leagueId}-${roundId}`;
+
+const FOREIGN_NATIONALITIES = [
+  'Argentina',
+  'Colombia',
+  'Uruguay',
+  'Chile',
+  'Paraguay',
+  'Ecuador',
+  'Venezuela',
+  'Perú',
+];
+
+/** The statistics of a player who has not played (yet). */
+function statsMap(values: Partial<Record<string, unknown>> = {}): DocMap {
+  return {
+    active: true,
+    live: false,
+    lineup: false,
+    joined: false,
+    finished: false,
+    yellowCard: false,
+    yellowRedCard: false,
+    redCard: false,
+    goals: 0,
+    ownGoals: 0,
+    assists: 0,
+    penMissed: 0,
+    penSaved: 0,
+    saves: 0,
+    override: {},
+    teamWon: false,
+    teamTied: false,
+    teamScored: 0,
+    teamReceived: 0,
+    ...values,
+  };
+}
+
+// Ratings are two-digit texts, so that their text order (the store sorts by it) is their order.
+function priceForRating(rating: number): number {
+  const [top, high, middle, low, least] = DravoPlayer.pricingOptions;
+  if (rating >= 86) return top ?? 0;
+  if (rating >= 79) return high ?? 0;
+  if (rating >= 71) return middle ?? 0;
+  if (rating >= 63) return low ?? 0;
+  return least ?? 0;
+}
+
+interface PoolEntry {
+  readonly id: string;
+  readonly name: string;
+  readonly positionId: string;
+  readonly teamId: string;
+}
+
+function playerMap(
+  player: PoolEntry,
+  rating: number,
+  price: number,
+  foreign: boolean,
+  nationality: string,
+  imageBase: string,
+): DocMap {
+  return {
+    id: player.id,
+    displayName: player.name,
+    fullName: player.name,
+    imageUrl: imageBase === '' ? '' : `${imageBase}players/${player.id}.png`,
+    nationality,
+    fixtureId: '',
+    substitute: false,
+    foreign,
+    points: [],
+    stats: statsMap(),
+    positionId: player.positionId,
+    price,
+    rating: String(rating),
+    teamId: player.teamId,
+    captain: false,
+    substituteColor: -1,
+  };
+}
+
+/** The season's pool of players (keyed by id, in squad order), coaches and clubs. */
+export function buildSeasonPool(
+  random: Random,
+  rosters: Rosters,
+  seasonId: string,
+  imageBase = '',
+): DocMap {
+  const rng = random.fork('fantasy-pool');
+  const players: DocMap = {};
+  const coaches: DocMap[] = [];
+  const teams: DocMap = {};
+  const taken = new Set([...rosters.values()].flat().map((p) => p.name));
+  const coachNames = inventNames(rng.fork('coaches'), rosters.size, taken);
+  [...rosters].forEach(([teamId, squad], clubIndex) => {
+    const club = registrationClubChoices.find((c) => c.id === teamId);
+    const foreigners = new Set(rng.shuffle(squad.map((p) => p.id)).slice(0, rng.int(2, 4)));
+    for (const player of squad) {
+      // The first ones of each position are the regulars, and rate higher.
+      const { starters } = SQUAD_SHAPE.find((shape) => shape.positionId === player.positionId) ?? {
+        starters: 0,
+      };
+      const index = squad.filter((p) => p.positionId === player.positionId).indexOf(player);
+      const rating = index < starters ? rng.int(68, 93) : rng.int(55, 78);
+      const foreign = foreigners.has(player.id);
+      players[player.id] = {
+        ...playerMap(
+          player,
+          rating,
+          priceForRating(rating),
+          foreign,
+          foreign ? rng.pick(FOREIGN_NATIONALITIES) : 'México',
+          imageBase,
+        ),
+        shirtNumber: player.shirtNumber,
+      };
+    }
+    const coachRating = rng.int(65, 90);
+    const coach = {
+      id: coachIdOf(teamId),
+      name: coachNames[clubIndex] ?? `DT ${teamId}`,
+      positionId: '5',
+      teamId,
+    };
+    coaches.push(
+      playerMap(
+        coach,
+        coachRating,
+        coachRating >= 80 ? 5_000_000 : 3_500_000,
+        false,
+        'México',
+        imageBase,
+      ),
+    );
+    teams[teamId] = {
+      name: club?.name ?? teamId,
+      id: teamId,
+      leagueId: SOCCER_LEAGUE_ID,
+      active: true,
+      coachId: coachIdOf(teamId),
+      imageUrl: imageBase === '' ? '' : `${imageBase}shirts/${SOCCER_LEAGUE_ID}/${teamId}.png`,
+    };
+  });
+  return { seasonId, players, coaches, teams };
+}
+
+const poolPlayers = (pool: DocMap): DocMap[] => Object.values(asMap(pool['players'])).filter(isMap);
+
+// --- Live statistics of a match ------------------------------------------------------------
+
+interface Tally {
+  goals: number;
+  ownGoals: number;
+  assists: number;
+  penMissed: number;
+  penSaved: number;
+  saves: number;
+  yellowCard: boolean;
+  yellowRedCard: boolean;
+  redCard: boolean;
+  joined: boolean;
+}
+
+const lineupIds = (match: DocMap, side: 'home' | 'away', part: 'starters' | 'bench'): string[] =>
+  readMapList(asMap(asMap(match['lineups'])[side]), part).map((p) => readText(p, 'player_id'));
+
+/**
+ * Every player's statistics in the match as its document stands: who started (from its
+ * line-ups), who came on, who is still on the pitch, and what the events credit him with.
+ * Corrections of the administration ("override") found in `previous` are kept.
+ */
+export function matchPlayerStats(
+  match: DocMap,
+  players: readonly DocMap[],
+  previous: ReadonlyMap<string, DocMap> = new Map(),
+): Map<string, DocMap> {
+  const status = readText(match, 'status');
+  const started = status !== '' && !notStartedStatuses.includes(status);
+  const live = liveStatuses.includes(status);
+  const homeId = readText(match, 'homeId');
+  const scores = { home: readInt(match, 'homeScore'), away: readInt(match, 'awayScore') };
+  const starters = new Set(
+    started
+      ? [...lineupIds(match, 'home', 'starters'), ...lineupIds(match, 'away', 'starters')]
+      : [],
+  );
+  const onPitch = new Set(starters);
+  const tallies = new Map<string, Tally>();
+  const tally = (id: string): Tally | undefined => {
+    if (id === '') return undefined;
+    let entry = tallies.get(id);
+    if (!entry) {
+      entry = {
+        goals: 0,
+        ownGoals: 0,
+        assists: 0,
+        penMissed: 0,
+        penSaved: 0,
+        saves: 0,
+        yellowCard: false,
+        yellowRedCard: false,
+        redCard: false,
+        joined: false,
+      };
+      tallies.set(id, entry);
+    }
+    return entry;
+  };
+
+  for (const event of started ? readMapList(match, 'events') : []) {
+    const playerId = readText(event, 'player_id');
+    const relatedId = readText(event, 'related_player_id');
+    const player = tally(playerId);
+    switch (readText(event, 'type')) {
+      case 'goal':
+        if (player) player.goals += 1;
+        if (relatedId !== '') (tally(relatedId) as Tally).assists += 1;
+        break;
+      case 'penalty':
+        if (player) player.goals += 1;
+        break;
+      case 'own-goal':
+        if (player) player.ownGoals += 1;
+        break;
+      case 'missed_penalty':
+        if (player) player.penMissed += 1;
+        // The keeper is named only when he saved it.
+        if (relatedId !== '') (tally(relatedId) as Tally).penSaved += 1;
+        break;
+      case 'yellowcard':
+        if (player) player.yellowCard = true;
+        break;
+      case 'yellowred':
+        if (player) player.yellowRedCard = true;
+        onPitch.delete(playerId);
+        break;
+      case 'redcard':
+        if (player) player.redCard = true;
+        onPitch.delete(playerId);
+        break;
+      case 'substitution':
+        if (player && !starters.has(playerId)) player.joined = true;
+        if (playerId !== '') onPitch.add(playerId);
+        onPitch.delete(relatedId);
+        break;
+    }
+  }
+
+  // A team's saves go to its keeper on the pitch, or to the last one who was.
+  const teamOf = new Map(players.map((p) => [readText(p, 'id'), readText(p, 'teamId')]));
+  for (const entry of started ? readMapList(match, 'stats') : []) {
+    const teamId = readText(entry, 'team_id');
+    const keepers = players.filter(
+      (p) => readText(p, 'teamId') === teamId && readText(p, 'positionId') === '1',
+    );
+    const played = keepers.filter((p) => {
+      const id = readText(p, 'id');
+      return starters.has(id) || tallies.get(id)?.joined === true;
+    });
+    const keeper =
+      played.find((p) => onPitch.has(readText(p, 'id'))) ?? played.at(-1) ?? keepers[0];
+    if (keeper) (tally(readText(keeper, 'id')) as Tally).saves += readInt(entry, 'saves');
+  }
+
+  const result = new Map<string, DocMap>();
+  for (const player of players) {
+    const id = readText(player, 'id');
+    const own = tallies.get(id);
+    const home = teamOf.get(id) === homeId;
+    const scored = home ? scores.home : scores.away;
+    const received = home ? scores.away : scores.home;
+    result.set(
+      id,
+      statsMap({
+        live,
+        lineup: starters.has(id),
+        joined: own?.joined ?? false,
+        finished: started && onPitch.has(id),
+        yellowCard: own?.yellowCard ?? false,
+        yellowRedCard: own?.yellowRedCard ?? false,
+        redCard: own?.redCard ?? false,
+        goals: own?.goals ?? 0,
+        ownGoals: own?.ownGoals ?? 0,
+        assists: own?.assists ?? 0,
+        penMissed: own?.penMissed ?? 0,
+        penSaved: own?.penSaved ?? 0,
+        saves: own?.saves ?? 0,
+        override: asMap(previous.get(id)?.['override']),
+        teamWon: started && scored > received,
+        teamTied: started && scored === received,
+        teamScored: started ? scored : 0,
+        teamReceived: started ? received : 0,
+      }),
+    );
+  }
+  return result;
+}
+
+/** The statistics document of one match: its two squads (home first) and coaches. */
+export function matchStatisticsDoc(pool: DocMap, match: DocMap, previous: DocMap | null): DocMap {
+  const homeId = readText(match, 'homeId');
+  const awayId = readText(match, 'awayId');
+  const squad = poolPlayers(pool).filter((p) => {
+    const teamId = readText(p, 'teamId');
+    return teamId === homeId || teamId === awayId;
+  });
+  squad.sort(
+    (a, b) => Number(readText(a, 'teamId') !== homeId) - Number(readText(b, 'teamId') !== homeId),
+  );
+  const before = new Map(
+    Object.entries(asMap(previous?.['players'])).map(([id, p]) => [id, asMap(p)]),
+  );
+  const stats = matchPlayerStats(
+    match,
+    squad,
+    new Map([...before].map(([id, p]) => [id, asMap(p['stats'])])),
+  );
+  const live = liveStatuses.includes(readText(match, 'status'));
+  const coaches = readMapList(pool, 'coaches').filter((c) =>
+    [homeId, awayId].includes(readText(c, 'teamId')),
+  );
+  const teams = asMap(pool['teams']);
+  return {
+    matchId: readText(match, 'id'),
+    seasonId: readText(match, 'seasonId'),
+    roundId: readText(match, 'roundId'),
+    players: Object.fromEntries(
+      squad.map((p) => [
+        readText(p, 'id'),
+        {
+          ...p,
+          fixtureId: readText(match, 'id'),
+          stats: stats.get(readText(p, 'id')),
+          // Scored lines are the fantasy engine's; they survive the next event.
+          points: before.get(readText(p, 'id'))?.['points'] ?? [],
+        },
+      ]),
+    ),
+    coaches: coaches
+      .sort(
+        (a, b) =>
+          Number(readText(a, 'teamId') !== homeId) - Number(readText(b, 'teamId') !== homeId),
+      )
+      .map((c) => ({ ...c, fixtureId: readText(match, 'id'), stats: statsMap({ live }) })),
+    teams: Object.fromEntries(
+      [homeId, awayId].filter((id) => isMap(teams[id])).map((id) => [id, teams[id]]),
+    ),
+  };
+}
+
+/** The "public" results of a round before anything is played: every player and coach. */
+function emptyPublicResults(pool: DocMap, roundId: string): DocMap {
+  return {
+    roundId,
+    players: asMap(pool['players']),
+    coaches: readMapList(pool, 'coaches'),
+    teams: asMap(pool['teams']),
+  };
+}
+
+/** Writes a match's statistics and its players' entries in the round's public results. */
+async function writeMatchStatistics(tx: Transaction, pool: DocMap, match: DocMap): Promise<void> {
+  const seasonId = readText(match, 'seasonId');
+  const roundId = readText(match, 'roundId');
+  const matchId = readText(match, 'id');
+  if (seasonId === '' || roundId === '' || matchId === '') return;
+  const path = matchStatisticsPath(seasonId, roundId, matchId);
+  const previous = await tx.get(path);
+  const doc = matchStatisticsDoc(pool, match, previous);
+  // Most ticks only move the clock: nothing to write then.
+  if (previous && JSON.stringify(previous) === JSON.stringify(doc)) return;
+  tx.set(path, doc);
+  const publicPath = publicResultsPath(seasonId, roundId);
+  if (!(await tx.get(publicPath))) tx.set(publicPath, emptyPublicResults(pool, roundId));
+  // Without "points", which the fantasy engine keeps there.
+  const players = Object.entries(asMap(doc['players'])).map(([id, p]) => {
+    const entry = { ...asMap(p) };
+    delete entry['points'];
+    return [id, entry] as const;
+  });
+  tx.merge(publicPath, { players: Object.fromEntries(players) });
+}
+
+/** Follows a soccer match of a season with a fantasy pool into its live player statistics. */
+export const fantasyMatchHook: MatchHook = async (tx, match) => {
+  if (readText(match, 'leagueId') !== SOCCER_LEAGUE_ID) return;
+  const pool = await tx.get(poolPath(readText(match, 'seasonId')));
+  if (!pool) return;
+  await writeMatchStatistics(tx, pool, match);
+};
+
+// --- Leagues ------------------------------------------------------------------------------
+
+const HOUSE_OWNER = { id: '', name: 'Brisko', imageUrl: '', active: true };
+
+function leagueDoc(season: DocMap, id: string, type: string, name: string): DocMap {
+  const seasonId = readText(season, 'id');
+  return {
+    leagueInfo: { type, id, name, seasonId, leagueId: SOCCER_LEAGUE_ID, owner: HOUSE_OWNER },
+    teams: [],
+    rounds: readMapList(season, 'rounds').map((round) => ({
+      id: readText(round, 'id'),
+      stageId: readText(round, 'stageId'),
+      name: readText(round, 'name'),
+      round: readText(round, 'round'),
+      fixtures: [],
+    })),
+  };
+}
+
+export interface SeedFantasyOptions {
+  readonly now: Date;
+  readonly random: Random;
+  readonly rosters: Rosters;
+  /** The soccer season document. */
+  readonly season: DocMap;
+  readonly matches: readonly DocMap[];
+  /** The image bucket's base address ("…/briskoteams/"), for the pictures' addresses. */
+  readonly imageBase?: string;
+}
+
+/**
+ * The season pool and price list, a pool for every round, the public results and match
+ * statistics of every round played so far, and the open and the private league (no teams yet:
+ * `registerFantasyTeams` adds them).
+ */
+export async function seedFantasy(tx: Transaction, options: SeedFantasyOptions): Promise<void> {
+  const { season, rosters } = options;
+  const seasonId = readText(season, 'id');
+  const pool = buildSeasonPool(options.random, rosters, seasonId, options.imageBase ?? '');
+  tx.set(poolPath(seasonId), pool);
+
+  const prices: DocMap = {};
+  for (const p of [...poolPlayers(pool), ...readMapList(pool, 'coaches')]) {
+    prices[readText(p, 'id')] = readInt(p, 'price');
+  }
+  tx.set(pricesPath(seasonId), prices);
+
+  const rounds = readMapList(season, 'rounds');
+  for (const round of rounds) {
+    const roundId = readText(round, 'id');
+    tx.set(roundPoolPath(seasonId, roundId), { ...pool, roundId });
+  }
+  const current = rounds.findIndex((r) => readText(r, 'id') === readText(season, 'currentRoundId'));
+  for (const round of rounds.slice(0, current + 1)) {
+    const roundId = readText(round, 'id');
+    tx.set(publicResultsPath(seasonId, roundId), emptyPublicResults(pool, roundId));
+  }
+  for (const match of options.matches) {
+    if (readText(match, 'seasonId') !== seasonId) continue;
+    const status = readText(match, 'status');
+    if (status === '' || notStartedStatuses.includes(status)) continue;
+    await writeMatchStatistics(tx, pool, match);
+  }
+
+  tx.set(leaguePath(OPEN_LEAGUE_ID), leagueDoc(season, OPEN_LEAGUE_ID, 'public', 'Liga Brisko'));
+  tx.set(
+    leaguePath(PRIVATE_LEAGUE_ID),
+    leagueDoc(season, PRIVATE_LEAGUE_ID, 'private', 'Liga de los Compadres'),
+  );
+}
+
+// --- Teams and fields ---------------------------------------------------------------------
+
+export interface FantasyManager {
+  readonly id: string;
+  readonly displayName: string;
+  readonly imageUrl: string;
+  readonly teamName: string;
+  /** The club id chosen at registration. */
+  readonly favoriteTeam: string;
+}
+
+// 1-4-4-2 on the field; a coach and one more of each position on the bench.
+const LINEUP_SHAPE: readonly (readonly [string, number])[] = [
+  ['1', 1],
+  ['2', 4],
+  ['3', 4],
+  ['4', 2],
+];
+const BENCH_SHAPE: readonly (readonly [string, number])[] = [
+  ['5', 1],
+  ['1', 1],
+  ['2', 1],
+  ['3', 1],
+  ['4', 1],
+];
+
+/** A line-up and a bench that fit in the budget, drawn from the round's players. */
+function chooseField(
+  random: Random,
+  players: readonly DocMap[],
+  coaches: readonly DocMap[],
+): { lineup: DocMap[]; bench: DocMap[] } {
+  const slots = [
+    ...LINEUP_SHAPE.flatMap(([positionId, count]) =>
+      Array.from({ length: count }, () => ({ positionId, bench: false })),
+    ),
+    ...BENCH_SHAPE.flatMap(([positionId, count]) =>
+      Array.from({ length: count }, () => ({ positionId, bench: true })),
+    ),
+  ];
+  const cheapest = Math.min(...DravoPlayer.pricingOptions);
+  let left = FANTASY_BUDGET;
+  const chosen = new Set<string>();
+  const lineup: DocMap[] = [];
+  const bench: DocMap[] = [];
+  slots.forEach((slot, index) => {
+    // Keep enough for the cheapest player in every slot still open.
+    const reserve = (slots.length - index - 1) * cheapest;
+    const candidates = (slot.positionId === '5' ? coaches : players).filter(
+      (p) =>
+        readText(p, 'positionId') === slot.positionId &&
+        !chosen.has(readText(p, 'id')) &&
+        readInt(p, 'price') <= left - reserve,
+    );
+    const pick = random.pick(candidates);
+    chosen.add(readText(pick, 'id'));
+    left -= readInt(pick, 'price');
+    (slot.bench ? bench : lineup).push(pick);
+  });
+  return { lineup, bench };
+}
+
+const sumOfPrices = (players: readonly DocMap[]): number =>
+  players.reduce((sum, p) => sum + readInt(p, 'price'), 0);
+
+/** Pairs every team once a round, turning the circle each round; an odd team rests. */
+export function roundRobinPairs<T>(teams: readonly T[], roundIndex: number): [T, T][] {
+  const circle: (T | null)[] = teams.length % 2 === 0 ? [...teams] : [...teams, null];
+  const n = circle.length;
+  if (n < 2) return [];
+  const turn = roundIndex % (n - 1);
+  const rest = circle.slice(1);
+  const rotated = [
+    circle[0] ?? null,
+    ...rest.slice(rest.length - turn),
+    ...rest.slice(0, rest.length - turn),
+  ];
+  const pairs: [T, T][] = [];
+  for (let i = 0; i < n / 2; i += 1) {
+    const a = rotated[i] ?? null;
+    const b = rotated[n - 1 - i] ?? null;
+    if (a !== null && b !== null) pairs.push(roundIndex % 2 === 0 ? [a, b] : [b, a]);
+  }
+  return pairs;
+}
+
+export interface RegisterTeamsOptions {
+  readonly random: Random;
+  readonly season: DocMap;
+  readonly matches: readonly DocMap[];
+  readonly leagueId: string;
+  readonly managers: readonly FantasyManager[];
+  /** The private league's owner; the open league belongs to the house. */
+  readonly owner?: FantasyManager;
+}
+
+/**
+ * Registers the managers' teams in a league written by `seedFantasy`: the league's teams (and
+ * the pairings of a private one), each user's "fantasyData", and a field for every round played
+ * so far ("testingfieldresults"; the current one also in "testingfields"). Does nothing when the
+ * league or the season pool is missing.
+ */
+export async function registerFantasyTeams(
+  tx: Transaction,
+  options: RegisterTeamsOptions,
+): Promise<void> {
+  const { season, leagueId, managers } = options;
+  const seasonId = readText(season, 'id');
+  const league = await tx.get(leaguePath(leagueId));
+  const pool = await tx.get(poolPath(seasonId));
+  if (!league || !pool) return;
+  const rng = options.random.fork(`fantasy-teams-${leagueId}`);
+  const isPrivate = readText(asMap(league['leagueInfo']), 'type') === 'private';
+  const rounds = readMapList(season, 'rounds');
+  const current = rounds.findIndex((r) => readText(r, 'id') === readText(season, 'currentRoundId'));
+  const played = rounds.slice(0, current + 1);
+
+  const matchesOf = (roundId: string) =>
+    options.matches.filter((m) => readText(m, 'roundId') === roundId);
+  const firstKickOff = (roundId: string): string =>
+    matchesOf(roundId)
+      .map((m) => readText(m, 'date'))
+      .filter((d) => d !== '')
+      .sort()[0] ?? '';
+  const roundStatus = (roundId: string): string => {
+    const statuses = matchesOf(roundId).map((m) => readText(m, 'status'));
+    if (statuses.length > 0 && statuses.every((s) => ['FT', 'AET', 'FT_PEN'].includes(s)))
+      return 'FT';
+    return statuses.some((s) => !notStartedStatuses.includes(s)) ? 'LIVE' : 'NS';
+  };
+
+  const teams = managers.map((m) => ({
+    active: true,
+    imageUrl: m.imageUrl,
+    teamName: m.teamName,
+    userId: m.id,
+  }));
+  const leagueRounds = readMapList(league, 'rounds').map((round, index) => {
+    if (!isPrivate) return round;
+    const roundId = readText(round, 'id');
+    const fixtures = roundRobinPairs(managers, index).map(([home, away], k) => ({
+      id: `${leagueId}-${roundId}-${k + 1}`,
+      leagueId: SOCCER_LEAGUE_ID,
+      seasonId,
+      round: readText(round, 'round'),
+      roundId,
+      status: roundStatus(roundId),
+      date: firstKickOff(roundId),
+      elapsed: 0,
+      homeId: home.id,
+      homeName: home.teamName,
+      homeLogo: home.imageUrl,
+      homeScore: 0,
+      awayId: away.id,
+      awayName: away.teamName,
+      awayLogo: away.imageUrl,
+      awayScore: 0,
+    }));
+    return { ...round, fixtures };
+  });
+  const owner = options.owner;
+  tx.merge(leaguePath(leagueId), {
+    teams,
+    rounds: leagueRounds,
+    ...(owner && isPrivate
+      ? {
+          leagueInfo: {
+            owner: {
+              id: owner.id,
+              name: owner.displayName,
+              imageUrl: owner.imageUrl,
+              active: true,
+            },
+          },
+        }
+      : {}),
+  });
+
+  for (const manager of managers) {
+    tx.merge(`users/${manager.id}`, {
+      fantasyData: {
+        [leagueId]: {
+          favoriteTeam: manager.favoriteTeam,
+          teamName: manager.teamName,
+          teamLogo: manager.imageUrl,
+        },
+      },
+    });
+    const managerRng = rng.fork(manager.id);
+    for (const [index, round] of played.entries()) {
+      const roundId = readText(round, 'id');
+      // Players as they did in that round, when it has results.
+      const results = await tx.get(publicResultsPath(seasonId, roundId));
+      const source = results ?? (await tx.get(roundPoolPath(seasonId, roundId))) ?? pool;
+      const { lineup, bench } = chooseField(
+        managerRng.fork(roundId),
+        Object.values(asMap(source['players'])).filter(isMap),
+        readMapList(source, 'coaches'),
+      );
+      const captainIndex = lineup.length - 1 - managerRng.int(0, 1);
+      const players = lineup.map((p, i) => ({ ...p, captain: i === captainIndex }));
+      const lineupCost = sumOfPrices(lineup);
+      const benchCost = sumOfPrices(bench);
+      const id = fieldId(manager.id, leagueId, roundId);
+      const field: DocMap = {
+        info: {
+          id,
+          roundId,
+          seasonId,
+          userId: manager.id,
+          teamName: manager.teamName,
+          teamLogo: manager.imageUrl,
+          dravoLeagueId: leagueId,
+          leagueId: SOCCER_LEAGUE_ID,
+        },
+        players,
+        bench,
+        replaced: [],
+        finance: {
+          budget: FANTASY_BUDGET,
+          extraBudget: 0,
+          available: FANTASY_BUDGET - lineupCost - benchCost,
+          benchCost,
+          lineupCost,
+          totalCost: lineupCost + benchCost,
+        },
+        powerUps: [],
+        results: {
+          totalPoints: 0,
+          lineup: 0,
+          bench: 0,
+          fairPlay: 0,
+          savings: 0,
+          goals: 0,
+          cards: 0,
+        },
+        history: [],
+      };
+      tx.set(`testingfieldresults/${id}`, field);
+      if (index === current) tx.set(`testingfields/${id}`, field);
+    }
+  }
+}

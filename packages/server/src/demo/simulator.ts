@@ -1,0 +1,255 @@
+// Plays the demo's matches: every tick brings each match document to what its script says for
+// the clock, keeps the tables and publicData/current in step, then lets the hooks follow.
+import type { DocMap } from 'dadura';
+import { Match, parseDateTime } from 'dadura';
+import type { Settings } from '../settings.js';
+import type { Store, Transaction } from '../store/store.js';
+import { deepEqual } from '../store/values.js';
+import {
+  FOOTBALL_SEASON_ID,
+  SCRIPTS_COLLECTION,
+  SOCCER_SEASON_ID,
+  SOCCER_TABLES,
+} from './competition.js';
+import { FOOTBALL_LEAGUE_ID, SOCCER_LEAGUE_ID } from './contracts.js';
+import type { MatchHook, Rosters } from './contracts.js';
+import { buildCurrentMatches, ofCurrentRounds, refreshTables } from './derived.js';
+import {
+  makeFootballScript,
+  makeSoccerScript,
+  matchStateAt,
+  scriptFromDoc,
+  scriptToDoc,
+  unchangedUntil,
+} from './match-script.js';
+import type { MatchScript } from './match-script.js';
+import { Random } from './random.js';
+
+export interface SimulatorDeps {
+  readonly store: Store;
+  readonly settings: Pick<Settings, 'simSeed' | 'simSpeed'>;
+  /** The simulated clock (see `simulatedClock`). */
+  readonly now: () => Date;
+}
+
+export interface SimulatorOptions {
+  readonly rosters: Rosters;
+  readonly hooks: readonly MatchHook[];
+}
+
+export interface Simulator {
+  stop(): void;
+  /** Plays up to the clock's present; one transaction. */
+  tick(): Promise<void>;
+}
+
+/**
+ * The demo's clock: starts at `simClock` (or the real present) and runs `simSpeed` times as fast
+ * as the real one. The server, the seed and the simulator should all share it.
+ */
+export function simulatedClock(
+  settings: Pick<Settings, 'simClock' | 'simSpeed'>,
+  realNow: () => Date = () => new Date(),
+): () => Date {
+  const realStart = realNow().getTime();
+  const start = settings.simClock === '' ? realStart : Date.parse(settings.simClock);
+  return () => new Date(start + (realNow().getTime() - realStart) * settings.simSpeed);
+}
+
+/** Real milliseconds between ticks: a few simulated seconds, never busier than 10 a second. */
+export function tickInterval(simSpeed: number): number {
+  return Math.min(5000, Math.max(100, Math.round(5000 / simSpeed)));
+}
+
+const DEMO_SEASONS = [SOCCER_SEASON_ID, FOOTBALL_SEASON_ID];
+
+async function loadScripts(tx: Transaction): Promise<Map<string, MatchScript>> {
+  const scripts = new Map<string, MatchScript>();
+  for (const { id, data } of await tx.query({ collection: SCRIPTS_COLLECTION, filters: [] })) {
+    const script = scriptFromDoc(data);
+    if (script) scripts.set(id, script);
+  }
+  return scripts;
+}
+
+/** A script for a demo match that the seed did not write (one added later, still to play). */
+function adopt(doc: DocMap, seed: number, rosters: Rosters): MatchScript | null {
+  const match = Match.fromMap(doc);
+  const kickOff = typeof doc['date'] === 'string' ? parseDateTime(doc['date']) : null;
+  if (match.status !== 'NS' || kickOff === null || match.homeId === '' || match.awayId === '') {
+    return null;
+  }
+  const random = new Random(seed).fork('adopted').fork(match.id);
+  const plan = { kickOff, mayChange: false };
+  if (match.leagueId === FOOTBALL_LEAGUE_ID) {
+    return makeFootballScript(
+      random,
+      match.id,
+      { teamId: match.homeId, shortName: match.homeShortName, strength: 1 },
+      { teamId: match.awayId, shortName: match.awayShortName, strength: 1 },
+      plan,
+    );
+  }
+  const side = (teamId: string) => ({ teamId, strength: 1, players: rosters.get(teamId) ?? [] });
+  return makeSoccerScript(random, match.id, side(match.homeId), side(match.awayId), plan);
+}
+
+async function demoMatches(
+  tx: Transaction,
+  field: string,
+  values: readonly string[],
+): Promise<Map<string, DocMap>> {
+  const matches = new Map<string, DocMap>();
+  for (const value of values) {
+    const found = await tx.query({
+      collection: 'matches',
+      filters: [{ op: '==', path: field, value }],
+    });
+    for (const { path, data } of found) matches.set(path, data);
+  }
+  return matches;
+}
+
+/** The keys of `target` whose values differ from `doc`, or null when none do. */
+function changes(doc: DocMap, target: DocMap): DocMap | null {
+  const patch: DocMap = {};
+  for (const [key, value] of Object.entries(target)) {
+    if (!deepEqual(doc[key], value)) patch[key] = value;
+  }
+  return Object.keys(patch).length === 0 ? null : patch;
+}
+
+export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): Simulator {
+  let scripts: Map<string, MatchScript> | null = null;
+  // Until when each match's document is known to be what its script says: most matches are
+  // long over or far ahead, and need no look on most ticks.
+  const settled = new Map<string, number>();
+  let roundsShown = '';
+  let stopped = false;
+  let timer: NodeJS.Timeout | null = null;
+  let lastError = '';
+
+  /** Everything the tick learnt, kept only once its transaction has committed. */
+  interface Outcome {
+    scripts: Map<string, MatchScript>;
+    settled: Map<string, number>;
+    roundsShown: string;
+  }
+
+  // Queries come before the first write: a query after one would read the whole collection.
+  const play = async (tx: Transaction): Promise<Outcome> => {
+    const now = deps.now();
+    const time = now.getTime();
+    // Until a seed has written scripts, every tick looks again.
+    const fresh = scripts === null || scripts.size === 0;
+    const known = new Map(fresh ? await loadScripts(tx) : scripts);
+    const outcome: Outcome = { scripts: known, settled: new Map(), roundsShown };
+    const adopted: MatchScript[] = [];
+    if (fresh) {
+      // Demo matches without a script (added after the seed) get one.
+      for (const [path, doc] of await demoMatches(tx, 'seasonId', DEMO_SEASONS)) {
+        const id = path.slice('matches/'.length);
+        const script = known.has(id) ? null : adopt(doc, deps.settings.simSeed, options.rosters);
+        if (script) adopted.push(script);
+      }
+    }
+    const seasons: DocMap[] = [];
+    for (const seasonId of DEMO_SEASONS) {
+      const season = await tx.get(`seasons/${seasonId}`);
+      if (season) seasons.push(season);
+    }
+    const rounds = seasons.map((season) => String(season['currentRoundId']));
+    outcome.roundsShown = rounds.join(' ');
+    const shown = [...(await demoMatches(tx, 'roundId', rounds)).keys()];
+
+    for (const script of adopted) {
+      known.set(script.matchId, script);
+      tx.set(`${SCRIPTS_COLLECTION}/${script.matchId}`, scriptToDoc(script));
+    }
+    const played: string[] = [];
+    let tablesMoved = false;
+    for (const [id, script] of known) {
+      if (time < (settled.get(id) ?? -Infinity)) continue;
+      const path = `matches/${id}`;
+      const doc = await tx.get(path);
+      if (!doc) continue;
+      outcome.settled.set(id, unchangedUntil(script, now));
+      const patch = changes(doc, matchStateAt(script, now));
+      if (!patch) continue;
+      const after = { ...doc, ...patch };
+      // The whole document, so that maps such as the box score are replaced, not merged.
+      tx.set(path, after);
+      played.push(path);
+      if (
+        doc['leagueId'] === SOCCER_LEAGUE_ID &&
+        (Match.fromMap(doc).finished || Match.fromMap(after).finished)
+      ) {
+        tablesMoved = true;
+      }
+    }
+
+    if (tablesMoved) {
+      await refreshTables(tx, SOCCER_TABLES, await demoMatches(tx, 'seasonId', [SOCCER_SEASON_ID]));
+    }
+
+    if (
+      seasons.length > 0 &&
+      (played.length > 0 || tablesMoved || outcome.roundsShown !== roundsShown)
+    ) {
+      const docs: DocMap[] = [];
+      for (const path of shown) {
+        const doc = await tx.get(path);
+        if (doc) docs.push(doc);
+      }
+      const current = buildCurrentMatches(ofCurrentRounds(seasons, docs));
+      if (!deepEqual(await tx.get('publicData/current'), current)) {
+        tx.set('publicData/current', current);
+      }
+    }
+
+    for (const path of played) {
+      const match = await tx.get(path);
+      if (!match) continue;
+      for (const hook of options.hooks) await hook(tx, match, now);
+    }
+    return outcome;
+  };
+
+  const tick = async (): Promise<void> => {
+    const outcome = await deps.store.runTransaction(play);
+    scripts = outcome.scripts;
+    for (const [id, until] of outcome.settled) settled.set(id, until);
+    roundsShown = outcome.roundsShown;
+  };
+
+  const loop = (): void => {
+    if (stopped) return;
+    tick()
+      .then(
+        () => {
+          lastError = '';
+        },
+        (error: unknown) => {
+          if (stopped) return;
+          const message = error instanceof Error ? error.message : String(error);
+          // One line per kind of failure, not one per tick.
+          if (message !== lastError) console.error(`Simulator: ${message}`);
+          lastError = message;
+        },
+      )
+      .finally(() => {
+        if (stopped) return;
+        timer = setTimeout(loop, tickInterval(deps.settings.simSpeed));
+        timer.unref();
+      });
+  };
+  loop();
+
+  return {
+    stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+    },
+    tick,
+  };
+}
