@@ -2,8 +2,9 @@
 import { fanout } from './fanout.js';
 import { firstScreen } from './first-screen.js';
 import { savePick } from './save-pick.js';
+import { scoring } from './scoring.js';
 
-const benchmarks: Record<string, () => Promise<void>> = { fanout, savePick, firstScreen };
+const benchmarks: Record<string, () => Promise<void>> = { fanout, savePick, scoring, firstScreen };
 const only = process.argv.slice(2);
 
 for (const [name, run] of Object.entries(benchmarks)) {

@@ -3,6 +3,8 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { registerApi } from './api/index.js';
+import { simulatedClock, startDemo } from './demo/index.js';
+import type { Demo } from './demo/index.js';
 import { registerAppFiles } from './app-files.js';
 import { startEngine } from './engine/index.js';
 import { ServiceError, httpStatusOf } from './errors.js';
@@ -24,6 +26,7 @@ export interface BriskoServer {
   readonly hub: LiveHub;
   readonly topics: Topics;
   readonly now: () => Date;
+  readonly demo: Demo | null;
   /** Starts listening; answers the address. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -38,7 +41,8 @@ export async function createServer(
   settings: Settings,
   options: ServerOptions = {},
 ): Promise<BriskoServer> {
-  const now = options.now ?? (() => new Date());
+  // The demo's simulated clock is the server's clock (real time unless SIM_CLOCK or SIM_SPEED say).
+  const now = options.now ?? simulatedClock(settings);
   const store = new SqliteStore(path.join(settings.dataDir, 'brisko.db'));
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
   const identity = await createIdentity({ settings, store, now }).catch((error: unknown) => {
@@ -68,6 +72,7 @@ export async function createServer(
   registerSocket(app, { store, identity, hub, topics });
   registerApi(app, { store, settings, topics, identity, now });
   const stopEngine = startEngine({ store, settings, topics, now });
+  const demo: Demo | null = settings.demo ? await startDemo({ store, settings, now }) : null;
   app.get('/health', () => ({ ok: true }));
   await registerAppFiles(app, settings.appDir);
 
@@ -79,6 +84,7 @@ export async function createServer(
     hub,
     topics,
     now,
+    demo,
     async listen() {
       await app.listen({ port: settings.port, host: settings.host });
       const address = app.server.address();
@@ -88,6 +94,8 @@ export async function createServer(
     },
     async close() {
       await app.close();
+      demo?.stop();
+      await demo?.media;
       stopEngine();
       hub.close();
       store.close();

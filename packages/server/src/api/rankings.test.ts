@@ -1,21 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
-import { createServer } from '../app.js';
 import type { BriskoServer } from '../app.js';
 import { engineIdle } from '../engine/index.js';
-import { ServiceError } from '../errors.js';
-import { requireCaller } from '../http-auth.js';
-import { readSettings } from '../settings.js';
-import { apiQueries } from './actions.js';
-import { rankingQueries } from './rankings.js';
+import { startTestServer } from '../testing.js';
+import type { TestServer } from '../testing.js';
 
+let test: TestServer;
 let server: BriskoServer;
 let url: string;
-let dataDir: string;
 const tokens: Record<string, string> = {};
 const uids: Record<string, string> = {};
 
@@ -30,24 +23,6 @@ const MISSED: Array<[string, number]> = [
   ['z3', 1],
 ];
 const EXPECTED_ORDER = [...LEVEL, 'z3', 'z0', 'z2', 'z1'];
-
-/** Until the lead lists the ranking queries among the API's, mount them the same way. */
-function mountMissingQueries(): void {
-  for (const query of rankingQueries) {
-    if (apiQueries.some((q) => q.name === query.name)) continue;
-    server.app.get(`/api/${query.name}`, async (request) => {
-      const caller = await requireCaller(request, server.identity);
-      const parsed = query.body.safeParse(request.query ?? {});
-      if (!parsed.success) {
-        throw new ServiceError(
-          'invalid-argument',
-          `Datos inválidos: ${parsed.error.issues.map((i) => i.message).join('; ')}`,
-        );
-      }
-      return query.run({ ...server, caller }, parsed.data);
-    });
-  }
-}
 
 function picksDoc(userId: string, groupId: string, minute: number, picks: DocMap): DocMap {
   const entries = Object.fromEntries(
@@ -68,18 +43,9 @@ function picksDoc(userId: string, groupId: string, minute: number, picks: DocMap
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-rankings-'));
-  server = await createServer(
-    readSettings({
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO: 'false',
-      RANKING_PAGE_SIZE: '25',
-    }),
-  );
-  mountMissingQueries();
-  url = await server.listen();
+  test = await startTestServer({ RANKING_PAGE_SIZE: '25' });
+  server = test.server;
+  url = test.url;
   for (const name of ['socio', 'compa', 'pendiente', 'bloqueado', 'extrano']) {
     const response = await fetch(`${url}/identity/signin`, {
       method: 'POST',
@@ -155,8 +121,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await engineIdle(server.store);
+  await test.close();
 });
 
 interface Page {

@@ -1,21 +1,11 @@
-import { Match } from 'dadura';
-import type { DocMap } from 'dadura';
+import type { Match } from 'dadura';
 import type { ApiDeps } from '../api/action.js';
 import type { DocChange, Store } from '../store/store.js';
 import { reviewSeason } from './lifecycle.js';
 import { pushMessages } from './push.js';
 import { RankingTable } from './ranking-table.js';
-import { Scorer } from './scoring.js';
+import { Scorer, readMatch } from './scoring.js';
 import type { RoundRef } from './scoring.js';
-
-function readMatch(data: DocMap | null): Match | null {
-  if (!data) return null;
-  try {
-    return Match.fromMap(data);
-  } catch {
-    return null;
-  }
-}
 
 const roundOf = (match: Match): RoundRef => ({
   seasonId: match.seasonId,
@@ -24,7 +14,7 @@ const roundOf = (match: Match): RoundRef => ({
 });
 
 /** The rounds whose results a change of a match can alter. */
-export function roundsToScore(before: Match | null, after: Match | null): RoundRef[] {
+function roundsToScore(before: Match | null, after: Match | null): RoundRef[] {
   const wasFinal = before?.finished === true;
   const isFinal = after?.finished === true;
   if (!wasFinal && !isFinal) return [];
@@ -79,8 +69,8 @@ class Engine {
   }
 
   private onMatchChange(change: DocChange): void {
-    const before = readMatch(change.before);
-    const after = readMatch(change.after);
+    const before = change.before && readMatch(change.before);
+    const after = change.after && readMatch(change.after);
     for (const round of roundsToScore(before, after)) {
       const key = `score\u0000${round.seasonId}\u0000${round.roundId}\u0000${round.label}`;
       this.enqueue(key, () => this.scorer.scoreRound(round));

@@ -72,7 +72,8 @@ function tally(
   return sums;
 }
 
-function readMatch(data: DocMap): Match | null {
+/** A match document that does not read as a match counts as no match. */
+export function readMatch(data: DocMap): Match | null {
   try {
     return Match.fromMap(data);
   } catch {

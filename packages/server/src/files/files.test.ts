@@ -41,7 +41,12 @@ let port: number;
 
 beforeAll(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'brisko-files-'));
-  settings = readSettings({ PORT: '0', DATA_DIR: dataDir, PUBLIC_URL: 'http://files.test/' });
+  settings = readSettings({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    PUBLIC_URL: 'http://files.test/',
+    DEMO: 'false',
+  });
   store = new SqliteStore(path.join(dataDir, 'brisko.db'));
   await store.set('groups/g-ana', { owner: 'ana', name: 'Los de Ana' });
   await store.set('groups/g-beto', { owner: 'beto', name: 'Los de Beto' });

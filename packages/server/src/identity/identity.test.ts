@@ -39,6 +39,7 @@ async function start(env: Record<string, string> = {}, dir?: string): Promise<Ru
     ...readSettings({
       PORT: '0',
       HOST: '127.0.0.1',
+      DEMO: 'false',
       DATA_DIR: dataDir,
       PUBLIC_URL: APP_ORIGIN,
       TOKEN_ISSUER: ISSUER,

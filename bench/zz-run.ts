@@ -1,2 +1,0 @@
-import { scoring } from './scoring.js';
-await scoring();

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BriskoConfig, Match, Season, UserGroupResultsResponse } from 'dadura';
+import { engineIdle } from '../engine/index.js';
+import { startTestServer } from '../testing.js';
+import type { TestServer } from '../testing.js';
+import { SOCCER_SEASON_ID } from './competition.js';
+
+let test: TestServer;
+
+beforeAll(async () => {
+  test = await startTestServer({ DEMO: 'true', SIM_SEED: '3', SIM_CLOCK: '2026-12-20T18:00:00Z' });
+  await test.server.demo?.media;
+  await engineIdle(test.server.store);
+}, 60_000);
+
+afterAll(async () => {
+  await test.close();
+});
+
+async function token(): Promise<string> {
+  const response = await fetch(`${test.url}/identity/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      provider: 'google',
+      email: 'visita@example.com',
+      displayName: 'Visita',
+    }),
+  });
+  return ((await response.json()) as { idToken: string }).idToken;
+}
+
+describe('the demo on a fresh server', () => {
+  it('has a season around the clock with finished, live and upcoming matches in its current round', async () => {
+    const season = Season.fromMap(
+      (await test.server.store.get(`seasons/${SOCCER_SEASON_ID}`)) ?? {},
+    );
+    expect(season.rounds).toHaveLength(17);
+    const current = (
+      await test.server.store.query({
+        collection: 'matches',
+        filters: [{ op: '==', path: 'roundId', value: season.currentRoundId }],
+      })
+    ).map((doc) => Match.fromMap(doc.data));
+    expect(current).toHaveLength(9);
+    expect(
+      current.some((m) => m.finished) &&
+        current.some((m) => m.isLive) &&
+        current.some((m) => m.hasNotStarted),
+    ).toBe(true);
+    const config = await test.server.store.get('publicData/config');
+    const offered = BriskoConfig.fromMap(config ?? {});
+    expect(offered.enableVideos).toBe(true);
+    expect(offered.seasons.map((s) => s.id)).toContain(SOCCER_SEASON_ID);
+  });
+
+  it('serves shirts and ranks the public pool over more than one page', async () => {
+    const shirt = await fetch(`${test.url}/files/briskoteams/shirts/743/427.png`);
+    expect(shirt.headers.get('content-type')).toBe('image/png');
+    const groups = await test.server.store.query({
+      collection: 'groups',
+      filters: [{ op: '==', path: 'type', value: 'public' }],
+    });
+    const group = groups.find((g) => g.data['confidence'] !== true) ?? groups[0];
+    const season = Season.fromMap(
+      (await test.server.store.get(`seasons/${SOCCER_SEASON_ID}`)) ?? {},
+    );
+    const headers = { Authorization: `Bearer ${await token()}` };
+    const first = UserGroupResultsResponse.fromMap(
+      (await (
+        await fetch(
+          `${test.url}/api/groupResults?groupId=${group?.id}&roundId=${season.rounds[0]?.id}`,
+          { headers },
+        )
+      ).json()) as Record<string, unknown>,
+    );
+    expect(first.hasMore).toBe(true);
+    expect(first.data[0]?.results.ranking).toBe(1);
+    expect(first.data.some((row) => row.results.played > 0)).toBe(true);
+  });
+});

@@ -1,0 +1,87 @@
+// The demo: on an empty database a season around the clock's present, played live.
+import type { DocMap } from 'dadura';
+import { Accounts } from '../identity/accounts.js';
+import type { Settings } from '../settings.js';
+import type { SqliteStore } from '../store/sqlite-store.js';
+import {
+  FOOTBALL_SEASON_ID,
+  SOCCER_SEASON_ID,
+  footballTeams,
+  seedCompetition,
+} from './competition.js';
+import { fantasyMatchHook, seedFantasy } from './fantasy.js';
+import { seedConfig, seedMedia } from './media.js';
+import { registerDemoAccounts, seedPeople } from './people.js';
+import { Random } from './random.js';
+import { buildRosters } from './rosters.js';
+import { startSimulator } from './simulator.js';
+import type { Simulator } from './simulator.js';
+
+export { simulatedClock } from './simulator.js';
+
+export interface DemoDeps {
+  readonly store: SqliteStore;
+  readonly settings: Settings;
+  readonly now: () => Date;
+}
+
+export interface Demo {
+  readonly simulator: Simulator;
+  /** Resolves when the pictures and the highlight clip are in the bucket. */
+  readonly media: Promise<void>;
+  stop(): void;
+}
+
+/** Seeds an empty database (nothing when a season exists) and starts the simulator. */
+export async function startDemo(deps: DemoDeps): Promise<Demo> {
+  const { store, settings } = deps;
+  const random = new Random(settings.simSeed);
+  const rosters = buildRosters(random.fork('rosters'));
+  let media: Promise<void> = Promise.resolve();
+  if ((await store.get(`seasons/${SOCCER_SEASON_ID}`)) === null) {
+    await seed(deps, random, rosters);
+    media = seedMedia(settings, {
+      rosters,
+      otherTeams: footballTeams.map((team) => ({ leagueId: team.leagueId, teamId: team.id })),
+    }).catch((error: unknown) => console.error('The demo pictures could not be written:', error));
+  }
+  const simulator = startSimulator(deps, { rosters, hooks: [fantasyMatchHook] });
+  return { simulator, media, stop: () => simulator.stop() };
+}
+
+async function seed(
+  deps: DemoDeps,
+  random: Random,
+  rosters: ReturnType<typeof buildRosters>,
+): Promise<void> {
+  const { store, settings } = deps;
+  const now = deps.now();
+  const uids = registerDemoAccounts(new Accounts(store.db));
+  await store.runTransaction(async (tx) => {
+    await seedCompetition(tx, {
+      now,
+      random: random.fork('competition'),
+      rosters,
+      publicUrl: settings.publicUrl,
+    });
+    const season = await tx.get(`seasons/${SOCCER_SEASON_ID}`);
+    const nflSeason = await tx.get(`seasons/${FOOTBALL_SEASON_ID}`);
+    if (!season) throw new Error('The demo season was not written');
+    const matches: DocMap[] = (
+      await tx.query({
+        collection: 'matches',
+        filters: [{ op: '==', path: 'seasonId', value: SOCCER_SEASON_ID }],
+      })
+    ).map((doc) => doc.data);
+    seedConfig(tx, nflSeason ? { season, nflSeason } : { season });
+    await seedFantasy(tx, {
+      now,
+      random: random.fork('fantasy'),
+      rosters,
+      season,
+      matches,
+      imageBase: `${settings.publicUrl}/files/briskoteams/`,
+    });
+    await seedPeople(tx, { now, random: random.fork('people'), season, matches, uids });
+  });
+}
