@@ -10,6 +10,13 @@ import { formatter, formatterDecimal, formatterOneDecimal, localDateTimeText } f
 import type { DocMap } from './readers.js';
 import { isMap } from './readers.js';
 import type { User } from './user.js';
+import type { Group } from './group.js';
+import type { UserGroupResults } from './group-results.js';
+import type { Match } from './match.js';
+import type { Pick } from './pick.js';
+import { PickemData } from './pickem.js';
+import type { Season } from './season.js';
+import type { UserResults } from './user-results.js';
 
 export type Platform = 'ios' | 'android' | 'web';
 
@@ -184,6 +191,176 @@ export class Dadura {
       userName: user.displayName,
       code,
     });
+  }
+
+  // ---- pick'em ----
+
+  private static readonly pickem = new PickemData(() => Dadura.backend);
+
+  private static requireUser(): User {
+    const user = Dadura.currentUser;
+    if (!user) throw new NoUserError();
+    return user;
+  }
+
+  private static identityOf(user: User): DocMap {
+    return { userId: user.id, userImage: user.imageUrl, userName: user.displayName };
+  }
+
+  static get seasons(): Observable<Season[]> {
+    return Dadura.pickem.seasons;
+  }
+
+  static streamSeasonWithId(seasonId: string): Observable<Season> {
+    return Dadura.pickem.streamSeasonWithId(seasonId);
+  }
+
+  static getSeasonWithId(seasonId: string): Promise<Season> {
+    return Dadura.pickem.getSeasonWithId(seasonId);
+  }
+
+  /** A round's matches: live for the current round, read once for the others. */
+  static matchStreamFor(season: Season, roundId: string): Observable<Match[]> {
+    return Dadura.pickem.matchStreamFor(season, roundId);
+  }
+
+  static get currentUserServerPicks(): Map<string, Record<string, Pick>> {
+    return Dadura.pickem.currentUserServerPicks;
+  }
+
+  static getPicksForUser(
+    userId: string,
+    groupId: string,
+    round: string,
+  ): Observable<Record<string, Pick>> {
+    return Dadura.pickem.getPicksForUser(userId, groupId, round);
+  }
+
+  /** Sends a pick; a refusal fails with the server's text (it must never look like success). */
+  static async savePickOnServer(
+    group: Group,
+    matchId: string,
+    pick: number,
+    payToWin = 0,
+  ): Promise<unknown> {
+    const user = Dadura.requireUser();
+    return Dadura.sendBriskoPostRequest('savePickV2', {
+      ...Dadura.identityOf(user),
+      groupId: group.id,
+      confidence: group.confidence,
+      matchId,
+      pick,
+      payToWin,
+    });
+  }
+
+  static updateAllPicksFromConfidence(
+    user: User,
+    _leagueId: string,
+    picks: readonly Pick[],
+  ): Promise<void> {
+    return Dadura.pickem.updateAllPicksFromConfidence(user.id, picks);
+  }
+
+  static getUserResults(): Promise<UserResults> {
+    return Dadura.pickem.getUserResults(Dadura.currentUser?.id ?? '');
+  }
+
+  static get privateGroupsStream(): Observable<Group[]> {
+    return Dadura.pickem.privateGroupsStream(Dadura.currentUser?.id ?? '');
+  }
+
+  static get pendingGroupsStream(): Observable<Group[]> {
+    return Dadura.pickem.pendingGroupsStream(Dadura.currentUser?.id ?? '');
+  }
+
+  static get publicGroupsStream(): Observable<Group[]> {
+    return Dadura.pickem.publicGroupsStream;
+  }
+
+  static get sponsoredGroupsStream(): Observable<Group[]> {
+    return Dadura.pickem.sponsoredGroupsStream;
+  }
+
+  static streamForGroup(groupId: string): Observable<Group> {
+    return Dadura.pickem.streamForGroup(groupId);
+  }
+
+  static findGroupWithCode(code: string): Observable<Group[]> {
+    return Dadura.pickem.findGroupWithCode(code);
+  }
+
+  static async createGroupWithData(
+    seasonId: string,
+    name: string,
+    confidence: boolean,
+  ): Promise<DocMap> {
+    const user = Dadura.requireUser();
+    const data = await Dadura.sendBriskoPostRequest(
+      'createGroupV2',
+      { ...Dadura.identityOf(user), seasonId, name, confidence },
+      'data',
+    );
+    return isMap(data) ? data : {};
+  }
+
+  static async registerInGroup(groupId: string): Promise<unknown> {
+    const user = Dadura.currentUser;
+    if (!user) return null;
+    return Dadura.sendBriskoPostRequest('registerInGroupV2', {
+      ...Dadura.identityOf(user),
+      groupId,
+    });
+  }
+
+  private static adminGroupUser(
+    groupId: string,
+    relatedUserId: string,
+    action: 'block' | 'activate',
+  ): Promise<unknown> {
+    const user = Dadura.requireUser();
+    return Dadura.sendBriskoPostRequest('adminGroupUserV2', {
+      ...Dadura.identityOf(user),
+      groupId,
+      relatedUserId,
+      action,
+    });
+  }
+
+  static blockUserInGroup(groupId: string, userId: string): Promise<unknown> {
+    return Dadura.adminGroupUser(groupId, userId, 'block');
+  }
+
+  static activateUserInGroup(groupId: string, userId: string): Promise<unknown> {
+    return Dadura.adminGroupUser(groupId, userId, 'activate');
+  }
+
+  static updateGroupValues(groupId: string, values: DocMap): void {
+    Dadura.backend.db.mergeDoc(`groups/${groupId}`, values).catch(() => undefined);
+  }
+
+  static lockGroup(groupId: string, locked: boolean): void {
+    Dadura.updateGroupValues(groupId, { locked });
+  }
+
+  static setGroupImage(groupId: string, url: string): void {
+    Dadura.updateGroupValues(groupId, { imageUrl: url });
+  }
+
+  /** All ranking rows fetched so far for a group and round; each call pages in the next. */
+  static async groupResults(groupId: string, roundId: string): Promise<UserGroupResults[]> {
+    try {
+      return await Dadura.pickem.groupResults(groupId, roundId, (path) =>
+        Dadura.getFromServer(path),
+      );
+    } catch (error) {
+      if (!(error instanceof ServerRefusal)) Dadura.logError(errorText(error));
+      throw error;
+    }
+  }
+
+  static groupResultsHasMore(groupId: string, roundId: string): boolean {
+    return Dadura.pickem.groupResultsData.get(groupId + roundId)?.hasMore ?? true;
   }
 
   // ---- public configuration and current state ----

@@ -27,3 +27,4 @@ export * from './dravo/dravo-league.js';
 export * from './dravo/dravo-admin.js';
 export * from './dadura.js';
 export * from './auth-service.js';
+export * from './pickem.js';

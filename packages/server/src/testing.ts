@@ -53,3 +53,4 @@ function freePort(): Promise<number> {
     });
   });
 }
+export { engineIdle } from './engine/index.js';

@@ -1,0 +1,189 @@
+// The pick'em reads and actions of the facade, on the backend port.
+import { Observable, defer, from, map, share } from 'rxjs';
+import type { Backend, QuerySpec } from './backend.js';
+import { Group, groupResultsKey, groupResultsPath } from './group.js';
+import { UserGroupResults, UserGroupResultsResponse } from './group-results.js';
+import { Match } from './match.js';
+import {
+  Pick,
+  currentUserServerPicksKey,
+  picksDocumentId,
+  picksFromDocument,
+  confidencePicksDocument,
+} from './pick.js';
+import { Query } from './query.js';
+import type { DocMap } from './readers.js';
+import { Season } from './season.js';
+import { PICK_RESULTS_COLLECTION, SEASON_WIDE_ROUND_NAME, UserResults } from './user-results.js';
+
+const docData = (data: DocMap | null, path: string): DocMap => {
+  if (!data) throw new Error(`${path} does not exist`);
+  return data;
+};
+
+export class PickemData {
+  /** The user's picks per "<groupId> <round>", as last delivered. */
+  readonly currentUserServerPicks = new Map<string, Record<string, Pick>>();
+  /** Ranking pages fetched so far per group and round. */
+  readonly groupResultsData = new Map<string, UserGroupResultsResponse>();
+  private readonly groupStreams = new Map<string, Observable<Group>>();
+
+  constructor(private readonly backend: () => Backend) {}
+
+  private get db() {
+    return this.backend().db;
+  }
+
+  private groups(spec: QuerySpec): Observable<Group[]> {
+    return this.db
+      .listenQuery(spec)
+      .pipe(map((snapshot) => snapshot.docs.map((doc) => Group.fromMap(doc.data ?? {}))));
+  }
+
+  // ---- seasons and matches ----
+
+  get seasons(): Observable<Season[]> {
+    return Query.on(this.db, 'seasons')
+      .where('active', '==', true)
+      .listen()
+      .pipe(map((snapshot) => snapshot.docs.map((doc) => Season.fromMap(doc.data ?? {}))));
+  }
+
+  streamSeasonWithId(seasonId: string): Observable<Season> {
+    const path = `seasons/${seasonId}`;
+    return this.db
+      .listenDoc(path)
+      .pipe(map((snapshot) => Season.fromMap(docData(snapshot.data, path))));
+  }
+
+  async getSeasonWithId(seasonId: string): Promise<Season> {
+    const path = `seasons/${seasonId}`;
+    return Season.fromMap(docData((await this.db.getDoc(path)).data, path));
+  }
+
+  private roundQuery(season: Season, roundId: string): Query {
+    return Query.on(this.db, 'matches')
+      .where('leagueId', '==', season.leagueId)
+      .where('seasonId', '==', season.id)
+      .where('roundId', '==', roundId);
+  }
+
+  /** The current round follows every change; past rounds are read once. */
+  matchStreamFor(season: Season, roundId: string): Observable<Match[]> {
+    const query = this.roundQuery(season, roundId);
+    const read = (docs: readonly { data: DocMap | null }[]) =>
+      docs.map((doc) => Match.fromMap(doc.data ?? {}));
+    if (roundId === season.currentRoundId) return query.listen().pipe(map((s) => read(s.docs)));
+    return defer(() => from(query.get())).pipe(map((s) => read(s.docs)));
+  }
+
+  // ---- picks ----
+
+  getPicksForUser(
+    userId: string,
+    groupId: string,
+    round: string,
+  ): Observable<Record<string, Pick>> {
+    return Query.on(this.db, 'picks')
+      .where('userId', '==', userId)
+      .where('groupId', '==', groupId)
+      .where('round', '==', round)
+      .limit(1)
+      .listen()
+      .pipe(
+        map((snapshot) => {
+          const picks = picksFromDocument(snapshot.docs[0]?.data);
+          this.currentUserServerPicks.set(currentUserServerPicksKey(groupId, round), picks);
+          return picks;
+        }),
+      );
+  }
+
+  updateAllPicksFromConfidence(userId: string, picks: readonly Pick[]): Promise<void> {
+    const first = picks[0];
+    if (!first) return Promise.resolve();
+    const path = `picks/${picksDocumentId(userId, first.groupId, first.round)}`;
+    return this.db.mergeDoc(path, confidencePicksDocument(picks));
+  }
+
+  async getUserResults(userId: string): Promise<UserResults> {
+    const snapshot = await Query.on(this.db, PICK_RESULTS_COLLECTION)
+      .where('userId', '==', userId)
+      .where('seasonInfo.roundName', '==', SEASON_WIDE_ROUND_NAME)
+      .get();
+    return UserResults.fromDocuments(snapshot.docs.map((doc) => doc.data ?? {}));
+  }
+
+  // ---- groups ----
+
+  get publicGroupsStream(): Observable<Group[]> {
+    return this.groups(this.openGroups('public'));
+  }
+
+  get sponsoredGroupsStream(): Observable<Group[]> {
+    return this.groups(this.openGroups('sponsored'));
+  }
+
+  private openGroups(type: string): QuerySpec {
+    return Query.on(this.db, 'groups')
+      .where('type', '==', type)
+      .where('active', '==', true)
+      .where('deleted', '==', false)
+      .where('finished', '==', false).spec;
+  }
+
+  privateGroupsStream(userId: string): Observable<Group[]> {
+    return this.groups(
+      Query.on(this.db, 'groups')
+        .where(`users.${userId}.id`, '==', userId)
+        .where(`users.${userId}.active`, '==', true)
+        .where('deleted', '==', false)
+        .where('finished', '==', false).spec,
+    );
+  }
+
+  pendingGroupsStream(userId: string): Observable<Group[]> {
+    return this.groups(
+      Query.on(this.db, 'groups')
+        .where(`users.${userId}.id`, '==', userId)
+        .whereNull(`users.${userId}.active`)
+        .where('deleted', '==', false)
+        .where('finished', '==', false).spec,
+    );
+  }
+
+  findGroupWithCode(code: string): Observable<Group[]> {
+    return this.groups(Query.on(this.db, 'groups').where('code', '==', code).spec);
+  }
+
+  /** One shared live stream per group. */
+  streamForGroup(groupId: string): Observable<Group> {
+    let stream = this.groupStreams.get(groupId);
+    if (!stream) {
+      const path = `groups/${groupId}`;
+      stream = this.db.listenDoc(path).pipe(
+        map((snapshot) => Group.fromMap(docData(snapshot.data, path))),
+        share({ resetOnRefCountZero: true }),
+      );
+      this.groupStreams.set(groupId, stream);
+    }
+    return stream;
+  }
+
+  /** All ranking rows fetched so far; each call asks for the next page until there is none. */
+  async groupResults(
+    groupId: string,
+    roundId: string,
+    get: (pathAndQuery: string) => Promise<DocMap>,
+  ): Promise<UserGroupResults[]> {
+    const key = groupResultsKey(groupId, roundId);
+    const cached = this.groupResultsData.get(key);
+    if (cached?.isComplete) return [...cached.data];
+    const page = UserGroupResultsResponse.fromMap(
+      await get(groupResultsPath(groupId, roundId, cached)),
+    );
+    const merged = cached ? cached.appending(page) : page;
+    this.groupResultsData.set(key, merged);
+    return [...merged.data];
+  }
+}
