@@ -9,17 +9,21 @@ import type { StoredDoc } from './query.js';
 import type { DocChange, Store, Transaction } from './store.js';
 import { checkDocumentData, deepEqual, deepMerge, encodeDocument } from './values.js';
 
-// Top-level keys of the hot queries; each gets an expression index.
-const INDEXED_KEYS = [
-  'userId',
-  'groupId',
-  'round',
-  'roundId',
-  'seasonId',
-  'leagueId',
-  'code',
-  'type',
-];
+// The hot queries' keys, per collection. Each gets a partial expression index, so a write
+// maintains only the indexes of its own collection.
+const INDEXED_KEYS: Readonly<Record<string, readonly string[]>> = {
+  picks: ['userId', 'groupId', 'round'],
+  pickResults: ['userId', 'groupId'],
+  matches: ['seasonId', 'roundId'],
+  groups: ['type', 'code'],
+  users: ['code'],
+  testingfieldresults: ['userId'],
+};
+const indexed = Object.entries(INDEXED_KEYS).flatMap(([collection, keys]) =>
+  keys.map((key) => ({ collection, key, name: `docs_${collection}_${key}` })),
+);
+// Indexes of earlier versions, over every collection.
+const RETIRED = ['userId', 'groupId', 'round', 'roundId', 'seasonId', 'leagueId', 'code', 'type'];
 // At most this many transactions share one disk sync.
 const MAX_BATCH = 256;
 const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
@@ -40,6 +44,7 @@ export class SqliteStore implements Store {
   private queue: Promise<unknown> = Promise.resolve();
   /** Transactions waiting to run; while some wait, commits are gathered into one. */
   private waiting = 0;
+  private flushScheduled = false;
   private batch: Array<{ changes: DocChange[]; settle: () => void; fail: (error: Error) => void }> =
     [];
   private readonly listeners = new Set<(changes: readonly DocChange[]) => void>();
@@ -67,21 +72,26 @@ export class SqliteStore implements Store {
         PRIMARY KEY (uid, path)
       );
       CREATE INDEX IF NOT EXISTS group_members_path ON group_members (path);
-      ${INDEXED_KEYS.map(
-        (key) =>
-          `CREATE INDEX IF NOT EXISTS docs_${key} ON docs (parent, json_extract(data, '$.${key}'));`,
-      ).join('\n')}
+      ${RETIRED.map((key) => `DROP INDEX IF EXISTS docs_${key};`).join('\n')}
+      ${indexed
+        .map(
+          ({ collection, key, name }) =>
+            `CREATE INDEX IF NOT EXISTS ${name} ON docs (json_extract(data, '$.${key}')) WHERE parent = '${collection}';`,
+        )
+        .join('\n')}
     `);
     this.statements = {
       get: this.db.prepare<[string], Row>('SELECT path, id, data FROM docs WHERE path = ?'),
       collection: this.db.prepare<[string], Row>(
         'SELECT path, id, data FROM docs WHERE parent = ? ORDER BY id',
       ),
-      byKey: Object.fromEntries(
-        INDEXED_KEYS.map((key) => [
-          key,
-          this.db.prepare<[string, string | number], Row>(
-            `SELECT path, id, data FROM docs WHERE parent = ? AND json_extract(data, '$.${key}') = ?`,
+      // The collection is written into the statement (from the fixed list above, never from a
+      // caller) so that SQLite can use the partial index.
+      byKey: new Map(
+        indexed.map(({ collection, key }) => [
+          `${collection} ${key}`,
+          this.db.prepare<[string | number], Row>(
+            `SELECT path, id, data FROM docs WHERE parent = '${collection}' AND json_extract(data, '$.${key}') = ?`,
           ),
         ]),
       ),
@@ -114,9 +124,9 @@ export class SqliteStore implements Store {
       if (member?.[1] && spec.collection === 'groups') {
         return this.statements.byMember.all(member[1], spec.collection);
       }
-      const byKey = this.statements.byKey[filter.path];
+      const byKey = this.statements.byKey.get(`${spec.collection} ${filter.path}`);
       if (byKey && (typeof filter.value === 'string' || typeof filter.value === 'number')) {
-        return byKey.all(spec.collection, filter.value);
+        return byKey.all(filter.value);
       }
     }
     return this.statements.collection.all(spec.collection);
@@ -165,7 +175,8 @@ export class SqliteStore implements Store {
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
         }
-        if (this.waiting === 0 || this.batch.length >= MAX_BATCH) this.flush();
+        if (this.batch.length >= MAX_BATCH) this.flush();
+        else if (this.waiting === 0) this.scheduleFlush();
       };
       this.queue = this.queue.then(run, run);
     });
@@ -223,6 +234,19 @@ export class SqliteStore implements Store {
    * Commits the transactions applied since the last flush with one durable write, then answers
    * them and announces their changes. Many concurrent writers thus share one disk sync.
    */
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // One turn of the event loop lets the requests already received join this commit.
+    setImmediate(() => {
+      this.queue = this.queue.then(() => {
+        this.flushScheduled = false;
+        if (this.waiting === 0 || this.batch.length >= MAX_BATCH) this.flush();
+        else this.scheduleFlush();
+      });
+    });
+  }
+
   private flush(): void {
     const batch = this.batch;
     this.batch = [];
