@@ -1,6 +1,6 @@
-import { warningMessage } from '../kit/reusable.js';
+import { GroupOptions } from './group-options/group-options.js';
 
-/** The groups page (creation and joining by code) arrives with the pick'em screens. */
+/** The top bar's "add" button: the groups page (creation and joining by code). */
 export function openGroupOptions(): void {
-  warningMessage('Grupos', 'Muy pronto podrás crear y buscar grupos aquí.');
+  GroupOptions.open();
 }

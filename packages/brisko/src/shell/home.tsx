@@ -2,6 +2,7 @@ import type { BriskoConfig } from 'dadura';
 import { Constants, Dadura } from 'dadura';
 import { HeaderContainer, LogoImage, launchURL } from '../kit/reusable.js';
 import { FantasyStyles } from '../kit/fantasy-styles.js';
+import { GroupList, GroupPublicList } from '../groups/index.js';
 import { Login } from './login.js';
 
 export function InviteToCreate() {
@@ -43,11 +44,39 @@ export function UpdateButton({ config }: { config: BriskoConfig | null }) {
 /** The home tab: the user's groups, or the invitation to sign in; then the open pools. */
 export function Home2({ config }: { config: BriskoConfig | null }) {
   if (config?.updatingBrisko) return <UpdatingWidget config={config} />;
-  const user = Dadura.currentUser;
+  const userId = Dadura.currentUser?.id ?? '';
   return (
     <div className="page scroll">
       <UpdateButton config={config} />
-      {user && user.id !== '' ? <div style={{ height: 20 }} /> : <InviteToCreate />}
+      {userId !== '' ? (
+        <>
+          <div style={{ height: 20 }} />
+          <GroupList
+            key="private"
+            title="Grupos Privados"
+            query={() => Dadura.privateGroupsStream}
+            queryKey={`private ${userId}`}
+            showSearch
+          />
+          <div style={{ height: 20 }} />
+          <GroupList
+            key="pending"
+            title="Esperando Autorización"
+            query={() => Dadura.pendingGroupsStream}
+            queryKey={`pending ${userId}`}
+          />
+        </>
+      ) : (
+        <InviteToCreate />
+      )}
+      <div style={{ height: 20 }} />
+      <GroupList
+        key="sponsored"
+        title="Grupos Patrocinados"
+        query={() => Dadura.sponsoredGroupsStream}
+        queryKey="sponsored"
+      />
+      <GroupPublicList />
     </div>
   );
 }

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { TestServer } from 'server/testing';
+import {
+  chromiumPath,
+  launch,
+  phone,
+  screenshot,
+  signInWithChooser,
+  startServer,
+} from './browser.js';
+
+const noBanners = (page: Page) =>
+  page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 8000 });
+
+async function signIn(page: Page, name: string, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
+  await signInWithChooser(page, 'Google', name, email);
+}
+
+describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accept', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('two people meet in a private group', async () => {
+    const owner = await phone(browser);
+    await owner.goto(server.url);
+    await owner.getByText('Quinielas Abiertas').waitFor();
+    await screenshot(owner, 'groups-home-signed-out');
+    await signIn(owner, 'Olga Dueña', 'olga@example.com');
+    await owner.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
+
+    // The owner creates the group and sees its code.
+    await owner.getByRole('button', { name: 'Grupos' }).click();
+    await owner.getByText('Crear un grupo privado').click();
+    await owner.getByText('1.- Ponle nombre:').waitFor();
+    await owner.getByRole('button', { name: 'Continuar' }).click();
+    await owner.getByText('Es necesario asignar un nombre para tu grupo.').waitFor();
+    await owner.getByLabel('Nombre').fill('Los Primos');
+    await owner.getByRole('button', { name: 'Continuar' }).click();
+    await owner.getByText('Grupo Creado', { exact: true }).waitFor();
+    await owner.getByText('Código:').waitFor();
+    const code = (await owner.locator('.group-admin-code-value').innerText()).trim();
+    expect(code).toMatch(/^[A-Z0-9]{7}$/);
+    await screenshot(owner, 'groups-created');
+    await noBanners(owner);
+    await owner.getByRole('button', { name: 'Regresar' }).last().click();
+
+    // The other types the code in lower case, finds the group and asks to join.
+    const member = await phone(browser);
+    await member.goto(server.url);
+    await signIn(member, 'Pepe Miembro', 'pepe@example.com');
+    const field = member.getByLabel('Ingresa el código del grupo');
+    await field.waitFor({ timeout: 15_000 });
+    await field.fill(code.toLowerCase());
+    await member.locator('.group-search .group-card-private').click();
+    await member.getByText('Registro Exitoso', { exact: true }).waitFor();
+    await member.getByText('Esperando Autorización').waitFor();
+    await screenshot(member, 'groups-waiting');
+
+    // The owner's shield blinks while the request waits; he accepts it.
+    await owner.getByText('Los Primos').first().click();
+    const shield = owner.getByRole('button', { name: 'Administrar grupo' });
+    await expect
+      .poll(() => shield.locator('.fading').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await screenshot(owner, 'groups-shield-blinking');
+    await shield.click();
+    const row = owner.locator('.user-row', { hasText: 'Pepe Miembro' });
+    await row.getByRole('button', { name: 'Aceptar' }).click();
+    await owner
+      .locator('.user-row', { hasText: 'Pepe Miembro' })
+      .getByRole('button', { name: 'Bloquear' })
+      .waitFor();
+    await screenshot(owner, 'groups-admin-accepted');
+
+    await member.getByText('Grupos Privados').waitFor({ timeout: 10_000 });
+    await member.getByText('Los Primos').first().waitFor();
+    await screenshot(member, 'groups-member-home');
+    await owner.close();
+    await member.close();
+  });
+});

@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { Dadura, Group } from 'dadura';
+import { Checkbox, MyTextField, ProgressIndicator, warningMessage } from '../../kit/reusable.js';
+import { useConfig } from '../../shell/live-values.js';
+import { PageFrame, replacePage } from '../pages.js';
+import type { ClosePage } from '../pages.js';
+import { GroupAdmin } from './group-admin.js';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Creates a private group; once it exists (or when given one) the same page administers it. */
+export function CreateGroupWidget({ group, close }: { group: Group | null; close: ClosePage }) {
+  const [current, setCurrent] = useState(group);
+  return (
+    <PageFrame title={current ? current.name : 'Nuevo Torneo'} close={close}>
+      {current ? (
+        <GroupAdmin group={current} />
+      ) : (
+        <CreationForm onCreated={(created) => setCurrent(created)} />
+      )}
+    </PageFrame>
+  );
+}
+
+/** Shows the page in place of the current one, for a group or for a new one. */
+CreateGroupWidget.open = (group: Group | null, current: ClosePage): ClosePage =>
+  replacePage(
+    current,
+    (close) => <CreateGroupWidget group={group} close={close} />,
+    group ? group.name : 'Nuevo Torneo',
+  );
+
+function CreationForm({ onCreated }: { onCreated: (group: Group) => void }) {
+  const config = useConfig();
+  const [name, setName] = useState('');
+  const [seasonIndex, setSeasonIndex] = useState(0);
+  const [confidence, setConfidence] = useState(false);
+  const [creating, setCreating] = useState(false);
+  if (!config) return <ProgressIndicator />;
+  const seasons = config.seasons;
+
+  const create = async () => {
+    setCreating(true);
+    if (name === '') {
+      setCreating(false);
+      warningMessage('Error', 'Es necesario asignar un nombre para tu grupo.');
+      return;
+    }
+    try {
+      const data = await Dadura.createGroupWithData(
+        seasons[seasonIndex]?.id ?? '',
+        name,
+        confidence,
+      );
+      setCreating(false);
+      onCreated(Group.fromMap(data));
+      warningMessage('Grupo Creado', 'Grupo creado exitosamente.');
+    } catch (error) {
+      setCreating(false);
+      warningMessage('Error', errorText(error));
+    }
+  };
+
+  return (
+    <div className="create-group">
+      <p className="centered-text">
+        Crea un grupo privado en el que podras invitar a tus amigos a participar.
+      </p>
+      <p className="create-group-step">1.- Ponle nombre:</p>
+      <MyTextField value={name} onChanged={setName} hint="Nombre" />
+      <p className="create-group-step">2.- Selecciona la liga:</p>
+      <select
+        className="create-group-select"
+        aria-label="Liga"
+        value={seasons[seasonIndex]?.name ?? ''}
+        onChange={(event) => {
+          // The first season bearing the chosen name.
+          const index = seasons.findIndex((s) => s.name === event.target.value);
+          setSeasonIndex(Math.max(0, index));
+        }}
+      >
+        {seasons.map((season, i) => (
+          <option key={`${season.id} ${i}`} value={season.name}>
+            {season.name}
+          </option>
+        ))}
+      </select>
+      <p className="create-group-step">3.- Opcionales:</p>
+      <p className="centered-text">Ponderación</p>
+      <div className="create-group-style">
+        <Checkbox
+          label={confidence ? 'Ponderado' : 'Regular'}
+          value={confidence}
+          onChanged={setConfidence}
+          style={confidence ? { color: 'var(--teal)' } : {}}
+        />
+        <span>
+          {confidence
+            ? 'Se asignan puntos de confianza a cada partido.'
+            : 'Cada acierto vale lo mismo. (1 punto)'}
+        </span>
+      </div>
+      <p className="create-group-hint">
+        Si no conoces el estilo ponderado, se recomienda dejarlo sin marcar.
+      </p>
+      {creating ? (
+        <ProgressIndicator text="Creando grupo..." />
+      ) : (
+        <button type="button" className="group-button" onClick={() => void create()}>
+          Continuar
+        </button>
+      )}
+      <p className="create-group-warning">Los grupos con 1 solo participante seran eliminados.</p>
+    </div>
+  );
+}

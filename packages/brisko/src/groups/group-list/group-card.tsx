@@ -1,0 +1,89 @@
+import { useState } from 'react';
+import { Dadura } from 'dadura';
+import type { Group } from 'dadura';
+import { CircleImage, SmartImage, warningMessage } from '../../kit/reusable.js';
+import { useUser } from '../../shell/live-values.js';
+import { GroupPage } from '../group-page/group-page.js';
+import { joinDecision, publicCardLines } from '../group-rules.js';
+import { ClockLockIcon, LockIcon } from '../icons.js';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** One group in a list; a tap opens it, asks to join it, or says why not. */
+export function GroupCard({ group }: { group: Group }) {
+  const user = useUser();
+  const userId = user?.id ?? '';
+  const [joining, setJoining] = useState(false);
+
+  const tap = async () => {
+    switch (joinDecision(group, userId)) {
+      case 'open':
+        GroupPage.open(group);
+        return;
+      case 'waiting':
+        warningMessage(
+          'Sin autorización',
+          'Aun no tienes autorización para participar en el grupo.',
+        );
+        return;
+      case 'blocked':
+        return;
+      case 'locked':
+        warningMessage('Grupo Cerrado', 'El grupo se encuentra cerrado por el administrador.');
+        return;
+      case 'register':
+        break;
+    }
+    setJoining(true);
+    try {
+      await Dadura.registerInGroup(group.id);
+      setJoining(false);
+      warningMessage('Registro Exitoso', 'Esperando autorizacion del administrador del grupo');
+    } catch (error) {
+      setJoining(false);
+      warningMessage('Error en Registro ', `Error al ingresar a grupo ${errorText(error)}`);
+    }
+  };
+  const onClick = () => void tap();
+
+  if (group.isPublic) {
+    const [first, rest] = publicCardLines(group.name);
+    return (
+      <button type="button" className="group-card-public" onClick={onClick}>
+        <span className="group-card-public-first">{first}</span>
+        <br />
+        <span className="group-card-public-rest">{rest}</span>
+      </button>
+    );
+  }
+  if (group.isSponsored) {
+    return (
+      <button type="button" className="group-card-sponsored" onClick={onClick}>
+        {group.imageUrl ? <SmartImage url={group.imageUrl} height={220} /> : null}
+        <span className="group-card-sponsored-name">{group.name}</span>
+      </button>
+    );
+  }
+
+  const waiting = group.imWaiting(userId);
+  const shade = waiting
+    ? 'light'
+    : group.imInGroupList(userId)
+      ? 'dark'
+      : joining
+        ? 'joining'
+        : 'light';
+  return (
+    <button type="button" className={`group-card-private ${shade}`} onClick={onClick}>
+      <CircleImage image={group.imageUrl} radius={24} />
+      <span className="group-card-private-texts">
+        <span className="group-card-private-name">{`${group.name} `}</span>
+        <span className="group-card-private-info">
+          {`(${Object.keys(group.users).length}) - ${group.description} `}
+        </span>
+      </span>
+      {group.locked ? <LockIcon size={16} /> : null}
+      {waiting ? <ClockLockIcon size={16} /> : null}
+    </button>
+  );
+}

@@ -1,0 +1,51 @@
+import { Round } from 'dadura';
+import type { Group, Season } from 'dadura';
+
+/** What a tap on a group card leads to for the signed-in user (empty id when signed out). */
+export type JoinDecision = 'open' | 'waiting' | 'blocked' | 'locked' | 'register';
+
+export function joinDecision(group: Group, userId: string): JoinDecision {
+  if (group.imActive(userId)) return 'open';
+  if (group.imInGroupList(userId)) return group.imWaiting(userId) ? 'waiting' : 'blocked';
+  if (group.locked) return 'locked';
+  return 'register';
+}
+
+export type ListShape = 'horizontal-public' | 'horizontal-sponsored' | 'vertical' | 'mixed';
+
+/** How a titled list lays out its cards, by the types it was given. */
+export function listShape(groups: readonly Group[]): ListShape {
+  if (groups.every((g) => g.isPublic)) return 'horizontal-public';
+  if (groups.every((g) => g.isSponsored)) return 'horizontal-sponsored';
+  if (groups.every((g) => !g.isPublicOrSponsored)) return 'vertical';
+  return 'mixed';
+}
+
+/** A public card's two lines: the first word, then the rest. */
+export function publicCardLines(name: string): [string, string] {
+  const words = name.split(' ');
+  return [words[0] ?? '', words.slice(1).join(' ').trim()];
+}
+
+/** The season-wide round id of a season. */
+export const globalRoundId = (seasonId: string): string => `${seasonId}-0`;
+
+/** The group page's tabs: the visible rounds, then "Global". */
+export function groupTabs(season: Season): Round[] {
+  return [...season.visibleRounds, new Round(globalRoundId(season.id), 'Global', false)];
+}
+
+/** The owner's unsaved edits: only the values that differ from the group's. */
+export function groupChanges(
+  group: Group,
+  name: string,
+  description: string,
+): Record<string, string> {
+  const changes: Record<string, string> = {};
+  if (name !== group.name) changes['name'] = name;
+  if (description !== group.description) changes['description'] = description;
+  return changes;
+}
+
+/** The current round's tab (the one before "Global"); "Global" when no round is visible yet. */
+export const initialTabIndex = (tabs: readonly Round[]): number => Math.max(0, tabs.length - 2);
