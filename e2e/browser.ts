@@ -58,12 +58,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
 }
 
-/** A server with a fresh data folder and the fixed demo clock, serving the built app. */
+/**
+ * A server with a fresh data folder and the demo of a fixed seed, serving the built app. Its
+ * clock is the real one, like the browser's: pick deadlines are judged on both sides.
+ */
 export function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   return startTestServer({
     DEMO: 'true',
     SIM_SEED: '7',
-    SIM_CLOCK: '2026-12-20T18:00:00Z',
     ...env,
   });
 }

@@ -87,6 +87,59 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     await member.getByText('Grupos Privados').waitFor({ timeout: 10_000 });
     await member.getByText('Los Primos').first().waitFor();
     await screenshot(member, 'groups-member-home');
+
+    // The member picks every upcoming match of the round; each pick is highlighted.
+    await member.getByText('Los Primos').first().click();
+    const rows = member.locator('.picker-card');
+    await rows.first().waitFor({ timeout: 15_000 });
+    const count = await rows.count();
+    expect(count).toBeGreaterThan(0);
+    let picked = 0;
+    for (let i = 0; i < count; i += 1) {
+      // A delayed match whose kick-off time has passed takes no new picks.
+      if ((await rows.nth(i).innerText()).includes('Demorado')) continue;
+      const choice = rows.nth(i).locator('.picker-widget').first();
+      await choice.click();
+      await expect
+        .poll(() => choice.getAttribute('aria-pressed'), { timeout: 10_000 })
+        .toBe('true');
+      picked += 1;
+    }
+    expect(picked).toBeGreaterThan(0);
+    // ... and changes one to a tie.
+    const tie = rows.first().getByRole('button', { name: 'Empate' });
+    await tie.click();
+    await expect.poll(() => tie.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
+    await expect
+      .poll(() => rows.first().locator('.picker-widget[aria-pressed="true"]').count())
+      .toBe(1);
+    await screenshot(member, 'picks-round');
+
+    // During a live match, a member without a winning pick buys a second chance with a long press.
+    const coinsOf = async () => {
+      const users = await server.server.store.query({
+        collection: 'users',
+        filters: [{ op: '==', path: 'email', value: 'pepe@example.com' }],
+      });
+      return users[0]?.data['coins'];
+    };
+    const before = await coinsOf();
+    await member
+      .getByRole('button', { name: /Otra oportunidad/ })
+      .first()
+      .click();
+    await member.getByText(/Coins Disponibles/).waitFor();
+    await screenshot(member, 'second-chance-sheet');
+    // The dearest offer may cost more than a new member has; the tie is cheap.
+    const offer = member.locator('.second-chance-offer .brisko-button').last();
+    const box = await offer.boundingBox();
+    if (!box) throw new Error('No offer to buy');
+    await member.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await member.mouse.down();
+    await member.waitForTimeout(900);
+    await member.mouse.up();
+    await expect.poll(coinsOf, { timeout: 10_000 }).toBeLessThan(before as number);
+    await screenshot(member, 'second-chance-bought');
     await owner.close();
     await member.close();
   });

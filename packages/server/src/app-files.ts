@@ -16,7 +16,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
   }
   await app.register(fastifyStatic, {
     root: appDir,
-    wildcard: false,
+    // Files are looked up per request, so a rebuilt app is served without a restart.
+    wildcard: true,
     index: ['index.html'],
     setHeaders: (response, file) => {
       // Hashed bundles never change; the index page must always be fresh.

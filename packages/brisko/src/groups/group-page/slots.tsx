@@ -1,5 +1,5 @@
 import { Suspense, lazy } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Group, Round, Season } from 'dadura';
 import { ProgressIndicator } from '../../kit/reusable.js';
 
@@ -14,20 +14,9 @@ const RoundView = lazy(() =>
   import('../../picks/index.js').then((module) => ({ default: module.RoundView })),
 );
 
-// The ranking view is written beside these screens; until the pick'em module exports it, its slot
-// shows a placeholder. The glob finds the module at build time without failing when it is absent.
-const picksModules = import.meta.glob<{ RankingView?: ComponentType<RankingViewProps> }>(
-  '../../picks/index.ts',
+const RankingView = lazy(() =>
+  import('../../rankings/index.js').then((module) => ({ default: module.RankingView })),
 );
-const loadPicks = Object.values(picksModules)[0];
-
-function RankingPlaceholder() {
-  return <p className="group-slot-placeholder">Ranking</p>;
-}
-
-const RankingView: ComponentType<RankingViewProps> = loadPicks
-  ? lazy(async () => ({ default: (await loadPicks()).RankingView ?? RankingPlaceholder }))
-  : RankingPlaceholder;
 
 const loading = (children: ReactNode) => (
   <Suspense fallback={<ProgressIndicator />}>{children}</Suspense>

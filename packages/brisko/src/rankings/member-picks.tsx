@@ -1,0 +1,49 @@
+import { useMemo } from 'react';
+import { Dadura, SortedMatches } from 'dadura';
+import type { Group, Season, UserGroupResults } from 'dadura';
+import { ProgressIndicator } from '../kit/reusable.js';
+import { useObservable } from '../kit/use-observable.js';
+import { FixtureCard } from '../scores/fixtures/index.js';
+import { RankRow } from './rank-row.js';
+
+/** A member's row and his picks of the round's matches; picks of unstarted matches stay locked. */
+export function MemberPicks({
+  row,
+  group,
+  season,
+  roundId,
+}: {
+  row: UserGroupResults;
+  group: Group;
+  season: Season;
+  roundId: string;
+}) {
+  // One query per sheet: a new season record for the same season must not restart it.
+  const stream = useMemo(() => Dadura.matchStreamFor(season, roundId), [season.id, roundId]);
+  const matches = useObservable(stream);
+  const picks = useMemo(() => new Map(row.picks.map((pick) => [pick.matchId, pick])), [row]);
+  const sorted = useMemo(
+    () => (matches ? SortedMatches.sortFinishedLast([...matches], false) : undefined),
+    [matches],
+  );
+  return (
+    <div className="member-picks">
+      <RankRow row={row} />
+      <div className="member-picks-gap" />
+      {sorted ? (
+        sorted.map((match, i) => (
+          <FixtureCard
+            key={match.id}
+            match={match}
+            group={group}
+            pick={picks.get(match.id) ?? null}
+            position={i}
+            showResult
+          />
+        ))
+      ) : (
+        <ProgressIndicator />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import type { UserGroupResults } from 'dadura';
+import { CircleImage } from '../kit/reusable.js';
+import { efficiencyText, lastPickText } from './ranking-texts.js';
+
+/** One member's line of a ranking: picture, position and record, name and stats, points. */
+export function RankRow({ row, onTap }: { row: UserGroupResults; onTap?: () => void }) {
+  const { results, user } = row;
+  const points = String(results.totalPoints);
+  const content = (
+    <>
+      <span className="rank-cell rank-picture">
+        <span className="rank-picture-box">
+          <CircleImage image={user.imageUrl} radius={22} />
+        </span>
+      </span>
+      <span className="rank-cell rank-position">
+        <span className="rank-line">{`#${results.ranking} `}</span>
+        <span className="rank-line rank-record">
+          <span className="rank-won">{results.won}</span>
+          <span className="rank-dash">-</span>
+          <span className="rank-lost">{`${results.lost} `}</span>
+        </span>
+      </span>
+      <span className="rank-cell rank-member">
+        <span className="rank-line rank-name">{`${user.name} `}</span>
+        <span className="rank-line rank-stats">
+          {`${efficiencyText(results)} | ${lastPickText(row.lastPick)} `}
+        </span>
+      </span>
+      <span className="rank-cell rank-points">
+        {/* Long totals shrink to the cell instead of being cut. */}
+        <span className="rank-points-text" style={{ ['--digits' as string]: points.length }}>
+          {points}
+        </span>
+      </span>
+    </>
+  );
+  return onTap ? (
+    <button type="button" className="rank-row tappable" onClick={onTap}>
+      {content}
+    </button>
+  ) : (
+    <div className="rank-row">{content}</div>
+  );
+}

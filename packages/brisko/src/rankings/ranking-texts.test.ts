@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { UserGroupResults } from 'dadura';
+import { efficiencyText, isSeasonWide, lastPickText } from './ranking-texts.js';
+
+describe('efficiencyText', () => {
+  it.each([
+    [2, 3, '66.7% '],
+    [3, 3, '100% '],
+    [1, 20, '5.00% '],
+    [1, 3, '33.3% '],
+    [0, 3, '0%'],
+    [0, 0, '0%'],
+    [1, 0, '0%'],
+  ])('%i won of %i played reads %j', (won, played, text) => {
+    expect(efficiencyText({ won, played })).toBe(text);
+  });
+});
+
+describe('lastPickText', () => {
+  it('writes the local date and time of a row read from the server', () => {
+    const local = new Date(2023, 0, 5, 9, 5, 3);
+    const row = UserGroupResults.fromMap({ lastPick: local.toISOString() });
+    expect(lastPickText(row.lastPick)).toBe('5 Ene, 2023, 9:05:03');
+  });
+
+  it.each([
+    ['2023-12-31 23:59:09.000', '31 Dic, 2023, 23:59:09'],
+    ['2024-05-10 00:00:00.000', '10 May, 2024, 0:00:00'],
+    ['', ''],
+    ['ayer', ''],
+  ])('%j reads %j', (text, shown) => {
+    expect(lastPickText(text)).toBe(shown);
+  });
+});
+
+describe('isSeasonWide', () => {
+  it.each([
+    ['2026-0', true],
+    ['2026-10', false],
+    ['2026-1', false],
+  ])('%s: %s', (roundId, wide) => {
+    expect(isSeasonWide(roundId)).toBe(wide);
+  });
+});

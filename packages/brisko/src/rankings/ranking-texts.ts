@@ -1,0 +1,38 @@
+import { parseDateTime } from 'dadura';
+import type { Results } from 'dadura';
+
+const MONTHS = [
+  'Ene',
+  'Feb',
+  'Mar',
+  'Abr',
+  'May',
+  'Jun',
+  'Jul',
+  'Ago',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dic',
+] as const;
+
+/** Share of won picks with three significant digits, e.g. "66.7% "; "0%" without wins. */
+export function efficiencyText(results: Pick<Results, 'won' | 'played'>): string {
+  // Nothing played yet cannot be divided by; it reads as no wins.
+  if (results.won === 0 || results.played === 0) return '0%';
+  return `${((results.won / results.played) * 100).toPrecision(3)}% `;
+}
+
+/** "5 Ene, 2023, 9:05:03" from a local date-time text; empty when there is no readable date. */
+export function lastPickText(lastPick: string): string {
+  const date = lastPick === '' ? null : parseDateTime(lastPick);
+  if (!date) return '';
+  const two = (value: number) => String(value).padStart(2, '0');
+  return (
+    `${date.getDate()} ${MONTHS[date.getMonth()] ?? ''}, ${date.getFullYear()}, ` +
+    `${date.getHours()}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+/** The season-wide ranking has a round id ending in "-0". */
+export const isSeasonWide = (roundId: string): boolean => roundId.endsWith('-0');
