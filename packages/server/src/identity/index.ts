@@ -160,7 +160,8 @@ export async function createIdentity(deps: {
   function isForged(request: FastifyRequest, csrf: string | undefined): boolean {
     const origin = request.headers.origin;
     if (origin !== undefined) {
-      const own = [originOf(settings.publicUrl), originOf(`${request.protocol}://${request.host}`)];
+      // The configured app origins count too: a dev server's proxy may rewrite the Host header.
+      const own = [...origins, originOf(`${request.protocol}://${request.host}`)];
       if (!own.includes(origin)) return true;
     }
     const cookie = cookieOf(request, CSRF_COOKIE);
