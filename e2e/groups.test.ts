@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { Match } from 'dadura';
+import type { DocMap } from 'dadura';
 import type { TestServer } from 'server/testing';
 import {
   chromiumPath,
@@ -12,6 +14,9 @@ import {
 
 const noBanners = (page: Page) =>
   page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 8000 });
+
+let groupIds = new Map<string, string>();
+const groupId = (code: string): string => groupIds.get(code) ?? '';
 
 async function signIn(page: Page, name: string, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
@@ -52,6 +57,11 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     await owner.getByText('Código:').waitFor();
     const code = (await owner.locator('.group-admin-code-value').innerText()).trim();
     expect(code).toMatch(/^[A-Z0-9]{7}$/);
+    const created = await server.server.store.query({
+      collection: 'groups',
+      filters: [{ op: '==', path: 'code', value: code }],
+    });
+    groupIds = new Map([[code, created[0]?.id ?? '']]);
     await screenshot(owner, 'groups-created');
     await noBanners(owner);
     await owner.getByRole('button', { name: 'Regresar' }).last().click();
@@ -140,6 +150,53 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     await member.mouse.up();
     await expect.poll(coinsOf, { timeout: 10_000 }).toBeLessThan(before as number);
     await screenshot(member, 'second-chance-bought');
+
+    // The owner picks too, on the match the member picked first and on another one.
+    await owner.getByRole('button', { name: 'Regresar' }).last().click();
+    await owner.getByText('Los Primos').first().click();
+    const ownerRows = owner.locator('.picker-card').filter({ hasNotText: 'Demorado' });
+    await ownerRows.first().waitFor({ timeout: 15_000 });
+    for (const row of [ownerRows.first(), ownerRows.last()]) {
+      const away = row.locator('.picker-widget').last();
+      await away.click();
+      await expect.poll(() => away.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
+    }
+
+    // That first match is played to its end.
+    const { store } = server.server;
+    const picksDoc = (
+      await store.query({
+        collection: 'picks',
+        filters: [{ op: '==', path: 'groupId', value: groupId(code) }],
+      })
+    ).map((doc) => doc.data);
+    const ownerPicks = picksDoc.find((doc) => Object.keys(doc['picks'] as DocMap).length === 2);
+    const memberPicks = picksDoc.find((doc) => doc !== ownerPicks);
+    const ended =
+      Object.keys(ownerPicks?.['picks'] as DocMap).find(
+        (id) => id in (memberPicks?.['picks'] as DocMap),
+      ) ?? '';
+    await server.server.demo?.simulator.playToEnd(ended);
+    await expect
+      .poll(async () => (await store.get(`matches/${ended}`))?.['status'], { timeout: 20_000 })
+      .toBe('FT');
+    const result = Match.fromMap((await store.get(`matches/${ended}`)) ?? {}).currentResult;
+    const pointsOf = (doc: DocMap | undefined) =>
+      ((doc?.['picks'] as Record<string, DocMap>)[ended]?.['pick'] === result ? 1 : 0).toString();
+
+    // The ranking shows both members with their points; the member's pick on a match that has not
+    // started shows a lock.
+    await owner.getByRole('button', { name: 'Ranking' }).click();
+    const ranked = (name: string) =>
+      owner.locator('.rank-row', { hasText: name }).locator('.rank-points-text');
+    await expect
+      .poll(() => ranked('Olga Dueña').innerText(), { timeout: 20_000 })
+      .toBe(pointsOf(ownerPicks));
+    await expect.poll(() => ranked('Pepe Miembro').innerText()).toBe(pointsOf(memberPicks));
+    await screenshot(owner, 'ranking-round');
+    await owner.locator('.rank-row', { hasText: 'Pepe Miembro' }).click();
+    await owner.getByRole('img', { name: 'Oculto' }).first().waitFor({ timeout: 10_000 });
+    await screenshot(owner, 'ranking-member-picks');
     await owner.close();
     await member.close();
   });

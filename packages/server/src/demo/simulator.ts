@@ -1,7 +1,7 @@
 // Plays the demo's matches: every tick brings each match document to what its script says for
 // the clock, keeps the tables and publicData/current in step, then lets the hooks follow.
 import type { DocMap } from 'dadura';
-import { Match, parseDateTime } from 'dadura';
+import { Match, isMap, parseDateTime } from 'dadura';
 import type { Settings } from '../settings.js';
 import type { Store, Transaction } from '../store/store.js';
 import { deepEqual } from '../store/values.js';
@@ -41,6 +41,8 @@ export interface Simulator {
   stop(): void;
   /** Plays up to the clock's present; one transaction. */
   tick(): Promise<void>;
+  /** For tests and demos: moves a match's kick-off three hours back, so it is over at once. */
+  playToEnd(matchId: string): Promise<void>;
 }
 
 /**
@@ -251,5 +253,19 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
       if (timer) clearTimeout(timer);
     },
     tick,
+    async playToEnd(matchId) {
+      await deps.store.runTransaction(async (tx) => {
+        const path = `${SCRIPTS_COLLECTION}/${matchId}`;
+        const script = await tx.get(path);
+        const plan = script?.['plan'];
+        if (!script || !isMap(plan)) throw new Error(`No script for match ${matchId}`);
+        const kickOff = new Date(deps.now().getTime() - 3 * 3600_000).toISOString();
+        tx.merge(path, { plan: { ...plan, kickOff, delayMinutes: 0, postponedTo: '' } });
+      });
+      // Read the scripts again and look at every match on the next tick.
+      scripts = null;
+      settled.clear();
+      await tick();
+    },
   };
 }
