@@ -3,7 +3,15 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'unit', include: ['packages/*/src/**/*.test.ts'] } },
+      {
+        // Many suites start real servers (some with the demo) side by side: give hooks room.
+        test: {
+          name: 'unit',
+          include: ['packages/*/src/**/*.test.ts'],
+          hookTimeout: 60_000,
+          testTimeout: 30_000,
+        },
+      },
       // Browser journeys: a real server and Debian's Chromium.
       {
         test: {
