@@ -85,3 +85,9 @@ export async function signInWithChooser(
   await popup.getByLabel('Correo electrónico').fill(email);
   await popup.getByRole('button', { name: 'Continuar' }).click();
 }
+
+/** From the home screen: the sign-in sheet, then a new Google account in the chooser. */
+export async function signIn(page: Page, name: string, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
+  await signInWithChooser(page, 'Google', name, email);
+}

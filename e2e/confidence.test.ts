@@ -2,14 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { DocMap } from 'dadura';
 import type { TestServer } from 'server/testing';
-import {
-  chromiumPath,
-  launch,
-  phone,
-  screenshot,
-  signInWithChooser,
-  startServer,
-} from './browser.js';
+import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
 
 const SEASON = 'seasons/743-2027-clausura';
 
@@ -32,8 +25,7 @@ describe.skipIf(!chromiumPath)('confidence ordering', () => {
   it('a card dragged to the front takes the first value, and the others follow', async () => {
     const page = await phone(browser);
     await page.goto(server.url);
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
-    await signInWithChooser(page, 'Google', 'Carla Confianza', 'carla@example.com');
+    await signIn(page, 'Carla Confianza', 'carla@example.com');
     await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
     const pool = page.locator('.group-card-public', { hasText: 'Ponderado' }).first();
     await pool.click();

@@ -3,25 +3,13 @@ import type { Browser, Page } from 'playwright-core';
 import { Match } from 'dadura';
 import type { DocMap } from 'dadura';
 import type { TestServer } from 'server/testing';
-import {
-  chromiumPath,
-  launch,
-  phone,
-  screenshot,
-  signInWithChooser,
-  startServer,
-} from './browser.js';
+import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
 
 const noBanners = (page: Page) =>
   page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 8000 });
 
 let groupIds = new Map<string, string>();
 const groupId = (code: string): string => groupIds.get(code) ?? '';
-
-async function signIn(page: Page, name: string, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
-  await signInWithChooser(page, 'Google', name, email);
-}
 
 describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accept', () => {
   let server: TestServer;

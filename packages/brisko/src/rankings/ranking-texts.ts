@@ -1,20 +1,6 @@
 import { parseDateTime } from 'dadura';
 import type { Results } from 'dadura';
-
-const MONTHS = [
-  'Ene',
-  'Feb',
-  'Mar',
-  'Abr',
-  'May',
-  'Jun',
-  'Jul',
-  'Ago',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dic',
-] as const;
+import { MONTHS } from '../scores/fixtures/fixture-texts.js';
 
 /** Share of won picks with three significant digits, e.g. "66.7% "; "0%" without wins. */
 export function efficiencyText(results: Pick<Results, 'won' | 'played'>): string {
