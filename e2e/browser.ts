@@ -44,12 +44,43 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-export async function phone(browser: Browser): Promise<Page> {
+/**
+ * The instant the journeys run at: `E2E_CLOCK` (an ISO date-time, or "now" for the real clock),
+ * by default a fixed Saturday evening of the season.
+ */
+export const e2eClock = (): string => {
+  const setting = process.env['E2E_CLOCK'] ?? '';
+  if (setting === 'now') return '';
+  const instant = setting || '2027-03-06T19:30:00-06:00';
+  if (Number.isNaN(Date.parse(instant))) {
+    throw new Error(`E2E_CLOCK must be an ISO date-time or "now", not "${setting}"`);
+  }
+  return instant;
+};
+
+export interface PhoneOptions {
+  readonly viewport?: { width: number; height: number };
+  /** A touch screen: taps and drags by touch. */
+  readonly touch?: boolean;
+}
+
+/**
+ * A phone-sized page whose clock is the server's: set to the server's present before the app
+ * loads and flowing from there, so both sides judge deadlines alike.
+ */
+export async function phone(
+  browser: Browser,
+  server: TestServer,
+  options: PhoneOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     locale: 'es-MX',
     timezoneId: 'America/Mexico_City',
+    hasTouch: options.touch ?? false,
+    isMobile: options.touch ?? false,
   });
+  await context.clock.install({ time: server.server.now() });
   return context.newPage();
 }
 
@@ -59,13 +90,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * A server with a fresh data folder and the demo of a fixed seed, serving the built app. Its
- * clock is the real one, like the browser's: pick deadlines are judged on both sides.
+ * A server with a fresh data folder and the demo of a fixed seed and clock (`e2eClock`), serving
+ * the built app. Pages from `phone` share its clock.
  */
 export function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   return startTestServer({
     DEMO: 'true',
     SIM_SEED: '7',
+    SIM_CLOCK: e2eClock(),
     ...env,
   });
 }

@@ -26,7 +26,7 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
   });
 
   it('two people meet in a private group', async () => {
-    const owner = await phone(browser);
+    const owner = await phone(browser, server);
     await owner.goto(server.url);
     await owner.getByText('Quinielas Abiertas').waitFor();
     await screenshot(owner, 'groups-home-signed-out');
@@ -55,7 +55,7 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     await owner.getByRole('button', { name: 'Regresar' }).last().click();
 
     // The other types the code in lower case, finds the group and asks to join.
-    const member = await phone(browser);
+    const member = await phone(browser, server);
     await member.goto(server.url);
     await signIn(member, 'Pepe Miembro', 'pepe@example.com');
     const field = member.getByLabel('Ingresa el código del grupo');
@@ -92,7 +92,7 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     await rows.first().waitFor({ timeout: 15_000 });
     const count = await rows.count();
     expect(count).toBeGreaterThan(0);
-    let picked = 0;
+    const pickedHome: string[] = [];
     for (let i = 0; i < count; i += 1) {
       // A delayed match whose kick-off time has passed takes no new picks.
       if ((await rows.nth(i).innerText()).includes('Demorado')) continue;
@@ -101,9 +101,9 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
       await expect
         .poll(() => choice.getAttribute('aria-pressed'), { timeout: 10_000 })
         .toBe('true');
-      picked += 1;
+      pickedHome.push((await rows.nth(i).getAttribute('data-match-id')) ?? '');
     }
-    expect(picked).toBeGreaterThan(0);
+    expect(pickedHome.length).toBeGreaterThan(1);
     // ... and changes one to a tie.
     const tie = rows.first().getByRole('button', { name: 'Empate' });
     await tie.click();
@@ -113,7 +113,12 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
       .toBe(1);
     await screenshot(member, 'picks-round');
 
-    // During a live match, a member without a winning pick buys a second chance with a long press.
+    // A match picked for the home side kicks off and stands level in its first minute: the pick
+    // is not winning, and a second chance costs less than a new member's coins.
+    const chanceId = pickedHome.at(-1) ?? '';
+    await server.server.demo?.simulator.playToMinute(chanceId, 1);
+    const chanceCard = member.locator(`.fixture-card[data-match-id="${chanceId}"]`);
+    await chanceCard.getByText('min 1').waitFor({ timeout: 10_000 });
     const coinsOf = async () => {
       const users = await server.server.store.query({
         collection: 'users',
@@ -121,22 +126,31 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
       });
       return users[0]?.data['coins'];
     };
-    const before = await coinsOf();
-    await member
-      .getByRole('button', { name: /Otra oportunidad/ })
-      .first()
-      .click();
-    await member.getByText(/Coins Disponibles/).waitFor();
+    expect(await coinsOf()).toBe(100);
+    await chanceCard.getByRole('button', { name: /Otra oportunidad/ }).click();
+    await member.getByText('Coins Disponibles 100').waitFor();
+    const offers = member.locator('.second-chance-offer .brisko-button');
+    // Level in the first minute, the other side and the tie are offered at the base price.
+    await expect
+      .poll(() => offers.allInnerTexts())
+      .toEqual([expect.stringMatching(/^Elegir .+ por 40 coins$/), 'Elegir empate por 40 coins']);
     await screenshot(member, 'second-chance-sheet');
-    // The dearest offer may cost more than a new member has; the tie is cheap.
-    const offer = member.locator('.second-chance-offer .brisko-button').last();
-    const box = await offer.boundingBox();
-    if (!box) throw new Error('No offer to buy');
-    await member.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A long press buys: the button is held once the sheet has settled under the finger.
+    const away = offers.first();
+    await away.hover();
     await member.mouse.down();
     await member.waitForTimeout(900);
     await member.mouse.up();
-    await expect.poll(coinsOf, { timeout: 10_000 }).toBeLessThan(before as number);
+    await expect.poll(coinsOf, { timeout: 10_000 }).toBe(60);
+    const picksOfMember = async () =>
+      (
+        await server.server.store.query({
+          collection: 'picks',
+          filters: [{ op: '==', path: 'groupId', value: groupId(code) }],
+        })
+      ).find((doc) => Object.keys((doc.data['picks'] as DocMap) ?? {}).length === pickedHome.length)
+        ?.data['picks'] as Record<string, DocMap> | undefined;
+    expect((await picksOfMember())?.[chanceId]?.['pick']).toBe(1);
     await screenshot(member, 'second-chance-bought');
 
     // The owner picks too, on the match the member picked first and on another one.

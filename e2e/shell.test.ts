@@ -28,7 +28,7 @@ describe.skipIf(!chromiumPath)('the app shell', () => {
   });
 
   it('signed out: two tabs and the sign-in invitation', async () => {
-    const page = await phone(browser);
+    const page = await phone(browser, server);
     await page.goto(server.url);
     await expect.poll(() => tabs(page).allInnerTexts()).toEqual(['niela', 'Calendario']);
     await page.getByText('Inicia sesión y juega con tus cuates en quinielas privadas...').waitFor();
@@ -37,7 +37,7 @@ describe.skipIf(!chromiumPath)('the app shell', () => {
   });
 
   it('signing in with Google through the chooser gives three tabs; "Cerrar Sesión" signs out', async () => {
-    const page = await phone(browser);
+    const page = await phone(browser, server);
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await page.getByText('Ingresa fácilmente con').waitFor();
@@ -58,7 +58,7 @@ describe.skipIf(!chromiumPath)('the app shell', () => {
   });
 
   it('a "nofantasy" user gets two tabs', async () => {
-    const page = await phone(browser);
+    const page = await phone(browser, server);
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await signInWithChooser(page, 'Google', 'Beto Ruiz', 'beto@example.com');
@@ -70,13 +70,19 @@ describe.skipIf(!chromiumPath)('the app shell', () => {
   });
 
   it('a failed sign-in shows the "Error" banner', async () => {
-    const page = await phone(browser);
+    const page = await phone(browser, server);
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     const popupOpened = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Google' }).click();
     const popup = await popupOpened;
-    await popup.getByRole('button', { name: 'Cancelar' }).click();
+    // The popup closes itself on the click, which may end the click's own wait.
+    await popup
+      .getByRole('button', { name: 'Cancelar' })
+      .click()
+      .catch((error: unknown) => {
+        if (!popup.isClosed()) throw error;
+      });
     await page.getByText('Error al iniciar sesión con Google: Error on google sign in').waitFor();
     await page.getByText('Error', { exact: true }).waitFor();
     await screenshot(page, 'shell-sign-in-error');

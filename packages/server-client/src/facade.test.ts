@@ -67,10 +67,17 @@ describe('server API client', () => {
     await expect(failure).rejects.toBeInstanceOf(ServerRefusal);
     const message = await failure.catch((error: Error) => error.message);
     expect(message).toMatch(/^Datos inválidos|temporada/i);
-    const text = localDateTimeText(before);
-    await expect
-      .poll(async () => test.server.store.get(`errors/${text.slice(1, 10)}`))
-      .toEqual(expect.objectContaining({ [`${text.slice(11, 19)}ABCDE`]: message }));
+    // Logged at some second between the request and now, possibly on the next day.
+    const after = new Date();
+    const logged = async (): Promise<boolean> => {
+      for (let t = before.getTime() - 1000; t <= after.getTime() + 1000; t += 1000) {
+        const text = localDateTimeText(new Date(t));
+        const day = await test.server.store.get(`errors/${text.slice(1, 10)}`);
+        if (day?.[`${text.slice(11, 19)}ABCDE`] === message) return true;
+      }
+      return false;
+    };
+    await expect.poll(logged).toBe(true);
   });
 
   it('writes error entries of a signed-out user as "Unlogged"', async () => {

@@ -13,13 +13,20 @@ const REFRESH_KEY = 'brisko.refreshToken';
 // Refresh this long before the hour is up, so a request never carries an expired token.
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
-function expiryOf(idToken: string): number {
+/**
+ * How long an ID token lives, in milliseconds (0 when unreadable). Its expiry is judged from
+ * when it arrived, not by comparing the server's stamps with this device's clock, which may be
+ * wrong or, in a demo, set elsewhere.
+ */
+export function lifetimeOf(idToken: string): number {
   try {
     const payload = idToken.split('.')[1] ?? '';
     const json = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))) as {
       exp?: number;
+      iat?: number;
     };
-    return (json.exp ?? 0) * 1000;
+    const seconds = (json.exp ?? 0) - (json.iat ?? 0);
+    return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
   } catch {
     return 0;
   }
@@ -61,7 +68,7 @@ export class ServerIdentity implements Identity {
     clearTimeout(this.timer);
     if (session) {
       this.storage.setItem(REFRESH_KEY, session.refreshToken);
-      this.expiresAt = expiryOf(session.idToken);
+      this.expiresAt = Date.now() + lifetimeOf(session.idToken);
       const wait = Math.max(1000, this.expiresAt - Date.now() - REFRESH_MARGIN_MS);
       this.timer = setTimeout(() => void this.getIdToken(true).catch(() => undefined), wait);
     } else {

@@ -9,6 +9,7 @@ import {
   useSensors,
 } from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
+import { restrictToParentElement } from '@dnd-kit/modifiers';
 import {
   SortableContext,
   rectSortingStrategy,
@@ -121,7 +122,16 @@ export function NewConfidence({
   return (
     <div className="confidence">
       <p className="confidence-hint">Arrastra las tarjetas para modificar la ponderación</p>
-      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      {/* The held card stays inside the grid: moving past it would grow the sheet's scrolling
+          area under the finger, and the sheet would scroll away without end. Held near the
+          sheet's edge, the card scrolls it. */}
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        onDragEnd={onDragEnd}
+        modifiers={[restrictToParentElement]}
+        autoScroll={{ threshold: { x: 0, y: 0.25 } }}
+      >
         <SortableContext items={picks.map((p) => p.matchId)} strategy={rectSortingStrategy}>
           <div className="confidence-cards" data-vaul-no-drag>
             {picks.map((pick) => (

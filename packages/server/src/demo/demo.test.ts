@@ -79,3 +79,53 @@ describe('the demo on a fresh server', () => {
     expect(first.data.some((row) => row.results.played > 0)).toBe(true);
   });
 });
+
+describe('the demo for a seed and a clock', () => {
+  const everything = (server: TestServer): Map<string, string> =>
+    new Map(
+      server.server.store.db
+        .prepare<[], { path: string; data: string }>('SELECT path, data FROM docs ORDER BY path')
+        .all()
+        // The servers differ only in their ports, which the picture addresses name.
+        .map((row) => [row.path, row.data.replaceAll(server.server.settings.publicUrl, '')]),
+    );
+
+  it('is the same on two fresh servers, the sign-in accounts of its people included', async () => {
+    const clock = new Date('2027-03-06T19:30:00-06:00');
+    const servers = await Promise.all(
+      [1, 2].map(() => startTestServer({ DEMO: 'true', SIM_SEED: '3' }, { now: () => clock })),
+    );
+    try {
+      for (const server of servers) {
+        await server.server.demo?.media;
+        await server.server.demo?.simulator.tick();
+        await engineIdle(server.server.store);
+      }
+      const [a, b] = servers.map(everything) as [Map<string, string>, Map<string, string>];
+      const differing = [...new Set([...a.keys(), ...b.keys()])].filter(
+        (path) => a.get(path) !== b.get(path),
+      );
+      expect(differing).toEqual([]);
+      expect(a.size).toBeGreaterThan(1000);
+      // Signing in as a seeded person reaches the same user on both.
+      const signedIn = await Promise.all(
+        servers.map(async (server) => {
+          const response = await fetch(`${server.url}/identity/signin`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({
+              provider: 'google',
+              email: 'mariana.orozco@brisko.test',
+              displayName: 'Mariana Orozco',
+            }),
+          });
+          return ((await response.json()) as { uid: string }).uid;
+        }),
+      );
+      expect(signedIn[0]).toBe(signedIn[1]);
+      expect(a.get(`users/${signedIn[0]}`)).toBeDefined();
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+    }
+  });
+});

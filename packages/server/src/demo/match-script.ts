@@ -11,7 +11,7 @@ const MINUTE = 60_000;
 const POSTPONE_NOTICE = 90 * MINUTE;
 /** ...and shown this long after it, before the new date takes over. */
 const POSTPONE_HOLD = 3 * 60 * MINUTE;
-const HALF_TIME_SECONDS = 15 * 60;
+export const HALF_TIME_SECONDS = 15 * 60;
 
 export type Side = 'home' | 'away';
 

@@ -78,7 +78,12 @@ export function registerDemoAccounts(accounts: Accounts): ReadonlyMap<string, st
     if (person.provider === null) continue;
     uids.set(
       person.email,
-      accounts.findOrCreate(person.provider, person.email, person.displayName).uid,
+      accounts.findOrCreate(
+        person.provider,
+        person.email,
+        person.displayName,
+        demoUid(person.email),
+      ).uid,
     );
   }
   return uids;

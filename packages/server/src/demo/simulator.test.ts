@@ -234,6 +234,56 @@ describe('a tick', () => {
   });
 });
 
+describe('the test hooks', () => {
+  it.each([1, 30, 45, 46, 80])(
+    'plays an upcoming match to minute %d, with the score of its events so far',
+    async (minute) => {
+      const store = await seeded();
+      const simulator = startSimulator({ store, settings, now: () => NOW }, { rosters, hooks: [] });
+      simulator.stop();
+      const id = `${SOCCER_SEASON_ID}-r${CURRENT_ROUND + 1}-m1`;
+      await simulator.playToMinute(id, minute);
+      const match = Match.fromMap((await store.get(`matches/${id}`)) ?? {});
+      expect(match).toMatchObject({ status: 'LIVE', elapsed: minute });
+      const goals = (teamId: string) =>
+        match.events.filter(
+          (e) => e.teamId === teamId && ['goal', 'penalty', 'own-goal'].includes(e.type),
+        ).length;
+      expect([match.homeScore, match.awayScore]).toEqual([
+        goals(match.homeId),
+        goals(match.awayId),
+      ]);
+    },
+  );
+
+  it('refuses a minute outside play and a match without a script, changing nothing', async () => {
+    const store = await seeded();
+    const simulator = startSimulator({ store, settings, now: () => NOW }, { rosters, hooks: [] });
+    simulator.stop();
+    const before = dump(store);
+    await expect(simulator.playToMinute(`${ROUND}-m9`, 91)).rejects.toThrow(/1 to 90/);
+    await expect(simulator.playToMinute('nope', 10)).rejects.toThrow(/No script/);
+    await expect(simulator.playToMinute('nfl-2026-w3-m1', 10)).rejects.toThrow(/soccer/);
+    await expect(simulator.showRound('nope')).rejects.toThrow(/No demo matches/);
+    expect(dump(store)).toEqual(before);
+  });
+
+  it('shows another round as the current one', async () => {
+    const store = await seeded();
+    const simulator = startSimulator({ store, settings, now: () => NOW }, { rosters, hooks: [] });
+    simulator.stop();
+    const next = `${SOCCER_SEASON_ID}-r${CURRENT_ROUND + 1}`;
+    await simulator.showRound(next);
+    expect((await store.get(`seasons/${SOCCER_SEASON_ID}`))?.['currentRoundId']).toBe(next);
+    const current = (await store.get('publicData/current')) ?? {};
+    expect(
+      Object.values(current['matches'] as Record<string, DocMap>).some(
+        (m) => m['roundId'] === next,
+      ),
+    ).toBe(true);
+  });
+});
+
 describe('simulatedClock', () => {
   it.each([
     [1, '', 10_000],

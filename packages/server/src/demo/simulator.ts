@@ -1,7 +1,7 @@
 // Plays the demo's matches: every tick brings each match document to what its script says for
 // the clock, keeps the tables and publicData/current in step, then lets the hooks follow.
 import type { DocMap } from 'dadura';
-import { Match, isMap, parseDateTime } from 'dadura';
+import { Match, parseDateTime } from 'dadura';
 import type { Settings } from '../settings.js';
 import type { Store, Transaction } from '../store/store.js';
 import { deepEqual } from '../store/values.js';
@@ -15,6 +15,7 @@ import { FOOTBALL_LEAGUE_ID, SOCCER_LEAGUE_ID } from './contracts.js';
 import type { MatchHook, Rosters } from './contracts.js';
 import { buildCurrentMatches, ofCurrentRounds, refreshTables } from './derived.js';
 import {
+  HALF_TIME_SECONDS,
   makeFootballScript,
   makeSoccerScript,
   matchStateAt,
@@ -43,6 +44,23 @@ export interface Simulator {
   tick(): Promise<void>;
   /** For tests and demos: moves a match's kick-off three hours back, so it is over at once. */
   playToEnd(matchId: string): Promise<void>;
+  /**
+   * For tests and demos: moves a soccer match's kick-off so that it stands at `minute` of play
+   * (1–90) now, without delay; its script decides the score at that minute.
+   */
+  playToMinute(matchId: string, minute: number): Promise<void>;
+  /** For tests and demos: makes `roundId` its season's current round, as the engine would. */
+  showRound(roundId: string): Promise<void>;
+}
+
+/** Seconds of play from the kick-off to the middle of `minute`, half time included. */
+function secondsToMinute(script: MatchScript, minute: number): number {
+  if (script.kind !== 'soccer') throw new Error('Only a soccer match is played to a minute');
+  if (!Number.isInteger(minute) || minute < 1 || minute > 90) {
+    throw new Error(`A minute of play is 1 to 90, not ${minute}`);
+  }
+  if (minute <= 45) return (minute - 1) * 60 + 30;
+  return (45 + script.stoppage[0]) * 60 + HALF_TIME_SECONDS + (minute - 46) * 60 + 30;
 }
 
 /**
@@ -253,19 +271,36 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
       if (timer) clearTimeout(timer);
     },
     tick,
-    async playToEnd(matchId) {
+    playToEnd: (matchId) => replan(matchId, () => 3 * 3600),
+    playToMinute: (matchId, minute) => replan(matchId, (script) => secondsToMinute(script, minute)),
+    async showRound(roundId) {
       await deps.store.runTransaction(async (tx) => {
-        const path = `${SCRIPTS_COLLECTION}/${matchId}`;
-        const script = await tx.get(path);
-        const plan = script?.['plan'];
-        if (!script || !isMap(plan)) throw new Error(`No script for match ${matchId}`);
-        const kickOff = new Date(deps.now().getTime() - 3 * 3600_000).toISOString();
-        tx.merge(path, { plan: { ...plan, kickOff, delayMinutes: 0, postponedTo: '' } });
+        const seasonId = [...(await demoMatches(tx, 'roundId', [roundId])).values()][0]?.[
+          'seasonId'
+        ];
+        if (typeof seasonId !== 'string') throw new Error(`No demo matches in round ${roundId}`);
+        tx.merge(`seasons/${seasonId}`, { currentRoundId: roundId });
       });
-      // Read the scripts again and look at every match on the next tick.
-      scripts = null;
-      settled.clear();
       await tick();
     },
   };
+
+  /** Moves a match's kick-off `secondsAgo(script)` back from now, then plays it there. */
+  async function replan(
+    matchId: string,
+    secondsAgo: (script: MatchScript) => number,
+  ): Promise<void> {
+    await deps.store.runTransaction(async (tx) => {
+      const path = `${SCRIPTS_COLLECTION}/${matchId}`;
+      const doc = await tx.get(path);
+      const script = doc ? scriptFromDoc(doc) : null;
+      if (!script) throw new Error(`No script for match ${matchId}`);
+      const kickOff = new Date(deps.now().getTime() - secondsAgo(script) * 1000).toISOString();
+      tx.merge(path, { plan: { ...script.plan, kickOff, delayMinutes: 0, postponedTo: '' } });
+    });
+    // Read the scripts again and look at every match on the next tick.
+    scripts = null;
+    settled.clear();
+    await tick();
+  }
 }

@@ -102,12 +102,23 @@ export class Accounts {
     };
   }
 
-  /** The account of this login, created on first use; its name is kept from then on. */
-  findOrCreate(provider: SignInProvider, email: string, displayName: string): Account {
+  /**
+   * The account of this login, created on first use; its name is kept from then on. A new
+   * account takes `preferredUid` when it is free (the demo's people keep the same ids for the
+   * same seed), a random one otherwise.
+   */
+  findOrCreate(
+    provider: SignInProvider,
+    email: string,
+    displayName: string,
+    preferredUid?: string,
+  ): Account {
     const existing = this.statements.byLogin.get(provider, email);
     if (existing) return toAccount(existing);
+    let wanted = preferredUid !== undefined && isUid(preferredUid) ? preferredUid : undefined;
     for (;;) {
-      const uid = randomText(UID_ALPHABET, UID_LENGTH);
+      const uid = wanted ?? randomText(UID_ALPHABET, UID_LENGTH);
+      wanted = undefined;
       if (this.statements.byUid.get(uid)) continue;
       this.statements.insert.run(uid, provider, email, displayName, Date.now());
       const row = this.statements.byLogin.get(provider, email);
