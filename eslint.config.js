@@ -2,7 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
-// Dependencies point one way: brisko → dadura, server-client; server-client → dadura; server → dadura.
+// Dependencies point one way: brisko → dadura, server-client; server-client → dadura;
+// server → core → dadura.
 const forbid = (...names) => ({
   'no-restricted-imports': [
     'error',
@@ -46,7 +47,16 @@ export default tseslint.config(
   },
   {
     files: ['packages/dadura/**'],
-    rules: forbid('server', 'server-client', 'brisko', 'react', 'firebase', 'fastify'),
+    rules: forbid(
+      'server',
+      'server-client',
+      'core',
+      'brisko',
+      'react',
+      'firebase',
+      'fastify',
+      'node:*',
+    ),
   },
   {
     files: ['packages/server-client/**'],
@@ -57,6 +67,21 @@ export default tseslint.config(
     // Tests of the port run it against a real server.
     files: ['packages/server-client/**/*.test.ts'],
     rules: forbid('brisko', 'react'),
+  },
+  {
+    // The core runs on the embedded server and in Cloud Functions alike: no SQLite, HTTP or Node.
+    files: ['packages/core/**'],
+    rules: forbid(
+      'server',
+      'server-client',
+      'brisko',
+      'react',
+      'better-sqlite3',
+      'fastify',
+      'ws',
+      'firebase-admin',
+      'node:*',
+    ),
   },
   {
     files: ['packages/server/**'],

@@ -2,10 +2,10 @@
 // members' picks documents; and a ranking page at 100,000 members beside one at 100.
 import { performance } from 'node:perf_hooks';
 import type { DocMap } from 'dadura';
-import type { Store } from 'server';
+import type { SqliteStore, Store } from 'server';
 import { startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
-import { encodeCursor, rankingQueries } from '../packages/server/src/api/rankings.js';
+import { encodeCursor, rankingQueries } from '../packages/core/src/actions/rankings.js';
 import { engineIdle } from '../packages/server/src/engine/index.js';
 import { RankingTable } from '../packages/server/src/engine/ranking-table.js';
 import { ms, percentile } from './stats.js';
@@ -90,7 +90,7 @@ async function seed(store: Store): Promise<void> {
   }
 }
 
-async function measureScoring(store: Store): Promise<void> {
+async function measureScoring(store: SqliteStore): Promise<void> {
   // Baseline: reading the round's picks, which scoring cannot do without.
   let start = performance.now();
   const read = await store.query({
@@ -103,10 +103,12 @@ async function measureScoring(store: Store): Promise<void> {
   const table = RankingTable.of(store);
   let rankedTime = 0;
   const poll = setInterval(() => {
-    const board = table.board('big', 'bs-1');
-    if (!rankedTime && board && table.page(board.id, null, 1)[0]?.played === 1) {
-      rankedTime = performance.now() - start;
-    }
+    void (async () => {
+      const board = await table.board('big', 'bs-1');
+      if (!rankedTime && board && (await table.page(board.id, null, 1))[0]?.played === 1) {
+        rankedTime = performance.now() - start;
+      }
+    })();
   }, 10);
   start = performance.now();
   await store.merge('matches/bm0', { status: 'FT', homeScore: 1, awayScore: 0 });
@@ -144,7 +146,7 @@ async function measurePages(test: TestServer): Promise<void> {
   const query = rankingQueries.find((q) => q.name === 'groupResults');
   if (!query) throw new Error('groupResults is missing');
   const caller = { uid: member(0), email: '', provider: 'google' as const, expiresAt: Infinity };
-  const ctx = { ...test.server, caller };
+  const ctx = { ...test.server.core, caller };
   // One page after another, the way the API answers it (query check included).
   const walker = (groupId: string, from: string): (() => Promise<number>) => {
     let cursor = from;
@@ -163,8 +165,8 @@ async function measurePages(test: TestServer): Promise<void> {
   };
   // The big walk starts in the middle of the ranking, far from its head.
   const table = RankingTable.of(test.server.store);
-  const board = table.board('big', 'bs-1');
-  const middle = board ? table.page(board.id, null, MEMBERS / 2).at(-1) : undefined;
+  const board = await table.board('big', 'bs-1');
+  const middle = board ? (await table.page(board.id, null, MEMBERS / 2)).at(-1) : undefined;
   if (!middle) throw new Error('The big ranking is empty');
   const nextBig = walker('big', encodeCursor(middle));
   const nextSmall = walker('small', '');

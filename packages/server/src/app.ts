@@ -1,4 +1,6 @@
+import { randomInt } from 'node:crypto';
 import path from 'node:path';
+import type { CoreDeps } from 'core';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
@@ -7,6 +9,7 @@ import { simulatedClock, startDemo } from './demo/index.js';
 import type { Demo } from './demo/index.js';
 import { registerAppFiles } from './app-files.js';
 import { startEngine } from './engine/index.js';
+import { RankingTable } from './engine/ranking-table.js';
 import { ServiceError, httpStatusOf } from './errors.js';
 import { registerFiles } from './files/index.js';
 import { createIdentity } from './identity/index.js';
@@ -26,6 +29,8 @@ export interface BriskoServer {
   readonly hub: LiveHub;
   readonly topics: Topics;
   readonly now: () => Date;
+  /** What the actions and the engine run on. */
+  readonly core: CoreDeps;
   readonly demo: Demo | null;
   /** Starts listening; answers the address. */
   listen(): Promise<string>;
@@ -70,8 +75,17 @@ export async function createServer(
   await identity.register(app);
   await registerFiles(app, { settings, store, identity });
   registerSocket(app, { store, identity, hub, topics });
-  registerApi(app, { store, settings, topics, identity, now });
-  const stopEngine = startEngine({ store, settings, topics, now });
+  const core: CoreDeps = {
+    store,
+    rankings: RankingTable.of(store),
+    push: topics,
+    now,
+    settings,
+    pause: () => new Promise((resolve) => setImmediate(resolve)),
+    randomInt: (bound) => randomInt(bound),
+  };
+  registerApi(app, { ...core, identity });
+  const stopEngine = startEngine({ ...core, store });
   const demo: Demo | null = settings.demo ? await startDemo({ store, settings, now }) : null;
   app.get('/health', () => ({ ok: true }));
   await registerAppFiles(app, settings.appDir);
@@ -84,6 +98,7 @@ export async function createServer(
     hub,
     topics,
     now,
+    core,
     demo,
     async listen() {
       await app.listen({ port: settings.port, host: settings.host });

@@ -1,19 +1,6 @@
-/** A refusal with the code a client can act on; its message is safe to show. */
-export class ServiceError extends Error {
-  constructor(
-    readonly code:
-      | 'invalid-argument'
-      | 'permission-denied'
-      | 'unauthenticated'
-      | 'not-found'
-      | 'failed-precondition'
-      | 'resource-exhausted',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ServiceError';
-  }
-}
+import { ServiceError } from 'core';
+
+export { ServiceError } from 'core';
 
 export const httpStatusOf: Record<ServiceError['code'], number> = {
   'invalid-argument': 400,

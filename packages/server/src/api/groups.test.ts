@@ -3,7 +3,7 @@ import type { DocMap } from 'dadura';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
-import { createGroupAction } from './groups.js';
+import { createGroupAction } from 'core';
 
 const NOW = new Date('2025-08-16T02:30:00.000Z');
 
@@ -165,11 +165,9 @@ describe('createGroupV2', () => {
     const action = createGroupAction(() => draws.shift() ?? 'ZZZZZZZ');
     const result = await action.run(
       {
-        store: ts.server.store,
-        settings: ts.server.settings,
-        topics: ts.server.topics,
+        ...ts.server.core,
         now: () => NOW,
-        caller: { uid: owner.uid, email: 'owner@test.mx', provider: 'google', expiresAt: 0 },
+        caller: { uid: owner.uid, email: 'owner@test.mx', provider: 'google' },
       },
       { ...identityOf(owner), ...valid },
     );

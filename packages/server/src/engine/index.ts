@@ -1,49 +1,20 @@
-import type { Match } from 'dadura';
-import type { ApiDeps } from '../api/action.js';
+// Runs the core's triggers after each commit of the embedded store, one piece of work at a time.
+import { matchWritten } from 'core';
+import type { CoreDeps } from 'core';
 import type { DocChange, Store } from '../store/store.js';
-import { reviewSeason } from './lifecycle.js';
-import { pushMessages } from './push.js';
-import { RankingTable } from './ranking-table.js';
-import { Scorer, readMatch } from './scoring.js';
-import type { RoundRef } from './scoring.js';
-
-const roundOf = (match: Match): RoundRef => ({
-  seasonId: match.seasonId,
-  roundId: match.roundId,
-  label: match.round,
-});
-
-/** The rounds whose results a change of a match can alter. */
-function roundsToScore(before: Match | null, after: Match | null): RoundRef[] {
-  const wasFinal = before?.finished === true;
-  const isFinal = after?.finished === true;
-  if (!wasFinal && !isFinal) return [];
-  const sameRound =
-    !!before &&
-    !!after &&
-    before.seasonId === after.seasonId &&
-    before.roundId === after.roundId &&
-    before.round === after.round;
-  // A corrected score that leaves the outcome as it was changes no result.
-  if (sameRound && wasFinal && isFinal && before.currentResult === after.currentResult) return [];
-  const rounds: RoundRef[] = [];
-  if (after) rounds.push(roundOf(after));
-  if (before && wasFinal && !sameRound) rounds.push(roundOf(before));
-  return rounds.filter((round) => round.seasonId && round.roundId && round.label);
-}
 
 /** Reacts to committed changes as database triggers would, one piece of work at a time. */
 class Engine {
   private readonly pending = new Map<string, () => Promise<void>>();
   private running: Promise<void> | null = null;
   private stopped = false;
-  private readonly scorer: Scorer;
   private readonly unsubscribe: () => void;
 
-  constructor(private readonly deps: ApiDeps) {
-    RankingTable.of(deps.store);
-    this.scorer = new Scorer(deps.store, () => this.stopped);
-    this.unsubscribe = deps.store.onCommit((changes) => this.onCommit(changes));
+  constructor(
+    private readonly deps: CoreDeps,
+    store: Store,
+  ) {
+    this.unsubscribe = store.onCommit((changes) => this.onCommit(changes));
   }
 
   stop(): void {
@@ -69,20 +40,8 @@ class Engine {
   }
 
   private onMatchChange(change: DocChange): void {
-    const before = change.before && readMatch(change.before);
-    const after = change.after && readMatch(change.after);
-    for (const round of roundsToScore(before, after)) {
-      const key = `score\u0000${round.seasonId}\u0000${round.roundId}\u0000${round.label}`;
-      this.enqueue(key, () => this.scorer.scoreRound(round));
-    }
-    if (before?.status !== after?.status || before?.roundId !== after?.roundId) {
-      for (const seasonId of new Set([before?.seasonId, after?.seasonId])) {
-        if (seasonId)
-          this.enqueue(`season\u0000${seasonId}`, () => reviewSeason(this.deps.store, seasonId));
-      }
-    }
-    for (const { topic, data } of pushMessages(before, after)) {
-      this.deps.topics.sendToTopic(topic, data);
+    for (const task of matchWritten(change, this.deps, () => this.stopped)) {
+      this.enqueue(task.key, () => task.run());
     }
   }
 
@@ -114,8 +73,8 @@ class Engine {
 const engines = new WeakMap<Store, Engine>();
 
 /** Reacts to committed changes as database triggers would; answers a function that stops it. */
-export function startEngine(deps: ApiDeps): () => void {
-  const engine = new Engine(deps);
+export function startEngine(deps: CoreDeps & { store: Store }): () => void {
+  const engine = new Engine(deps, deps.store);
   engines.set(deps.store, engine);
   return () => {
     engine.stop();

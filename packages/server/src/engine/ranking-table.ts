@@ -1,49 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { Store } from '../store/store.js';
-import { SqliteStore } from '../store/sqlite-store.js';
-
-/** Round id of the ranking that covers a whole season. */
-export const seasonWideRoundId = (seasonId: string): string => `${seasonId}-0`;
-
-/** Sorts after every UTC date-time text: rows without a last pick come last among equals. */
-export const NO_PICK_KEY = '~';
-
-/** One ranking of a group: a round of its season, or the whole season. */
-export interface Board {
-  readonly id: number;
-  readonly groupId: string;
-  readonly seasonId: string;
-  readonly roundId: string;
-  /** The round label of the picks documents; "" for the season-wide board. */
-  readonly label: string;
-}
-
-export interface RowValues {
-  readonly userId: string;
-  readonly points: number;
-  /** The last pick as a UTC text, which sorts in time order; NO_PICK_KEY without one. */
-  readonly pickKey: string;
-  readonly won: number;
-  readonly lost: number;
-  readonly played: number;
-  readonly playedPoints: number;
-  readonly lastPick: string;
-  readonly name: string;
-  readonly imageUrl: string;
-}
-
-export interface RankedRow extends RowValues {
-  readonly ranking: number;
-  /** What the results document last written for the row was made of; "" until it is written. */
-  readonly signature: string;
-}
-
-/** Where a page starts: after the row with these keys. */
-export interface RowKey {
-  readonly points: number;
-  readonly pickKey: string;
-  readonly userId: string;
-}
+import type { Board, RankedRow, Rankings, RowKey, RowValues } from 'core';
+import type { SqliteStore } from '../store/sqlite-store.js';
 
 interface SqlRow {
   user_id: string;
@@ -96,31 +53,12 @@ const rowOf = (row: SqlRow): RankedRow => ({
   signature: row.doc_signature,
 });
 
-// Below the surrogates, UTF-16 order is UTF-8 order.
-const isPlain = (text: string): boolean => !/[\ud800-\uffff]/.test(text);
-
-/** SQLite's BINARY order (UTF-8 bytes), which the index uses, also beyond plain characters. */
-export function compareText(a: string, b: string): number {
-  if (isPlain(a) && isPlain(b)) return a < b ? -1 : a > b ? 1 : 0;
-  return Buffer.compare(Buffer.from(a), Buffer.from(b));
-}
-
-/** Rank order: more points first, then the earlier last pick, then the user id. */
-export function compareRows(a: RowValues, b: RowValues): number {
-  return (
-    b.points - a.points || compareText(a.pickKey, b.pickKey) || compareText(a.userId, b.userId)
-  );
-}
-
 /** The rankings of every group and round, kept beside the documents for paging. */
-export class RankingTable {
+export class RankingTable implements Rankings {
   private static readonly tables = new WeakMap<Database.Database, RankingTable>();
   private readonly statements;
 
-  static of(store: Store): RankingTable {
-    if (!(store instanceof SqliteStore)) {
-      throw new Error('Rankings are kept in SQLite: they need the embedded SqliteStore');
-    }
+  static of(store: SqliteStore): RankingTable {
     let table = RankingTable.tables.get(store.db);
     if (!table) RankingTable.tables.set(store.db, (table = new RankingTable(store.db)));
     return table;
@@ -201,31 +139,36 @@ export class RankingTable {
     };
   }
 
-  board(groupId: string, roundId: string): Board | null {
+  async board(groupId: string, roundId: string): Promise<Board | null> {
     const row = this.statements.board.get(groupId, roundId);
     return row ? boardOf(row) : null;
   }
 
-  ensureBoard(groupId: string, seasonId: string, roundId: string, label: string): Board {
+  async ensureBoard(
+    groupId: string,
+    seasonId: string,
+    roundId: string,
+    label: string,
+  ): Promise<Board> {
     const row = this.statements.addBoard.get(groupId, seasonId, roundId, label);
     if (!row) throw new Error(`No ranking board for ${groupId} ${roundId}`);
     return boardOf(row);
   }
 
-  boardsOfRound(seasonId: string, roundId: string): Board[] {
+  async boardsOfRound(seasonId: string, roundId: string): Promise<Board[]> {
     return this.statements.boardsOfRound.all(seasonId, roundId).map(boardOf);
   }
 
-  boardsOfGroup(groupId: string, seasonId: string): Board[] {
+  async boardsOfGroup(groupId: string, seasonId: string): Promise<Board[]> {
     return this.statements.boardsOfGroup.all(groupId, seasonId).map(boardOf);
   }
 
-  rows(board: number): RankedRow[] {
+  async rows(board: number): Promise<RankedRow[]> {
     return this.statements.rows.all(board).map(rowOf);
   }
 
   /** Up to `limit` rows in rank order, after `after` when given. */
-  page(board: number, after: RowKey | null, limit: number): RankedRow[] {
+  async page(board: number, after: RowKey | null, limit: number): Promise<RankedRow[]> {
     const rows = after
       ? this.statements.nextPage.all(board, 0 - after.points, after.pickKey, after.userId, limit)
       : this.statements.firstPage.all(board, limit);
@@ -233,11 +176,11 @@ export class RankingTable {
   }
 
   /** Writes new and changed rows and drops the ones that went, all at once. */
-  apply(
+  async apply(
     board: number,
     changed: ReadonlyArray<RowValues & { readonly ranking: number }>,
     removed: readonly string[],
-  ): void {
+  ): Promise<void> {
     this.db.transaction(() => {
       for (const row of changed) {
         this.statements.upsert.run({
@@ -260,7 +203,10 @@ export class RankingTable {
   }
 
   /** Notes which documents are now written, so that unchanged ones are not written again. */
-  markWritten(board: number, signatures: ReadonlyArray<readonly [string, string]>): void {
+  async markWritten(
+    board: number,
+    signatures: ReadonlyArray<readonly [string, string]>,
+  ): Promise<void> {
     this.db.transaction(() => {
       for (const [userId, signature] of signatures) {
         this.statements.setSignature.run(signature, board, userId);

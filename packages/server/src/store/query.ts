@@ -2,12 +2,9 @@ import type { DocMap, QueryFilter, QuerySpec } from 'dadura';
 import { isMap } from 'dadura';
 import { InvalidArgumentError, parseCollectionPath } from './paths.js';
 import { deepEqual, valueAt } from './values.js';
+import type { StoredDoc } from 'core';
 
-export interface StoredDoc {
-  readonly path: string;
-  readonly id: string;
-  readonly data: DocMap;
-}
+export type { StoredDoc } from 'core';
 
 export const MAX_QUERY_LIMIT = 10_000;
 const MAX_FILTERS = 10;

@@ -8,15 +8,10 @@ import {
   utcDateTimeText,
 } from 'dadura';
 import type { DocMap } from 'dadura';
-import type { Store } from '../store/store.js';
-import {
-  NO_PICK_KEY,
-  RankingTable,
-  compareRows,
-  compareText,
-  seasonWideRoundId,
-} from './ranking-table.js';
-import type { Board, RowValues } from './ranking-table.js';
+import type { CoreDeps } from '../ports.js';
+import { NO_PICK_KEY, compareRows, compareText, seasonWideRoundId } from '../rankings.js';
+import type { Board, Rankings, RowValues } from '../rankings.js';
+import type { Store } from '../store.js';
 
 /** A round as the matches, the season and the picks documents name it. */
 export interface RoundRef {
@@ -119,10 +114,6 @@ interface PendingDocs {
   readonly docOf: (row: RowValues, ranking: number) => DocMap;
 }
 
-// Store calls settle as microtasks; without a turn of the event loop now and then, requests and
-// sockets would wait until a long scoring ends.
-const breather = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
 // Bumped when the documents' format changes, so that every document is written again.
 const DOC_FORMAT = 1;
 
@@ -154,13 +145,19 @@ function roundNameOf(season: DocMap | null, roundId: string): string {
 
 /** Recomputes results and rankings from the picks; running it again changes nothing. */
 export class Scorer {
-  private readonly table: RankingTable;
+  private readonly store: Store;
+  private readonly table: Rankings;
+  // Store calls settle as microtasks; without a pause now and then, requests and sockets would
+  // wait until a long scoring ends.
+  private readonly breather: () => Promise<void>;
 
   constructor(
-    private readonly store: Store,
-    private readonly stopped: () => boolean,
+    deps: Pick<CoreDeps, 'store' | 'rankings' | 'pause'>,
+    private readonly stopped: () => boolean = () => false,
   ) {
-    this.table = RankingTable.of(store);
+    this.store = deps.store;
+    this.table = deps.rankings;
+    this.breather = deps.pause;
   }
 
   /** Every group with picks on the round, or with a ranking of it from before. */
@@ -192,7 +189,7 @@ export class Scorer {
       if (!docs) byGroup.set(groupId, (docs = []));
       docs.push(data);
     }
-    for (const board of this.table.boardsOfRound(seasonId, roundId)) {
+    for (const board of await this.table.boardsOfRound(seasonId, roundId)) {
       if (!byGroup.has(board.groupId)) byGroup.set(board.groupId, []);
     }
     await this.addMissingMatches(byGroup.values(), matches);
@@ -200,7 +197,7 @@ export class Scorer {
     // Every ranking is brought up to date before the slower documents follow.
     const pending: PendingDocs[] = [];
     for (const [groupId, docs] of byGroup) {
-      await breather();
+      await this.breather();
       if (this.stopped()) return;
       const group = await this.store.get(`groups/${groupId}`);
       if (group && group['seasonId'] !== seasonId) continue;
@@ -261,7 +258,7 @@ export class Scorer {
     for (const data of docs) {
       const userId = readText(data, 'userId');
       if (picksOf.has(userId)) continue;
-      if (picksOf.size % 1000 === 999) await breather();
+      if (picksOf.size % 1000 === 999) await this.breather();
       const picks = isMap(data['picks']) ? data['picks'] : {};
       const sums = tally(picks, matches, confidence);
       const lastPick = readText(data, 'lastPick');
@@ -279,8 +276,8 @@ export class Scorer {
       picksOf.set(userId, Object.values(picks).filter(isMap));
     }
     const { groupId, seasonId, roundId } = place;
-    const roundBoard = this.table.ensureBoard(groupId, seasonId, roundId, label);
-    const roundDocs = this.rankBoard(roundBoard, place, rows, (row, ranking) =>
+    const roundBoard = await this.table.ensureBoard(groupId, seasonId, roundId, label);
+    const roundDocs = await this.rankBoard(roundBoard, place, rows, (row, ranking) =>
       resultsDoc(place, row, ranking, picksOf.get(row.userId) ?? []),
     );
 
@@ -288,9 +285,9 @@ export class Scorer {
     const seasonId0 = seasonWideRoundId(seasonId);
     const fresh = new Map(rows.map((row) => [row.userId, row]));
     const totals = new Map<string, { -readonly [K in keyof RowValues]: RowValues[K] }>();
-    for (const board of this.table.boardsOfGroup(groupId, seasonId)) {
+    for (const board of await this.table.boardsOfGroup(groupId, seasonId)) {
       if (board.roundId === seasonId0) continue;
-      for (const row of this.table.rows(board.id)) {
+      for (const row of await this.table.rows(board.id)) {
         const sum = totals.get(row.userId);
         if (!sum) {
           totals.set(row.userId, {
@@ -326,8 +323,8 @@ export class Scorer {
       if (now) Object.assign(sum, { name: now.name, imageUrl: now.imageUrl });
     }
     const seasonPlace = { ...place, roundId: seasonId0, roundName: SEASON_WIDE_ROUND_NAME };
-    const seasonBoard = this.table.ensureBoard(groupId, seasonId, seasonId0, '');
-    const seasonDocs = this.rankBoard(
+    const seasonBoard = await this.table.ensureBoard(groupId, seasonId, seasonId0, '');
+    const seasonDocs = await this.rankBoard(
       seasonBoard,
       seasonPlace,
       [...totals.values()],
@@ -337,14 +334,16 @@ export class Scorer {
   }
 
   /** Ranks the rows and stores those that changed; answers the documents still to write. */
-  private rankBoard(
+  private async rankBoard(
     board: Board,
     place: DocPlace,
     rows: RowValues[],
     docOf: (row: RowValues, ranking: number) => DocMap,
-  ): PendingDocs {
+  ): Promise<PendingDocs> {
     rows.sort(compareRows);
-    const written = new Map(this.table.rows(board.id).map((row) => [row.userId, row.signature]));
+    const written = new Map(
+      (await this.table.rows(board.id)).map((row) => [row.userId, row.signature]),
+    );
     const changed: Array<RowValues & { ranking: number; signature: string }> = [];
     rows.forEach((row, i) => {
       const ranking = i + 1;
@@ -353,7 +352,7 @@ export class Scorer {
       written.delete(row.userId);
     });
     const removed = [...written.keys()];
-    this.table.apply(board.id, changed, removed);
+    await this.table.apply(board.id, changed, removed);
     // The documents are built again when written: holding 100,000 of them costs too much memory.
     return { board, changed, removed, docOf };
   }
@@ -362,7 +361,7 @@ export class Scorer {
     const docPath = (userId: string): string =>
       `pickResults/${userId}-${board.groupId}-${board.roundId}`;
     for (let i = 0; i < removed.length; i += WRITE_CHUNK) {
-      await breather();
+      await this.breather();
       if (this.stopped()) return;
       const chunk = removed.slice(i, i + WRITE_CHUNK);
       await this.store.runTransaction(async (tx) => {
@@ -370,13 +369,13 @@ export class Scorer {
       });
     }
     for (let i = 0; i < changed.length; i += WRITE_CHUNK) {
-      await breather();
+      await this.breather();
       if (this.stopped()) return;
       const chunk = changed.slice(i, i + WRITE_CHUNK);
       await this.store.runTransaction(async (tx) => {
         for (const row of chunk) tx.set(docPath(row.userId), docOf(row, row.ranking));
       });
-      this.table.markWritten(
+      await this.table.markWritten(
         board.id,
         chunk.map((row) => [row.userId, row.signature] as const),
       );

@@ -1,9 +1,8 @@
-import { randomInt } from 'node:crypto';
 import { Group, GroupTypes, PUBLIC_CONFIG_PATH, isMap, readText, utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { z } from 'zod';
 import { ServiceError } from '../errors.js';
-import type { Transaction } from '../store/store.js';
+import type { Transaction } from '../store.js';
 import type { Action } from './action.js';
 import { defineAction } from './action.js';
 
@@ -41,10 +40,10 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 const ID_LENGTH = 20;
 const MAX_NAME = 40;
 
-const randomFrom = (alphabet: string, length: number): string =>
-  Array.from({ length }, () => alphabet.charAt(randomInt(alphabet.length))).join('');
+type RandomInt = (bound: number) => number;
 
-export const randomGroupCode = (): string => randomFrom(CODE_ALPHABET, CODE_LENGTH);
+const randomFrom = (randomInt: RandomInt, alphabet: string, length: number): string =>
+  Array.from({ length }, () => alphabet.charAt(randomInt(alphabet.length))).join('');
 
 async function uniqueCode(tx: Transaction, newCode: () => string): Promise<string> {
   for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
@@ -59,9 +58,9 @@ async function uniqueCode(tx: Transaction, newCode: () => string): Promise<strin
   throw new Error('No free group code found');
 }
 
-async function unusedGroupId(tx: Transaction): Promise<string> {
+async function unusedGroupId(tx: Transaction, randomInt: RandomInt): Promise<string> {
   for (;;) {
-    const id = randomFrom(ID_ALPHABET, ID_LENGTH);
+    const id = randomFrom(randomInt, ID_ALPHABET, ID_LENGTH);
     if (!(await tx.get(`groups/${id}`))) return id;
   }
 }
@@ -93,14 +92,14 @@ const createGroupBody = z.object({
 });
 
 /** The code source is replaceable so that a collision can be shown in a test. */
-export const createGroupAction = (newCode: () => string = randomGroupCode) =>
+export const createGroupAction = (newCode?: () => string) =>
   defineAction({
     name: 'createGroupV2',
     body: createGroupBody,
-    run: ({ store, caller, now }, body) =>
+    run: ({ store, caller, now, randomInt }, body) =>
       store.runTransaction(async (tx) => {
         const leagueId = await offeredSeasonLeague(tx, body.seasonId);
-        const id = await unusedGroupId(tx);
+        const id = await unusedGroupId(tx, randomInt);
         const group: DocMap = {
           id,
           leagueId,
@@ -109,7 +108,10 @@ export const createGroupAction = (newCode: () => string = randomGroupCode) =>
           name: body.name,
           description: '',
           owner: caller.uid,
-          code: await uniqueCode(tx, newCode),
+          code: await uniqueCode(
+            tx,
+            newCode ?? (() => randomFrom(randomInt, CODE_ALPHABET, CODE_LENGTH)),
+          ),
           imageUrl: '',
           shareUrl: '',
           users: {

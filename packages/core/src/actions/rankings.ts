@@ -1,10 +1,11 @@
 import { Match, isMap, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { z } from 'zod';
-import { RankingTable, seasonWideRoundId } from '../engine/ranking-table.js';
-import type { RankedRow, RowKey } from '../engine/ranking-table.js';
+import { fromBase64Url, toBase64Url } from '../base64url.js';
+import { seasonWideRoundId } from '../rankings.js';
+import type { RankedRow, RowKey } from '../rankings.js';
 import { ServiceError } from '../errors.js';
-import type { Store } from '../store/store.js';
+import type { Store } from '../store.js';
 import { defineAction } from './action.js';
 import type { Action, ActionContext } from './action.js';
 
@@ -29,13 +30,13 @@ type GroupResultsQuery = z.infer<typeof GroupResultsQuery>;
 
 // The cursor is base64url, which the app may append to the address without escaping.
 export function encodeCursor(row: Pick<RowKey, 'pickKey' | 'userId'>): string {
-  return Buffer.from(JSON.stringify([row.pickKey, row.userId])).toString('base64url');
+  return toBase64Url(JSON.stringify([row.pickKey, row.userId]));
 }
 
 function decodeCursor(text: string): Pick<RowKey, 'pickKey' | 'userId'> | null {
   if (!/^[A-Za-z0-9_-]+$/.test(text)) return null;
   try {
-    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    const value: unknown = JSON.parse(fromBase64Url(text));
     if (!Array.isArray(value) || value.length !== 2) return null;
     const [pickKey, userId] = value as unknown[];
     if (typeof pickKey !== 'string' || typeof userId !== 'string') return null;
@@ -56,39 +57,6 @@ function startAfter(query: GroupResultsQuery): RowKey | null {
     );
   }
   return { points: query.lastPoints, ...cursor };
-}
-
-/**
- * Group documents as of the last commit. A big group's document is large; parsing it again for
- * every page would make pages of big groups slow.
- */
-class GroupDocs {
-  private static readonly caches = new WeakMap<Store, GroupDocs>();
-  private readonly docs = new Map<string, DocMap | null>();
-
-  static of(store: Store): GroupDocs {
-    let cache = GroupDocs.caches.get(store);
-    if (!cache) GroupDocs.caches.set(store, (cache = new GroupDocs(store)));
-    return cache;
-  }
-
-  private constructor(private readonly store: Store) {
-    store.onCommit((changes) => {
-      for (const change of changes) {
-        if (change.parent === 'groups' && this.docs.has(change.id)) {
-          this.docs.set(change.id, change.after);
-        }
-      }
-    });
-  }
-
-  async get(groupId: string): Promise<DocMap | null> {
-    const cached = this.docs.get(groupId);
-    if (cached !== undefined) return cached;
-    const data = await this.store.get(`groups/${groupId}`);
-    this.docs.set(groupId, data);
-    return data;
-  }
 }
 
 function mayRead(group: DocMap, uid: string): boolean {
@@ -148,7 +116,7 @@ const groupResults = defineAction({
   name: 'groupResults',
   body: GroupResultsQuery,
   async run(ctx, query) {
-    const group = await GroupDocs.of(ctx.store).get(query.groupId);
+    const group = await ctx.store.get(`groups/${query.groupId}`);
     if (!group || group['deleted'] === true) {
       throw new ServiceError('not-found', 'El grupo no existe.');
     }
@@ -160,10 +128,9 @@ const groupResults = defineAction({
     }
     await checkRound(ctx.store, group, query.roundId);
     const after = startAfter(query);
-    const table = RankingTable.of(ctx.store);
-    const board = table.board(query.groupId, query.roundId);
+    const board = await ctx.rankings.board(query.groupId, query.roundId);
     const size = ctx.settings.rankingPageSize;
-    const found = board ? table.page(board.id, after, size + 1) : [];
+    const found = board ? await ctx.rankings.page(board.id, after, size + 1) : [];
     const rows = found.slice(0, size);
     const picks = board
       ? await picksShown(ctx, query.groupId, query.roundId, board.label, rows)

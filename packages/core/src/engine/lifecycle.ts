@@ -1,6 +1,6 @@
 import { Match, isMap, readText } from 'dadura';
 import type { DocMap } from 'dadura';
-import type { Store } from '../store/store.js';
+import type { Store } from '../store.js';
 
 /**
  * Brings a season's rounds in line with its matches: a round with a match that has left the

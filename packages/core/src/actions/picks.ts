@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { Group, Match, Outcome, isMap, picksDocumentId, readInt, utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { ServiceError } from '../errors.js';
-import type { Transaction } from '../store/store.js';
+import type { Transaction } from '../store.js';
 import { defineAction } from './action.js';
 import type { Action } from './action.js';
 

@@ -1,0 +1,42 @@
+import type { DocMap, SignInProvider } from 'dadura';
+import type { Rankings } from './rankings.js';
+import type { Store } from './store.js';
+
+/** Push messages to the devices subscribed to a topic; sent only after the writes committed. */
+export interface Push {
+  sendToTopic(topic: string, data: DocMap): void;
+}
+
+/** The server's clock; tests and the demo's simulator fix it. */
+export type Clock = () => Date;
+
+/** The settings the actions read. */
+export interface CoreSettings {
+  /** Coins each side of a referral gets, once. */
+  readonly referralCoins: number;
+  /** Rows of a ranking page. */
+  readonly rankingPageSize: number;
+}
+
+/** Who calls an action, as the verified ID token says. */
+export interface Caller {
+  readonly uid: string;
+  readonly email: string;
+  readonly provider: SignInProvider;
+}
+
+/** What the actions and the engine run on. */
+export interface CoreDeps {
+  readonly store: Store;
+  readonly rankings: Rankings;
+  readonly push: Push;
+  readonly now: Clock;
+  readonly settings: CoreSettings;
+  /**
+   * Lets other work run between slices of a long computation (a turn of the event loop on the
+   * embedded server); without it, requests would wait until a big group is scored.
+   */
+  readonly pause: () => Promise<void>;
+  /** A uniform whole number in [0, bound) from a secure source: group codes are not guessable. */
+  readonly randomInt: (bound: number) => number;
+}

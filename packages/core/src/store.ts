@@ -1,0 +1,51 @@
+import type { DocMap, QuerySpec } from 'dadura';
+
+/** A document as a query answers it. */
+export interface StoredDoc {
+  readonly path: string;
+  readonly id: string;
+  readonly data: DocMap;
+}
+
+/** One committed change of one document; `before`/`after` are null when it did not exist. */
+export interface DocChange {
+  readonly path: string;
+  readonly parent: string;
+  readonly id: string;
+  readonly before: DocMap | null;
+  readonly after: DocMap | null;
+}
+
+/**
+ * The writes of a transaction body, and its reads. A body does all its reads before its first
+ * write: some databases do not show a transaction its own writes.
+ */
+export interface Transaction {
+  get(path: string): Promise<DocMap | null>;
+  query(spec: QuerySpec): Promise<StoredDoc[]>;
+  set(path: string, data: DocMap): void;
+  merge(path: string, data: DocMap): void;
+  delete(path: string): void;
+}
+
+/**
+ * The document database, as the actions and the engine need it; the embedded server implements
+ * it on SQLite, Cloud Functions on Firestore.
+ *
+ * - A transaction body may run more than once (on contention the database retries it), so it
+ *   has no side effects: it answers what should happen afterwards, and the caller does it once
+ *   the transaction has committed (pushes are sent after commit).
+ * - A body does all its reads before its first write.
+ * - Reads outside a transaction see only committed, durable writes.
+ * - Merge has Firestore's semantics: maps merge deeply, `null` is a value; results of a query
+ *   without an order come by document id.
+ */
+export interface Store {
+  get(path: string): Promise<DocMap | null>;
+  query(spec: QuerySpec): Promise<StoredDoc[]>;
+  set(path: string, data: DocMap): Promise<void>;
+  merge(path: string, data: DocMap): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Commits every write of `fn` at once, durably, when it completes; nothing when it fails. */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+}

@@ -1,0 +1,10 @@
+// The few web-standard globals the core uses; Node, Cloud Functions and browsers all have them.
+declare class TextEncoder {
+  encode(input?: string): Uint8Array;
+}
+declare class TextDecoder {
+  constructor(label?: string, options?: { fatal?: boolean });
+  decode(input?: Uint8Array): string;
+}
+declare function btoa(data: string): string;
+declare function atob(data: string): string;
