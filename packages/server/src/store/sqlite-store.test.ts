@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { DocMap } from 'dadura';
 import { SqliteStore } from './sqlite-store.js';
 import type { DocChange } from './store.js';
@@ -112,5 +115,46 @@ describe('SqliteStore', () => {
       limit: 3,
     });
     expect(page.map((d) => d.id)).toEqual(['b', 'e', 'c']);
+  });
+});
+
+describe('SqliteStore on a file', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-store-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('reads outside a transaction only what is durable, while a later transaction sees it', async () => {
+    const store = new SqliteStore(path.join(dir, 'reads.db'));
+    let outside: DocMap | null | undefined;
+    let inside: DocMap | null | undefined;
+    // The two share one commit: the second runs after the first was applied, before the sync.
+    const first = store.runTransaction(async (tx) => tx.set('users/u1', { coins: 5 }));
+    const second = store.runTransaction(async (tx) => {
+      inside = await tx.get('users/u1');
+      outside = await store.get('users/u1');
+      tx.set('users/u2', { coins: 1 });
+    });
+    await Promise.all([first, second]);
+    expect(inside).toEqual({ coins: 5 });
+    expect(outside).toBeNull();
+    expect(await store.get('users/u1')).toEqual({ coins: 5 });
+    store.close();
+  });
+
+  it('answers a query after writes in the transaction with those writes', async () => {
+    const store = new SqliteStore(path.join(dir, 'indexed.db'));
+    await store.runTransaction(async (tx) => {
+      for (let i = 0; i < 20; i += 1)
+        tx.set(`picks/p${i}`, { round: `J${i % 5}`, userId: `u${i}` });
+    });
+    const found = await store.runTransaction(async (tx) => {
+      tx.set('picks/p0', { round: 'J4', userId: 'u0' }); // now matches
+      tx.merge('picks/p9', { round: 'J1' }); // matched, no longer does
+      tx.delete('picks/p14'); // matched, gone
+      tx.set('picks/new', { round: 'J4', userId: 'u9' }); // new, matches
+      tx.set('users/u1', { round: 'J4' }); // another collection
+      return tx.query({ collection: 'picks', filters: [{ op: '==', path: 'round', value: 'J4' }] });
+    });
+    expect(found.map((doc) => doc.id)).toEqual(['new', 'p0', 'p19', 'p4']);
+    store.close();
   });
 });

@@ -39,8 +39,61 @@ interface Row {
   data: string;
 }
 
+/** The read statements, prepared on a connection. */
+function prepareReads(db: Database.Database) {
+  return {
+    get: db.prepare<[string], Row>('SELECT path, id, data FROM docs WHERE path = ?'),
+    collection: db.prepare<[string], Row>(
+      'SELECT path, id, data FROM docs WHERE parent = ? ORDER BY id',
+    ),
+    // The collection is written into the statement (from the fixed list above, never from a
+    // caller) so that SQLite can use the partial index.
+    byKey: new Map(
+      indexed.map(({ collection, key }) => [
+        `${collection} ${key}`,
+        db.prepare<[string | number], Row>(
+          `SELECT path, id, data FROM docs WHERE parent = '${collection}' AND json_extract(data, '$.${key}') = ?`,
+        ),
+      ]),
+    ),
+    byMember: db.prepare<[string, string], Row>(
+      `SELECT d.path, d.id, d.data FROM group_members m JOIN docs d ON d.path = m.path
+       WHERE m.uid = ? AND d.parent = ?`,
+    ),
+  };
+}
+type Reads = ReturnType<typeof prepareReads>;
+
+const docOf = (row: Row): StoredDoc => ({
+  path: row.path,
+  id: row.id,
+  data: JSON.parse(row.data) as DocMap,
+});
+
+/** The rows a query's filters can use an index for; all of its collection otherwise. */
+function candidates(reads: Reads, spec: QuerySpec): Row[] {
+  for (const filter of spec.filters) {
+    if (filter.op !== '==') continue;
+    const member = MEMBER_FILTER.exec(filter.path);
+    if (member?.[1] && spec.collection === 'groups') {
+      return reads.byMember.all(member[1], spec.collection);
+    }
+    const byKey = reads.byKey.get(`${spec.collection} ${filter.path}`);
+    if (byKey && (typeof filter.value === 'string' || typeof filter.value === 'number')) {
+      return byKey.all(filter.value);
+    }
+  }
+  return reads.collection.all(spec.collection);
+}
+
 export class SqliteStore implements Store {
   readonly db: Database.Database;
+  /**
+   * Reads outside transactions go through a connection of their own: the writer's sees the
+   * writes of a group of transactions before their shared commit is durable (WAL lets readers
+   * run beside the writer). A database in memory has only the one connection.
+   */
+  private readonly reader: Database.Database;
   private queue: Promise<unknown> = Promise.resolve();
   /** Transactions waiting to run; while some wait, commits are gathered into one. */
   private waiting = 0;
@@ -49,6 +102,9 @@ export class SqliteStore implements Store {
     [];
   private readonly listeners = new Set<(changes: readonly DocChange[]) => void>();
   private readonly statements;
+  /** Reads of the committed state, and of the writer's state inside a transaction. */
+  private readonly committed: Reads;
+  private readonly current: Reads;
 
   /** `file` is a path, or ":memory:" for tests. */
   constructor(file: string) {
@@ -80,25 +136,10 @@ export class SqliteStore implements Store {
         )
         .join('\n')}
     `);
+    this.reader = file === ':memory:' ? this.db : new Database(file, { readonly: true });
+    this.current = prepareReads(this.db);
+    this.committed = this.reader === this.db ? this.current : prepareReads(this.reader);
     this.statements = {
-      get: this.db.prepare<[string], Row>('SELECT path, id, data FROM docs WHERE path = ?'),
-      collection: this.db.prepare<[string], Row>(
-        'SELECT path, id, data FROM docs WHERE parent = ? ORDER BY id',
-      ),
-      // The collection is written into the statement (from the fixed list above, never from a
-      // caller) so that SQLite can use the partial index.
-      byKey: new Map(
-        indexed.map(({ collection, key }) => [
-          `${collection} ${key}`,
-          this.db.prepare<[string | number], Row>(
-            `SELECT path, id, data FROM docs WHERE parent = '${collection}' AND json_extract(data, '$.${key}') = ?`,
-          ),
-        ]),
-      ),
-      byMember: this.db.prepare<[string, string], Row>(
-        `SELECT d.path, d.id, d.data FROM group_members m JOIN docs d ON d.path = m.path
-         WHERE m.uid = ? AND d.parent = ?`,
-      ),
       upsert: this.db.prepare<[string, string, string, string]>(
         `INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
@@ -113,33 +154,19 @@ export class SqliteStore implements Store {
 
   /** Synchronous read of the committed state, for the live listeners. */
   readNow(docPath: string): DocMap | null {
-    const row = this.statements.get.get(parseDocPath(docPath).path);
+    const row = this.committed.get.get(parseDocPath(docPath).path);
     return row ? (JSON.parse(row.data) as DocMap) : null;
-  }
-
-  private candidates(spec: QuerySpec): Row[] {
-    for (const filter of spec.filters) {
-      if (filter.op !== '==') continue;
-      const member = MEMBER_FILTER.exec(filter.path);
-      if (member?.[1] && spec.collection === 'groups') {
-        return this.statements.byMember.all(member[1], spec.collection);
-      }
-      const byKey = this.statements.byKey.get(`${spec.collection} ${filter.path}`);
-      if (byKey && (typeof filter.value === 'string' || typeof filter.value === 'number')) {
-        return byKey.all(filter.value);
-      }
-    }
-    return this.statements.collection.all(spec.collection);
   }
 
   /** Synchronous query of the committed state, for the live listeners. */
   queryNow(spec: QuerySpec): StoredDoc[] {
-    const docs = this.candidates(spec).map((row) => ({
-      path: row.path,
-      id: row.id,
-      data: JSON.parse(row.data) as DocMap,
-    }));
-    return applyQuery(docs, spec);
+    return applyQuery(candidates(this.committed, spec).map(docOf), spec);
+  }
+
+  /** The writer's view: what the transactions before this one wrote, committed or not yet. */
+  private readCurrent(docPath: string): DocMap | null {
+    const row = this.current.get.get(docPath);
+    return row ? (JSON.parse(row.data) as DocMap) : null;
   }
 
   get(docPath: string): Promise<DocMap | null> {
@@ -189,14 +216,16 @@ export class SqliteStore implements Store {
     const pending = new Map<string, DocMap | null>();
     const writes: Write[] = [];
     const current = (docPath: string): DocMap | null =>
-      pending.has(docPath) ? (pending.get(docPath) ?? null) : this.readNow(docPath);
+      pending.has(docPath) ? (pending.get(docPath) ?? null) : this.readCurrent(docPath);
     const tx: Transaction = {
       get: (docPath) => Promise.resolve().then(() => current(parseDocPath(docPath).path)),
       query: (spec) =>
         Promise.resolve().then(() => {
-          if (pending.size === 0) return this.queryNow(spec);
-          const committed = this.queryNow({ collection: spec.collection, filters: [] });
-          const merged = new Map(committed.map((doc) => [doc.path, doc]));
+          // The filters pick the candidates through an index; this transaction's own writes
+          // then replace or add theirs, and the whole query runs over the result.
+          const found = candidates(this.current, spec).map(docOf);
+          if (pending.size === 0) return applyQuery(found, spec);
+          const merged = new Map(found.map((doc) => [doc.path, doc]));
           for (const [docPath, data] of pending) {
             const parsed = parseDocPath(docPath);
             if (parsed.parent !== spec.collection) continue;
@@ -270,7 +299,7 @@ export class SqliteStore implements Store {
     const after = new Map<string, DocMap | null>();
     this.db.transaction(() => {
       for (const write of writes) {
-        if (!before.has(write.path)) before.set(write.path, this.readNow(write.path));
+        if (!before.has(write.path)) before.set(write.path, this.readCurrent(write.path));
         const prior = after.has(write.path)
           ? (after.get(write.path) ?? null)
           : (before.get(write.path) ?? null);
@@ -319,6 +348,7 @@ export class SqliteStore implements Store {
   }
 
   close(): void {
+    if (this.reader !== this.db) this.reader.close();
     this.db.close();
   }
 }
