@@ -3,10 +3,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocMap } from 'dadura';
+import { storeContract } from 'core/store-contract';
 import { SqliteStore } from './sqlite-store.js';
 import type { DocChange } from './store.js';
 
-const member = (id: string, active: boolean | null) => ({ id, name: id, active });
+storeContract('SQLite in memory', async () => {
+  const store = new SqliteStore(':memory:');
+  return { store, close: () => store.close() };
+});
+
+const contractDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-contract-'));
+afterAll(() => fs.rmSync(contractDir, { recursive: true, force: true }));
+let files = 0;
+storeContract('SQLite on a file', async () => {
+  files += 1;
+  const store = new SqliteStore(path.join(contractDir, `${files}.db`));
+  return { store, close: () => store.close() };
+});
 
 describe('SqliteStore', () => {
   it('commits a transaction whole or not at all, and its reads see its own writes', async () => {
@@ -34,87 +47,6 @@ describe('SqliteStore', () => {
     await store.merge('users/u1', { coins: 10 }); // changes nothing: no commit to announce
     expect(changes).toHaveLength(1);
     expect(changes[0]?.[0]).toMatchObject({ path: 'users/u1', before: null, after: { coins: 10 } });
-  });
-
-  it('runs transactions one after another, so read-modify-write never loses an update', async () => {
-    const store = new SqliteStore(':memory:');
-    await store.set('users/u1', { coins: 0 });
-    await Promise.all(
-      Array.from({ length: 20 }, () =>
-        store.runTransaction(async (tx) => {
-          const coins = ((await tx.get('users/u1'))?.['coins'] as number) + 1;
-          await new Promise((resolve) => setTimeout(resolve, 1));
-          tx.merge('users/u1', { coins });
-        }),
-      ),
-    );
-    expect(await store.get('users/u1')).toEqual({ coins: 20 });
-  });
-
-  it('finds groups by member entries, following joins, blocks and departures', async () => {
-    const store = new SqliteStore(':memory:');
-    const group = (users: DocMap): DocMap => ({
-      type: 'private',
-      deleted: false,
-      finished: false,
-      users,
-    });
-    await store.runTransaction(async (tx) => {
-      tx.set('groups/g1', group({ ana: member('ana', true), beto: member('beto', null) }));
-      tx.set('groups/g2', group({ ana: member('ana', null) }));
-      tx.set('groups/g3', group({ beto: member('beto', true) }));
-    });
-    const privateOf = (uid: string) =>
-      store.query({
-        collection: 'groups',
-        filters: [
-          { op: '==', path: `users.${uid}.id`, value: uid },
-          { op: '==', path: `users.${uid}.active`, value: true },
-          { op: '==', path: 'deleted', value: false },
-        ],
-      });
-    const pendingOf = (uid: string) =>
-      store.query({
-        collection: 'groups',
-        filters: [
-          { op: '==', path: `users.${uid}.id`, value: uid },
-          { op: 'isNull', path: `users.${uid}.active` },
-        ],
-      });
-    const ids = async (docs: Promise<Array<{ id: string }>>) => (await docs).map((d) => d.id);
-    expect(await ids(privateOf('ana'))).toEqual(['g1']);
-    expect(await ids(pendingOf('ana'))).toEqual(['g2']);
-    expect(await ids(pendingOf('beto'))).toEqual(['g1']);
-    await store.merge('groups/g2', { users: { ana: { active: true } } });
-    await store.set('groups/g1', group({ beto: member('beto', true) }));
-    expect(await ids(privateOf('ana'))).toEqual(['g2']);
-    expect(await ids(privateOf('beto'))).toEqual(['g1', 'g3']);
-    expect(await ids(pendingOf('nadie'))).toEqual([]);
-  });
-
-  it('orders descending, leaves out documents without the field and breaks ties the same way', async () => {
-    const store = new SqliteStore(':memory:');
-    await store.runTransaction(async (tx) => {
-      for (const [id, points] of [
-        ['a', 3],
-        ['b', 5],
-        ['c', 3],
-        ['d', undefined],
-        ['e', 3],
-      ] as const) {
-        tx.set(
-          `pickResults/${id}`,
-          points === undefined ? {} : { results: { totalPoints: points } },
-        );
-      }
-    });
-    const page = await store.query({
-      collection: 'pickResults',
-      filters: [],
-      orderBy: { path: 'results.totalPoints', direction: 'desc' },
-      limit: 3,
-    });
-    expect(page.map((d) => d.id)).toEqual(['b', 'e', 'c']);
   });
 });
 
