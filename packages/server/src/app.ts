@@ -12,6 +12,7 @@ import { startEngine } from './engine/index.js';
 import { RankingTable } from './engine/ranking-table.js';
 import { ServiceError, httpStatusOf } from './errors.js';
 import { registerFiles } from './files/index.js';
+import { Accounts } from './identity/accounts.js';
 import { createIdentity } from './identity/index.js';
 import type { IdentityService } from './identity/types.js';
 import { LiveHub } from './live/hub.js';
@@ -86,7 +87,9 @@ export async function createServer(
   };
   registerApi(app, { ...core, identity });
   const stopEngine = startEngine({ ...core, store });
-  const demo: Demo | null = settings.demo ? await startDemo({ store, settings, now }) : null;
+  const demo: Demo | null = settings.demo
+    ? await startDemo({ store, settings, now, accounts: new Accounts(store.db) })
+    : null;
   app.get('/health', () => ({ ok: true }));
   await registerAppFiles(app, settings.appDir);
 

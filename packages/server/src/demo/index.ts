@@ -1,8 +1,8 @@
 // The demo: on an empty database a season around the clock's present, played live.
 import type { DocMap } from 'dadura';
-import { Accounts } from '../identity/accounts.js';
+import type { Store } from 'core';
+import type { Accounts } from '../identity/accounts.js';
 import type { Settings } from '../settings.js';
-import type { SqliteStore } from '../store/sqlite-store.js';
 import {
   FOOTBALL_SEASON_ID,
   SOCCER_SEASON_ID,
@@ -20,7 +20,10 @@ import type { Simulator } from './simulator.js';
 export { simulatedClock } from './simulator.js';
 
 export interface DemoDeps {
-  readonly store: SqliteStore;
+  /** The demo plays the sports feed: it writes only through the store port. */
+  readonly store: Store;
+  /** Where the sign-in accounts of the demo's people are made. */
+  readonly accounts: Accounts;
   readonly settings: Settings;
   readonly now: () => Date;
 }
@@ -56,7 +59,7 @@ async function seed(
 ): Promise<void> {
   const { store, settings } = deps;
   const now = deps.now();
-  const uids = registerDemoAccounts(new Accounts(store.db));
+  const uids = registerDemoAccounts(deps.accounts);
   await store.runTransaction(async (tx) => {
     await seedCompetition(tx, {
       now,

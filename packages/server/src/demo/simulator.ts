@@ -3,7 +3,7 @@
 import type { DocMap } from 'dadura';
 import { Match, parseDateTime } from 'dadura';
 import type { Settings } from '../settings.js';
-import type { Store, Transaction } from '../store/store.js';
+import type { Store, Transaction } from 'core';
 import { deepEqual } from '../store/values.js';
 import {
   FOOTBALL_SEASON_ID,
