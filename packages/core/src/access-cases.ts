@@ -1,0 +1,224 @@
+// The access rules as a table: who does what to which document, and whether it is allowed.
+// Written once; the embedded server's rules run it, and a Firestore rules file will run it too.
+import type { DocMap, QuerySpec } from 'dadura';
+
+/** The documents that exist before every case. */
+export const accessFixture: Readonly<Record<string, DocMap>> = {
+  'users/ana': { id: 'ana', displayName: 'Ana', coins: 100, code: 'ANA01', roll: '' },
+  'users/beto': { id: 'beto', displayName: 'Beto', coins: 100, code: 'BETO1', roll: '' },
+  'matches/m1': { id: 'm1', status: 'NS', round: 'J1' },
+  'seasons/s1': { id: 's1', rounds: [{ id: 'r1', round: 'J1', started: false }] },
+  'groups/pub': { id: 'pub', type: 'public', owner: 'beto', name: 'Pública', users: {} },
+  'groups/priv': {
+    id: 'priv',
+    type: 'private',
+    owner: 'ana',
+    code: 'PRIV123',
+    seasonId: 's1',
+    confidence: true,
+    name: 'Primos',
+    users: { ana: { id: 'ana', name: 'Ana', active: true } },
+  },
+  'picks/ana-priv-J1': {
+    userId: 'ana',
+    groupId: 'priv',
+    round: 'J1',
+    picks: {
+      m1: { matchId: 'm1', round: 'J1', groupId: 'priv', pick: 2, value: 1, leagueId: 'l1' },
+    },
+  },
+  'pickResults/ana-priv-r1': { userId: 'ana', groupId: 'priv', results: { totalPoints: 1 } },
+  'simulator/m1': { plan: {} },
+};
+
+export type Who = 'ana' | 'beto' | null;
+
+export type AccessCase = { readonly what: string; readonly who: Who; readonly allowed: boolean } & (
+  | { readonly op: 'get'; readonly path: string }
+  | { readonly op: 'query'; readonly query: QuerySpec }
+  | { readonly op: 'merge'; readonly path: string; readonly data: DocMap }
+);
+
+const byUser = (collection: string, uid: string): QuerySpec => ({
+  collection,
+  filters: [{ op: '==', path: 'userId', value: uid }],
+});
+
+export const accessCases: readonly AccessCase[] = [
+  // Reads of public and private documents.
+  { what: 'a match, signed out', who: null, op: 'get', path: 'matches/m1', allowed: true },
+  { what: 'a public group, signed out', who: null, op: 'get', path: 'groups/pub', allowed: true },
+  {
+    what: 'a private group, signed out',
+    who: null,
+    op: 'get',
+    path: 'groups/priv',
+    allowed: false,
+  },
+  {
+    what: 'a private group, its member',
+    who: 'ana',
+    op: 'get',
+    path: 'groups/priv',
+    allowed: true,
+  },
+  {
+    what: 'a private group, not a member',
+    who: 'beto',
+    op: 'get',
+    path: 'groups/priv',
+    allowed: false,
+  },
+  { what: 'his own user document', who: 'ana', op: 'get', path: 'users/ana', allowed: true },
+  { what: "another's user document", who: 'beto', op: 'get', path: 'users/ana', allowed: false },
+  { what: 'his own picks', who: 'ana', op: 'get', path: 'picks/ana-priv-J1', allowed: true },
+  { what: "another's picks", who: 'beto', op: 'get', path: 'picks/ana-priv-J1', allowed: false },
+  {
+    what: "another's results",
+    who: 'beto',
+    op: 'get',
+    path: 'pickResults/ana-priv-r1',
+    allowed: false,
+  },
+  { what: "the simulator's scripts", who: 'ana', op: 'get', path: 'simulator/m1', allowed: false },
+  // Queries must be pinned to what the caller may read.
+  {
+    what: 'his own picks by user',
+    who: 'ana',
+    op: 'query',
+    query: byUser('picks', 'ana'),
+    allowed: true,
+  },
+  {
+    what: "another's picks by user",
+    who: 'beto',
+    op: 'query',
+    query: byUser('picks', 'ana'),
+    allowed: false,
+  },
+  {
+    what: 'all picks',
+    who: 'ana',
+    op: 'query',
+    query: { collection: 'picks', filters: [] },
+    allowed: false,
+  },
+  {
+    what: 'public groups, signed out',
+    who: null,
+    op: 'query',
+    query: { collection: 'groups', filters: [{ op: '==', path: 'type', value: 'public' }] },
+    allowed: true,
+  },
+  {
+    what: 'a private group by its code',
+    who: 'beto',
+    op: 'query',
+    query: { collection: 'groups', filters: [{ op: '==', path: 'code', value: 'PRIV123' }] },
+    allowed: true,
+  },
+  {
+    what: 'every group',
+    who: 'beto',
+    op: 'query',
+    query: { collection: 'groups', filters: [] },
+    allowed: false,
+  },
+  // Writes.
+  {
+    what: 'his own name',
+    who: 'ana',
+    op: 'merge',
+    path: 'users/ana',
+    data: { displayName: 'Anita' },
+    allowed: true,
+  },
+  {
+    what: 'his own coins',
+    who: 'ana',
+    op: 'merge',
+    path: 'users/ana',
+    data: { coins: 9999 },
+    allowed: false,
+  },
+  {
+    what: 'his own role',
+    who: 'ana',
+    op: 'merge',
+    path: 'users/ana',
+    data: { roll: 'admin' },
+    allowed: false,
+  },
+  {
+    what: "another's name",
+    who: 'beto',
+    op: 'merge',
+    path: 'users/ana',
+    data: { displayName: 'X' },
+    allowed: false,
+  },
+  {
+    what: 'a name, signed out',
+    who: null,
+    op: 'merge',
+    path: 'users/ana',
+    data: { displayName: 'X' },
+    allowed: false,
+  },
+  {
+    what: 'his group, as owner',
+    who: 'ana',
+    op: 'merge',
+    path: 'groups/priv',
+    data: { name: 'Los Primos' },
+    allowed: true,
+  },
+  {
+    what: "a group's owner, as owner",
+    who: 'ana',
+    op: 'merge',
+    path: 'groups/priv',
+    data: { owner: 'beto' },
+    allowed: false,
+  },
+  {
+    what: 'a group, not its owner',
+    who: 'ana',
+    op: 'merge',
+    path: 'groups/pub',
+    data: { name: 'Mía' },
+    allowed: false,
+  },
+  {
+    what: 'his confidence values before the round',
+    who: 'ana',
+    op: 'merge',
+    path: 'picks/ana-priv-J1',
+    data: { picks: { m1: { value: 1 } } },
+    allowed: true,
+  },
+  {
+    what: 'his pick itself',
+    who: 'ana',
+    op: 'merge',
+    path: 'picks/ana-priv-J1',
+    data: { picks: { m1: { pick: 3 } } },
+    allowed: false,
+  },
+  {
+    what: 'a match',
+    who: 'ana',
+    op: 'merge',
+    path: 'matches/m1',
+    data: { status: 'FT' },
+    allowed: false,
+  },
+  {
+    what: 'results',
+    who: 'ana',
+    op: 'merge',
+    path: 'pickResults/ana-priv-r1',
+    data: { results: { totalPoints: 9 } },
+    allowed: false,
+  },
+];
