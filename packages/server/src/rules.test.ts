@@ -44,7 +44,7 @@ describe("the server's access rules, case by case", () => {
       await store.runTransaction(async (tx) => {
         for (const [path, data] of Object.entries(accessFixture)) tx.set(path, data);
       });
-      expect(await allowed(store, access as AccessCase)).toBe((access as AccessCase).allowed);
+      expect(await allowed(store, access)).toBe(access.allowed);
     } finally {
       store.close();
     }
