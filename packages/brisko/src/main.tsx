@@ -4,6 +4,7 @@ import { Dadura } from 'dadura';
 import { connectServer } from 'server-client';
 import { Constants } from './kit/constants.js';
 import { platform } from './kit/platform.js';
+import { connectionProblem } from './shell/connection-problem.js';
 import { backgroundMessageHandler } from './shell/messaging.js';
 import { MyApp } from './shell/my-app.js';
 import './styles.css';
@@ -12,7 +13,7 @@ import './styles.css';
 export function main(): void {
   const server =
     (import.meta.env['VITE_SERVER_URL'] as string | undefined) ?? window.location.origin;
-  const backend = connectServer(server);
+  const backend = connectServer(server, { onProblem: connectionProblem });
   Dadura.init(backend, {
     platform,
     appStoreUrl: Constants.appStoreUrl,
