@@ -254,9 +254,7 @@ describe('protocol version', () => {
     async (_what, first, id) => {
       const current = await client();
       const seen: unknown[] = [];
-      const sub = current.db
-        .listenDoc('matches/m4')
-        .subscribe((s) => seen.push(s.data?.['note']));
+      const sub = current.db.listenDoc('matches/m4').subscribe((s) => seen.push(s.data?.['note']));
       await expect.poll(() => seen.length).toBe(1);
 
       const { ws, received, closed } = await rawSocket(false);
