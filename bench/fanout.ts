@@ -2,6 +2,7 @@
 // query, against a raw WebSocket broadcast of the same payload to as many clients.
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
+import { PROTOCOL_VERSION } from 'dadura/protocol';
 import { startTestServer } from 'server/testing';
 import { percentile, report } from './stats.js';
 
@@ -79,9 +80,15 @@ async function brisko(): Promise<number[]> {
   };
   const sockets = await inBatches(CLIENTS, async (i) => {
     const socket = await open(`${test.url.replace('http', 'ws')}/socket`);
-    const first = new Promise((resolve) => socket.once('message', resolve));
-    socket.send(JSON.stringify({ t: 'listenQuery', id: `q${i}`, query }));
-    await first;
+    // The hello is answered before the listener's first snapshot.
+    for (const message of [
+      { t: 'hello', id: 'h', version: PROTOCOL_VERSION },
+      { t: 'listenQuery', id: `q${i}`, query },
+    ]) {
+      const answer = new Promise((resolve) => socket.once('message', resolve));
+      socket.send(JSON.stringify(message));
+      await answer;
+    }
     return socket;
   });
   const delays: number[] = [];

@@ -2,17 +2,16 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Dadura } from 'dadura';
 import { connectServer } from 'server-client';
-import { Constants } from './kit/constants.js';
+import { Constants, serverUrl } from './kit/constants.js';
 import { platform } from './kit/platform.js';
+import { connectionProblem } from './shell/connection-problem.js';
 import { backgroundMessageHandler } from './shell/messaging.js';
 import { MyApp } from './shell/my-app.js';
 import './styles.css';
 
 /** Starts the app: the backend first, then the view tree. */
 export function main(): void {
-  const server =
-    (import.meta.env['VITE_SERVER_URL'] as string | undefined) ?? window.location.origin;
-  const backend = connectServer(server);
+  const backend = connectServer(serverUrl, { onProblem: connectionProblem });
   Dadura.init(backend, {
     platform,
     appStoreUrl: Constants.appStoreUrl,

@@ -1,4 +1,5 @@
 import { Observable, firstValueFrom, map, shareReplay } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import type { Backend } from './backend.js';
 import {
   BriskoConfig,
@@ -54,20 +55,39 @@ export class Dadura {
   };
   private static configStream: Observable<BriskoConfig> | null = null;
   private static currentStream: Observable<CurrentMatches> | null = null;
+  /** The pick'em caches of one backend and one signed-in user (or none). */
+  private static session: { readonly uid: string | null; readonly pickem: PickemData } | null =
+    null;
+  private static identityWatch: Subscription | null = null;
 
-  /** The signed-in user; set only by the shell on each build. */
+  /** The signed-in user; set by the shell on each build, cleared here when he signs out. */
   static currentUser: User | null = null;
 
   static readonly formatter = formatter;
   static readonly formatterDecimal = formatterDecimal;
   static readonly formatterOneDecimal = formatterOneDecimal;
 
-  /** Installs the platform at start-up. */
+  /**
+   * Installs the platform at start-up. Nothing held for another backend outlives it, nor does
+   * anything held for a user outlive his sign-out (or another user's sign-in).
+   */
   static init(backend: Backend, settings?: Partial<DaduraSettings>): void {
+    Dadura.identityWatch?.unsubscribe();
     Dadura.installed = backend;
     Dadura.appSettings = { ...Dadura.appSettings, ...settings };
     Dadura.configStream = null;
     Dadura.currentStream = null;
+    Dadura.currentUser = null;
+    Dadura.startSession(backend, backend.identity.currentUserId());
+    Dadura.identityWatch = backend.identity.userIdChanges.subscribe((uid) => {
+      if (uid !== Dadura.session?.uid) Dadura.startSession(backend, uid);
+    });
+  }
+
+  /** Fresh caches for whoever is signed in now; the shell sets his record on its next build. */
+  private static startSession(backend: Backend, uid: string | null): void {
+    Dadura.session = { uid, pickem: new PickemData(backend) };
+    if (Dadura.currentUser?.id !== uid) Dadura.currentUser = null;
   }
 
   static get backend(): Backend {
@@ -195,7 +215,10 @@ export class Dadura {
 
   // ---- pick'em ----
 
-  private static readonly pickem = new PickemData(() => Dadura.backend);
+  private static get pickem(): PickemData {
+    if (!Dadura.session) throw new Error('Dadura.init has not been called');
+    return Dadura.session.pickem;
+  }
 
   private static requireUser(): User {
     const user = Dadura.currentUser;

@@ -21,6 +21,7 @@ const docData = (data: DocMap | null, path: string): DocMap => {
   return data;
 };
 
+/** The pick'em caches of one backend and one user; dropped whole when either changes. */
 export class PickemData {
   /** The user's picks per "<groupId> <round>", as last delivered. */
   readonly currentUserServerPicks = new Map<string, Record<string, Pick>>();
@@ -28,10 +29,10 @@ export class PickemData {
   readonly groupResultsData = new Map<string, UserGroupResultsResponse>();
   private readonly groupStreams = new Map<string, Observable<Group>>();
 
-  constructor(private readonly backend: () => Backend) {}
+  constructor(private readonly backend: Backend) {}
 
   private get db() {
-    return this.backend().db;
+    return this.backend.db;
   }
 
   private groups(spec: QuerySpec): Observable<Group[]> {

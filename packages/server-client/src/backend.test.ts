@@ -4,13 +4,13 @@ import type { Observable } from 'rxjs';
 import WebSocket from 'ws';
 import { Query } from 'dadura';
 import type { DocSnapshot, QuerySnapshot } from 'dadura';
+import { CLOSE_UNSUPPORTED_VERSION, PROTOCOL_VERSION, UPDATE_REQUIRED_TEXT } from 'dadura/protocol';
 import { startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
-import { connectServer, memoryStorage } from './index.js';
-import type { ServerBackend } from './index.js';
+import { UpdateRequiredError, connectServer, memoryStorage } from './index.js';
+import type { RemoteError, ServerBackend, SocketFactory, SocketLike } from './index.js';
 
-const socket = (url: string) =>
-  new WebSocket(url) as unknown as import('./connection.js').SocketLike;
+const socket = (url: string) => new WebSocket(url) as unknown as SocketLike;
 
 let test: TestServer;
 const clients: ServerBackend[] = [];
@@ -24,6 +24,25 @@ async function client(email?: string): Promise<ServerBackend> {
 }
 
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
+
+const hello = JSON.stringify({ t: 'hello', id: 'h', version: PROTOCOL_VERSION });
+
+/** A socket of our own, to send what the client never would; `greet` says hello first. */
+async function rawSocket(greet: boolean) {
+  const ws = new WebSocket(`${test.url.replace('http', 'ws')}/socket`);
+  const received: Array<Record<string, unknown>> = [];
+  ws.on('message', (data: Buffer) =>
+    received.push(JSON.parse(data.toString()) as Record<string, unknown>),
+  );
+  const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+  await new Promise((resolve) => ws.once('open', resolve));
+  if (greet) {
+    ws.send(hello);
+    await expect.poll(() => received).toEqual([{ t: 'result', id: 'h', result: { version: 1 } }]);
+    received.length = 0;
+  }
+  return { ws, received, closed };
+}
 
 /** The next value of a live sequence that satisfies `test`. */
 const next = <T>(source: Observable<T>, test: (value: T) => boolean = () => true) =>
@@ -183,12 +202,7 @@ describe('live listeners', () => {
   });
 
   it('survives bad messages: a clear error, and the other listeners go on', async () => {
-    const raw = new WebSocket(`${test.url.replace('http', 'ws')}/socket`);
-    const received: Array<Record<string, unknown>> = [];
-    raw.on('message', (data: Buffer) =>
-      received.push(JSON.parse(data.toString()) as Record<string, unknown>),
-    );
-    await new Promise((resolve) => raw.once('open', resolve));
+    const { ws: raw, received } = await rawSocket(true);
     raw.send(JSON.stringify({ t: 'listenDoc', id: 'a', path: 'matches/m2' }));
     raw.send('not json');
     raw.send(JSON.stringify({ t: 'fly', id: 'b' }));
@@ -213,6 +227,88 @@ describe('live listeners', () => {
     await expect.poll(() => received.length).toBe(5);
     expect(received[4]).toMatchObject({ t: 'doc', id: 'a', doc: { data: { elapsed: 61 } } });
     raw.close();
+  });
+});
+
+describe('protocol version', () => {
+  const writeDay = 'errors/026-02-02';
+  const write = (id: string) =>
+    JSON.stringify({ t: 'merge', id, path: writeDay, data: { '10:00:00Unlogged': 'x' } });
+
+  it.each([
+    ['says no version', write('w1'), 'w1'],
+    ['speaks an older version', JSON.stringify({ t: 'hello', id: 'h1', version: 0 }), 'h1'],
+    [
+      'speaks a newer version',
+      JSON.stringify({ t: 'hello', id: 'h1', version: PROTOCOL_VERSION + 1 }),
+      'h1',
+    ],
+    [
+      'sends a version that is no number',
+      JSON.stringify({ t: 'hello', id: 'h1', version: '1' }),
+      'h1',
+    ],
+    ['opens with no JSON at all', 'hola', null],
+  ])(
+    'refuses a client that %s, does nothing it sent, and keeps serving the others',
+    async (_what, first, id) => {
+      const current = await client();
+      const seen: unknown[] = [];
+      const sub = current.db.listenDoc('matches/m4').subscribe((s) => seen.push(s.data?.['note']));
+      await expect.poll(() => seen.length).toBe(1);
+
+      const { ws, received, closed } = await rawSocket(false);
+      ws.send(first);
+      // What follows the refused message is not done either, even a hello that would pass.
+      ws.send(write('w2'));
+      ws.send(hello);
+      ws.send(write('w3'));
+      expect(await closed).toBe(CLOSE_UNSUPPORTED_VERSION);
+      expect(received).toEqual([
+        { t: 'error', id, code: 'failed-precondition', message: UPDATE_REQUIRED_TEXT },
+      ]);
+      expect(await test.server.store.get(writeDay)).toBeNull();
+
+      await test.server.store.merge('matches/m4', { note: first });
+      await expect.poll(() => seen.length).toBe(2);
+      await expect(current.db.getDoc('matches/m4')).resolves.toMatchObject({ exists: true });
+      sub.unsubscribe();
+    },
+  );
+
+  it('an app the server refuses fails every request and listener with the update text, once', async () => {
+    let opened = 0;
+    // The app of a release before this server's: its hello names the version before.
+    const olderApp: SocketFactory = (url) => {
+      opened += 1;
+      const ws = new WebSocket(url);
+      const send = ws.send.bind(ws);
+      return Object.assign(ws, {
+        send: (text: string) => {
+          const message = JSON.parse(text) as Record<string, unknown>;
+          if (message['t'] === 'hello') message['version'] = PROTOCOL_VERSION - 1;
+          send(JSON.stringify(message));
+        },
+      }) as unknown as SocketLike;
+    };
+    const problems: RemoteError[] = [];
+    const backend = connectServer(test.url, {
+      socket: olderApp,
+      storage: memoryStorage(),
+      onProblem: (error) => problems.push(error),
+    });
+    clients.push(backend);
+    const listened = firstValueFrom(backend.db.listenDoc('matches/m1')).catch((e: unknown) => e);
+    const asked = backend.db.getDoc('matches/m1').catch((e: unknown) => e);
+    const refusal = { name: 'UpdateRequiredError', message: UPDATE_REQUIRED_TEXT };
+    expect(await listened).toMatchObject(refusal);
+    expect(await asked).toMatchObject(refusal);
+    expect(await asked).toBeInstanceOf(UpdateRequiredError);
+    // Later calls fail at once, and the connection does not come back to be refused again.
+    await expect(backend.messaging.subscribe('m1-2')).rejects.toMatchObject(refusal);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(opened).toBe(1);
+    expect(problems).toEqual([expect.objectContaining(refusal)]);
   });
 });
 

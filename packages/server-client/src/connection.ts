@@ -1,4 +1,13 @@
 import { Observable } from 'rxjs';
+import { PROTOCOL_VERSION, UPDATE_REQUIRED_TEXT, encodeMessage } from 'dadura/protocol';
+import type {
+  ClientListen,
+  ClientMessage,
+  ClientRequest,
+  Reply,
+  ServerMessage,
+  Snapshots,
+} from 'dadura/protocol';
 
 /** The part of the WebSocket interface the client uses; the browser's and `ws` both fit. */
 export interface SocketLike {
@@ -23,24 +32,25 @@ export class RemoteError extends Error {
   }
 }
 
+/** The server speaks another protocol than this app: only an update helps. */
+export class UpdateRequiredError extends RemoteError {
+  constructor() {
+    super('failed-precondition', UPDATE_REQUIRED_TEXT);
+    this.name = 'UpdateRequiredError';
+  }
+}
+
 interface Pending {
-  readonly message: Record<string, unknown>;
+  readonly message: ClientRequest;
   resolve(result: unknown): void;
   reject(error: Error): void;
 }
 
 interface Listener {
-  readonly message: Record<string, unknown>;
+  readonly message: ClientListen;
   next(value: unknown): void;
   error(error: Error): void;
 }
-
-type ServerMessage =
-  | { t: 'result'; id: string; result: unknown }
-  | { t: 'error'; id: string | null; code: string; message: string }
-  | { t: 'doc'; id: string; doc: unknown }
-  | { t: 'query'; id: string; docs: unknown }
-  | { t: 'push'; message: unknown };
 
 const OPEN = 1;
 
@@ -55,10 +65,14 @@ export class Connection {
   private readonly listeners = new Map<string, Listener>();
   private retryDelay = 250;
   private closed = false;
+  /** Set once the server has refused this app's protocol; every call fails with it from then. */
+  private refusal: UpdateRequiredError | null = null;
+  private helloId = '';
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Sent first on every (re)connection: the auth token and the installation. */
-  private readonly preamble = new Map<string, () => Record<string, unknown> | null>();
-  onPush: (message: unknown) => void = () => undefined;
+  private readonly preamble = new Map<string, () => ClientRequest | null>();
+  onPush: (message: ServerMessage & { t: 'push' }) => void = () => undefined;
+  /** Told of failures that belong to no request or listener, such as a refused protocol. */
   onProblem: (error: RemoteError) => void = (error) => console.warn(error.message);
 
   constructor(
@@ -72,16 +86,17 @@ export class Connection {
     if (this.closed) return;
     const socket = this.factory(this.url);
     this.socket = socket;
+    const send = (message: ClientMessage) => socket.send(encodeMessage(message));
     socket.onopen = () => {
       this.retryDelay = 250;
+      this.helloId = `h${this.nextId++}`;
+      send({ t: 'hello', id: this.helloId, version: PROTOCOL_VERSION });
       for (const make of this.preamble.values()) {
         const message = make();
-        if (message) socket.send(JSON.stringify({ ...message, id: `p${this.nextId++}` }));
+        if (message) send({ ...message, id: `p${this.nextId++}` });
       }
-      for (const [id, pending] of this.pending)
-        socket.send(JSON.stringify({ ...pending.message, id }));
-      for (const [id, listener] of this.listeners)
-        socket.send(JSON.stringify({ ...listener.message, id }));
+      for (const [id, pending] of this.pending) send({ ...pending.message, id });
+      for (const [id, listener] of this.listeners) send({ ...listener.message, id });
     };
     socket.onmessage = (event) => this.receive(event.data);
     socket.onerror = () => undefined;
@@ -109,6 +124,8 @@ export class Connection {
         return;
       }
       case 'error': {
+        // The server refuses the protocol in its answer to the hello, and closes the socket.
+        if (message.id === this.helloId) return this.refuse();
         const error = new RemoteError(message.code, message.message);
         const id = message.id ?? '';
         const pending = this.pending.get(id);
@@ -133,41 +150,56 @@ export class Connection {
         this.listeners.get(message.id)?.next(message.docs);
         return;
       case 'push':
-        this.onPush(message.message);
+        this.onPush(message);
         return;
     }
   }
 
-  private transmit(text: string): void {
+  /** Reconnecting would be refused again: every request and listener ends with the refusal. */
+  private refuse(): void {
+    const refusal = new UpdateRequiredError();
+    this.refusal = refusal;
+    this.closed = true;
+    this.socket?.close();
+    for (const pending of this.pending.values()) pending.reject(refusal);
+    this.pending.clear();
+    for (const listener of this.listeners.values()) listener.error(refusal);
+    this.listeners.clear();
+    this.onProblem(refusal);
+  }
+
+  private transmit(message: ClientMessage): void {
     // While disconnected nothing is queued: on reconnection every request in flight and every
     // listener is sent again anyway.
-    if (this.socket && this.socket.readyState === OPEN) this.socket.send(text);
+    if (this.socket && this.socket.readyState === OPEN) this.socket.send(encodeMessage(message));
   }
 
   /** Registers a message to send first on every connection (null: nothing now). */
-  setPreamble(key: string, make: () => Record<string, unknown> | null): void {
+  setPreamble(key: string, make: () => ClientRequest | null): void {
     this.preamble.set(key, make);
   }
 
-  request(message: Record<string, unknown>): Promise<unknown> {
+  request<M extends ClientRequest>(message: M): Promise<Reply<M>> {
     const id = `r${this.nextId++}`;
     return new Promise((resolve, reject) => {
+      if (this.refusal) return reject(this.refusal);
       this.pending.set(id, { message, resolve, reject });
-      this.transmit(JSON.stringify({ ...message, id }));
+      this.transmit({ ...message, id });
     });
   }
 
-  listen(message: Record<string, unknown>): Observable<unknown> {
+  listen<M extends ClientListen>(message: M): Observable<Snapshots[M['t']]> {
     return new Observable((subscriber) => {
+      if (this.refusal) return subscriber.error(this.refusal);
       const id = `l${this.nextId++}`;
       this.listeners.set(id, {
         message,
-        next: (value) => subscriber.next(value),
+        next: (value) => subscriber.next(value as Snapshots[M['t']]),
         error: (error) => subscriber.error(error),
       });
-      this.transmit(JSON.stringify({ ...message, id }));
+      this.transmit({ ...message, id });
       return () => {
-        if (this.listeners.delete(id)) this.transmit(JSON.stringify({ t: 'unlisten', id }));
+        if (this.listeners.delete(id)) this.transmit({ t: 'unlisten', id });
       };
     });
   }

@@ -2,7 +2,6 @@ import { Observable, map } from 'rxjs';
 import type {
   Backend,
   DocMap,
-  DocSnapshot,
   DocumentDb,
   FileStore,
   Messaging,
@@ -10,13 +9,14 @@ import type {
   QuerySnapshot,
   QuerySpec,
 } from 'dadura';
+import type { ClientRequest } from 'dadura/protocol';
 import { Connection } from './connection.js';
-import type { SocketFactory } from './connection.js';
+import type { RemoteError, SocketFactory } from './connection.js';
 import { ServerIdentity } from './identity.js';
 import { defaultStorage } from './storage.js';
 import type { KeyValueStorage } from './storage.js';
 
-export { RemoteError } from './connection.js';
+export { RemoteError, UpdateRequiredError } from './connection.js';
 export type { SocketFactory, SocketLike } from './connection.js';
 export { memoryStorage } from './storage.js';
 export type { KeyValueStorage } from './storage.js';
@@ -29,6 +29,11 @@ export interface ConnectOptions {
   readonly storage?: KeyValueStorage;
   /** Opens the account chooser; `window.open` in a browser. */
   readonly openPopup?: (url: string) => Window | null;
+  /**
+   * Told of failures that belong to no request or listener; among them `UpdateRequiredError`,
+   * which also fails every request and listener. The console by default.
+   */
+  readonly onProblem?: (error: RemoteError) => void;
 }
 
 export interface ServerBackend extends Backend {
@@ -56,8 +61,9 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
       : null);
 
   const connection = new Connection(`${base.replace(/^http/, 'ws')}/socket`, factory);
+  if (options.onProblem) connection.onProblem = options.onProblem;
   const identity = new ServerIdentity(base, fetchFn, storage, openPopup);
-  const authMessage = (): Record<string, unknown> => ({
+  const authMessage = (): ClientRequest => ({
     t: 'auth',
     token: identity.currentToken(),
   });
@@ -75,18 +81,16 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
   connection.setPreamble('register', () => ({ t: 'register', installation: installationId }));
 
   const db: DocumentDb = {
-    getDoc: async (path) => (await connection.request({ t: 'get', path })) as DocSnapshot,
-    listenDoc: (path) => connection.listen({ t: 'listenDoc', path }) as Observable<DocSnapshot>,
+    getDoc: (path) => connection.request({ t: 'get', path }),
+    listenDoc: (path) => connection.listen({ t: 'listenDoc', path }),
     mergeDoc: async (path: string, data: DocMap) => {
       await connection.request({ t: 'merge', path, data });
     },
     getQuery: async (query: QuerySpec) => ({
-      docs: (await connection.request({ t: 'getQuery', query })) as DocSnapshot[],
+      docs: await connection.request({ t: 'getQuery', query }),
     }),
     listenQuery: (query: QuerySpec): Observable<QuerySnapshot> =>
-      connection
-        .listen({ t: 'listenQuery', query })
-        .pipe(map((docs) => ({ docs: docs as DocSnapshot[] }))),
+      connection.listen({ t: 'listenQuery', query }).pipe(map((docs) => ({ docs }))),
   };
 
   const files: FileStore = {
@@ -105,8 +109,8 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
   };
 
   const handlers = new Set<(message: PushMessage) => void>();
-  connection.onPush = (message) => {
-    for (const handler of handlers) handler(message as PushMessage);
+  connection.onPush = ({ message }) => {
+    for (const handler of handlers) handler(message);
   };
   const messaging: Messaging = {
     async requestPermission() {

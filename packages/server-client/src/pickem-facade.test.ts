@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import WebSocket from 'ws';
-import { Dadura, Group, Season, ServerRefusal, User } from 'dadura';
+import { AuthService, Dadura, Group, Season, ServerRefusal, User } from 'dadura';
 import { engineIdle } from 'server/testing';
 import { startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
@@ -12,17 +12,21 @@ let test: TestServer;
 let backend: ServerBackend;
 let season: Season;
 let pool: Group;
+const socket = (url: string) => new WebSocket(url) as unknown as SocketLike;
+
+/** Signs in on the installed backend and sets the user as the shell does on its next build. */
+async function signIn(email: string, name: string): Promise<User> {
+  const uid = await backend.identity.signInDirectly('google', email, name);
+  Dadura.currentUser = User.fromMap((await backend.db.getDoc(`users/${uid}`)).data ?? {});
+  return Dadura.currentUser;
+}
 
 beforeAll(async () => {
   test = await startTestServer({ DEMO: 'true', SIM_SEED: '5', SIM_CLOCK: '2026-12-20T18:00:00Z' });
   await engineIdle(test.server.store);
-  backend = connectServer(test.url, {
-    socket: (url) => new WebSocket(url) as unknown as SocketLike,
-    storage: memoryStorage(),
-  });
+  backend = connectServer(test.url, { socket, storage: memoryStorage() });
   Dadura.init(backend);
-  const uid = await backend.identity.signInDirectly('google', 'jugador@example.com', 'Jugador Uno');
-  Dadura.currentUser = User.fromMap((await backend.db.getDoc(`users/${uid}`)).data ?? {});
+  await signIn('jugador@example.com', 'Jugador Uno');
   const seasons = await firstValueFrom(Dadura.seasons.pipe(filter((list) => list.length > 0)));
   season = seasons.find((s) => s.leagueId === '743') ?? seasons[0]!;
   const groups = await firstValueFrom(Dadura.publicGroupsStream);
@@ -86,5 +90,63 @@ describe("the pick'em facade", () => {
     expect(found[0]?.name).toBe('Los Primos');
     const results = await Dadura.getUserResults();
     expect(results.played).toBe('0');
+  });
+});
+
+describe('a new user or a new backend starts afresh', () => {
+  it('after a sign-out, the next user is served nothing of the one before', async () => {
+    await new AuthService().logout();
+    const mariana = await signIn('mariana.orozco@brisko.test', 'Mariana Orozco');
+    const mine = await firstValueFrom(
+      Dadura.privateGroupsStream.pipe(filter((list) => list.length > 0)),
+    );
+    const compadres = mine.find((g) => g.name === 'Los Compadres')!;
+    const theirs = await Dadura.getSeasonWithId(compadres.seasonId);
+    const round = theirs.rounds[0]!;
+    // Picks name a round by its matches' label.
+    const label = (await firstValueFrom(Dadura.matchStreamFor(theirs, round.id)))[0]!.round;
+    const key = `${compadres.id} ${label}`;
+    await firstValueFrom(Dadura.getPicksForUser(mariana.id, compadres.id, label));
+    expect(Object.keys(Dadura.currentUserServerPicks.get(key) ?? {})).not.toHaveLength(0);
+    while (Dadura.groupResultsHasMore(compadres.id, round.id))
+      await Dadura.groupResults(compadres.id, round.id);
+    expect((await Dadura.groupResults(compadres.id, round.id)).length).toBeGreaterThan(1);
+
+    await new AuthService().logout();
+    expect(Dadura.currentUser).toBeNull();
+    await signIn('intrusa@example.com', 'Ana Intrusa');
+    expect(Dadura.currentUserServerPicks.get(key)).toBeUndefined();
+    expect(Dadura.groupResultsHasMore(compadres.id, round.id)).toBe(true);
+    // Her ranking of a private group was cached; the newcomer is no member and is refused.
+    await expect(Dadura.groupResults(compadres.id, round.id)).rejects.toThrow(
+      'Solo los miembros del grupo pueden ver su clasificación.',
+    );
+  });
+
+  it('after init with another backend, nothing of the first one is served', async () => {
+    const other = await startTestServer();
+    const poolDoc = await test.server.store.get(`groups/${pool.id}`);
+    await other.server.store.runTransaction(async (tx) => {
+      tx.set(`groups/${pool.id}`, { ...poolDoc, name: 'Del otro servidor' });
+      tx.set('publicData/config', { updateMessage: 'Del otro servidor' });
+    });
+    const second = connectServer(other.url, { socket, storage: memoryStorage() });
+    try {
+      const round = season.rounds[0]!.id;
+      expect((await firstValueFrom(Dadura.streamForGroup(pool.id))).name).toBe(pool.name);
+      expect((await Dadura.firstConfig()).updateMessage).not.toBe('Del otro servidor');
+      while (Dadura.groupResultsHasMore(pool.id, round)) await Dadura.groupResults(pool.id, round);
+
+      Dadura.init(second);
+      expect(Dadura.currentUser).toBeNull();
+      expect((await firstValueFrom(Dadura.streamForGroup(pool.id))).name).toBe('Del otro servidor');
+      expect((await Dadura.firstConfig()).updateMessage).toBe('Del otro servidor');
+      // The other server knows neither the season nor a signed-in user: it is asked, and refuses.
+      await expect(Dadura.groupResults(pool.id, round)).rejects.toBeInstanceOf(ServerRefusal);
+    } finally {
+      Dadura.init(backend);
+      second.close();
+      await other.close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Query } from 'dadura';
 import type { DocMap } from 'dadura';
+import { PROTOCOL_VERSION } from 'dadura/protocol';
 import { startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
 import { connectServer, memoryStorage } from './index.js';
@@ -186,10 +187,12 @@ describe('identity on the socket', () => {
     const ws = new WebSocket(`${test.url.replace('http', 'ws')}/socket`);
     await new Promise((resolve) => ws.once('open', resolve));
     const reply = new Promise<Record<string, unknown>>((resolve) =>
-      ws.once('message', (data: Buffer) =>
-        resolve(JSON.parse(data.toString()) as Record<string, unknown>),
-      ),
+      ws.on('message', (data: Buffer) => {
+        const message = JSON.parse(data.toString()) as Record<string, unknown>;
+        if (message['id'] === 'a1') resolve(message);
+      }),
     );
+    ws.send(JSON.stringify({ t: 'hello', id: 'h1', version: PROTOCOL_VERSION }));
     ws.send(JSON.stringify({ t: 'auth', id: 'a1', token: forged }));
     expect(await reply).toMatchObject({ t: 'error', id: 'a1', code: 'unauthenticated' });
     ws.close();

@@ -1,13 +1,23 @@
 import { Constants as VersionConstants } from 'dadura';
+import { imageBaseFor, serverAddress } from './addresses.js';
+
+/** The Brisko server the app connects to. */
+export const serverUrl: string = serverAddress(
+  import.meta.env['VITE_SERVER_URL'] as string | undefined,
+  window.location.origin,
+);
 
 /** Base address of the public image bucket (its path begins with "briskoteams/"). */
-export const imageBase: string =
-  (import.meta.env['VITE_IMAGE_BASE'] as string | undefined) ??
-  `${window.location.origin}/files/briskoteams/`;
+export const imageBase: string = imageBaseFor(
+  import.meta.env['VITE_IMAGE_BASE'] as string | undefined,
+  serverUrl,
+);
 
 export const Constants = {
   ...VersionConstants,
-  privacyUrl: (import.meta.env['VITE_PRIVACY_URL'] as string | undefined) ?? '/privacidad.html',
+  // Opened in the system browser, which needs a full address.
+  privacyUrl:
+    (import.meta.env['VITE_PRIVACY_URL'] as string | undefined) ?? `${serverUrl}/privacidad.html`,
   appStoreUrl:
     (import.meta.env['VITE_APP_STORE_URL'] as string | undefined) ??
     'https://apps.apple.com/app/brisko',

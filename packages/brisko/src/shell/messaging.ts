@@ -11,16 +11,19 @@ export async function configureMessaging(): Promise<void> {
   console.log(`User granted permission: ${status}`);
 }
 
-let didSubscribeToSelf = false;
+// The user whose own topic this device follows: the next user takes it over, and after a
+// sign-out the device follows nobody's.
+let selfTopic: string | null = null;
 
-/** Subscribes the device to the signed-in user's own topic, once per run. */
+/** Subscribes the device to the signed-in user's own topic, and leaves the previous user's. */
 export function subscribeToSelfTopic(): void {
-  const user = Dadura.currentUser;
-  if (didSubscribeToSelf || !user) return;
-  Dadura.backend.messaging.subscribe(user.id).then(
-    () => {
-      didSubscribeToSelf = true;
-    },
-    () => undefined,
-  );
+  const uid = Dadura.currentUser?.id || null;
+  if (uid === selfTopic) return;
+  const { messaging } = Dadura.backend;
+  if (selfTopic) messaging.unsubscribe(selfTopic).catch(() => undefined);
+  selfTopic = uid;
+  if (!uid) return;
+  messaging.subscribe(uid).catch(() => {
+    if (selfTopic === uid) selfTopic = null;
+  });
 }

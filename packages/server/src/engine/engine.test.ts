@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
+import { PROTOCOL_VERSION } from 'dadura/protocol';
 import { startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 import { engineIdle } from './index.js';
@@ -281,6 +282,7 @@ describe('push messages', () => {
         replies.set(id, resolve);
         socket.send(JSON.stringify({ id, ...body }));
       });
+    await send('h', { t: 'hello', version: PROTOCOL_VERSION });
     await send('r', { t: 'register', installation: `device-${name}` });
     for (const topic of [...topics, 'fin']) await send(topic, { t: 'subscribe', topic });
     return { socket, pushes };

@@ -1,4 +1,5 @@
-import type { DocMap, QuerySpec } from 'dadura';
+import type { DocMap, DocSnapshot, QuerySpec } from 'dadura';
+import { encodeMessage } from 'dadura/protocol';
 import { canQuery, canRead, isPublicCollection } from '../rules.js';
 import type { CallerId } from '../rules.js';
 import { parseDocPath } from '../store/paths.js';
@@ -36,14 +37,26 @@ interface QueryGroup {
   readonly listeners: Set<QueryListener>;
 }
 
+// The protocol's "doc" and "query" messages, spliced by hand: a snapshot is encoded once for all
+// of its listeners.
 const encodeDoc = (path: string, data: DocMap | null): string =>
-  JSON.stringify({ id: parseDocPath(path).id, path, exists: data !== null, data });
+  JSON.stringify({
+    id: parseDocPath(path).id,
+    path,
+    exists: data !== null,
+    data,
+  } satisfies DocSnapshot);
 
 const encodeDocs = (docs: readonly StoredDoc[]): string =>
-  JSON.stringify(docs.map((doc) => ({ id: doc.id, path: doc.path, exists: true, data: doc.data })));
+  JSON.stringify(
+    docs.map((doc): DocSnapshot => ({ id: doc.id, path: doc.path, exists: true, data: doc.data })),
+  );
+
+const docMessage = (id: string, encodedDoc: string): string =>
+  `{"t":"doc","id":${JSON.stringify(id)},"doc":${encodedDoc}}`;
 
 export const deniedMessage = (id: string, what: string): string =>
-  JSON.stringify({
+  encodeMessage({
     t: 'error',
     id,
     code: 'permission-denied',
@@ -88,7 +101,7 @@ export class LiveHub {
     if (!set) this.docListeners.set(path, (set = new Set()));
     set.add(listener);
     this.remember(client, listener);
-    client.send(`{"t":"doc","id":${JSON.stringify(id)},"doc":${encodeDoc(path, data)}}`);
+    client.send(docMessage(id, encodeDoc(path, data)));
     return true;
   }
 
@@ -198,7 +211,7 @@ export class LiveHub {
         listener.client.send(deniedMessage(listener.id, change.path));
         continue;
       }
-      listener.client.send(`{"t":"doc","id":${JSON.stringify(listener.id)},"doc":${encoded}}`);
+      listener.client.send(docMessage(listener.id, encoded));
     }
   }
 

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
-import { z } from 'zod';
+import type { RawData, WebSocket } from 'ws';
+import {
+  CLOSE_UNSUPPORTED_VERSION,
+  PROTOCOL_VERSION,
+  clientMessageSchema,
+  UPDATE_REQUIRED_TEXT,
+  encodeMessage,
+} from 'dadura/protocol';
+import type { ClientMessage, Replies } from 'dadura/protocol';
 import { ServiceError } from '../errors.js';
 import type { IdentityService, VerifiedUser } from '../identity/types.js';
 import { canQuery, canRead, checkClientMerge } from '../rules.js';
@@ -12,24 +19,27 @@ import type { LiveClient, LiveHub } from './hub.js';
 import type { Topics } from './topics.js';
 
 const MAX_LISTENERS = 1000;
-const id = z.string().min(1).max(64);
-
-const Message = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('auth'), id, token: z.string().max(4096).nullable() }),
-  z.object({ t: z.literal('listenDoc'), id, path: z.string() }),
-  z.object({ t: z.literal('listenQuery'), id, query: z.unknown() }),
-  z.object({ t: z.literal('unlisten'), id }),
-  z.object({ t: z.literal('get'), id, path: z.string() }),
-  z.object({ t: z.literal('getQuery'), id, query: z.unknown() }),
-  z.object({ t: z.literal('merge'), id, path: z.string(), data: z.unknown() }),
-  z.object({ t: z.literal('register'), id, installation: z.string().regex(/^[\w-]{8,128}$/) }),
-  z.object({ t: z.literal('subscribe'), id, topic: z.string() }),
-  z.object({ t: z.literal('unsubscribe'), id, topic: z.string() }),
-]);
-type Message = z.infer<typeof Message>;
 
 const errorText = (messageId: string | null, code: string, message: string): string =>
-  JSON.stringify({ t: 'error', id: messageId, code, message });
+  encodeMessage({ t: 'error', id: messageId, code, message });
+
+/** The message's own id when it has one, so that even a refusal of it names it. */
+const idOf = (json: unknown): string | null =>
+  typeof json === 'object' && json !== null && 'id' in json && typeof json.id === 'string'
+    ? json.id
+    : null;
+
+function decode(raw: RawData, isBinary: boolean): unknown {
+  if (isBinary) throw new InvalidArgumentError('Messages are JSON texts');
+  const text = Array.isArray(raw)
+    ? Buffer.concat(raw).toString()
+    : Buffer.from(raw as ArrayBuffer).toString();
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new InvalidArgumentError('Messages are JSON texts');
+  }
+}
 
 /** One WebSocket per client: documents, listeners, auth state and pushes. */
 export function registerSocket(
@@ -51,8 +61,8 @@ export function registerSocket(
       send,
     };
     const device = { send };
-    const reply = (messageId: string, result: unknown = null): void =>
-      send(JSON.stringify({ t: 'result', id: messageId, result }));
+    const reply = <T extends keyof Replies>(message: { t: T; id: string }, result: Replies[T]) =>
+      send(encodeMessage({ t: 'result', id: message.id, result }));
 
     const setCaller = (next: VerifiedUser | null): void => {
       caller = next;
@@ -66,11 +76,13 @@ export function registerSocket(
       hub.recheck(client);
     };
 
-    const handle = async (message: Message): Promise<void> => {
+    const handle = async (message: ClientMessage): Promise<void> => {
       switch (message.t) {
+        case 'hello':
+          return; // answered on arrival
         case 'auth':
           setCaller(message.token === null ? null : await identity.verifyIdToken(message.token));
-          return reply(message.id, { uid: client.callerId() });
+          return reply(message, { uid: client.callerId() });
         case 'listenDoc':
         case 'listenQuery': {
           if (hub.hasListener(client, message.id)) {
@@ -86,7 +98,7 @@ export function registerSocket(
         }
         case 'unlisten':
           hub.unlisten(client, message.id);
-          return reply(message.id);
+          return reply(message, null);
         case 'get': {
           const path = parseDocPath(message.path).path;
           const data = await store.get(path);
@@ -96,7 +108,7 @@ export function registerSocket(
               `permission-denied: the caller may not read ${path}`,
             );
           }
-          return reply(message.id, {
+          return reply(message, {
             id: parseDocPath(path).id,
             path,
             exists: data !== null,
@@ -114,7 +126,7 @@ export function registerSocket(
             );
           }
           return reply(
-            message.id,
+            message,
             docs.map((doc) => ({ id: doc.id, path: doc.path, exists: true, data: doc.data })),
           );
         }
@@ -126,40 +138,47 @@ export function registerSocket(
           await store.runTransaction(async (tx) => {
             tx.merge(path, await checkClientMerge(tx, path, data, who));
           });
-          return reply(message.id);
+          return reply(message, null);
         }
         case 'register':
           if (installation) topics.detach(installation, device);
           installation = message.installation;
           topics.attach(installation, device);
-          return reply(message.id);
+          return reply(message, null);
         case 'subscribe':
         case 'unsubscribe':
           if (!installation) throw new InvalidArgumentError('Register the installation first');
           if (message.t === 'subscribe') topics.subscribe(installation, message.topic);
           else topics.unsubscribe(installation, message.topic);
-          return reply(message.id);
+          return reply(message, null);
       }
     };
 
+    // The first message of a connection says which protocol the client speaks; a client that
+    // says none or another is told to update, and nothing it sent is done.
+    let greeted = false;
+    let refused = false;
+    const refuse = (messageId: string | null): void => {
+      refused = true;
+      send(errorText(messageId, 'failed-precondition', UPDATE_REQUIRED_TEXT));
+      socket.close(CLOSE_UNSUPPORTED_VERSION, `Protocol version ${PROTOCOL_VERSION} required`);
+    };
+
     socket.on('message', (raw, isBinary) => {
-      let message: Message;
+      if (refused) return;
+      let message: ClientMessage;
       let messageId: string | null = null;
       try {
-        if (isBinary) throw new InvalidArgumentError('Messages are JSON texts');
-        const text = Array.isArray(raw)
-          ? Buffer.concat(raw).toString()
-          : Buffer.from(raw as ArrayBuffer).toString();
-        const json: unknown = JSON.parse(text);
-        if (
-          typeof json === 'object' &&
-          json !== null &&
-          'id' in json &&
-          typeof json.id === 'string'
-        ) {
-          messageId = json.id;
+        const json = decode(raw, isBinary);
+        messageId = idOf(json);
+        const parsed = clientMessageSchema().safeParse(json);
+        if (!greeted || (parsed.success && parsed.data.t === 'hello')) {
+          if (parsed.data?.t !== 'hello' || parsed.data.version !== PROTOCOL_VERSION) {
+            return refuse(messageId);
+          }
+          greeted = true;
+          return reply(parsed.data, { version: PROTOCOL_VERSION });
         }
-        const parsed = Message.safeParse(json);
         if (!parsed.success) {
           throw new InvalidArgumentError(
             `Bad message: ${parsed.error.issues.map((i) => `${i.path.join('.') || 'message'} ${i.message}`).join('; ')}`,
@@ -167,9 +186,8 @@ export function registerSocket(
         }
         message = parsed.data;
       } catch (error) {
-        const text =
-          error instanceof SyntaxError ? 'Messages are JSON texts' : (error as Error).message;
-        send(errorText(messageId, 'invalid-argument', text));
+        if (!greeted) return refuse(messageId);
+        send(errorText(messageId, 'invalid-argument', (error as Error).message));
         return;
       }
       // One message at a time, in order: a listen sent right after an auth must see the new caller.

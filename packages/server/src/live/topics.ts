@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DocMap } from 'dadura';
 import type Database from 'better-sqlite3';
+import { encodeMessage } from 'dadura/protocol';
 import { InvalidArgumentError } from '../store/paths.js';
 
 export const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
@@ -63,7 +64,7 @@ export class Topics {
 
   /** Sends to every connected device subscribed to the topic; answers how many got it. */
   sendToTopic(topic: string, data: DocMap): number {
-    const message = JSON.stringify({
+    const message = encodeMessage({
       t: 'push',
       message: { messageId: randomUUID(), topic: checkTopic(topic), data },
     });

@@ -1,0 +1,87 @@
+// The WebSocket messages between the Brisko server and its clients, both directions, declared
+// once.
+import * as z from 'zod/mini';
+import type { DocSnapshot, PushMessage } from './backend.js';
+
+/** Raise it with every change that an older client or server would misread. */
+export const PROTOCOL_VERSION = 1;
+
+/** Close code of a socket whose client speaks another version (as HTTP 426, Upgrade Required). */
+export const CLOSE_UNSUPPORTED_VERSION = 4426;
+
+/** What the user of an app too old for its server reads. */
+export const UPDATE_REQUIRED_TEXT = 'Actualiza Brisko para seguir usando la app.';
+
+function clientMessages() {
+  const id = z.string().check(z.minLength(1), z.maxLength(64));
+  return z.discriminatedUnion('t', [
+    z.object({ t: z.literal('hello'), id, version: z.int() }),
+    z.object({ t: z.literal('auth'), id, token: z.nullable(z.string().check(z.maxLength(4096))) }),
+    z.object({ t: z.literal('listenDoc'), id, path: z.string() }),
+    z.object({ t: z.literal('listenQuery'), id, query: z.unknown() }),
+    z.object({ t: z.literal('unlisten'), id }),
+    z.object({ t: z.literal('get'), id, path: z.string() }),
+    z.object({ t: z.literal('getQuery'), id, query: z.unknown() }),
+    z.object({ t: z.literal('merge'), id, path: z.string(), data: z.unknown() }),
+    z.object({
+      t: z.literal('register'),
+      id,
+      installation: z.string().check(z.regex(/^[\w-]{8,128}$/)),
+    }),
+    z.object({ t: z.literal('subscribe'), id, topic: z.string() }),
+    z.object({ t: z.literal('unsubscribe'), id, topic: z.string() }),
+  ]);
+}
+
+let clientSchema: ReturnType<typeof clientMessages> | undefined;
+
+/**
+ * Client → server, as the server reads them. Every message carries an id that the answer
+ * names; "hello" goes first. Built on first use: an app that only sends these carries no zod.
+ */
+export function clientMessageSchema(): ReturnType<typeof clientMessages> {
+  return (clientSchema ??= clientMessages());
+}
+export type ClientMessage = z.infer<ReturnType<typeof clientMessages>>;
+
+/** Server → client. The server is trusted: its messages are typed, not checked. */
+export type ServerMessage =
+  | { t: 'result'; id: string; result: unknown }
+  // id is null when the message it answers had none (it was not even JSON).
+  | { t: 'error'; id: string | null; code: string; message: string }
+  | { t: 'doc'; id: string; doc: DocSnapshot }
+  | { t: 'query'; id: string; docs: DocSnapshot[] }
+  | { t: 'push'; message: PushMessage };
+
+type WithoutId<M> = M extends unknown ? Omit<M, 'id'> : never;
+type ListenKind = 'listenDoc' | 'listenQuery';
+
+/** A request as the client sends it; the connection adds the id. */
+export type ClientRequest = WithoutId<Exclude<ClientMessage, { t: ListenKind }>>;
+/** A listener as the client registers it; the connection adds the id. */
+export type ClientListen = WithoutId<Extract<ClientMessage, { t: ListenKind }>>;
+
+/** What the server answers to each request, as the "result" of a result message. */
+export interface Replies {
+  hello: { version: number };
+  auth: { uid: string | null };
+  get: DocSnapshot;
+  getQuery: DocSnapshot[];
+  merge: null;
+  unlisten: null;
+  register: null;
+  subscribe: null;
+  unsubscribe: null;
+}
+
+/** The answer to a request (and a check that every request has one). */
+export type Reply<M extends ClientRequest> = Replies[M['t']];
+
+/** What a listener delivers, once at first and then after every change. */
+export interface Snapshots {
+  listenDoc: DocSnapshot;
+  listenQuery: DocSnapshot[];
+}
+
+export const encodeMessage = (message: ClientMessage | ServerMessage): string =>
+  JSON.stringify(message);
