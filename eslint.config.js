@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Dependencies point one way: brisko → dadura, server-client; server-client → dadura;
 // server → core → dadura.
@@ -15,6 +17,30 @@ const forbid = (...names) => ({
     },
   ],
 });
+
+// The app's folders in layers: each imports only the folders before it, so no two of them
+// import each other, even through a third.
+const appSource = `${import.meta.dirname}/packages/brisko/src`;
+const appLayers = [
+  'kit',
+  'picks',
+  'scores',
+  'rankings',
+  'groups',
+  'profile',
+  'dravo',
+  'admin',
+  'shell',
+];
+const appLayerZones = () =>
+  appLayers.slice(0, -1).map((folder, i) => ({
+    target: `./${folder}`,
+    from: appLayers.slice(i + 1).map((later) => `./${later}`),
+    message:
+      i === 0
+        ? `${folder}/ imports no other folder.`
+        : `${folder}/ imports only ${appLayers.slice(0, i).join(', ')}.`,
+  }));
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-types/**', '**/node_modules/**', 'data/**', 'artifacts/**'] },
@@ -86,6 +112,33 @@ export default tseslint.config(
   {
     files: ['packages/server/**'],
     rules: forbid('server-client', 'brisko', 'react'),
+  },
+  {
+    files: ['packages/brisko/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'packages/brisko/tsconfig.json' }),
+      ],
+    },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['server', 'server/*'], message: 'The app may not depend on server.' },
+            {
+              group: ['server-client/*'],
+              message: 'The app reaches server-client through its root entry only.',
+            },
+          ],
+        },
+      ],
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { basePath: appSource, zones: appLayerZones() }],
+    },
   },
   prettier,
 );

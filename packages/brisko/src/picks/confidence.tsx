@@ -23,7 +23,7 @@ import { logoUrl } from '../kit/constants.js';
 import { ProgressIndicator, SmartImage, warningMessage } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
 import { useObservable } from '../kit/use-observable.js';
-import { useUser } from '../shell/live-values.js';
+import { useUser } from '../kit/live-values.js';
 import { movePick } from './pick-rules.js';
 import { TieIcon } from './picker.js';
 import './picks.css';

@@ -1,4 +1,3 @@
-export { RoundView } from './round-view.js';
 export {
   PickerCard,
   PickerWidget,

@@ -4,9 +4,9 @@ import type { Group, Match, Pick } from 'dadura';
 import { logoUrl } from '../kit/constants.js';
 import { palette } from '../kit/palette.js';
 import { ProgressIndicator, SmartImage, warningMessage } from '../kit/reusable.js';
-import { FixtureDate } from '../scores/fixtures/fixture-date.js';
-import { Login } from '../shell/login.js';
-import { useUser } from '../shell/live-values.js';
+import { FixtureDate } from '../kit/fixture-date.js';
+import { Login } from '../kit/login.js';
+import { useUser } from '../kit/live-values.js';
 import { canSendPick, errorText, moveTopicSubscription } from './pick-rules.js';
 import './picks.css';
 

@@ -4,7 +4,7 @@ import type { PickSelection } from 'dadura';
 import type { Group, Match, Pick } from 'dadura';
 import { BriskoButton, ProgressIndicator, warningMessage } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
-import { useUser } from '../shell/live-values.js';
+import { useUser } from '../kit/live-values.js';
 import { ChoiceContent } from './picker.js';
 import { errorText, moveTopicSubscription, secondChanceOffers } from './pick-rules.js';
 import './picks.css';

@@ -1,7 +1,7 @@
 import { AuthService, Constants, Dadura } from 'dadura';
 import { CircleImage } from '../kit/reusable.js';
 import { isIos } from '../kit/platform.js';
-import { useUser } from '../shell/live-values.js';
+import { useUser } from '../kit/live-values.js';
 
 /** The profile sheet (names, picture, statistics and the referral code come with the profile screens). */
 export function NewProfile({ close }: { close: () => void }) {

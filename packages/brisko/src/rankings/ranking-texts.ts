@@ -1,6 +1,6 @@
 import { parseDateTime } from 'dadura';
 import type { Results } from 'dadura';
-import { MONTHS } from '../scores/fixtures/fixture-texts.js';
+import { MONTHS } from '../kit/fixture-texts.js';
 
 /** Share of won picks with three significant digits, e.g. "66.7% "; "0%" without wins. */
 export function efficiencyText(results: Pick<Results, 'won' | 'played'>): string {

@@ -2,7 +2,7 @@ import { Dadura } from 'dadura';
 import { CircleImage, LogoImage } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
 import { NewProfile } from '../profile/new-profile.js';
-import { useUser } from './live-values.js';
+import { useUser } from '../kit/live-values.js';
 
 function AddIcon() {
   return (

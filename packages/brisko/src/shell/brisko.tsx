@@ -5,7 +5,7 @@ import { BriskoSvg, CenteredProgressIndicator, LogoImage } from '../kit/reusable
 import { palette } from '../kit/palette.js';
 import { BriskoAppBar } from './app-bar.js';
 import { Home2 } from './home.js';
-import { useConfig, useUser } from './live-values.js';
+import { useConfig, useUser } from '../kit/live-values.js';
 import { configureMessaging, subscribeToSelfTopic } from './messaging.js';
 
 const Scores = lazy(() => import('../scores/scores.js'));

@@ -2,8 +2,8 @@ import type { BriskoConfig } from 'dadura';
 import { Constants, Dadura } from 'dadura';
 import { HeaderContainer, LogoImage, launchURL } from '../kit/reusable.js';
 import { FantasyStyles } from '../kit/fantasy-styles.js';
-import { GroupList, GroupPublicList } from '../groups/index.js';
-import { Login } from './login.js';
+import { GroupList, GroupPublicList, GroupSearch } from '../groups/index.js';
+import { Login } from '../kit/login.js';
 
 export function InviteToCreate() {
   return (
@@ -56,7 +56,7 @@ export function Home2({ config }: { config: BriskoConfig | null }) {
             title="Grupos Privados"
             query={() => Dadura.privateGroupsStream}
             queryKey={`private ${userId}`}
-            showSearch
+            empty={<GroupSearch />}
           />
           <div style={{ height: 20 }} />
           <GroupList

@@ -5,7 +5,7 @@ import { lockPortrait } from '../kit/platform.js';
 import { SheetHost } from '../kit/sheet.js';
 import { useObservable } from '../kit/use-observable.js';
 import { Brisko } from './brisko.js';
-import { ConfigContext, CurrentMatchesContext, UserContext } from './live-values.js';
+import { ConfigContext, CurrentMatchesContext, UserContext } from '../kit/live-values.js';
 
 /** The root view: portrait only, the three live values, the theme and the shell. */
 export function MyApp() {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Dadura, Group } from 'dadura';
 import { Checkbox, MyTextField, ProgressIndicator, warningMessage } from '../../kit/reusable.js';
-import { useConfig } from '../../shell/live-values.js';
+import { useConfig } from '../../kit/live-values.js';
 import { PageFrame, replacePage } from '../pages.js';
 import type { ClosePage } from '../pages.js';
 import { GroupAdmin } from './group-admin.js';

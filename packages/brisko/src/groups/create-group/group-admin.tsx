@@ -11,7 +11,7 @@ import {
 } from '../../kit/reusable.js';
 import { copyText } from '../../kit/platform.js';
 import { useObservable } from '../../kit/use-observable.js';
-import { Login } from '../../shell/login.js';
+import { Login } from '../../kit/login.js';
 import { groupChanges } from '../group-rules.js';
 import { CopyIcon } from '../icons.js';
 import { UserLists } from './user-lists.js';

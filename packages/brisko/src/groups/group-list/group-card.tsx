@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Dadura } from 'dadura';
 import type { Group } from 'dadura';
 import { CircleImage, SmartImage, warningMessage } from '../../kit/reusable.js';
-import { useUser } from '../../shell/live-values.js';
+import { useUser } from '../../kit/live-values.js';
 import { GroupPage } from '../group-page/group-page.js';
 import { joinDecision, publicCardLines } from '../group-rules.js';
 import { ClockLockIcon, LockIcon } from '../icons.js';

@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
+import type { ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import { Dadura } from 'dadura';
 import type { Group } from 'dadura';
 import { HeaderContainer, ProgressIndicator } from '../../kit/reusable.js';
 import { useObservable } from '../../kit/use-observable.js';
-import { GroupSearch } from '../group-options/group-search.js';
 import { listShape } from '../group-rules.js';
 import type { ListShape } from '../group-rules.js';
 import { GroupCard } from './group-card.js';
@@ -17,25 +17,25 @@ const shapeHeight: Record<ListShape, number | undefined> = {
 };
 
 /**
- * A titled list of groups over a live query. The facade answers a new query per call, so the
- * list asks `query` again only when `queryKey` changes.
+ * A titled list of groups over a live query, or `empty` when it has none. The facade answers a
+ * new query per call, so the list asks `query` again only when `queryKey` changes.
  */
 export function GroupList({
   query,
   queryKey,
   title,
-  showSearch = false,
+  empty = null,
 }: {
   query: () => Observable<Group[]>;
   queryKey: string;
   title?: string;
-  showSearch?: boolean;
+  empty?: ReactNode;
 }) {
   // The key stands for the query.
   const stream = useMemo(query, [queryKey]);
   const groups = useObservable(stream);
   if (groups === undefined) return <ProgressIndicator />;
-  if (groups.length === 0) return showSearch ? <GroupSearch /> : null;
+  if (groups.length === 0) return empty;
   const shape = listShape(groups);
   const height = shapeHeight[shape];
   return (

@@ -3,7 +3,7 @@ import { Dadura } from 'dadura';
 import type { Group, Season } from 'dadura';
 import { FadingWidget, ProgressIndicator } from '../../kit/reusable.js';
 import { openSheet } from '../../kit/sheet.js';
-import { useUser } from '../../shell/live-values.js';
+import { useUser } from '../../kit/live-values.js';
 import { CreateGroupWidget } from '../create-group/create-group-widget.js';
 import { groupTabs, initialTabIndex } from '../group-rules.js';
 import { ShieldIcon } from '../icons.js';

@@ -10,8 +10,10 @@ export interface RankingViewProps {
 }
 
 // The match rows load with the first group page, not with the home screen.
-const RoundView = lazy(() =>
-  import('../../picks/index.js').then((module) => ({ default: module.RoundView })),
+const FixturesForRound = lazy(() =>
+  import('../../scores/fixtures/index.js').then((module) => ({
+    default: module.FixturesForRound,
+  })),
 );
 
 const RankingView = lazy(() =>
@@ -23,8 +25,18 @@ const loading = (children: ReactNode) => (
 );
 
 /** The round's match rows (pickers and match cards). */
-export function RoundViewSlot(props: { group: Group; season: Season; round: Round }) {
-  return loading(<RoundView {...props} />);
+export function RoundViewSlot({
+  group,
+  season,
+  round,
+}: {
+  group: Group;
+  season: Season;
+  round: Round;
+}) {
+  return loading(
+    <FixturesForRound key={round.id} season={season} roundId={round.id} group={group} />,
+  );
 }
 
 /** Slot for a group's ranking of one round or of the season. */

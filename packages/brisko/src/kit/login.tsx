@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { AuthService } from 'dadura';
-import { Constants } from '../kit/constants.js';
-import { isIos } from '../kit/platform.js';
-import { HaloImage, ProgressIndicator, launchURL, warningMessage } from '../kit/reusable.js';
-import { openSheet } from '../kit/sheet.js';
+import { Constants } from './constants.js';
+import { isIos } from './platform.js';
+import { HaloImage, ProgressIndicator, launchURL, warningMessage } from './reusable.js';
+import { openSheet } from './sheet.js';
 
 type Provider = 'google' | 'facebook' | 'apple';
 
