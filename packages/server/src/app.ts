@@ -50,7 +50,13 @@ export async function createServer(
   // The demo's simulated clock is the server's clock (real time unless SIM_CLOCK or SIM_SPEED say).
   const now = options.now ?? simulatedClock(settings);
   const store = new SqliteStore(path.join(settings.dataDir, 'brisko.db'));
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  // Closing ends every connection, also one still streaming a file to a client that stopped
+  // reading: a shutdown must not hang on it.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
   const identity = await createIdentity({ settings, store, now }).catch((error: unknown) => {
     store.close();
     throw error;
