@@ -77,3 +77,15 @@ Login.open = (view?: ReactNode): void => {
     { height: 0.5, label: 'Iniciar Sesión' },
   );
 };
+
+/** A page's state for a signed-out visitor: why to sign in, and the button that does. */
+export function SignInInvitation({ text }: { text: string }) {
+  return (
+    <div className="page-message" role="status">
+      <p className="centered-text">{text}</p>
+      <button type="button" className="text-button large teal" onClick={() => Login.open()}>
+        Iniciar Sesión
+      </button>
+    </div>
+  );
+}

@@ -1,17 +1,20 @@
-import { CreateGroupWidget } from '../create-group/create-group-widget.js';
-import { PageFrame, openPage } from '../pages.js';
-import type { ClosePage } from '../pages.js';
+import { useNavigate } from 'react-router';
+import { routePaths } from '../../kit/addresses.js';
+import { PageFrame } from '../../kit/page-frame.js';
 import { GroupSearch } from './group-search.js';
+import '../groups.css';
 
-/** The groups page: create a private group, or join one by its code. */
-export function GroupOptions({ close }: { close: ClosePage }) {
+/** The groups page (`/grupos`): create a private group, or join one by its code. */
+export function GroupOptions() {
+  const navigate = useNavigate();
   return (
-    <PageFrame title="Grupos" close={close}>
+    <PageFrame title="Grupos" back={routePaths.home}>
       <div className="group-options">
         <button
           type="button"
           className="group-button"
-          onClick={() => CreateGroupWidget.open(null, close)}
+          // The creation page takes this page's place.
+          onClick={() => void navigate(routePaths.newGroup, { replace: true })}
         >
           Crear un grupo privado
         </button>
@@ -20,5 +23,3 @@ export function GroupOptions({ close }: { close: ClosePage }) {
     </PageFrame>
   );
 }
-
-GroupOptions.open = (): ClosePage => openPage((close) => <GroupOptions close={close} />, 'Grupos');
