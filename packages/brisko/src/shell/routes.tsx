@@ -43,15 +43,14 @@ export const routes: RouteObject[] = [
         element: <GroupRoute />,
         children: [
           {
-            // One page for all its tabs, so that switching keeps it (and its tab strip) in place.
+            // One page for all its tabs, so that switching keeps it (and its tab strip) in place;
+            // the tabs' own routes draw nothing but a round's ranking sheet.
             element: <GroupPage />,
             children: [
-              { index: true },
-              {
-                path: routePaths.round,
-                children: [{ path: routePaths.roundRanking, element: <RoundRankingSheet /> }],
-              },
-              { path: routePaths.groupRanking },
+              { index: true, element: null },
+              { path: routePaths.round, element: null },
+              { path: routePaths.roundRanking, element: <RoundRankingSheet /> },
+              { path: routePaths.groupRanking, element: null },
             ],
           },
           { path: routePaths.groupAdmin, element: <GroupAdminPage /> },

@@ -28,7 +28,7 @@ export function GroupRoute() {
   const live = useLive(stream);
   if (live.state === 'ready') return <Outlet context={live.value} />;
   return (
-    <PageFrame title="" back={routePaths.home}>
+    <PageFrame title={live.state === 'waiting' ? '' : 'Grupo'} back={routePaths.home}>
       {live.state === 'waiting' ? (
         <CenteredProgressIndicator />
       ) : userId === '' ? (
