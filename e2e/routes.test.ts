@@ -169,7 +169,8 @@ describe.skipIf(!chromiumPath)('pages by their addresses', () => {
     await owner.getByText('Grupos Privados').waitFor({ timeout: 15_000 });
     // The group is locked: its owner opens it from its administration, opened by address.
     await owner.goto(`${server.url}/grupos/${the.office.id}/admin`);
-    await owner.getByLabel('Cerrado').uncheck({ timeout: 15_000 });
+    // The box shows the live group, so it turns once the write comes back.
+    await owner.getByLabel('Cerrado').click({ timeout: 15_000 });
     await owner.getByText(/El grupo esta abierto/).waitFor();
     await owner.getByRole('button', { name: 'Regresar' }).click();
     expect(pathOf(owner)).toBe(`/grupos/${the.office.id}`);

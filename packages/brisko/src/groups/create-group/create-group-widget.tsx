@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { Dadura, Group } from 'dadura';
 import { addresses, routePaths } from '../../kit/addresses.js';
 import { useConfig, useUser } from '../../kit/live-values.js';
+import { SignedIn } from '../../kit/login.js';
 import { PageFrame, PageMessage } from '../../kit/page-frame.js';
 import { Checkbox, MyTextField, ProgressIndicator, warningMessage } from '../../kit/reusable.js';
 import { useRouteGroup } from '../group-page/group-route.js';
@@ -16,9 +17,13 @@ export function CreateGroupWidget() {
   const navigate = useNavigate();
   return (
     <PageFrame title="Nuevo Torneo" back={routePaths.home}>
-      <CreationForm
-        onCreated={(created) => void navigate(addresses.groupAdmin(created.id), { replace: true })}
-      />
+      <SignedIn invitation="Inicia sesión para crear un grupo privado.">
+        <CreationForm
+          onCreated={(created) =>
+            void navigate(addresses.groupAdmin(created.id), { replace: true })
+          }
+        />
+      </SignedIn>
     </PageFrame>
   );
 }
