@@ -5,7 +5,6 @@ import { connectServer } from 'server-client';
 import { Constants, serverUrl } from './kit/constants.js';
 import { platform } from './kit/platform.js';
 import { connectionProblem } from './shell/connection-problem.js';
-import { backgroundMessageHandler } from './shell/messaging.js';
 import { MyApp } from './shell/my-app.js';
 import './styles.css';
 
@@ -16,10 +15,6 @@ export function main(): void {
     platform,
     appStoreUrl: Constants.appStoreUrl,
     playStoreUrl: Constants.playStoreUrl,
-  });
-  // Without a native push service the server's pushes arrive over the socket.
-  backend.messaging.onMessage((message) => {
-    if (document.visibilityState !== 'visible') backgroundMessageHandler(message);
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');

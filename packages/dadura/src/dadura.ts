@@ -242,6 +242,11 @@ export class Dadura {
     return Dadura.pickem.getSeasonWithId(seasonId);
   }
 
+  /** One match, live; fails when it does not exist. */
+  static streamMatchWithId(matchId: string): Observable<Match> {
+    return Dadura.pickem.streamMatchWithId(matchId);
+  }
+
   /** A round's matches: live for the current round, read once for the others. */
   static matchStreamFor(season: Season, roundId: string): Observable<Match[]> {
     return Dadura.pickem.matchStreamFor(season, roundId);

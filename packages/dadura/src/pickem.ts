@@ -62,6 +62,13 @@ export class PickemData {
     return Season.fromMap(docData((await this.db.getDoc(path)).data, path));
   }
 
+  streamMatchWithId(matchId: string): Observable<Match> {
+    const path = `matches/${matchId}`;
+    return this.db
+      .listenDoc(path)
+      .pipe(map((snapshot) => Match.fromMap(docData(snapshot.data, path))));
+  }
+
   private roundQuery(season: Season, roundId: string): Query {
     return Query.on(this.db, 'matches')
       .where('leagueId', '==', season.leagueId)

@@ -61,6 +61,15 @@ describe("the pick'em facade", () => {
     await expect(refusal).rejects.toThrow(/.{10,}/);
   });
 
+  it('follows one match by its id, and fails for a match that does not exist', async () => {
+    const [first] = await firstValueFrom(Dadura.matchStreamFor(season, season.currentRoundId));
+    const followed = await firstValueFrom(Dadura.streamMatchWithId(first!.id));
+    expect([followed.id, followed.homeName]).toEqual([first!.id, first!.homeName]);
+    await expect(firstValueFrom(Dadura.streamMatchWithId('no-such-match'))).rejects.toThrow(
+      'matches/no-such-match does not exist',
+    );
+  });
+
   it('pages a ranking in through its cache, and serves a complete one without asking again', async () => {
     const round = season.rounds[0]!.id;
     const first = await Dadura.groupResults(pool.id, round);

@@ -4,10 +4,10 @@ import type { DocMap } from 'dadura';
 import {
   groupChanges,
   groupTabs,
-  initialTabIndex,
   joinDecision,
   listShape,
   publicCardLines,
+  tabIndexFor,
 } from './group-rules.js';
 
 const group = (values: DocMap) => Group.fromMap({ id: 'g1', type: 'private', ...values });
@@ -83,13 +83,18 @@ describe('group tabs', () => {
       'Global',
     ]);
     expect(tabs.at(-1)?.id).toBe('s1-0');
-    expect(tabs[initialTabIndex(tabs)]?.id).toBe('r5');
   });
 
-  it('starts on "Global" when no round is visible', () => {
-    const tabs = groupTabs(season('nowhere'));
-    expect(tabs.map((t) => t.id)).toEqual(['s1-0']);
-    expect(initialTabIndex(tabs)).toBe(0);
+  it.each([
+    ['no round: the current one', 'r5', null, 'r5'],
+    ['a past round', 'r5', 'r3', 'r3'],
+    ['the season-wide id: "Global"', 'r5', 's1-0', 's1-0'],
+    ['a round not played yet: none', 'r5', 'r6', undefined],
+    ["another season's ranking: none", 'r5', 's2-0', undefined],
+    ['no round while none is visible: "Global"', 'nowhere', null, 's1-0'],
+  ])('an address naming %s', (_, current, roundId, expected) => {
+    const tabs = groupTabs(season(current));
+    expect(tabs[tabIndexFor(tabs, roundId)]?.id).toBe(expected);
   });
 });
 

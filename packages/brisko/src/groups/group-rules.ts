@@ -47,5 +47,12 @@ export function groupChanges(
   return changes;
 }
 
-/** The current round's tab (the one before "Global"); "Global" when no round is visible yet. */
-export const initialTabIndex = (tabs: readonly Round[]): number => Math.max(0, tabs.length - 2);
+/**
+ * The tab an address selects: the round it names ("Global" by the season-wide id), or with none
+ * named the current round's (the one before "Global", or "Global" when no round is visible yet);
+ * -1 when the tabs do not hold the named round.
+ */
+export function tabIndexFor(tabs: readonly Round[], roundId: string | null): number {
+  if (roundId === null) return Math.max(0, tabs.length - 2);
+  return tabs.findIndex((tab) => tab.id === roundId);
+}

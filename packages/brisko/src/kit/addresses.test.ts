@@ -1,38 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { imageBaseFor, serverAddress } from './addresses.js';
+import { matchRoutes } from 'react-router';
+import { messageAddress, routePaths } from './addresses.js';
 
-const phone = 'capacitor://localhost';
-const web = 'http://localhost:8080';
-
-describe('addresses of the server and its pictures', () => {
+describe('messageAddress', () => {
   it.each([
-    [
-      'a web build served by the server',
-      undefined,
-      web,
-      undefined,
-      web,
-      `${web}/files/briskoteams/`,
-    ],
-    ['a web build with an empty setting', '', web, undefined, web, `${web}/files/briskoteams/`],
-    [
-      'a phone build',
-      'https://brisko.mx/',
-      phone,
-      undefined,
-      'https://brisko.mx',
-      'https://brisko.mx/files/briskoteams/',
-    ],
-    [
-      'a phone build with a bucket of its own',
-      'https://brisko.mx',
-      phone,
-      'https://cdn.example/b/',
-      'https://brisko.mx',
-      'https://cdn.example/b/',
-    ],
-  ])('%s', (_what, serverSetting, page, bucketSetting, server, images) => {
-    expect(serverAddress(serverSetting, page)).toBe(server);
-    expect(imageBaseFor(bucketSetting, server)).toBe(images);
+    ["a match's kick-off, goal or end", { title: '¡Gol!', matchId: 'm1' }, '/partidos/m1'],
+    ['a match before anything else', { matchId: 'm1', groupId: 'g1' }, '/partidos/m1'],
+    ['a group', { groupId: 'g1' }, '/grupos/g1'],
+    ["a group's round", { groupId: 'g1', roundId: 'r5' }, '/grupos/g1/jornadas/r5'],
+    ['a fantasy league', { leagueId: 'l1' }, '/ligas/l1'],
+    ["a league's field", { leagueId: 'l1', fieldId: 'f1' }, '/ligas/l1/campo/f1'],
+    ['ids that need escaping', { groupId: 'a/b c' }, '/grupos/a%2Fb%20c'],
+    ['no id', { title: 'Hola' }, null],
+    ['an empty id', { matchId: '' }, null],
+    ['an id that is not a text', { matchId: 7 }, null],
+  ])('%s', (_, data, expected) => {
+    expect(messageAddress(data)).toBe(expected);
+  });
+
+  it('answers addresses of the route table, with their ids', () => {
+    const routes = Object.values(routePaths).map((path) => ({ path }));
+    const match = matchRoutes(routes, messageAddress({ groupId: 'a/b', roundId: 'r5' }) ?? '');
+    expect(match?.[0]?.route.path).toBe(routePaths.round);
+    expect(match?.[0]?.params).toEqual({ groupId: 'a/b', roundId: 'r5' });
   });
 });

@@ -1,13 +1,57 @@
-// Where the app finds its server and the server's files. A phone build is served from
-// capacitor://localhost (or https://localhost), so nothing may lean on the page's own origin
-// except a web build served by the server itself.
+import { generatePath } from 'react-router';
+import type { DocMap } from 'dadura';
 
-/** The server's address without a trailing slash: the build setting, else the page's origin. */
-export function serverAddress(configured: string | undefined, pageOrigin: string): string {
-  return (configured || pageOrigin).replace(/\/+$/, '');
-}
+/** The route of every page; the route table and the address builders below both use these. */
+export const routePaths = {
+  home: '/',
+  calendar: '/calendario',
+  leagues: '/ligas',
+  groups: '/grupos',
+  newGroup: '/grupos/nuevo',
+  group: '/grupos/:groupId',
+  round: '/grupos/:groupId/jornadas/:roundId',
+  roundRanking: '/grupos/:groupId/jornadas/:roundId/ranking',
+  groupRanking: '/grupos/:groupId/ranking',
+  groupAdmin: '/grupos/:groupId/admin',
+  match: '/partidos/:matchId',
+  league: '/ligas/:leagueId',
+  field: '/ligas/:leagueId/campo/:fieldId',
+  profile: '/perfil',
+  admin: '/admin',
+} as const;
 
-/** The public image bucket: the build setting, else the server's "briskoteams/" folder. */
-export function imageBaseFor(configured: string | undefined, server: string): string {
-  return configured || `${server}/files/briskoteams/`;
+/** The address of each page with ids, its ids encoded. */
+export const addresses = {
+  group: (groupId: string) => generatePath(routePaths.group, { groupId }),
+  round: (groupId: string, roundId: string) => generatePath(routePaths.round, { groupId, roundId }),
+  roundRanking: (groupId: string, roundId: string) =>
+    generatePath(routePaths.roundRanking, { groupId, roundId }),
+  groupRanking: (groupId: string) => generatePath(routePaths.groupRanking, { groupId }),
+  groupAdmin: (groupId: string) => generatePath(routePaths.groupAdmin, { groupId }),
+  match: (matchId: string) => generatePath(routePaths.match, { matchId }),
+  league: (leagueId: string) => generatePath(routePaths.league, { leagueId }),
+  field: (leagueId: string, fieldId: string) =>
+    generatePath(routePaths.field, { leagueId, fieldId }),
+};
+
+const idIn = (data: DocMap, key: string): string | null => {
+  const value = data[key];
+  return typeof value === 'string' && value !== '' ? value : null;
+};
+
+/** The page a push message is about, by the ids its data carries; null when it names none. */
+export function messageAddress(data: DocMap): string | null {
+  const matchId = idIn(data, 'matchId');
+  if (matchId) return addresses.match(matchId);
+  const groupId = idIn(data, 'groupId');
+  if (groupId) {
+    const roundId = idIn(data, 'roundId');
+    return roundId ? addresses.round(groupId, roundId) : addresses.group(groupId);
+  }
+  const leagueId = idIn(data, 'leagueId');
+  if (leagueId) {
+    const fieldId = idIn(data, 'fieldId');
+    return fieldId ? addresses.field(leagueId, fieldId) : addresses.league(leagueId);
+  }
+  return null;
 }

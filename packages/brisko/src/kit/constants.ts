@@ -1,5 +1,5 @@
 import { Constants as VersionConstants } from 'dadura';
-import { imageBaseFor, serverAddress } from './addresses.js';
+import { imageBaseFor, serverAddress } from './server-address.js';
 
 /** The Brisko server the app connects to. */
 export const serverUrl: string = serverAddress(

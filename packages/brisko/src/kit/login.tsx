@@ -3,7 +3,14 @@ import type { ReactNode } from 'react';
 import { AuthService } from 'dadura';
 import { Constants } from './constants.js';
 import { isIos } from './platform.js';
-import { HaloImage, ProgressIndicator, launchURL, warningMessage } from './reusable.js';
+import { useUser, useUserKnown } from './live-values.js';
+import {
+  CenteredProgressIndicator,
+  HaloImage,
+  ProgressIndicator,
+  launchURL,
+  warningMessage,
+} from './reusable.js';
 import { openSheet } from './sheet.js';
 
 type Provider = 'google' | 'facebook' | 'apple';
@@ -77,3 +84,27 @@ Login.open = (view?: ReactNode): void => {
     { height: 0.5, label: 'Iniciar Sesión' },
   );
 };
+
+/** A page's state for a signed-out visitor: why to sign in, and the button that does. */
+export function SignInInvitation({ text }: { text: string }) {
+  return (
+    <div className="page-message" role="status">
+      <p className="centered-text">{text}</p>
+      <button type="button" className="text-button large teal" onClick={() => Login.open()}>
+        Iniciar Sesión
+      </button>
+    </div>
+  );
+}
+
+/**
+ * A page's content for a signed-in user; for a signed-out visitor the invitation to sign in, and
+ * a progress indicator until the sign-in state is known.
+ */
+export function SignedIn({ invitation, children }: { invitation: string; children: ReactNode }) {
+  const known = useUserKnown();
+  const user = useUser();
+  if (!known) return <CenteredProgressIndicator />;
+  if (!user) return <SignInInvitation text={invitation} />;
+  return children;
+}

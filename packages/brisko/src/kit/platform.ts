@@ -1,6 +1,7 @@
 // Native features through Capacitor, each with a web fallback.
 import { Capacitor } from '@capacitor/core';
-import type { Platform } from 'dadura';
+import { isMap } from 'dadura';
+import type { DocMap, Platform } from 'dadura';
 
 export const platform: Platform = Capacitor.getPlatform() as Platform;
 export const isIos = platform === 'ios';
@@ -65,4 +66,36 @@ async function squareCrop(file: Blob, size = 512): Promise<Blob | null> {
     canvas.height,
   );
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+}
+
+/**
+ * Listens for the phone's back gesture (Android's back button); `canGoBack` says whether the
+ * app's history has a page before this one. Browsers have their own back button, which moves
+ * through the same history, so on the web nothing is listened for.
+ */
+export function onBackGesture(handler: (canGoBack: boolean) => void): () => void {
+  if (!Capacitor.isNativePlatform()) return () => undefined;
+  const listening = import('@capacitor/app').then(({ App }) =>
+    App.addListener('backButton', ({ canGoBack }) => handler(canGoBack)),
+  );
+  return () => void listening.then((listener) => listener.remove());
+}
+
+/** Leaves the app, as the back gesture does on the first page. */
+export async function exitApp(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { App } = await import('@capacitor/app');
+  await App.exitApp();
+}
+
+/** Listens for taps on the phone's push notifications, with the data of their message. */
+export function onNotificationTap(handler: (data: DocMap) => void): () => void {
+  if (!Capacitor.isNativePlatform()) return () => undefined;
+  const listening = import('@capacitor/push-notifications').then(({ PushNotifications }) =>
+    PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+      const data: unknown = notification.data;
+      handler(isMap(data) ? data : {});
+    }),
+  );
+  return () => void listening.then((listener) => listener.remove());
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { DragHandle } from './reusable.js';
@@ -12,6 +12,9 @@ interface OpenSheet {
   open: boolean;
   close: () => void;
 }
+
+// A closed sheet stays in place until its closing animation is over.
+const CLOSING_MS = 500;
 
 let sheets: OpenSheet[] = [];
 let nextId = 1;
@@ -38,11 +41,10 @@ export function openSheet(
     if (!sheet.open) return;
     sheet.open = false;
     emit();
-    // Leave the sheet in place until its closing animation is over.
     setTimeout(() => {
       sheets = sheets.filter((s) => s !== sheet);
       emit();
-    }, 500);
+    }, CLOSING_MS);
   };
   sheet.close = close;
   sheets.push(sheet);
@@ -50,7 +52,49 @@ export function openSheet(
   return close;
 }
 
-/** Renders the open sheets; placed once, at the root. */
+/** Closes the sheet on top, as the back gesture does; answers whether one was open. */
+export function closeTopSheet(): boolean {
+  const top = sheets.findLast((sheet) => sheet.open);
+  top?.close();
+  return top !== undefined;
+}
+
+/** Closes every open sheet: they belong to the page they were opened on. */
+export function closeAllSheets(): void {
+  for (const sheet of sheets) sheet.close();
+}
+
+function SheetView({
+  open,
+  close,
+  height,
+  label,
+  children,
+}: {
+  open: boolean;
+  close: () => void;
+  height: number;
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <Drawer.Root open={open} onOpenChange={(next) => !next && close()}>
+      <Drawer.Portal>
+        <Drawer.Overlay className="sheet-overlay" />
+        <Drawer.Content
+          className="sheet"
+          style={{ height: `${height * 100}dvh` }}
+          aria-describedby={undefined}
+        >
+          <Drawer.Title className="visually-hidden">{label}</Drawer.Title>
+          <ContainerWithHandle>{children}</ContainerWithHandle>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+/** Renders the open sheets; placed once, inside the router so that sheets may link. */
 export function SheetHost() {
   const current = useSyncExternalStore(
     (listener) => {
@@ -61,25 +105,46 @@ export function SheetHost() {
   );
   return (
     <>
-      {current.map((sheet) => {
-        const close = sheet.close;
-        return (
-          <Drawer.Root key={sheet.id} open={sheet.open} onOpenChange={(open) => !open && close()}>
-            <Drawer.Portal>
-              <Drawer.Overlay className="sheet-overlay" />
-              <Drawer.Content
-                className="sheet"
-                style={{ height: `${sheet.height * 100}dvh` }}
-                aria-describedby={undefined}
-              >
-                <Drawer.Title className="visually-hidden">{sheet.label}</Drawer.Title>
-                <ContainerWithHandle>{sheet.render(close)}</ContainerWithHandle>
-              </Drawer.Content>
-            </Drawer.Portal>
-          </Drawer.Root>
-        );
-      })}
+      {current.map((sheet) => (
+        <SheetView
+          key={sheet.id}
+          open={sheet.open}
+          close={sheet.close}
+          height={sheet.height}
+          label={sheet.label}
+        >
+          {sheet.render(sheet.close)}
+        </SheetView>
+      ))}
     </>
+  );
+}
+
+/**
+ * A sheet that is a page of its own: open while its address is shown. Dismissing it calls
+ * `onClosed` once it has slid away, which should leave the address.
+ */
+export function RouteSheet({
+  height,
+  label,
+  onClosed,
+  children,
+}: {
+  height: number;
+  label: string;
+  onClosed: () => void;
+  children: ReactNode;
+}) {
+  const [open, setOpen] = useState(true);
+  useEffect(() => {
+    if (open) return undefined;
+    const timer = setTimeout(onClosed, CLOSING_MS);
+    return () => clearTimeout(timer);
+  }, [open, onClosed]);
+  return (
+    <SheetView open={open} close={() => setOpen(false)} height={height} label={label}>
+      {children}
+    </SheetView>
   );
 }
 

@@ -3,7 +3,7 @@ import { CircleImage } from '../kit/reusable.js';
 import { isIos } from '../kit/platform.js';
 import { useUser } from '../kit/live-values.js';
 
-/** The profile sheet (names, picture, statistics and the referral code come with the profile screens). */
+/** The profile's content (names, picture, statistics and the referral code come with the profile screens). */
 export function NewProfile({ close }: { close: () => void }) {
   const user = useUser();
   if (!user) return null;

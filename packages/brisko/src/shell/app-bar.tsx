@@ -1,8 +1,8 @@
+import { useNavigate } from 'react-router';
 import { Dadura } from 'dadura';
-import { CircleImage, LogoImage } from '../kit/reusable.js';
-import { openSheet } from '../kit/sheet.js';
-import { NewProfile } from '../profile/new-profile.js';
+import { routePaths } from '../kit/addresses.js';
 import { useUser } from '../kit/live-values.js';
+import { CircleImage, LogoImage } from '../kit/reusable.js';
 
 function AddIcon() {
   return (
@@ -23,8 +23,7 @@ function AdminIcon() {
 /** The top bar: the user's picture (profile), the logo, and one action by tab. */
 export function BriskoAppBar({ tabIndex }: { tabIndex: number }) {
   const user = useUser();
-  const openProfile = () =>
-    openSheet((close) => <NewProfile close={close} />, { height: 0.8, label: 'Perfil' });
+  const navigate = useNavigate();
   let action = null;
   if (tabIndex === 0) {
     action = (
@@ -32,16 +31,19 @@ export function BriskoAppBar({ tabIndex }: { tabIndex: number }) {
         type="button"
         className="icon-button"
         aria-label="Grupos"
-        onClick={() =>
-          void import('../groups/open-group-options.js').then((m) => m.openGroupOptions())
-        }
+        onClick={() => void navigate(routePaths.groups)}
       >
         <AddIcon />
       </button>
     );
   } else if (tabIndex === 2 && Dadura.userIsAdmin) {
     action = (
-      <button type="button" className="icon-button" aria-label="Administración">
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Administración"
+        onClick={() => void navigate(routePaths.admin)}
+      >
         <AdminIcon />
       </button>
     );
@@ -50,7 +52,12 @@ export function BriskoAppBar({ tabIndex }: { tabIndex: number }) {
     <header className="app-bar">
       <div className="app-bar-side">
         {user ? (
-          <button type="button" className="icon-button" aria-label="Perfil" onClick={openProfile}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Perfil"
+            onClick={() => void navigate(routePaths.profile)}
+          >
             <CircleImage image={user.imageUrl} radius={16} />
           </button>
         ) : null}

@@ -3,6 +3,7 @@ import { Constants, Dadura } from 'dadura';
 import { HeaderContainer, LogoImage, launchURL } from '../kit/reusable.js';
 import { FantasyStyles } from '../kit/fantasy-styles.js';
 import { GroupList, GroupPublicList, GroupSearch } from '../groups/index.js';
+import { useUser } from '../kit/live-values.js';
 import { Login } from '../kit/login.js';
 
 export function InviteToCreate() {
@@ -44,7 +45,8 @@ export function UpdateButton({ config }: { config: BriskoConfig | null }) {
 /** The home tab: the user's groups, or the invitation to sign in; then the open pools. */
 export function Home2({ config }: { config: BriskoConfig | null }) {
   if (config?.updatingBrisko) return <UpdatingWidget config={config} />;
-  const userId = Dadura.currentUser?.id ?? '';
+  // The provided user, which is the facade's, so that signing in and out redraws the lists.
+  const userId = useUser()?.id ?? '';
   return (
     <div className="page scroll">
       <UpdateButton config={config} />

@@ -1,9 +1,43 @@
 import { Dadura } from 'dadura';
 import type { PushMessage } from 'dadura';
+import { messageAddress } from '../kit/addresses.js';
+import { onNotificationTap } from '../kit/platform.js';
 
-/** Messages that arrive while the app is not in the foreground; showing them is the platform's job. */
-export function backgroundMessageHandler(message: PushMessage): void {
+/** Opens a page by its address. */
+export type OpenPage = (address: string) => void;
+
+const textOf = (message: PushMessage, key: string): string => {
+  const value = message.data[key];
+  return typeof value === 'string' ? value : '';
+};
+
+/**
+ * Messages that arrive while the app is not in the foreground. Those that come over the server's
+ * socket have nobody else to show them, so a browser shows them as its notifications; a tap opens
+ * the page the message is about.
+ */
+export function backgroundMessageHandler(message: PushMessage, open: OpenPage): void {
   console.log(`Handling a background message: ${message.messageId}`);
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  const notification = new Notification(textOf(message, 'title') || 'Brisko', {
+    body: textOf(message, 'body'),
+    tag: message.messageId,
+    icon: '/assets/brisko.svg',
+  });
+  notification.onclick = () => {
+    window.focus();
+    notification.close();
+    const address = messageAddress(message.data);
+    if (address) open(address);
+  };
+}
+
+/** A tap on one of the phone's own notifications opens the page its message is about. */
+export function openTappedMessages(open: OpenPage): () => void {
+  return onNotificationTap((data) => {
+    const address = messageAddress(data);
+    if (address) open(address);
+  });
 }
 
 export async function configureMessaging(): Promise<void> {

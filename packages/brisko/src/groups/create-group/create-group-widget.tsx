@@ -1,34 +1,47 @@
 import { useState } from 'react';
+import { useNavigate } from 'react-router';
 import { Dadura, Group } from 'dadura';
+import { addresses, routePaths } from '../../kit/addresses.js';
+import { useConfig, useUser } from '../../kit/live-values.js';
+import { SignedIn } from '../../kit/login.js';
+import { PageFrame, PageMessage } from '../../kit/page-frame.js';
 import { Checkbox, MyTextField, ProgressIndicator, warningMessage } from '../../kit/reusable.js';
-import { useConfig } from '../../kit/live-values.js';
-import { PageFrame, replacePage } from '../pages.js';
-import type { ClosePage } from '../pages.js';
+import { useRouteGroup } from '../group-page/group-route.js';
 import { GroupAdmin } from './group-admin.js';
+import '../groups.css';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Creates a private group; once it exists (or when given one) the same page administers it. */
-export function CreateGroupWidget({ group, close }: { group: Group | null; close: ClosePage }) {
-  const [current, setCurrent] = useState(group);
+/** Creates a private group (`/grupos/nuevo`); the new group's administration takes its place. */
+export function CreateGroupWidget() {
+  const navigate = useNavigate();
   return (
-    <PageFrame title={current ? current.name : 'Nuevo Torneo'} close={close}>
-      {current ? (
-        <GroupAdmin group={current} />
-      ) : (
-        <CreationForm onCreated={(created) => setCurrent(created)} />
-      )}
+    <PageFrame title="Nuevo Torneo" back={routePaths.home}>
+      <SignedIn invitation="Inicia sesión para crear un grupo privado.">
+        <CreationForm
+          onCreated={(created) =>
+            void navigate(addresses.groupAdmin(created.id), { replace: true })
+          }
+        />
+      </SignedIn>
     </PageFrame>
   );
 }
 
-/** Shows the page in place of the current one, for a group or for a new one. */
-CreateGroupWidget.open = (group: Group | null, current: ClosePage): ClosePage =>
-  replacePage(
-    current,
-    (close) => <CreateGroupWidget group={group} close={close} />,
-    group ? group.name : 'Nuevo Torneo',
+/** A group's administration (`/grupos/:groupId/admin`), for its owner. */
+export function GroupAdminPage() {
+  const group = useRouteGroup();
+  const user = useUser();
+  return (
+    <PageFrame title={group.name} back={addresses.group(group.id)}>
+      {group.isMine(user?.id) ? (
+        <GroupAdmin group={group} />
+      ) : (
+        <PageMessage text="Solo el administrador del grupo puede modificarlo." />
+      )}
+    </PageFrame>
   );
+}
 
 function CreationForm({ onCreated }: { onCreated: (group: Group) => void }) {
   const config = useConfig();

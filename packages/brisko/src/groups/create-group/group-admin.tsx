@@ -1,16 +1,8 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Dadura, utcDateTimeText } from 'dadura';
 import type { Group } from 'dadura';
-import {
-  Checkbox,
-  HaloImage,
-  MyTextField,
-  ProgressIndicator,
-  getImage,
-  warningMessage,
-} from '../../kit/reusable.js';
+import { Checkbox, HaloImage, MyTextField, getImage, warningMessage } from '../../kit/reusable.js';
 import { copyText } from '../../kit/platform.js';
-import { useObservable } from '../../kit/use-observable.js';
 import { Login } from '../../kit/login.js';
 import { groupChanges } from '../group-rules.js';
 import { CopyIcon } from '../icons.js';
@@ -36,13 +28,10 @@ async function copyCode(group: Group): Promise<void> {
   );
 }
 
-/** The owner's page of a group, following the live group. */
-export function GroupAdmin({ group: opened }: { group: Group }) {
-  const stream = useMemo(() => Dadura.streamForGroup(opened.id), [opened.id]);
-  const group = useObservable(stream);
-  const [name, setName] = useState(opened.name);
-  const [description, setDescription] = useState(opened.description);
-  if (!group) return <ProgressIndicator />;
+/** The owner's page of a group, given the live group; the edits start from its first values. */
+export function GroupAdmin({ group }: { group: Group }) {
+  const [name, setName] = useState(group.name);
+  const [description, setDescription] = useState(group.description);
   const changes = groupChanges(group, name, description);
 
   return (

@@ -1,11 +1,13 @@
 import { useState } from 'react';
+import { useNavigate } from 'react-router';
 import { Dadura } from 'dadura';
 import type { Group } from 'dadura';
 import { CircleImage, SmartImage, warningMessage } from '../../kit/reusable.js';
+import { addresses } from '../../kit/addresses.js';
 import { useUser } from '../../kit/live-values.js';
-import { GroupPage } from '../group-page/group-page.js';
 import { joinDecision, publicCardLines } from '../group-rules.js';
 import { ClockLockIcon, LockIcon } from '../icons.js';
+import '../groups.css';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -14,11 +16,12 @@ export function GroupCard({ group }: { group: Group }) {
   const user = useUser();
   const userId = user?.id ?? '';
   const [joining, setJoining] = useState(false);
+  const navigate = useNavigate();
 
   const tap = async () => {
     switch (joinDecision(group, userId)) {
       case 'open':
-        GroupPage.open(group);
+        void navigate(addresses.group(group.id));
         return;
       case 'waiting':
         warningMessage(

@@ -8,6 +8,7 @@ import { useObservable } from '../../kit/use-observable.js';
 import { listShape } from '../group-rules.js';
 import type { ListShape } from '../group-rules.js';
 import { GroupCard } from './group-card.js';
+import '../groups.css';
 
 const shapeHeight: Record<ListShape, number | undefined> = {
   'horizontal-public': 120,

@@ -1,31 +1,49 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useRef } from 'react';
+import { Outlet, useMatch, useNavigate, useOutletContext, useParams } from 'react-router';
 import { Dadura } from 'dadura';
-import type { Group, Season } from 'dadura';
-import { FadingWidget, ProgressIndicator } from '../../kit/reusable.js';
-import { openSheet } from '../../kit/sheet.js';
+import type { Group, Round, Season } from 'dadura';
+import { addresses, routePaths } from '../../kit/addresses.js';
 import { useUser } from '../../kit/live-values.js';
-import { CreateGroupWidget } from '../create-group/create-group-widget.js';
-import { groupTabs, initialTabIndex } from '../group-rules.js';
+import { SignInInvitation } from '../../kit/login.js';
+import { PageFrame, PageMessage, useGoBack } from '../../kit/page-frame.js';
+import { FadingWidget, ProgressIndicator } from '../../kit/reusable.js';
+import { RouteSheet } from '../../kit/sheet.js';
+import { useLive } from '../../kit/use-observable.js';
+import { globalRoundId, groupTabs, joinDecision, tabIndexFor } from '../group-rules.js';
+import type { JoinDecision } from '../group-rules.js';
 import { ShieldIcon } from '../icons.js';
-import { PageFrame, openPage } from '../pages.js';
-import type { ClosePage } from '../pages.js';
 import { RankingViewSlot, RoundViewSlot } from './slots.js';
+import { useRouteGroup } from './group-route.js';
 
-/** Where a member plays: a tab per visible round and the season-wide "Global". */
-export function GroupPage({ group, close }: { group: Group; close: ClosePage }) {
+const closedTexts: Record<Exclude<JoinDecision, 'open'>, string> = {
+  waiting: 'Aun no tienes autorización para participar en el grupo.',
+  blocked: 'No tienes acceso a este grupo.',
+  locked: 'El grupo se encuentra cerrado por el administrador.',
+  register: 'Este grupo es privado. Pide su código al administrador para unirte.',
+};
+
+const signInForRanking = 'Inicia sesión para ver el ranking del grupo.';
+
+interface RoundContext {
+  readonly group: Group;
+  readonly season: Season;
+  readonly round: Round;
+}
+
+/**
+ * Where a member plays: a tab per visible round and the season-wide "Global". The address names
+ * the tab (`/grupos/:groupId` the current round); a tab's press puts its address in place.
+ */
+export function GroupPage() {
+  const group = useRouteGroup();
   const user = useUser();
-  const [season, setSeason] = useState<Season | null>(null);
-  const [selected, setSelected] = useState<number | null>(null);
-  useEffect(() => {
-    let live = true;
-    Dadura.getSeasonWithId(group.seasonId).then(
-      (loaded) => live && setSeason(loaded),
-      (error: unknown) => console.warn(error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [group.seasonId]);
+  const userId = user?.id ?? '';
+  const navigate = useNavigate();
+  const { roundId } = useParams();
+  const seasonWide = useMatch(routePaths.groupRanking) !== null;
+  const seasonStream = useMemo(() => Dadura.streamSeasonWithId(group.seasonId), [group.seasonId]);
+  const season = useLive(seasonStream);
+  const centred = useRef(false);
 
   const waiting = group.userRequests.length > 0;
   const admin = group.isMine(user?.id) ? (
@@ -33,7 +51,7 @@ export function GroupPage({ group, close }: { group: Group; close: ClosePage }) 
       type="button"
       className="icon-button"
       aria-label="Administrar grupo"
-      onClick={() => CreateGroupWidget.open(group, close)}
+      onClick={() => void navigate(addresses.groupAdmin(group.id), { replace: true })}
     >
       <FadingWidget
         animate={waiting}
@@ -42,21 +60,34 @@ export function GroupPage({ group, close }: { group: Group; close: ClosePage }) 
     </button>
   ) : null;
 
+  const decision = joinDecision(group, userId);
   let body;
-  if (!season) {
+  if (decision !== 'open') {
+    body = <PageMessage text={closedTexts[decision]} />;
+  } else if (season.state === 'waiting') {
     body = <ProgressIndicator />;
+  } else if (season.state === 'failed') {
+    body = <PageMessage text="No pudimos cargar las jornadas del grupo." />;
   } else {
-    const tabs = groupTabs(season);
-    const index = selected ?? initialTabIndex(tabs);
+    const current = season.value;
+    const globalId = globalRoundId(current.id);
+    const tabs = groupTabs(current);
+    const index = tabIndexFor(tabs, seasonWide ? globalId : (roundId ?? null));
     const round = tabs[index];
-    const roundId = round?.id ?? season.currentRoundId;
-    const isGlobal = roundId.endsWith('-0');
+    const isGlobal = round?.id === globalId;
+    const tabAddress = (tab: Round) =>
+      tab.id === globalId ? addresses.groupRanking(group.id) : addresses.round(group.id, tab.id);
+    let shown;
+    if (!round) shown = <PageMessage text="Esta jornada no está en el grupo." />;
+    else if (!isGlobal) shown = <RoundViewSlot group={group} season={current} round={round} />;
+    else if (userId === '') shown = <SignInInvitation text={signInForRanking} />;
+    else shown = <RankingViewSlot group={group} season={current} roundId={round.id} />;
     body = (
       <div className="group-rounds">
         <div className="group-tabs" role="tablist">
-          {tabs.map((round, i) => (
+          {tabs.map((tab, i) => (
             <button
-              key={round.id}
+              key={tab.id}
               type="button"
               role="tab"
               aria-selected={i === index}
@@ -64,46 +95,56 @@ export function GroupPage({ group, close }: { group: Group; close: ClosePage }) 
               ref={(node) => {
                 // Only the tab strip scrolls to the first selection, never the page.
                 const strip = node?.parentElement;
-                if (node && strip && i === index && selected === null)
-                  strip.scrollLeft = node.offsetLeft - (strip.clientWidth - node.clientWidth) / 2;
+                if (!node || !strip || i !== index || centred.current) return;
+                centred.current = true;
+                strip.scrollLeft = node.offsetLeft - (strip.clientWidth - node.clientWidth) / 2;
               }}
-              onClick={() => setSelected(i)}
+              onClick={() => {
+                if (i !== index) void navigate(tabAddress(tab), { replace: true });
+              }}
             >
-              {`${round.name} `}
+              {`${tab.name} `}
             </button>
           ))}
         </div>
-        <div className="group-round-body">
-          {isGlobal || !round ? (
-            <RankingViewSlot key={roundId} group={group} season={season} roundId={roundId} />
-          ) : (
-            <RoundViewSlot key={roundId} group={group} season={season} round={round} />
-          )}
+        <div className="group-round-body" key={round?.id}>
+          {shown}
         </div>
-        {isGlobal ? null : (
-          <button
-            type="button"
-            className="group-button full"
-            onClick={() =>
-              openSheet(() => <RankingViewSlot group={group} season={season} roundId={roundId} />, {
-                height: 0.8,
-                label: 'Ranking',
-              })
-            }
-          >
-            Ranking
-          </button>
-        )}
+        {round && !isGlobal ? (
+          <>
+            <button
+              type="button"
+              className="group-button full"
+              onClick={() => void navigate(addresses.roundRanking(group.id, round.id))}
+            >
+              Ranking
+            </button>
+            <Outlet context={{ group, season: current, round } satisfies RoundContext} />
+          </>
+        ) : null}
       </div>
     );
   }
 
   return (
-    <PageFrame title={group.name} close={close} action={admin}>
+    <PageFrame title={group.name} back={routePaths.home} action={admin}>
       {body}
     </PageFrame>
   );
 }
 
-GroupPage.open = (group: Group): ClosePage =>
-  openPage((close) => <GroupPage key={group.id} group={group} close={close} />, group.name);
+/** A round's ranking (`…/jornadas/:roundId/ranking`): a sheet over the round it ranks. */
+export function RoundRankingSheet() {
+  const { group, season, round } = useOutletContext<RoundContext>();
+  const signedIn = useUser() !== null;
+  const goBack = useGoBack(addresses.round(group.id, round.id));
+  return (
+    <RouteSheet height={0.8} label="Ranking" onClosed={goBack}>
+      {signedIn ? (
+        <RankingViewSlot group={group} season={season} roundId={round.id} />
+      ) : (
+        <SignInInvitation text={signInForRanking} />
+      )}
+    </RouteSheet>
+  );
+}

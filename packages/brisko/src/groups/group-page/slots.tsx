@@ -9,7 +9,7 @@ export interface RankingViewProps {
   roundId: string;
 }
 
-// The match rows load with the first group page, not with the home screen.
+// The match rows and the rankings load when a tab first shows them.
 const FixturesForRound = lazy(() =>
   import('../../scores/fixtures/index.js').then((module) => ({
     default: module.FixturesForRound,

@@ -1,0 +1,72 @@
+import { lazy } from 'react';
+import { useRoutes } from 'react-router';
+import type { RouteObject } from 'react-router';
+import { routePaths } from '../kit/addresses.js';
+import { Brisko } from './brisko.js';
+import { NotFound } from './not-found.js';
+import { DravoTab, HomeTab, TabShell } from './tab-shell.js';
+
+// Every screen but the first loads with its route.
+const Scores = lazy(() => import('../scores/scores.js'));
+const MatchPage = lazy(() => import('../scores/match-page.js'));
+const LeaguePage = lazy(() => import('../dravo/league-page.js'));
+const FieldPage = lazy(() => import('../dravo/field-page.js'));
+const ProfilePage = lazy(() => import('../profile/profile-page.js'));
+const AdminPage = lazy(() => import('../admin/admin-page.js'));
+
+type GroupPages = typeof import('../groups/pages.js');
+const groupPage = (name: keyof GroupPages) =>
+  lazy(async () => ({ default: (await import('../groups/pages.js'))[name] }));
+const GroupOptions = groupPage('GroupOptions');
+const CreateGroupWidget = groupPage('CreateGroupWidget');
+const GroupRoute = groupPage('GroupRoute');
+const GroupPage = groupPage('GroupPage');
+const RoundRankingSheet = groupPage('RoundRankingSheet');
+const GroupAdminPage = groupPage('GroupAdminPage');
+
+export const routes: RouteObject[] = [
+  {
+    element: <Brisko />,
+    children: [
+      {
+        element: <TabShell />,
+        children: [
+          { path: routePaths.home, element: <HomeTab /> },
+          { path: routePaths.calendar, element: <Scores /> },
+          { path: routePaths.leagues, element: <DravoTab /> },
+        ],
+      },
+      { path: routePaths.groups, element: <GroupOptions /> },
+      { path: routePaths.newGroup, element: <CreateGroupWidget /> },
+      {
+        path: routePaths.group,
+        element: <GroupRoute />,
+        children: [
+          {
+            // One page for all its tabs, so that switching keeps it (and its tab strip) in place;
+            // the tabs' own routes draw nothing but a round's ranking sheet.
+            element: <GroupPage />,
+            children: [
+              { index: true, element: null },
+              { path: routePaths.round, element: null },
+              { path: routePaths.roundRanking, element: <RoundRankingSheet /> },
+              { path: routePaths.groupRanking, element: null },
+            ],
+          },
+          { path: routePaths.groupAdmin, element: <GroupAdminPage /> },
+        ],
+      },
+      { path: routePaths.match, element: <MatchPage /> },
+      { path: routePaths.league, element: <LeaguePage /> },
+      { path: routePaths.field, element: <FieldPage /> },
+      { path: routePaths.profile, element: <ProfilePage /> },
+      { path: routePaths.admin, element: <AdminPage /> },
+      { path: '*', element: <NotFound /> },
+    ],
+  },
+];
+
+/** The page of the address. */
+export function AppRoutes() {
+  return useRoutes(routes);
+}
