@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstValueFrom, filter, take, toArray } from 'rxjs';
+import { firstValueFrom, filter } from 'rxjs';
 import type { Observable } from 'rxjs';
 import WebSocket from 'ws';
-import { Query } from 'dadura';
-import type { DocSnapshot, QuerySnapshot } from 'dadura';
+import { backendContract } from 'dadura/backend-contract';
 import { CLOSE_UNSUPPORTED_VERSION, PROTOCOL_VERSION, UPDATE_REQUIRED_TEXT } from 'dadura/protocol';
 import { startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
@@ -22,8 +21,6 @@ async function client(email?: string): Promise<ServerBackend> {
   if (email) await backend.identity.signInDirectly('google', email, email.split('@')[0] ?? 'x');
   return backend;
 }
-
-const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
 
 const hello = JSON.stringify({ t: 'hello', id: 'h', version: PROTOCOL_VERSION });
 
@@ -73,68 +70,29 @@ afterAll(async () => {
   await test.close();
 });
 
+// What every backend must do runs from the shared contract; what follows is this server's own.
+backendContract('the Brisko server through server-client', async () => {
+  const server = await startTestServer();
+  const opened: ServerBackend[] = [];
+  return {
+    async connect(email?: string) {
+      const backend = connectServer(server.url, { socket, storage: memoryStorage() });
+      opened.push(backend);
+      await backend.ready;
+      if (email) await backend.identity.signInDirectly('google', email, email.split('@')[0] ?? 'x');
+      return backend;
+    },
+    admin: server.server.store,
+    dropConnection: (backend) => (backend as ServerBackend).dropConnection(),
+    sendToTopic: (topic, data) => server.server.topics.sendToTopic(topic, data),
+    async close() {
+      for (const backend of opened) backend.close();
+      await server.close();
+    },
+  };
+});
+
 describe('documents and queries', () => {
-  it('merges deeply, keeps null as a value and reads missing documents', async () => {
-    const backend = await client();
-    const { store } = test.server;
-    await store.set('teams/t1', {
-      name: 'Tigres',
-      stats: { home: { won: 3 }, away: { won: 1 } },
-      list: [1, 2],
-    });
-    await store.merge('teams/t1', { stats: { home: { lost: 2 } }, list: [3], coach: null });
-    const snapshot = await backend.db.getDoc('teams/t1');
-    expect(snapshot.data).toEqual({
-      name: 'Tigres',
-      stats: { home: { won: 3, lost: 2 }, away: { won: 1 } },
-      list: [3],
-      coach: null,
-    });
-    expect(await backend.db.getDoc('teams/nobody')).toMatchObject({
-      exists: false,
-      data: null,
-      id: 'nobody',
-    });
-  });
-
-  it('queries by equality on nested keys, is-null, and one descending order with a limit', async () => {
-    const backend = await client();
-    await test.server.store.runTransaction(async (tx) => {
-      tx.set('head2head/a', { id: 'a', info: { kind: 'x' }, total: 5, flag: null });
-      tx.set('head2head/b', { id: 'b', info: { kind: 'x' }, total: 9 });
-      tx.set('head2head/c', { id: 'c', info: { kind: 'y' }, total: 7, flag: null });
-      tx.set('head2head/d', { id: 'd', info: { kind: 'x' } });
-    });
-    const db = backend.db;
-    expect(ids(await Query.on(db, 'head2head').where('info.kind', '==', 'x').get())).toEqual([
-      'a',
-      'b',
-      'd',
-    ]);
-    expect(ids(await Query.on(db, 'head2head').whereNull('flag').get())).toEqual(['a', 'c']);
-    expect(ids(await Query.on(db, 'head2head').orderBy('total', 'desc').limit(2).get())).toEqual([
-      'b',
-      'c',
-    ]);
-    expect(
-      ids(
-        await Query.on(db, 'head2head')
-          .where('info.kind', '==', 'x')
-          .orderBy('total', 'desc')
-          .get(),
-      ),
-    ).toEqual(['b', 'a']);
-  });
-
-  it.each([
-    ['an empty segment', 'teams//t1'],
-    ['a ".." segment', 'teams/../users'],
-    ['a collection path', 'teams'],
-  ])('refuses a path with %s', async (_what, path) => {
-    const backend = await client();
-    await expect(backend.db.getDoc(path)).rejects.toMatchObject({ code: 'invalid-argument' });
-  });
-
   it('refuses unknown query operators and documents over 1 MiB', async () => {
     const backend = await client();
     await expect(
@@ -151,56 +109,6 @@ describe('documents and queries', () => {
 });
 
 describe('live listeners', () => {
-  it('a round query gets a first snapshot, then one per change of its result, and ends on unsubscribe', async () => {
-    const backend = await client();
-    const query = Query.on(backend.db, 'matches')
-      .where('seasonId', '==', 's1')
-      .where('roundId', '==', 'r1');
-    const seen: string[][] = [];
-    const subscription = query.listen().subscribe((snapshot) => seen.push(ids(snapshot)));
-    await expect.poll(() => seen.length).toBe(1);
-    expect(seen[0]).toEqual(['m1', 'm2', 'm4']);
-
-    await test.server.store.merge('matches/m3', { status: 'LIVE' }); // other round: no snapshot
-    await test.server.store.merge('matches/m2', { homeScore: 3 });
-    await test.server.store.merge('matches/m3', { roundId: 'r1' });
-    await expect.poll(() => seen.length).toBe(3);
-    expect(seen[2]).toEqual(['m1', 'm2', 'm3', 'm4']);
-
-    subscription.unsubscribe();
-    await test.server.store.merge('matches/m3', { roundId: 'r2' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(seen).toHaveLength(3);
-  });
-
-  it('a document listener sees creation, change and deletion', async () => {
-    const backend = await client();
-    const snapshots = firstValueFrom(
-      backend.db.listenDoc('standings/st1').pipe(take(4), toArray()),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const { store } = test.server;
-    await store.set('standings/st1', { rows: 1 });
-    await store.merge('standings/st1', { rows: 2 });
-    await store.delete('standings/st1');
-    expect(
-      (await snapshots).map((s: DocSnapshot) => (s.exists ? s.data?.['rows'] : 'none')),
-    ).toEqual(['none', 1, 2, 'none']);
-  });
-
-  it('comes back after a dropped connection with fresh snapshots', async () => {
-    const backend = await client();
-    const values: unknown[] = [];
-    const sub = backend.db
-      .listenDoc('matches/m1')
-      .subscribe((s) => values.push(s.data?.['status']));
-    await expect.poll(() => values.length).toBe(1);
-    backend.dropConnection();
-    await test.server.store.merge('matches/m1', { status: 'DELAYED' });
-    await expect.poll(() => values.at(-1), { timeout: 5000 }).toBe('DELAYED');
-    sub.unsubscribe();
-  });
-
   it('survives bad messages: a clear error, and the other listeners go on', async () => {
     const { ws: raw, received } = await rawSocket(true);
     raw.send(JSON.stringify({ t: 'listenDoc', id: 'a', path: 'matches/m2' }));
@@ -309,24 +217,6 @@ describe('protocol version', () => {
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(opened).toBe(1);
     expect(problems).toEqual([expect.objectContaining(refusal)]);
-  });
-});
-
-describe('push topics', () => {
-  it('reaches every connected device subscribed to the topic, and not after unsubscribing', async () => {
-    const [a, b] = [await client(), await client()];
-    const got: string[] = [];
-    a.messaging.onMessage((m) => got.push(`a:${m.topic}`));
-    b.messaging.onMessage((m) => got.push(`b:${m.topic}`));
-    await a.messaging.subscribe('m1-2');
-    await b.messaging.subscribe('m1-3');
-    expect(test.server.topics.sendToTopic('m1-2', { text: 'Gol' })).toBe(1);
-    await expect.poll(() => got).toEqual(['a:m1-2']);
-    await a.messaging.unsubscribe('m1-2');
-    expect(test.server.topics.sendToTopic('m1-2', { text: 'Gol' })).toBe(0);
-    await expect(a.messaging.subscribe('bad topic!')).rejects.toMatchObject({
-      code: 'invalid-argument',
-    });
   });
 });
 

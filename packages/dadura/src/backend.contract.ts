@@ -1,0 +1,207 @@
+// What every implementation of the Backend port must do, written once: the server client runs
+// it against a real Brisko server today, a Firebase client will run it against the emulators.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filter, firstValueFrom, take, toArray } from 'rxjs';
+import type { Backend, DocSnapshot, QuerySnapshot } from './backend.js';
+import type { DocMap } from './readers.js';
+import { Query } from './query.js';
+
+/** Trusted writes beside the backend, as the server's own code makes them. */
+export interface AdminWrites {
+  set(path: string, data: DocMap): Promise<void>;
+  merge(path: string, data: DocMap): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+export interface ContractBackends {
+  /** A backend of its own, signed in with this e-mail, or signed out. */
+  connect(email?: string): Promise<Backend>;
+  readonly admin: AdminWrites;
+  /** Drops the backend's connection as a network would; none where the SDK hides it. */
+  readonly dropConnection?: (backend: Backend) => void;
+  /**
+   * Sends a push to a topic, answering how many devices it reached where the backend tells;
+   * none where push messaging cannot run here.
+   */
+  readonly sendToTopic?: (topic: string, data: DocMap) => Promise<number | void> | number | void;
+  close(): Promise<void>;
+}
+
+const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function backendContract(name: string, open: () => Promise<ContractBackends>): void {
+  describe(`the Backend port: ${name}`, () => {
+    let backends: ContractBackends;
+
+    beforeAll(async () => {
+      backends = await open();
+      const { admin } = backends;
+      await admin.set('seasons/s1', {
+        id: 's1',
+        active: true,
+        rounds: [{ id: 'r1', round: 'J1', started: false }],
+      });
+      for (const [id, roundId, status, homeScore] of [
+        ['m1', 'r1', 'NS', 0],
+        ['m2', 'r1', 'LIVE', 2],
+        ['m3', 'r2', 'NS', 0],
+        ['m4', 'r1', 'FT', 1],
+      ] as const) {
+        await admin.set(`matches/${id}`, {
+          id,
+          seasonId: 's1',
+          leagueId: 'l1',
+          roundId,
+          status,
+          homeScore,
+        });
+      }
+    });
+
+    afterAll(async () => {
+      await backends?.close();
+    });
+
+    it('merges deeply, keeps null as a value and reads missing documents', async () => {
+      const backend = await backends.connect();
+      await backends.admin.set('teams/t1', {
+        name: 'Tigres',
+        stats: { home: { won: 3 }, away: { won: 1 } },
+        list: [1, 2],
+      });
+      await backends.admin.merge('teams/t1', {
+        stats: { home: { lost: 2 } },
+        list: [3],
+        coach: null,
+      });
+      const snapshot = await backend.db.getDoc('teams/t1');
+      expect(snapshot.data).toEqual({
+        name: 'Tigres',
+        stats: { home: { won: 3, lost: 2 }, away: { won: 1 } },
+        list: [3],
+        coach: null,
+      });
+      expect(await backend.db.getDoc('teams/nobody')).toMatchObject({
+        exists: false,
+        data: null,
+        id: 'nobody',
+      });
+    });
+
+    it('queries by equality on nested keys, is-null, and one descending order with a limit', async () => {
+      const backend = await backends.connect();
+      const { admin } = backends;
+      await admin.set('head2head/a', { id: 'a', info: { kind: 'x' }, total: 5, flag: null });
+      await admin.set('head2head/b', { id: 'b', info: { kind: 'x' }, total: 9 });
+      await admin.set('head2head/c', { id: 'c', info: { kind: 'y' }, total: 7, flag: null });
+      await admin.set('head2head/d', { id: 'd', info: { kind: 'x' } });
+      const db = backend.db;
+      const query = () => Query.on(db, 'head2head');
+      expect(ids(await query().where('info.kind', '==', 'x').get())).toEqual(['a', 'b', 'd']);
+      expect(ids(await query().whereNull('flag').get())).toEqual(['a', 'c']);
+      expect(ids(await query().orderBy('total', 'desc').limit(2).get())).toEqual(['b', 'c']);
+      expect(
+        ids(await query().where('info.kind', '==', 'x').orderBy('total', 'desc').get()),
+      ).toEqual(['b', 'a']);
+    });
+
+    it.each([
+      ['an empty segment', 'teams//t1'],
+      ['a ".." segment', 'teams/../users'],
+      ['a collection path', 'teams'],
+    ])('refuses a path with %s', async (_what, path) => {
+      const backend = await backends.connect();
+      await expect(backend.db.getDoc(path)).rejects.toMatchObject({ code: 'invalid-argument' });
+    });
+
+    it('a query listener gets a first snapshot, one per change of its result (a document entering and leaving it), and ends on unsubscribe', async () => {
+      const backend = await backends.connect();
+      const { admin } = backends;
+      const query = Query.on(backend.db, 'matches')
+        .where('seasonId', '==', 's1')
+        .where('roundId', '==', 'r1');
+      const seen: string[][] = [];
+      const subscription = query.listen().subscribe((snapshot) => seen.push(ids(snapshot)));
+      await expect.poll(() => seen.length).toBe(1);
+      expect(seen[0]).toEqual(['m1', 'm2', 'm4']);
+
+      await admin.merge('matches/m3', { status: 'LIVE' }); // other round: no snapshot
+      await admin.merge('matches/m2', { homeScore: 3 });
+      await admin.merge('matches/m3', { roundId: 'r1' }); // enters
+      await expect.poll(() => seen.length).toBe(3);
+      expect(seen[2]).toEqual(['m1', 'm2', 'm3', 'm4']);
+      await admin.merge('matches/m3', { roundId: 'r2' }); // leaves
+      await expect.poll(() => seen.length).toBe(4);
+      expect(seen[3]).toEqual(['m1', 'm2', 'm4']);
+
+      subscription.unsubscribe();
+      await admin.merge('matches/m3', { roundId: 'r1' });
+      await pause(100);
+      expect(seen).toHaveLength(4);
+      await admin.merge('matches/m3', { roundId: 'r2' });
+    });
+
+    it('a document listener sees creation, change and deletion', async () => {
+      const backend = await backends.connect();
+      const snapshots = firstValueFrom(
+        backend.db.listenDoc('standings/st1').pipe(take(4), toArray()),
+      );
+      await pause(50);
+      const { admin } = backends;
+      await admin.set('standings/st1', { rows: 1 });
+      await admin.merge('standings/st1', { rows: 2 });
+      await admin.delete('standings/st1');
+      expect(
+        (await snapshots).map((s: DocSnapshot) => (s.exists ? s.data?.['rows'] : 'none')),
+      ).toEqual(['none', 1, 2, 'none']);
+    });
+
+    it('comes back after a dropped connection with fresh snapshots', async (context) => {
+      const drop = backends.dropConnection;
+      if (!drop) return context.skip();
+      const backend = await backends.connect();
+      const values: unknown[] = [];
+      const sub = backend.db
+        .listenDoc('matches/m1')
+        .subscribe((s) => values.push(s.data?.['status']));
+      await expect.poll(() => values.length).toBe(1);
+      drop(backend);
+      await backends.admin.merge('matches/m1', { status: 'DELAYED' });
+      await expect.poll(() => values.at(-1), { timeout: 5000 }).toBe('DELAYED');
+      sub.unsubscribe();
+    });
+
+    it('signs in and out: the user id follows, and only a signed-in backend has a token', async () => {
+      const backend = await backends.connect('contrato@example.com');
+      const uid = backend.identity.currentUserId();
+      expect(uid).toMatch(/^\S+$/);
+      await expect(backend.identity.getIdToken()).resolves.toMatch(/\S{20,}/);
+      const seen = firstValueFrom(backend.identity.userIdChanges.pipe(filter((id) => id === null)));
+      await backend.identity.signOut();
+      await expect(seen).resolves.toBeNull();
+      expect(backend.identity.currentUserId()).toBeNull();
+      await expect(backend.identity.getIdToken()).rejects.toThrow();
+    });
+
+    it('delivers a push to every device subscribed to the topic, and not after unsubscribing', async (context) => {
+      const send = backends.sendToTopic;
+      if (!send) return context.skip();
+      const [a, b] = [await backends.connect(), await backends.connect()];
+      const got: string[] = [];
+      a.messaging.onMessage((m) => got.push(`a:${m.topic}`));
+      b.messaging.onMessage((m) => got.push(`b:${m.topic}`));
+      await a.messaging.subscribe('m1-2');
+      await b.messaging.subscribe('m1-3');
+      expect([1, undefined]).toContain(await send('m1-2', { text: 'Gol' }));
+      await expect.poll(() => got).toEqual(['a:m1-2']);
+      await a.messaging.unsubscribe('m1-2');
+      expect([0, undefined]).toContain(await send('m1-2', { text: 'Gol' }));
+      await pause(100);
+      expect(got).toEqual(['a:m1-2']);
+      await expect(a.messaging.subscribe('bad topic!')).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+    });
+  });
+}
