@@ -12,6 +12,6 @@ export { matchWritten, onMatchWritten, roundsToScore } from './engine/triggers.j
 export type { EngineTask } from './engine/triggers.js';
 export { Scorer, pickKeyOf, readMatch } from './engine/scoring.js';
 export type { RoundRef } from './engine/scoring.js';
-export { reviewSeason } from './engine/lifecycle.js';
+export { reviewSeason, seasonRounds } from './engine/lifecycle.js';
 export { pushMessages } from './engine/push.js';
 export type { PushMessage } from './engine/push.js';

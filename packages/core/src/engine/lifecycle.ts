@@ -3,10 +3,48 @@ import type { DocMap } from 'dadura';
 import type { Store } from '../store.js';
 
 /**
- * Brings a season's rounds in line with its matches: a round with a match that has left the
- * not-started statuses is started, and the current round moves on once all its matches finished.
- * It looks at the state, not at the change, so running it twice does no harm.
+ * Where a season's rounds stand, given its matches: a round with a match that has left the
+ * not-started statuses is started (and stays so), and the current round moves on from
+ * `currentRoundId` (the first round when unknown) while all its matches are finished. It looks
+ * at the state, not at a change, so deciding it twice gives the same answer.
  */
+export function seasonRounds(
+  rounds: readonly unknown[],
+  currentRoundId: string,
+  matches: Iterable<DocMap>,
+): { rounds: unknown[]; currentRoundId: string } {
+  const byRound = new Map<string, Match[]>();
+  for (const data of matches) {
+    let match: Match;
+    try {
+      match = Match.fromMap(data);
+    } catch {
+      continue;
+    }
+    let list = byRound.get(match.roundId);
+    if (!list) byRound.set(match.roundId, (list = []));
+    list.push(match);
+  }
+  const nextRounds = rounds.map((round) => {
+    if (!isMap(round) || round['started'] === true) return round;
+    if (!byRound.get(readText(round, 'id'))?.some((match) => match.hasStarted)) return round;
+    return { ...round, started: true };
+  });
+  const ids = rounds.map((round) => (isMap(round) ? readText(round, 'id') : ''));
+  let index = ids.indexOf(currentRoundId);
+  if (index < 0 && currentRoundId === '') index = 0;
+  while (index >= 0 && index + 1 < ids.length) {
+    const roundMatches = byRound.get(ids[index] ?? '') ?? [];
+    if (roundMatches.length === 0 || !roundMatches.every((match) => match.finished)) break;
+    index += 1;
+  }
+  return {
+    rounds: nextRounds,
+    currentRoundId: index >= 0 ? (ids[index] ?? currentRoundId) : currentRoundId,
+  };
+}
+
+/** Brings a season's document in line with its matches (`seasonRounds`). */
 export function reviewSeason(store: Store, seasonId: string): Promise<void> {
   return store.runTransaction(async (tx) => {
     const path = `seasons/${seasonId}`;
@@ -17,40 +55,15 @@ export function reviewSeason(store: Store, seasonId: string): Promise<void> {
       collection: 'matches',
       filters: [{ op: '==', path: 'seasonId', value: seasonId }],
     });
-    const byRound = new Map<string, Match[]>();
-    for (const { data } of docs) {
-      let match: Match;
-      try {
-        match = Match.fromMap(data);
-      } catch {
-        continue;
-      }
-      let list = byRound.get(match.roundId);
-      if (!list) byRound.set(match.roundId, (list = []));
-      list.push(match);
-    }
-
-    let changed = false;
-    const nextRounds = rounds.map((round) => {
-      if (!isMap(round) || round['started'] === true) return round;
-      if (!byRound.get(readText(round, 'id'))?.some((match) => match.hasStarted)) return round;
-      changed = true;
-      return { ...round, started: true };
-    });
-
-    const ids = rounds.map((round) => (isMap(round) ? readText(round, 'id') : ''));
     const currentRoundId = readText(season, 'currentRoundId');
-    let index = ids.indexOf(currentRoundId);
-    while (index >= 0 && index + 1 < ids.length) {
-      const matches = byRound.get(ids[index] ?? '') ?? [];
-      if (matches.length === 0 || !matches.every((match) => match.finished)) break;
-      index += 1;
-    }
-    const nextCurrent = index >= 0 ? (ids[index] ?? currentRoundId) : currentRoundId;
-
+    const next = seasonRounds(
+      rounds,
+      currentRoundId,
+      docs.map((doc) => doc.data),
+    );
     const patch: DocMap = {};
-    if (changed) patch['rounds'] = nextRounds;
-    if (nextCurrent !== currentRoundId) patch['currentRoundId'] = nextCurrent;
+    if (next.rounds.some((round, i) => round !== rounds[i])) patch['rounds'] = next.rounds;
+    if (next.currentRoundId !== currentRoundId) patch['currentRoundId'] = next.currentRoundId;
     if (Object.keys(patch).length > 0) tx.merge(path, patch);
   });
 }

@@ -1,6 +1,7 @@
 // The demo's competitions: the soccer season of the 18 clubs and a small American-football
 // season, placed around the seed's clock. Builders are pure; `seedCompetition` writes them.
 import type { DocMap } from 'dadura';
+import { seasonRounds } from 'core';
 import { registrationClubChoices } from 'dadura';
 import type { Transaction } from '../store/store.js';
 import { FOOTBALL_LEAGUE_ID, SOCCER_LEAGUE_ID } from './contracts.js';
@@ -9,10 +10,8 @@ import {
   buildCurrentMatches,
   buildHead2Head,
   buildTables,
-  currentRoundOf,
   ofCurrentRounds,
   positionUpdates,
-  roundsWithFlags,
 } from './derived.js';
 import type { RoundRef, SoccerTables } from './derived.js';
 import {
@@ -260,6 +259,19 @@ export function footballRounds(): RoundRef[] {
   }));
 }
 
+/**
+ * A new season's current round and started flags, as the engine decides them from the matches
+ * (and will again after every change).
+ */
+function roundState(rounds: readonly RoundRef[], matches: readonly DocMap[]): DocMap {
+  const state = seasonRounds(
+    rounds.map((round) => ({ ...round, started: false })),
+    '',
+    matches,
+  );
+  return { currentRoundId: state.currentRoundId, rounds: state.rounds };
+}
+
 /** The season document, its rounds' flags and current round taken from the matches. */
 export function soccerSeasonDoc(matches: readonly DocMap[]): DocMap {
   const rounds = soccerRounds();
@@ -270,8 +282,7 @@ export function soccerSeasonDoc(matches: readonly DocMap[]): DocMap {
     active: true,
     fantasy: true,
     standingStage: SOCCER_SEASON_ID,
-    currentRoundId: currentRoundOf(rounds, matches),
-    rounds: roundsWithFlags(rounds, matches),
+    ...roundState(rounds, matches),
     stages: [{ id: SOCCER_STAGE_ID, type: 'league', name: 'Fase regular', hasStandings: true }],
   };
 }
@@ -285,8 +296,7 @@ export function footballSeasonDoc(matches: readonly DocMap[]): DocMap {
     name: 'Fútbol Americano 2026',
     active: true,
     fantasy: false,
-    currentRoundId: currentRoundOf(rounds, matches),
-    rounds: roundsWithFlags(rounds, matches),
+    ...roundState(rounds, matches),
     stages: [
       { id: FOOTBALL_STAGE_ID, type: 'league', name: 'Temporada regular', hasStandings: false },
     ],

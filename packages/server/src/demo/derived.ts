@@ -251,26 +251,6 @@ export function buildHead2Head(homeId: string, awayId: string, meetings: Iterabl
   };
 }
 
-/** The rounds of a season with "started" set where some match of the round has begun. */
-export function roundsWithFlags(rounds: readonly RoundRef[], matches: Iterable<DocMap>): DocMap[] {
-  const started = new Set<string>();
-  for (const doc of matches) {
-    const match = Match.fromMap(doc);
-    if (match.hasStarted) started.add(match.roundId);
-  }
-  return rounds.map((round) => ({ ...round, started: started.has(round.id) }));
-}
-
-/** The first round that still has a match to finish; the last round once all are done. */
-export function currentRoundOf(rounds: readonly RoundRef[], matches: Iterable<DocMap>): string {
-  const open = new Set<string>();
-  for (const doc of matches) {
-    const match = Match.fromMap(doc);
-    if (!match.finished) open.add(match.roundId);
-  }
-  return (rounds.find((round) => open.has(round.id)) ?? rounds.at(-1))?.id ?? '';
-}
-
 /** The matches of the seasons' current rounds. */
 export function ofCurrentRounds(seasons: readonly DocMap[], matches: Iterable<DocMap>): DocMap[] {
   const rounds = new Set(seasons.map((season) => season['currentRoundId']));
