@@ -15,3 +15,4 @@ export type { RoundRef } from './engine/scoring.js';
 export { reviewSeason, seasonRounds } from './engine/lifecycle.js';
 export { pushMessages } from './engine/push.js';
 export type { PushMessage } from './engine/push.js';
+export { roundRobinPairs } from './engine/pairings.js';
