@@ -10,6 +10,18 @@ export interface Session {
 }
 
 const REFRESH_KEY = 'brisko.refreshToken';
+const UID_KEY = 'brisko.uid';
+// Waits between attempts to resume a session while the server cannot be reached.
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 60_000;
+
+/** The server turned the credentials down (revoked, expired, unknown): the session is over. */
+export class SessionRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessionRefused';
+  }
+}
 // Refresh this long before the hour is up, so a request never carries an expired token.
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
@@ -50,9 +62,35 @@ export class ServerIdentity implements Identity {
     private readonly openPopup: ((url: string) => Window | null) | null,
   ) {
     const stored = storage.getItem(REFRESH_KEY);
-    this.ready = stored
-      ? this.refresh(stored).catch(() => this.adopt(null))
-      : Promise.resolve(this.adopt(null));
+    this.ready = stored ? this.resume(stored, RETRY_FIRST_MS) : Promise.resolve(this.adopt(null));
+  }
+
+  /**
+   * Resumes the stored session. Only the server's refusal ends it: while the server cannot be
+   * reached, the user stays signed in (without a token) and the refresh is tried again.
+   */
+  private async resume(refreshToken: string, retryMs: number): Promise<void> {
+    try {
+      await this.refresh(refreshToken);
+    } catch (error) {
+      if (error instanceof SessionRefused) {
+        this.adopt(null);
+        return;
+      }
+      this.holdOffline(refreshToken, retryMs);
+    }
+  }
+
+  private holdOffline(refreshToken: string, retryMs: number): void {
+    const uid = this.storage.getItem(UID_KEY);
+    this.session = uid ? { uid, idToken: '', refreshToken } : null;
+    this.expiresAt = 0;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(
+      () => void this.resume(refreshToken, Math.min(retryMs * 2, RETRY_MAX_MS)),
+      retryMs,
+    );
+    this.changes.next(this.session?.uid ?? null);
   }
 
   currentUserId(): string | null {
@@ -68,11 +106,13 @@ export class ServerIdentity implements Identity {
     clearTimeout(this.timer);
     if (session) {
       this.storage.setItem(REFRESH_KEY, session.refreshToken);
+      this.storage.setItem(UID_KEY, session.uid);
       this.expiresAt = Date.now() + lifetimeOf(session.idToken);
       const wait = Math.max(1000, this.expiresAt - Date.now() - REFRESH_MARGIN_MS);
       this.timer = setTimeout(() => void this.getIdToken(true).catch(() => undefined), wait);
     } else {
       this.storage.removeItem(REFRESH_KEY);
+      this.storage.removeItem(UID_KEY);
       this.expiresAt = 0;
     }
     this.onToken(session?.idToken ?? null);
@@ -86,6 +126,9 @@ export class ServerIdentity implements Identity {
       body: JSON.stringify(body),
     });
     const json = (await response.json().catch(() => ({}))) as Partial<Session> & { error?: string };
+    if ([400, 401, 403].includes(response.status)) {
+      throw new SessionRefused(json.error ?? 'Sesión rechazada');
+    }
     if (!response.ok || !json.uid || !json.idToken || !json.refreshToken) {
       throw new Error(json.error ?? `Sign-in failed (${response.status})`);
     }
@@ -101,7 +144,13 @@ export class ServerIdentity implements Identity {
     if (!this.session) throw new Error('Nobody is signed in');
     if (forceRefresh || Date.now() > this.expiresAt - REFRESH_MARGIN_MS) {
       const refreshToken = this.session.refreshToken;
-      this.refreshing ??= this.refresh(refreshToken).finally(() => (this.refreshing = null));
+      this.refreshing ??= this.refresh(refreshToken)
+        .catch((error: unknown) => {
+          // A refused refresh token ends the session; a network failure keeps it for later.
+          if (error instanceof SessionRefused) this.adopt(null);
+          throw error;
+        })
+        .finally(() => (this.refreshing = null));
       await this.refreshing;
     }
     if (!this.session) throw new Error('Nobody is signed in');
