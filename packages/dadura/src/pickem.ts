@@ -1,5 +1,5 @@
 // The pick'em reads and actions of the facade, on the backend port.
-import { Observable, defer, from, map, share } from 'rxjs';
+import { Observable, defer, from, map, shareReplay } from 'rxjs';
 import type { Backend, QuerySpec } from './backend.js';
 import { Group, groupResultsKey, groupResultsPath } from './group.js';
 import { UserGroupResults, UserGroupResultsResponse } from './group-results.js';
@@ -164,14 +164,14 @@ export class PickemData {
     return this.groups(Query.on(this.db, 'groups').where('code', '==', code).spec);
   }
 
-  /** One shared live stream per group. */
+  /** One shared live stream per group; a late subscriber gets the latest group at once. */
   streamForGroup(groupId: string): Observable<Group> {
     let stream = this.groupStreams.get(groupId);
     if (!stream) {
       const path = `groups/${groupId}`;
       stream = this.db.listenDoc(path).pipe(
         map((snapshot) => Group.fromMap(docData(snapshot.data, path))),
-        share({ resetOnRefCountZero: true }),
+        shareReplay({ bufferSize: 1, refCount: true }),
       );
       this.groupStreams.set(groupId, stream);
     }

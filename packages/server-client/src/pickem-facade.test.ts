@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstValueFrom, filter } from 'rxjs';
+import { firstValueFrom, filter, timeout } from 'rxjs';
 import WebSocket from 'ws';
 import { AuthService, Dadura, Group, Season, ServerRefusal, User } from 'dadura';
 import { engineIdle } from 'server/testing';
@@ -130,6 +130,18 @@ describe('a new user or a new backend starts afresh', () => {
     await expect(Dadura.groupResults(compadres.id, round.id)).rejects.toThrow(
       'Solo los miembros del grupo pueden ver su clasificación.',
     );
+  });
+
+  it('a second screen on the same group gets the latest group at once', async () => {
+    const seen: string[] = [];
+    const first = Dadura.streamForGroup(pool.id).subscribe((group) => seen.push(group.name));
+    try {
+      await expect.poll(() => seen.length).toBe(1);
+      const late = await firstValueFrom(Dadura.streamForGroup(pool.id).pipe(timeout(2000)));
+      expect(late.name).toBe(pool.name);
+    } finally {
+      first.unsubscribe();
+    }
   });
 
   it('after init with another backend, nothing of the first one is served', async () => {
