@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { SignJWT, base64url } from 'jose';
@@ -442,6 +443,33 @@ describe('account chooser', () => {
     expect(html).toMatch(/const target = "http:\/\/localhost:5173"/);
     expect(html).toContain("error: 'cancelled'");
     expect(html).not.toMatch(/postMessage\([^)]*['"]\*['"]/);
+  });
+
+  it("serves an app opened at one of the machine's own addresses, not at a name pointed here", async () => {
+    // The server answers on 127.0.0.1, which no setting names (as a phone on the network would).
+    const own = new URL(s.base).origin;
+    const page = await openChooser(`provider=google&origin=${encodeURIComponent(own)}`);
+    expect(page.html).toContain(JSON.stringify(own));
+    // Reached through a name that only resolves here, the same request is refused.
+    const port = new URL(s.base).port;
+    const status = await new Promise<number>((resolve, reject) => {
+      const origin = encodeURIComponent(`http://brisko.evil.test:${port}`);
+      http
+        .get(
+          {
+            host: '127.0.0.1',
+            port,
+            path: `/identity/chooser?provider=google&origin=${origin}`,
+            headers: { host: `brisko.evil.test:${port}` },
+          },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        )
+        .on('error', reject);
+    });
+    expect(status).toBe(400);
   });
 
   it.each([

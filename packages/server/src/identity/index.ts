@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import os from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ServiceError } from '../errors.js';
@@ -80,6 +81,27 @@ function allowedOrigins(settings: Settings): string[] {
     .map(originOf)
     .filter((o): o is string => o !== null);
   return [...new Set(origins)];
+}
+
+/** The names this machine answers on: its own interfaces' addresses, and localhost. */
+function ownHostnames(): Set<string> {
+  const names = new Set(['localhost']);
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const entry of list ?? [])
+      names.add(entry.family === 'IPv6' ? `[${entry.address}]` : entry.address);
+  }
+  return names;
+}
+
+/**
+ * The origin of this request when it reached the server at one of the machine's own addresses
+ * (as a phone on the network does): an app served from there is this server's own. A name
+ * that only points here (DNS) is not enough.
+ */
+function ownOriginOf(request: FastifyRequest): string | null {
+  const origin = originOf(`${request.protocol}://${request.host}`);
+  if (!origin) return null;
+  return ownHostnames().has(new URL(origin).hostname) ? origin : null;
 }
 
 function cookieOf(request: FastifyRequest, name: string): string | undefined {
@@ -168,10 +190,11 @@ export async function createIdentity(deps: {
     return !cookie || !csrf || !CSRF_TOKEN.test(cookie) || !sameText(cookie, csrf);
   }
 
-  function pickOrigin(requested: string | undefined): string | null {
+  function pickOrigin(requested: string | undefined, request: FastifyRequest): string | null {
     if (requested === undefined || requested === '') return defaultOrigin || null;
     const origin = originOf(requested);
-    return origin !== null && origins.includes(origin) ? origin : null;
+    if (origin === null) return null;
+    return origins.includes(origin) || origin === ownOriginOf(request) ? origin : null;
   }
 
   function pickProvider(value: string | undefined) {
@@ -195,7 +218,7 @@ export async function createIdentity(deps: {
       const query = chooserQuery.safeParse(request.query);
       const provider = pickProvider(query.data?.provider);
       if (!provider) return sendPage(reply, 400, (n) => errorPage(unknownProvider, n));
-      const origin = pickOrigin(query.data?.origin);
+      const origin = pickOrigin(query.data?.origin, request);
       if (!origin) return sendPage(reply, 400, (n) => errorPage(unknownOrigin, n));
       const csrfToken = csrfTokenFor(request, reply);
       return sendPage(reply, 200, (nonce) =>
@@ -214,7 +237,7 @@ export async function createIdentity(deps: {
       const form = body.data ?? {};
       const provider = pickProvider(form.provider);
       if (!provider) return sendPage(reply, 400, (n) => errorPage(unknownProvider, n));
-      const origin = pickOrigin(form.origin);
+      const origin = pickOrigin(form.origin, request);
       if (!origin) return sendPage(reply, 400, (n) => errorPage(unknownOrigin, n));
       const entered = { displayName: form.displayName ?? '', email: form.email ?? '' };
       const again = (status: number, error: string) => {
