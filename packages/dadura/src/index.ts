@@ -28,3 +28,4 @@ export * from './dravo/dravo-admin.js';
 export * from './dadura.js';
 export * from './auth-service.js';
 export * from './pickem.js';
+export * from './server-clock.js';

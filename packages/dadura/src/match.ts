@@ -1,6 +1,7 @@
 import { parseDateTime, toLocalDateTimeText } from './formats.js';
 import { BoxScore, Highlights, SoccerEvent, SoccerTeamMatchStats } from './match-live-data.js';
 import { isMap, readInt, readRecords, readText } from './readers.js';
+import { serverNow } from './server-clock.js';
 import type { DocMap } from './readers.js';
 
 export const NO_DATE = 'No date found';
@@ -184,7 +185,7 @@ export class Match {
   }
 
   /** False for a match without a date, so that it can never be picked. */
-  currentDateIsBeforeMatchDate(now: Date = new Date()): boolean {
+  currentDateIsBeforeMatchDate(now: Date = serverNow()): boolean {
     const kickOff = this.kickOff;
     return kickOff !== null && now.getTime() < kickOff.getTime();
   }

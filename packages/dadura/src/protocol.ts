@@ -63,7 +63,8 @@ export type ClientListen = WithoutId<Extract<ClientMessage, { t: ListenKind }>>;
 
 /** What the server answers to each request, as the "result" of a result message. */
 export interface Replies {
-  hello: { version: number };
+  /** `now`: the server's clock, in milliseconds since the epoch. */
+  hello: { version: number; now: number };
   auth: { uid: string | null };
   get: DocSnapshot;
   getQuery: DocSnapshot[];

@@ -35,7 +35,10 @@ async function rawSocket(greet: boolean) {
   await new Promise((resolve) => ws.once('open', resolve));
   if (greet) {
     ws.send(hello);
-    await expect.poll(() => received).toEqual([{ t: 'result', id: 'h', result: { version: 1 } }]);
+    await expect
+      .poll(() => received)
+      .toMatchObject([{ t: 'result', id: 'h', result: { version: 1 } }]);
+    expect(typeof (received[0]?.['result'] as { now?: unknown }).now).toBe('number');
     received.length = 0;
   }
   return { ws, received, closed };

@@ -1,4 +1,5 @@
 import { Observable } from 'rxjs';
+import { learnServerTime } from 'dadura';
 import { PROTOCOL_VERSION, UPDATE_REQUIRED_TEXT, encodeMessage } from 'dadura/protocol';
 import type {
   ClientListen,
@@ -68,6 +69,7 @@ export class Connection {
   /** Set once the server has refused this app's protocol; every call fails with it from then. */
   private refusal: UpdateRequiredError | null = null;
   private helloId = '';
+  private helloSentAt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Sent first on every (re)connection: the auth token and the installation. */
   private readonly preamble = new Map<string, () => ClientRequest | null>();
@@ -90,6 +92,7 @@ export class Connection {
     socket.onopen = () => {
       this.retryDelay = 250;
       this.helloId = `h${this.nextId++}`;
+      this.helloSentAt = Date.now();
       send({ t: 'hello', id: this.helloId, version: PROTOCOL_VERSION });
       for (const make of this.preamble.values()) {
         const message = make();
@@ -118,6 +121,12 @@ export class Connection {
     }
     switch (message.t) {
       case 'result': {
+        if (message.id === this.helloId) {
+          // The hello's answer carries the server's clock: deadlines are judged by it.
+          const now = (message.result as { now?: unknown } | null)?.now;
+          if (typeof now === 'number') learnServerTime(now, this.helloSentAt, Date.now());
+          return;
+        }
         const pending = this.pending.get(message.id);
         this.pending.delete(message.id);
         pending?.resolve(message.result);

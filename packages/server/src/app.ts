@@ -81,7 +81,7 @@ export async function createServer(
   await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
   await identity.register(app);
   await registerFiles(app, { settings, store, identity });
-  registerSocket(app, { store, identity, hub, topics });
+  registerSocket(app, { store, identity, hub, topics, now });
   const core: CoreDeps = {
     store,
     rankings: RankingTable.of(store),

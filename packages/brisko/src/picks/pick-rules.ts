@@ -1,5 +1,5 @@
 // The pick'em decisions of the round view, kept apart from the views so they can be tested.
-import { Dadura, PickSelection, PickState, pickState, pickTopic } from 'dadura';
+import { Dadura, PickSelection, PickState, pickState, pickTopic, serverNow } from 'dadura';
 import type { Group, Match, Pick } from 'dadura';
 
 /** Whether tapping `choice` sends a pick: open match, kick-off ahead, a different choice. */
@@ -7,7 +7,7 @@ export function canSendPick(
   match: Match,
   choice: PickSelection,
   pick: Pick | null | undefined,
-  now: Date = new Date(),
+  now: Date = serverNow(),
 ): boolean {
   return (
     match.hasNotStarted &&

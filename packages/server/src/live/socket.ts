@@ -44,7 +44,14 @@ function decode(raw: RawData, isBinary: boolean): unknown {
 /** One WebSocket per client: documents, listeners, auth state and pushes. */
 export function registerSocket(
   app: FastifyInstance,
-  deps: { store: SqliteStore; identity: IdentityService; hub: LiveHub; topics: Topics },
+  deps: {
+    store: SqliteStore;
+    identity: IdentityService;
+    hub: LiveHub;
+    topics: Topics;
+    /** The server's clock, told to each client in the hello's answer. */
+    now: () => Date;
+  },
 ): void {
   const { store, identity, hub, topics } = deps;
 
@@ -177,7 +184,7 @@ export function registerSocket(
             return refuse(messageId);
           }
           greeted = true;
-          return reply(parsed.data, { version: PROTOCOL_VERSION });
+          return reply(parsed.data, { version: PROTOCOL_VERSION, now: deps.now().getTime() });
         }
         if (!parsed.success) {
           throw new InvalidArgumentError(
