@@ -2,7 +2,7 @@
 export type { DocChange, Store, StoredDoc, Transaction } from './store.js';
 export { ServiceError } from './errors.js';
 export type { Caller, Clock, CoreDeps, CoreSettings, Push } from './ports.js';
-export { NO_PICK_KEY, compareRows, compareText, seasonWideRoundId } from './rankings.js';
+export { NO_PICK_KEY, compareRows, compareText } from './rankings.js';
 export type { Board, RankedRow, Rankings, RowKey, RowValues } from './rankings.js';
 export { defineAction, runAction } from './actions/action.js';
 export type { Action, ActionContext, ActionResult } from './actions/action.js';

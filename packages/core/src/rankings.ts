@@ -2,9 +2,6 @@
 // them. Each backend keeps them in its own way (a SQLite table beside the documents on the
 // embedded server); the order is the same everywhere.
 
-/** Round id of the ranking that covers a whole season. */
-export const seasonWideRoundId = (seasonId: string): string => `${seasonId}-0`;
-
 /** Sorts after every UTC date-time text: rows without a last pick come last among equals. */
 export const NO_PICK_KEY = '~';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MicroUser, Results, UserGroupResults, UserGroupResultsResponse } from './group-results.js';
+import { Pick } from './pick.js';
 import { ReadError } from './readers.js';
 
 const row = (name: string) => ({ user: { userId: name, name }, results: { won: 1 } });
@@ -71,5 +72,51 @@ describe('UserGroupResults.fromMap', () => {
     });
     expect(result.results).toEqual(new Results(4, 1, 12, 2, 6));
     expect(result.picks[0]?.pick).toBe(3);
+  });
+});
+
+describe('the ranking row writers', () => {
+  const row = {
+    userId: 'u1',
+    name: 'Ana',
+    imageUrl: 'https://img/ana.jpg',
+    won: 4,
+    lost: 2,
+    played: 6,
+    playedPoints: 20,
+    totalPoints: 12,
+    ranking: 3,
+    lastPick: '2023-01-15 02:00:00.000Z',
+  };
+  const picks = [{ matchId: 'm1', pick: 3, value: 1, date: '2023-01-15 02:00:00.000Z' }];
+  const place = { groupId: 'g1', seasonId: 's1', roundId: 's1-1', roundName: 'Jornada 1' };
+  const document = UserGroupResults.document(place, row, picks);
+  const pageRow = UserGroupResults.pageRow(row, picks);
+
+  it.each([
+    ['the results document', document],
+    ['the ranking page', pageRow],
+  ])('%s reads back as the row it was written from', (_, written) => {
+    expect(UserGroupResults.fromMap(written)).toEqual(
+      new UserGroupResults(
+        '2023-01-14 20:00:00.000',
+        new MicroUser('Ana', 'https://img/ana.jpg'),
+        new Results(4, 3, 12, 2, 6),
+        [new Pick('m1', '', '', '', 3, 1, '2023-01-14 20:00:00.000')],
+      ),
+    );
+  });
+
+  it('writes the same member and counters in both, and where the document belongs', () => {
+    expect(pageRow['user']).toEqual(document['user']);
+    expect(pageRow['results']).toEqual(document['results']);
+    expect(document['results']).toMatchObject({ playedPoints: 20 });
+    expect(document).toMatchObject({
+      userId: 'u1',
+      groupId: 'g1',
+      seasonId: 's1',
+      roundId: 's1-1',
+      seasonInfo: { seasonId: 's1', roundId: 's1-1', roundName: 'Jornada 1' },
+    });
   });
 });

@@ -36,6 +36,45 @@ export class Results {
   }
 }
 
+/** A member's row in a ranking, as the engine computed it. */
+export interface ResultsRowFields {
+  readonly userId: string;
+  readonly name: string;
+  readonly imageUrl: string;
+  readonly won: number;
+  readonly lost: number;
+  readonly played: number;
+  readonly playedPoints: number;
+  readonly totalPoints: number;
+  readonly ranking: number;
+  /** As the picks document has it. */
+  readonly lastPick: string;
+}
+
+/** Which ranking a results document belongs to. */
+export interface ResultsPlace {
+  readonly groupId: string;
+  readonly seasonId: string;
+  readonly roundId: string;
+  readonly roundName: string;
+}
+
+// The row's parts, shared by the stored document and the ranking page.
+const userMap = (row: ResultsRowFields): DocMap => ({
+  userId: row.userId,
+  name: row.name,
+  imageUrl: row.imageUrl,
+});
+
+const resultsMap = (row: ResultsRowFields): DocMap => ({
+  won: row.won,
+  lost: row.lost,
+  played: row.played,
+  playedPoints: row.playedPoints,
+  totalPoints: row.totalPoints,
+  ranking: row.ranking,
+});
+
 /** One ranking row. */
 export class UserGroupResults {
   constructor(
@@ -54,6 +93,27 @@ export class UserGroupResults {
       readRecord(map, 'results', Results.fromMap),
       readRecords(map, 'picks', Pick.fromMap),
     );
+  }
+
+  /** A row of the "groupResults" page, with the pick entries it may show. */
+  static pageRow(row: ResultsRowFields, picks: readonly DocMap[]): DocMap {
+    return { lastPick: row.lastPick, user: userMap(row), results: resultsMap(row), picks };
+  }
+
+  /** The member's "pickResults" document of a ranking: the row and where it belongs. */
+  static document(place: ResultsPlace, row: ResultsRowFields, picks: readonly DocMap[]): DocMap {
+    const { groupId, seasonId, roundId, roundName } = place;
+    return {
+      userId: row.userId,
+      groupId,
+      seasonId,
+      roundId,
+      user: userMap(row),
+      seasonInfo: { seasonId, roundId, roundName },
+      results: resultsMap(row),
+      lastPick: row.lastPick,
+      picks,
+    };
   }
 }
 

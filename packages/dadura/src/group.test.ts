@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Group, MembershipState, MiniUser, groupResultsPath } from './group.js';
+import { Group, MembershipState, MiniUser, groupResultsPath, membershipIn } from './group.js';
 import { UserGroupResultsResponse } from './group-results.js';
 
 describe('Group.fromMap', () => {
@@ -44,27 +44,39 @@ describe('membership', () => {
   };
 
   it.each([
-    // type, users, signed-in id, in list, active, waiting, mine
-    ['private', users, 'ana', true, true, false, false],
-    ['private', users, 'beto', true, false, false, false],
-    ['private', users, 'caro', true, false, true, false],
-    ['private', users, 'eva', true, false, true, false],
-    ['private', users, 'zoe', false, false, false, true],
-    ['private', users, '', false, false, false, false],
-    ['private', undefined, 'ana', false, false, false, false],
-    ['public', undefined, 'ana', false, true, false, false],
-    ['sponsored', undefined, '', false, true, false, false],
-    ['public', users, 'beto', true, true, false, false],
+    // type, users, signed-in id, in list, active, waiting, mine, by the raw document
+    ['private', users, 'ana', true, true, false, false, MembershipState.active],
+    ['private', users, 'beto', true, false, false, false, MembershipState.blocked],
+    ['private', users, 'caro', true, false, true, false, MembershipState.waiting],
+    ['private', users, 'eva', true, false, true, false, MembershipState.waiting],
+    ['private', users, 'zoe', false, false, false, true, null],
+    ['private', users, '', false, false, false, false, null],
+    ['private', undefined, 'ana', false, false, false, false, null],
+    ['public', undefined, 'ana', false, true, false, false, null],
+    ['sponsored', undefined, '', false, true, false, false, null],
+    // Openness is the caller's to weigh: the entry alone says blocked.
+    ['public', users, 'beto', true, true, false, false, MembershipState.blocked],
   ] as const)(
-    '%s group, %#: in list %s/active %s/waiting %s/mine %s',
-    (type, members, userId, inList, active, waiting, mine) => {
-      const group = Group.fromMap({ type, owner: 'zoe', users: members });
+    '%s group, %#: in list %s/active %s/waiting %s/mine %s/entry %s',
+    (type, members, userId, inList, active, waiting, mine, membership) => {
+      const doc = { type, owner: 'zoe', users: members };
+      const group = Group.fromMap(doc);
       expect(group.imInGroupList(userId)).toBe(inList);
       expect(group.imActive(userId)).toBe(active);
       expect(group.imWaiting(userId)).toBe(waiting);
       expect(group.isMine(userId)).toBe(mine);
+      expect(membershipIn(doc, userId)).toBe(membership);
     },
   );
+
+  it.each([
+    ['an entry that is not a map reads as a request', { u1: 'x' }, 'u1', MembershipState.waiting],
+    ['the members as a list are none', [{ id: 'u1', active: true }], 'u1', null],
+    ['an inherited key is no entry', {}, 'constructor', null],
+    ['nobody signed in has none', { u1: { active: true } }, null, null],
+  ])('in a raw document, %s', (_, users, userId, membership) => {
+    expect(membershipIn({ type: 'private', users }, userId)).toBe(membership);
+  });
 
   it('does not make a signed-out user the owner of a group without one', () => {
     const group = Group.fromMap({ type: 'private', users });
@@ -78,6 +90,47 @@ describe('membership', () => {
     expect(names(group.activeUsers())).toEqual(['Ana', 'Dani', 'Sin id']);
     expect(names(group.inactiveUsers)).toEqual(['Beto']);
     expect(names(group.userRequests)).toEqual(['Caro', 'Eva']);
+  });
+});
+
+describe('writers', () => {
+  it.each([true, false, null])(
+    'writes a member entry with "active" %s and reads it back',
+    (active) => {
+      const entry = new MiniUser('Ana', 'u1', 'https://img/ana.jpg', active);
+      expect(Object.keys(entry.toMap())).toEqual(['id', 'name', 'imageUrl', 'active']);
+      expect(MiniUser.fromMap(entry.toMap())).toEqual(entry);
+    },
+  );
+
+  it('writes a new private group that reads back with its creator as owner and only member', () => {
+    const doc = Group.newDocument({
+      id: 'g1',
+      leagueId: '262',
+      seasonId: 's1',
+      name: 'Amigos',
+      code: 'ABC1234',
+      confidence: true,
+      // Whatever the entry said, the creator starts active.
+      owner: new MiniUser('Ana', 'u1', 'https://img/ana.jpg', null),
+      createdDate: new Date('2025-03-01T18:00:00.000Z'),
+    });
+    const group = Group.fromMap(doc);
+    expect(group).toMatchObject({
+      id: 'g1',
+      leagueId: '262',
+      seasonId: 's1',
+      name: 'Amigos',
+      code: 'ABC1234',
+      confidence: true,
+      payToWin: true,
+      locked: false,
+      owner: 'u1',
+      users: { u1: new MiniUser('Ana', 'u1', 'https://img/ana.jpg', true) },
+    });
+    expect(group.isPrivate && group.isMine('u1') && group.imActive('u1')).toBe(true);
+    expect(membershipIn(doc, 'u1')).toBe(MembershipState.active);
+    expect(doc['createdDate']).toBe('2025-03-01 18:00:00.000Z');
   });
 });
 

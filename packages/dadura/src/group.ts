@@ -1,5 +1,6 @@
 import type { UserGroupResultsResponse } from './group-results.js';
-import { isMap, readFlag, readText } from './readers.js';
+import { utcDateTimeText } from './formats.js';
+import { asMap, isMap, readFlag, readText } from './readers.js';
 import type { DocMap } from './readers.js';
 
 export const GROUPS_COLLECTION = 'groups';
@@ -49,6 +50,38 @@ export class MiniUser {
     if (this.active === false) return MembershipState.blocked;
     return MembershipState.waiting;
   }
+
+  /** The entry as the server stores it under the member's id. */
+  toMap(): DocMap {
+    return { id: this.id, name: this.name, imageUrl: this.imageUrl, active: this.active };
+  }
+}
+
+/**
+ * Where a user stands by his own entry in a raw group document, the entry being read as `MiniUser`
+ * reads it; null when he has none. Public and sponsored groups are open beside this: each caller
+ * decides what openness allows.
+ */
+export function membershipIn(
+  group: DocMap,
+  userId: string | null | undefined,
+): MembershipState | null {
+  const users = group['users'];
+  if (!userId || !isMap(users) || !Object.hasOwn(users, userId)) return null;
+  return MiniUser.fromMap(asMap(users[userId])).membership;
+}
+
+/** What a new group is made of; everything else starts the same for every group. */
+export interface NewGroupFields {
+  readonly id: string;
+  readonly leagueId: string;
+  readonly seasonId: string;
+  readonly name: string;
+  readonly code: string;
+  readonly confidence: boolean;
+  /** The creator: he owns the group and is its first active member. */
+  readonly owner: MiniUser;
+  readonly createdDate: Date;
 }
 
 /** A pick'em pool. Questions about "me" take the signed-in user's id (none when signed out). */
@@ -95,6 +128,33 @@ export class Group {
           )
         : {},
     );
+  }
+
+  /** A private group as the server creates it. */
+  static newDocument(fields: NewGroupFields): DocMap {
+    const owner = new MiniUser(fields.owner.name, fields.owner.id, fields.owner.imageUrl, true);
+    return {
+      id: fields.id,
+      leagueId: fields.leagueId,
+      seasonId: fields.seasonId,
+      type: GroupTypes.private,
+      name: fields.name,
+      description: '',
+      owner: owner.id,
+      code: fields.code,
+      imageUrl: '',
+      shareUrl: '',
+      users: { [owner.id]: owner.toMap() },
+      confidence: fields.confidence,
+      payToWin: true,
+      locked: false,
+      active: true,
+      deleted: false,
+      finished: false,
+      public: false,
+      sponsored: false,
+      createdDate: utcDateTimeText(fields.createdDate),
+    };
   }
 
   get isPublic(): boolean {

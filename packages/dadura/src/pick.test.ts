@@ -58,6 +58,22 @@ describe('Pick.fromMap', () => {
     ]);
     expect(Pick.fromMap(json)).toEqual(pick);
   });
+
+  it("writes the stored entry in the app's key order, its date as UTC text, and reads it back", () => {
+    const fields = {
+      matchId: 'm1',
+      round: 'J1',
+      groupId: 'g1',
+      leagueId: '262',
+      pick: 3,
+      value: 4,
+    };
+    const entry = Pick.entry(fields, new Date('2023-01-15T02:00:00.000Z'));
+    expect(entry['date']).toBe('2023-01-15 02:00:00.000Z');
+    const pick = Pick.fromMap(entry);
+    expect(pick).toEqual(new Pick('m1', 'J1', 'g1', '262', 3, 4, '2023-01-14 20:00:00.000'));
+    expect(Object.keys(entry)).toEqual(Object.keys(pick.toJson()));
+  });
 });
 
 it.each([

@@ -25,8 +25,29 @@ export function pickSelectionFromCode(code: number): PickSelection {
   }
 }
 
+/** What a pick entry holds besides its date. */
+export interface PickFields {
+  readonly matchId: string;
+  readonly round: string;
+  readonly groupId: string;
+  readonly leagueId: string;
+  readonly pick: number;
+  readonly value: number;
+}
+
+// One key order for every writer of an entry: the stored documents keep it.
+const pickMap = (fields: PickFields, date: string): DocMap => ({
+  matchId: fields.matchId,
+  round: fields.round,
+  groupId: fields.groupId,
+  pick: fields.pick,
+  value: fields.value,
+  leagueId: fields.leagueId,
+  date,
+});
+
 /** One user's pick of one match in one group. */
-export class Pick {
+export class Pick implements PickFields {
   constructor(
     readonly matchId: string,
     readonly round: string,
@@ -53,20 +74,18 @@ export class Pick {
     );
   }
 
+  /** The entry under "picks" of a picks document as the server stores it: the date as UTC text. */
+  static entry(fields: PickFields, date: Date): DocMap {
+    return pickMap(fields, utcDateTimeText(date));
+  }
+
   get selection(): PickSelection {
     return pickSelectionFromCode(this.pick);
   }
 
+  /** The app's copy, with the local date it read; the server keeps only the values of it. */
   toJson(): DocMap {
-    return {
-      matchId: this.matchId,
-      round: this.round,
-      groupId: this.groupId,
-      pick: this.pick,
-      value: this.value,
-      leagueId: this.leagueId,
-      date: this.date,
-    };
+    return pickMap(this, this.date);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReadError } from './readers.js';
-import { UserResults } from './user-results.js';
+import { UserResults, isSeasonWideRoundId, seasonWideRoundId } from './user-results.js';
 
 const doc = (
   won: number,
@@ -42,5 +42,19 @@ describe('UserResults.fromDocuments', () => {
     ['has no results', { user: { userId: 'u1' } }],
   ])('fails when a document %s', (_, bad) => {
     expect(() => UserResults.fromDocuments([doc(1, 0, 1, 1, 1), bad])).toThrow(ReadError);
+  });
+});
+
+describe('the season-wide round id', () => {
+  it.each([
+    ['2026-0', true],
+    ['2026-10', false],
+    ['2026-1', false],
+  ])('%s: %s', (roundId, wide) => {
+    expect(isSeasonWideRoundId(roundId)).toBe(wide);
+  });
+
+  it('is the season id and "-0", as the stored documents name it', () => {
+    expect(seasonWideRoundId('2026')).toBe('2026-0');
   });
 });

@@ -6,6 +6,15 @@ export const PICK_RESULTS_COLLECTION = 'pickResults';
 /** "seasonInfo.roundName" of the document that covers a whole season. */
 export const SEASON_WIDE_ROUND_NAME = 'Global';
 
+const SEASON_WIDE_SUFFIX = '-0';
+
+/** Round id of the ranking that covers a whole season. */
+export const seasonWideRoundId = (seasonId: string): string => `${seasonId}${SEASON_WIDE_SUFFIX}`;
+
+/** Whether a round id is a season-wide one: the rounds of a season count from 1. */
+export const isSeasonWideRoundId = (roundId: string): boolean =>
+  roundId.endsWith(SEASON_WIDE_SUFFIX);
+
 const COUNTERS = ['totalPoints', 'played', 'playedPoints', 'won', 'lost'] as const;
 type Counter = (typeof COUNTERS)[number];
 

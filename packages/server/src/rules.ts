@@ -1,6 +1,6 @@
 // Access rules for client reads and writes. Server code is trusted and never passes through here.
 import type { DocMap, QuerySpec } from 'dadura';
-import { isMap, notStartedStatuses, utcDateTimeText } from 'dadura';
+import { isMap, membershipIn, notStartedStatuses, utcDateTimeText } from 'dadura';
 import { ServiceError } from './errors.js';
 import { parseDocPath } from './store/paths.js';
 import type { Transaction } from './store/store.js';
@@ -65,8 +65,8 @@ export function canRead(
     case 'groups': {
       if (segments.length !== 2 || data === null) return false;
       if (isOpenGroup(data)) return true;
-      const users = data['users'];
-      if (isMap(users) && Object.prototype.hasOwnProperty.call(users, caller)) return true;
+      // Any entry, a request or a blocked member too, may read the group.
+      if (membershipIn(data, caller) !== null) return true;
       // Anybody may find a private group by its exact invitation code.
       const code = codeAsked(query);
       return typeof code === 'string' && code !== '' && data['code'] === code;

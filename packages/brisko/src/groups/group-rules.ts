@@ -1,4 +1,4 @@
-import { Round } from 'dadura';
+import { Round, SEASON_WIDE_ROUND_NAME, seasonWideRoundId } from 'dadura';
 import type { Group, Season } from 'dadura';
 
 /** What a tap on a group card leads to for the signed-in user (empty id when signed out). */
@@ -27,12 +27,12 @@ export function publicCardLines(name: string): [string, string] {
   return [words[0] ?? '', words.slice(1).join(' ').trim()];
 }
 
-/** The season-wide round id of a season. */
-export const globalRoundId = (seasonId: string): string => `${seasonId}-0`;
-
 /** The group page's tabs: the visible rounds, then "Global". */
 export function groupTabs(season: Season): Round[] {
-  return [...season.visibleRounds, new Round(globalRoundId(season.id), 'Global', false)];
+  return [
+    ...season.visibleRounds,
+    new Round(seasonWideRoundId(season.id), SEASON_WIDE_ROUND_NAME, false),
+  ];
 }
 
 /** The owner's unsaved edits: only the values that differ from the group's. */

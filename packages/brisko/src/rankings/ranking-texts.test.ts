@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserGroupResults } from 'dadura';
-import { efficiencyText, isSeasonWide, lastPickText } from './ranking-texts.js';
+import { efficiencyText, lastPickText } from './ranking-texts.js';
 
 describe('efficiencyText', () => {
   it.each([
@@ -30,15 +30,5 @@ describe('lastPickText', () => {
     ['ayer', ''],
   ])('%j reads %j', (text, shown) => {
     expect(lastPickText(text)).toBe(shown);
-  });
-});
-
-describe('isSeasonWide', () => {
-  it.each([
-    ['2026-0', true],
-    ['2026-10', false],
-    ['2026-1', false],
-  ])('%s: %s', (roundId, wide) => {
-    expect(isSeasonWide(roundId)).toBe(wide);
   });
 });

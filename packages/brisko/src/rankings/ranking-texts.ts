@@ -19,6 +19,3 @@ export function lastPickText(lastPick: string): string {
     `${date.getHours()}:${two(date.getMinutes())}:${two(date.getSeconds())}`
   );
 }
-
-/** The season-wide ranking has a round id ending in "-0". */
-export const isSeasonWide = (roundId: string): boolean => roundId.endsWith('-0');

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Dadura } from 'dadura';
+import { Dadura, isSeasonWideRoundId } from 'dadura';
 import type { Group, Season, UserGroupResults } from 'dadura';
 import { ProgressIndicator, warningMessage } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
 import { MemberPicks } from './member-picks.js';
 import { RankRow } from './rank-row.js';
-import { isSeasonWide } from './ranking-texts.js';
 import './rankings.css';
 
 export interface RankingViewProps {
@@ -77,7 +76,7 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
       </div>
     );
   }
-  const seasonWide = isSeasonWide(roundId);
+  const seasonWide = isSeasonWideRoundId(roundId);
   return (
     <div className="ranking-view">
       <div className="ranking-list" role="list" aria-label="Ranking">

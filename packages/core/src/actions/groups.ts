@@ -1,4 +1,12 @@
-import { Group, GroupTypes, PUBLIC_CONFIG_PATH, isMap, readText, utcDateTimeText } from 'dadura';
+import {
+  Group,
+  MembershipState,
+  MiniUser,
+  PUBLIC_CONFIG_PATH,
+  isMap,
+  membershipIn,
+  readText,
+} from 'dadura';
 import type { DocMap } from 'dadura';
 import { z } from 'zod';
 import { ServiceError } from '../errors.js';
@@ -100,38 +108,19 @@ export const createGroupAction = (newCode?: () => string) =>
       store.runTransaction(async (tx) => {
         const leagueId = await offeredSeasonLeague(tx, body.seasonId);
         const id = await unusedGroupId(tx, randomInt);
-        const group: DocMap = {
+        const group = Group.newDocument({
           id,
           leagueId,
           seasonId: body.seasonId,
-          type: GroupTypes.private,
           name: body.name,
-          description: '',
-          owner: caller.uid,
           code: await uniqueCode(
             tx,
             newCode ?? (() => randomFrom(randomInt, CODE_ALPHABET, CODE_LENGTH)),
           ),
-          imageUrl: '',
-          shareUrl: '',
-          users: {
-            [caller.uid]: {
-              id: caller.uid,
-              name: body.userName,
-              imageUrl: body.userImage,
-              active: true,
-            },
-          },
           confidence: body.confidence,
-          payToWin: true,
-          locked: false,
-          active: true,
-          deleted: false,
-          finished: false,
-          public: false,
-          sponsored: false,
-          createdDate: utcDateTimeText(now()),
-        };
+          owner: new MiniUser(body.userName, caller.uid, body.userImage, true),
+          createdDate: now(),
+        });
         tx.set(`groups/${id}`, group);
         return { data: group };
       }),
@@ -146,14 +135,6 @@ async function existingGroup(
   return { doc, group: Group.fromMap(doc) };
 }
 
-/** The caller's own entry, under his id as key (the server writes no other shape). */
-function entryOf(doc: DocMap, uid: string): DocMap | null {
-  const users = doc['users'];
-  if (!isMap(users) || !Object.prototype.hasOwnProperty.call(users, uid)) return null;
-  const entry = users[uid];
-  return isMap(entry) ? entry : {};
-}
-
 const registerInGroup = defineAction({
   name: 'registerInGroupV2',
   body: z.object({ ...identityFields, groupId: documentId('del grupo') }),
@@ -166,15 +147,15 @@ const registerInGroup = defineAction({
           'Solo se solicita entrar a los grupos privados; este grupo está abierto a todos.',
         );
       }
-      const entry = entryOf(doc, caller.uid);
-      if (entry !== null) {
+      const membership = membershipIn(doc, caller.uid);
+      if (membership !== null) {
         // Asking again must not reset a decision of the owner nor rename the entry.
-        if (entry['active'] === false) {
+        if (membership === MembershipState.blocked) {
           throw new ServiceError('permission-denied', 'El administrador te bloqueó en este grupo.');
         }
         return {
           message:
-            entry['active'] === true
+            membership === MembershipState.active
               ? 'Ya eres miembro de este grupo.'
               : 'Tu solicitud ya está en espera de autorización.',
         };
@@ -187,12 +168,7 @@ const registerInGroup = defineAction({
       }
       tx.merge(`groups/${body.groupId}`, {
         users: {
-          [caller.uid]: {
-            id: caller.uid,
-            name: body.userName,
-            imageUrl: body.userImage,
-            active: null,
-          },
+          [caller.uid]: new MiniUser(body.userName, caller.uid, body.userImage, null).toMap(),
         },
       });
       return { message: 'Esperando autorización del administrador del grupo.' };
@@ -216,7 +192,7 @@ const adminGroupUser = defineAction({
           'Solo el administrador del grupo puede administrar a sus miembros.',
         );
       }
-      if (entryOf(doc, body.relatedUserId) === null) {
+      if (membershipIn(doc, body.relatedUserId) === null) {
         throw new ServiceError('not-found', 'El usuario no pertenece al grupo.');
       }
       const block = body.action === 'block';

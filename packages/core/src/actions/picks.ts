@@ -1,5 +1,16 @@
 import { z } from 'zod';
-import { Group, Match, Outcome, isMap, picksDocumentId, readInt, utcDateTimeText } from 'dadura';
+import {
+  Group,
+  Match,
+  MembershipState,
+  Outcome,
+  Pick,
+  isMap,
+  membershipIn,
+  picksDocumentId,
+  readInt,
+  utcDateTimeText,
+} from 'dadura';
 import type { DocMap } from 'dadura';
 import { ServiceError } from '../errors.js';
 import type { Transaction } from '../store.js';
@@ -49,17 +60,19 @@ const refuse = (code: ServiceError['code'], message: string): ServiceError =>
 /** Active members play in any group; in public and sponsored ones every signed-in user does. */
 function checkCanPlay(groupDoc: DocMap, group: Group, uid: string): void {
   if (group.isPublicOrSponsored) return;
-  const users = groupDoc['users'];
-  const entry = isMap(users) && Object.hasOwn(users, uid) ? users[uid] : undefined;
-  const active = isMap(entry) ? entry['active'] : undefined;
-  if (active === true) return;
-  if (active === false) throw refuse('permission-denied', 'Fuiste bloqueado en este grupo.');
-  if (isMap(entry))
-    throw refuse(
-      'permission-denied',
-      'Tu solicitud para unirte a este grupo aún no ha sido aceptada.',
-    );
-  throw refuse('permission-denied', 'No eres miembro de este grupo.');
+  switch (membershipIn(groupDoc, uid)) {
+    case MembershipState.active:
+      return;
+    case MembershipState.blocked:
+      throw refuse('permission-denied', 'Fuiste bloqueado en este grupo.');
+    case MembershipState.waiting:
+      throw refuse(
+        'permission-denied',
+        'Tu solicitud para unirte a este grupo aún no ha sido aceptada.',
+      );
+    case null:
+      throw refuse('permission-denied', 'No eres miembro de este grupo.');
+  }
 }
 
 /** The lowest confidence value that no pick of the round holds yet. */
@@ -165,7 +178,6 @@ const savePickV2 = defineAction<SavePickBody>({
         );
       }
 
-      const stamp = utcDateTimeText(at);
       const value = current
         ? readInt(current, 'value')
         : group.confidence
@@ -178,17 +190,19 @@ const savePickV2 = defineAction<SavePickBody>({
         roundId: match.roundId,
         seasonId: match.seasonId,
         picks: {
-          [body.matchId]: {
-            matchId: body.matchId,
-            round: match.round,
-            groupId: body.groupId,
-            pick: body.pick,
-            value,
-            leagueId: match.leagueId,
-            date: stamp,
-          },
+          [body.matchId]: Pick.entry(
+            {
+              matchId: body.matchId,
+              round: match.round,
+              groupId: body.groupId,
+              leagueId: match.leagueId,
+              pick: body.pick,
+              value,
+            },
+            at,
+          ),
         },
-        lastPick: stamp,
+        lastPick: utcDateTimeText(at),
       });
       return { message };
     }),

@@ -1,8 +1,15 @@
-import { Match, isMap, readText } from 'dadura';
+import {
+  Match,
+  MembershipState,
+  UserGroupResults,
+  isMap,
+  membershipIn,
+  readText,
+  seasonWideRoundId,
+} from 'dadura';
 import type { DocMap } from 'dadura';
 import { z } from 'zod';
 import { fromBase64Url, toBase64Url } from '../base64url.js';
-import { seasonWideRoundId } from '../rankings.js';
 import type { RankedRow, RowKey } from '../rankings.js';
 import { ServiceError } from '../errors.js';
 import type { Store } from '../store.js';
@@ -61,9 +68,7 @@ function startAfter(query: GroupResultsQuery): RowKey | null {
 
 function mayRead(group: DocMap, uid: string): boolean {
   if (group['type'] === 'public' || group['type'] === 'sponsored') return true;
-  const users = group['users'];
-  const entry = isMap(users) ? users[uid] : undefined;
-  return isMap(entry) && entry['active'] === true;
+  return membershipIn(group, uid) === MembershipState.active;
 }
 
 async function checkRound(store: Store, group: DocMap, roundId: string): Promise<void> {
@@ -138,19 +143,9 @@ const groupResults = defineAction({
     const last = rows[rows.length - 1];
     const page = {
       message: '',
-      data: rows.map((row) => ({
-        lastPick: row.lastPick,
-        user: { userId: row.userId, name: row.name, imageUrl: row.imageUrl },
-        results: {
-          won: row.won,
-          lost: row.lost,
-          played: row.played,
-          playedPoints: row.playedPoints,
-          totalPoints: row.points,
-          ranking: row.ranking,
-        },
-        picks: picks.get(row.userId) ?? [],
-      })),
+      data: rows.map((row) =>
+        UserGroupResults.pageRow({ ...row, totalPoints: row.points }, picks.get(row.userId) ?? []),
+      ),
       hasMore: found.length > size,
       paginationPoints: last?.points ?? query.lastPoints ?? 0,
       paginationDate: last ? encodeCursor(last) : (query.lastDate ?? ''),

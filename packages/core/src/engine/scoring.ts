@@ -1,15 +1,17 @@
 import {
   Match,
   SEASON_WIDE_ROUND_NAME,
+  UserGroupResults,
   isMap,
   parseDateTime,
   readInt,
   readText,
+  seasonWideRoundId,
   utcDateTimeText,
 } from 'dadura';
-import type { DocMap } from 'dadura';
+import type { DocMap, ResultsPlace } from 'dadura';
 import type { CoreDeps } from '../ports.js';
-import { NO_PICK_KEY, compareRows, compareText, seasonWideRoundId } from '../rankings.js';
+import { NO_PICK_KEY, compareRows, compareText } from '../rankings.js';
 import type { Board, Rankings, RowValues } from '../rankings.js';
 import type { Store } from '../store.js';
 
@@ -76,34 +78,12 @@ export function readMatch(data: DocMap): Match | null {
   }
 }
 
-interface DocPlace {
-  readonly groupId: string;
-  readonly seasonId: string;
-  readonly roundId: string;
-  readonly roundName: string;
-}
-
-function resultsDoc(place: DocPlace, row: RowValues, ranking: number, picks: DocMap[]): DocMap {
-  const { groupId, seasonId, roundId, roundName } = place;
-  return {
-    userId: row.userId,
-    groupId,
-    seasonId,
-    roundId,
-    user: { userId: row.userId, name: row.name, imageUrl: row.imageUrl },
-    seasonInfo: { seasonId, roundId, roundName },
-    results: {
-      won: row.won,
-      lost: row.lost,
-      played: row.played,
-      playedPoints: row.playedPoints,
-      totalPoints: row.points,
-      ranking,
-    },
-    lastPick: row.lastPick,
-    picks,
-  };
-}
+const resultsDoc = (
+  place: ResultsPlace,
+  row: RowValues,
+  ranking: number,
+  picks: DocMap[],
+): DocMap => UserGroupResults.document(place, { ...row, totalPoints: row.points, ranking }, picks);
 
 interface PendingDocs {
   readonly board: Board;
@@ -121,7 +101,7 @@ const DOC_FORMAT = 1;
  * Everything a results document is made of, short of its picks: those change only with the picks
  * document, whose "lastPick" is part of the row. Cheaper than hashing 100,000 documents.
  */
-const signatureOf = (place: DocPlace, row: RowValues, ranking: number): string =>
+const signatureOf = (place: ResultsPlace, row: RowValues, ranking: number): string =>
   JSON.stringify([
     DOC_FORMAT,
     place.roundName,
@@ -245,7 +225,7 @@ export class Scorer {
   }
 
   private async scoreGroup(
-    place: DocPlace,
+    place: ResultsPlace,
     label: string,
     group: DocMap | null,
     docs: readonly DocMap[],
@@ -336,7 +316,7 @@ export class Scorer {
   /** Ranks the rows and stores those that changed; answers the documents still to write. */
   private async rankBoard(
     board: Board,
-    place: DocPlace,
+    place: ResultsPlace,
     rows: RowValues[],
     docOf: (row: RowValues, ranking: number) => DocMap,
   ): Promise<PendingDocs> {

@@ -2,6 +2,8 @@
 // sign in as them on the account chooser; the others fill the rankings.
 import {
   GroupTypes,
+  MiniUser,
+  Pick,
   picksDocumentId,
   readMapList,
   readText,
@@ -282,12 +284,8 @@ export async function seedPeople(tx: Transaction, options: SeedPeopleOptions): P
     const players = chooseMembers(groupRng, candidates, plan.players);
     if (owner && !players.includes(owner)) players.splice(players.length - 1, 1, owner);
 
-    const entry = (m: Member, active: boolean | null) => ({
-      id: m.uid,
-      name: m.person.displayName,
-      imageUrl: '',
-      active,
-    });
+    const entry = (m: Member, active: boolean | null) =>
+      new MiniUser(m.person.displayName, m.uid, '', active).toMap();
     const users: DocMap = {};
     if (plan.type === 'private') {
       for (const m of players) users[m.uid] = entry(m, true);
@@ -344,15 +342,17 @@ export async function seedPeople(tx: Transaction, options: SeedPeopleOptions): P
           );
           lastPick = Math.max(lastPick, at);
           const matchId = readText(match, 'id');
-          picks[matchId] = {
-            matchId,
-            round: readText(match, 'round'),
-            groupId: id,
-            pick: outcome(memberRng),
-            value: plan.confidence ? (values[i] ?? 0) : 0,
-            leagueId: readText(match, 'leagueId'),
-            date: utcDateTimeText(new Date(at)),
-          };
+          picks[matchId] = Pick.entry(
+            {
+              matchId,
+              round: readText(match, 'round'),
+              groupId: id,
+              leagueId: readText(match, 'leagueId'),
+              pick: outcome(memberRng),
+              value: plan.confidence ? (values[i] ?? 0) : 0,
+            },
+            new Date(at),
+          );
         });
         const label = readText(round, 'round');
         tx.set(`picks/${picksDocumentId(member.uid, id, label)}`, {

@@ -1,6 +1,6 @@
 import { useMemo, useRef } from 'react';
 import { Outlet, useMatch, useNavigate, useOutletContext, useParams } from 'react-router';
-import { Dadura } from 'dadura';
+import { Dadura, seasonWideRoundId } from 'dadura';
 import type { Group, Round, Season } from 'dadura';
 import { addresses, routePaths } from '../../kit/addresses.js';
 import { useUser } from '../../kit/live-values.js';
@@ -9,7 +9,7 @@ import { PageFrame, PageMessage, useGoBack } from '../../kit/page-frame.js';
 import { FadingWidget, ProgressIndicator } from '../../kit/reusable.js';
 import { RouteSheet } from '../../kit/sheet.js';
 import { useLive } from '../../kit/use-observable.js';
-import { globalRoundId, groupTabs, joinDecision, tabIndexFor } from '../group-rules.js';
+import { groupTabs, joinDecision, tabIndexFor } from '../group-rules.js';
 import type { JoinDecision } from '../group-rules.js';
 import { ShieldIcon } from '../icons.js';
 import { RankingViewSlot, RoundViewSlot } from './slots.js';
@@ -70,7 +70,7 @@ export function GroupPage() {
     body = <PageMessage text="No pudimos cargar las jornadas del grupo." />;
   } else {
     const current = season.value;
-    const globalId = globalRoundId(current.id);
+    const globalId = seasonWideRoundId(current.id);
     const tabs = groupTabs(current);
     const index = tabIndexFor(tabs, seasonWide ? globalId : (roundId ?? null));
     const round = tabs[index];
