@@ -9,7 +9,7 @@ import {
 } from './brisko-config.js';
 import { formatter, formatterDecimal, formatterOneDecimal, localDateTimeText } from './formats.js';
 import type { DocMap } from './readers.js';
-import { isMap } from './readers.js';
+import { MissingDocumentError, isMap } from './readers.js';
 import type { User } from './user.js';
 import type { Group } from './group.js';
 import type { UserGroupResults } from './group-results.js';
@@ -396,7 +396,7 @@ export class Dadura {
   private static liveDocument<T>(path: string, read: (data: DocMap) => T): Observable<T> {
     return Dadura.backend.db.listenDoc(path).pipe(
       map((snapshot) => {
-        if (!snapshot.exists || !snapshot.data) throw new Error(`${path} does not exist`);
+        if (!snapshot.exists || !snapshot.data) throw new MissingDocumentError(path);
         return read(snapshot.data);
       }),
       shareReplay({ bufferSize: 1, refCount: true }),

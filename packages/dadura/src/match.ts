@@ -8,6 +8,7 @@ export const NO_DATE = 'No date found';
 
 /** Outcome codes shared by a match's result, a pick and the server. */
 export const Outcome = { none: 0, away: 1, home: 2, tie: 3 } as const;
+export type Outcome = (typeof Outcome)[keyof typeof Outcome];
 
 interface StatusClass {
   notStarted?: true;

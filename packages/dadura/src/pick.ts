@@ -1,27 +1,22 @@
 import { toLocalDateTimeText, utcDateTimeText } from './formats.js';
+import { Outcome } from './match.js';
 import type { Match } from './match.js';
 import { asMap, isMap, readInt, readText } from './readers.js';
 import type { DocMap } from './readers.js';
 
 /** The choices of a pick; the number is the code stored in documents and sent to the server. */
-export enum PickSelection {
-  none = 0,
-  away = 1,
-  home = 2,
-  tie = 3,
-}
+export const PickSelection = Outcome;
+export type PickSelection = Outcome;
 
 /** A stored code as a choice; anything but 1, 2 or 3 is no pick. */
 export function pickSelectionFromCode(code: number): PickSelection {
   switch (code) {
-    case 1:
-      return PickSelection.away;
-    case 2:
-      return PickSelection.home;
-    case 3:
-      return PickSelection.tie;
+    case Outcome.away:
+    case Outcome.home:
+    case Outcome.tie:
+      return code;
     default:
-      return PickSelection.none;
+      return Outcome.none;
   }
 }
 

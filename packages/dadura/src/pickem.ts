@@ -13,11 +13,12 @@ import {
 } from './pick.js';
 import { Query } from './query.js';
 import type { DocMap } from './readers.js';
+import { MissingDocumentError } from './readers.js';
 import { Season } from './season.js';
 import { PICK_RESULTS_COLLECTION, SEASON_WIDE_ROUND_NAME, UserResults } from './user-results.js';
 
 const docData = (data: DocMap | null, path: string): DocMap => {
-  if (!data) throw new Error(`${path} does not exist`);
+  if (!data) throw new MissingDocumentError(path);
   return data;
 };
 

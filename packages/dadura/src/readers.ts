@@ -3,6 +3,14 @@
 
 export type DocMap = Record<string, unknown>;
 
+/** A document a view or an action needs is not there (deleted, or never written). */
+export class MissingDocumentError extends Error {
+  constructor(readonly path: string) {
+    super(`${path} does not exist`);
+    this.name = 'MissingDocumentError';
+  }
+}
+
 export class ReadError extends Error {
   constructor(
     readonly key: string,

@@ -130,7 +130,7 @@ export class ServerIdentity implements Identity {
       throw new SessionRefused(json.error ?? 'Sesión rechazada');
     }
     if (!response.ok || !json.uid || !json.idToken || !json.refreshToken) {
-      throw new Error(json.error ?? `Sign-in failed (${response.status})`);
+      throw new Error(json.error ?? `No se pudo iniciar sesión (${response.status}).`);
     }
     return { uid: json.uid, idToken: json.idToken, refreshToken: json.refreshToken };
   }
@@ -141,7 +141,7 @@ export class ServerIdentity implements Identity {
 
   async getIdToken(forceRefresh = false): Promise<string> {
     await this.ready;
-    if (!this.session) throw new Error('Nobody is signed in');
+    if (!this.session) throw new Error('No has iniciado sesión.');
     if (forceRefresh || Date.now() > this.expiresAt - REFRESH_MARGIN_MS) {
       const refreshToken = this.session.refreshToken;
       this.refreshing ??= this.refresh(refreshToken)
@@ -153,7 +153,7 @@ export class ServerIdentity implements Identity {
         .finally(() => (this.refreshing = null));
       await this.refreshing;
     }
-    if (!this.session) throw new Error('Nobody is signed in');
+    if (!this.session) throw new Error('No has iniciado sesión.');
     return this.session.idToken;
   }
 
@@ -172,7 +172,7 @@ export class ServerIdentity implements Identity {
   signIn(provider: SignInProvider): Promise<string> {
     const open = this.openPopup;
     if (!open || typeof window === 'undefined') {
-      return Promise.reject(new Error('Sign-in needs a browser window'));
+      return Promise.reject(new Error('Para iniciar sesión hace falta una ventana del navegador.'));
     }
     const origin = new URL(this.baseUrl).origin;
     const url = `${this.baseUrl}/identity/chooser?provider=${encodeURIComponent(provider)}&origin=${encodeURIComponent(window.location.origin)}`;

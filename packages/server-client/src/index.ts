@@ -103,7 +103,7 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
       });
       const json = (await response.json().catch(() => ({}))) as { url?: string; error?: string };
       if (!response.ok || !json.url)
-        throw new Error(json.error ?? `Upload failed (${response.status})`);
+        throw new Error(json.error ?? `No se pudo subir la imagen (${response.status}).`);
       return json.url;
     },
   };

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { AuthService } from 'dadura';
 import { Constants } from './constants.js';
+import { errorText } from './error-text.js';
 import { isIos } from './platform.js';
 import { useUser, useUserKnown } from './live-values.js';
 import {
@@ -34,7 +35,7 @@ export function Login({ close }: { close: () => void }) {
       },
       (error: unknown) => {
         setSigningIn(false);
-        warningMessage('Error', error instanceof Error ? error.message : String(error));
+        warningMessage('Error', errorText(error));
       },
     );
   };

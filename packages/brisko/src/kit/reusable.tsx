@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { toast } from 'sonner';
 import { palette } from './palette.js';
+import { useLongPress } from './use-long-press.js';
 
 export { launchURL, getImage } from './platform.js';
 
@@ -301,7 +302,7 @@ export function Latest({ results, size }: { results: readonly number[]; size: nu
   );
 }
 
-/** The coin-priced actions' button; `onLongPress` fires after holding it for half a second. */
+/** The coin-priced actions' button; `onLongPress` fires after holding it (`LONG_PRESS_MS`). */
 export function BriskoButton({
   onPressed,
   onLongPress,
@@ -313,30 +314,14 @@ export function BriskoButton({
   disabled?: boolean;
   children: ReactNode;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const longPressed = useRef(false);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const start = () => {
-    longPressed.current = false;
-    if (!onLongPress) return;
-    timer.current = setTimeout(() => {
-      longPressed.current = true;
-      onLongPress();
-    }, 500);
-  };
-  const end = () => clearTimeout(timer.current);
+  const press = useLongPress(onLongPress, onPressed);
   return (
     <button
       type="button"
       className="brisko-button"
       disabled={disabled}
-      onPointerDown={start}
-      onPointerUp={end}
-      onPointerLeave={end}
+      {...press}
       onContextMenu={(event) => event.preventDefault()}
-      onClick={() => {
-        if (!longPressed.current) onPressed?.();
-      }}
     >
       {children}
     </button>

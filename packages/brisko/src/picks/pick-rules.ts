@@ -61,9 +61,6 @@ export function moveTopicSubscription(
 }
 
 /** The text of a failure, as the banner shows it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Moves the pick at `from` to `to` and renumbers every pick by its new position (1..n). */
 export function movePick(picks: readonly Pick[], from: number, to: number): Pick[] {

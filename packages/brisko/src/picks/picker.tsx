@@ -7,7 +7,8 @@ import { ProgressIndicator, SmartImage, warningMessage } from '../kit/reusable.j
 import { FixtureDate } from '../kit/fixture-date.js';
 import { Login } from '../kit/login.js';
 import { useUser } from '../kit/live-values.js';
-import { canSendPick, errorText, moveTopicSubscription } from './pick-rules.js';
+import { errorText, loggedErrorText } from '../kit/error-text.js';
+import { canSendPick, moveTopicSubscription } from './pick-rules.js';
 import './picks.css';
 
 const BLUE = '#2196F3';
@@ -147,10 +148,9 @@ export function PickerWidget({
       moveTopicSubscription(match.id, choice, pick);
       setSaving(false);
     } catch (error) {
-      const text = errorText(error);
-      Dadura.logError(`Error guardando Pick: ${text}`);
+      Dadura.logError(`Error guardando Pick: ${loggedErrorText(error)}`);
       setSaving(false);
-      warningMessage('Error', text);
+      warningMessage('Error', errorText(error));
     }
   };
 

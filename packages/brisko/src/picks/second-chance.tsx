@@ -6,7 +6,8 @@ import { BriskoButton, ProgressIndicator, warningMessage } from '../kit/reusable
 import { openSheet } from '../kit/sheet.js';
 import { useUser } from '../kit/live-values.js';
 import { ChoiceContent } from './picker.js';
-import { errorText, moveTopicSubscription, secondChanceOffers } from './pick-rules.js';
+import { errorText, loggedErrorText } from '../kit/error-text.js';
+import { moveTopicSubscription, secondChanceOffers } from './pick-rules.js';
 import './picks.css';
 
 /** Buying another outcome of a live match; the offers keep the prices of the opening moment. */
@@ -31,10 +32,9 @@ export function PickSecondChance({
       await Dadura.savePickOnServer(group, match.id, choice, price);
     } catch (error) {
       // A refusal keeps the sheet open with the server's reason.
-      const text = errorText(error);
-      Dadura.logError(`Error guardando Pick: ${text}`);
+      Dadura.logError(`Error guardando Pick: ${loggedErrorText(error)}`);
       setSaving(false);
-      warningMessage('Error', text);
+      warningMessage('Error', errorText(error));
       return;
     }
     moveTopicSubscription(match.id, choice, pick);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dadura, isSeasonWideRoundId } from 'dadura';
 import type { Group, Season, UserGroupResults } from 'dadura';
+import { errorText } from '../kit/error-text.js';
 import { ProgressIndicator, warningMessage } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
 import { MemberPicks } from './member-picks.js';
@@ -12,9 +13,6 @@ export interface RankingViewProps {
   season: Season;
   roundId: string;
 }
-
-const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /** The ranking of a group for a round, or for the season when the round id ends in "-0". */
 export function RankingView(props: RankingViewProps) {

@@ -13,33 +13,7 @@ import { ServiceError } from '../errors.js';
 import type { Transaction } from '../store.js';
 import type { Action } from './action.js';
 import { defineAction } from './action.js';
-
-/** The acting user's fields that open every body; only his names and picture are taken from it. */
-export const identityFields = {
-  userId: z
-    .string({ error: 'Falta el identificador del usuario.' })
-    .min(1, 'Falta el identificador del usuario.')
-    .max(128, 'El identificador del usuario es demasiado largo.'),
-  userImage: z
-    .string({ error: 'La imagen del usuario debe ser un texto.' })
-    .max(2048, 'La dirección de la imagen es demasiado larga.')
-    .refine(
-      (url) => url === '' || /^https?:\/\//i.test(url),
-      'La imagen del usuario debe ser una dirección http o https.',
-    ),
-  userName: z
-    .string({ error: 'El nombre del usuario debe ser un texto.' })
-    .max(100, 'El nombre del usuario es demasiado largo.'),
-};
-
-/** A document id: one path segment, so that it can never reach another collection. */
-export const documentId = (what: string) =>
-  z
-    .string({ error: `Falta el identificador ${what}.` })
-    .min(1, `Falta el identificador ${what}.`)
-    .max(128, `El identificador ${what} es demasiado largo.`)
-    // eslint-disable-next-line no-control-regex
-    .regex(/^(?!\.\.?$)[^/\u0000-\u001f\u007f]+$/, `El identificador ${what} no es válido.`);
+import { documentId, identityFields } from './fields.js';
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const CODE_LENGTH = 7;

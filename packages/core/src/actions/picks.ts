@@ -16,15 +16,14 @@ import { ServiceError } from '../errors.js';
 import type { Transaction } from '../store.js';
 import { defineAction } from './action.js';
 import type { Action } from './action.js';
+import { idField } from './fields.js';
 
-// Ids become path segments: no slash, no control characters, not "." or "..".
-const documentId = z
-  .string({ error: 'falta o no es un texto' })
-  .min(1, { error: 'no puede estar vacío' })
-  .max(128, { error: 'es demasiado largo' })
-  // eslint-disable-next-line no-control-regex
-  .regex(/^[^/\u0000-\u001f\u007f]+$/, { error: 'no es un identificador válido' })
-  .refine((id) => id !== '.' && id !== '..', { error: 'no es un identificador válido' });
+const documentId = idField({
+  missing: 'falta o no es un texto',
+  empty: 'no puede estar vacío',
+  tooLong: 'es demasiado largo',
+  invalid: 'no es un identificador válido',
+});
 
 const text = (max: number) =>
   z.string({ error: 'debe ser un texto' }).max(max, { error: 'es demasiado largo' });

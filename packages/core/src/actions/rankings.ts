@@ -15,13 +15,9 @@ import { ServiceError } from '../errors.js';
 import type { Store } from '../store.js';
 import { defineAction } from './action.js';
 import type { Action, ActionContext } from './action.js';
+import { idField } from './fields.js';
 
-// Ids become document paths: no slashes, no blanks or control characters.
-const id = (what: string, invalid: string) =>
-  z
-    .string({ error: `Falta ${what}.` })
-    .regex(/^[^/\s]{1,200}$/, invalid)
-    .refine((text) => ![...text].some((c) => c < ' '), invalid);
+const id = (what: string, invalid: string) => idField({ missing: `Falta ${what}.`, invalid }, 200);
 
 const GroupResultsQuery = z.object({
   groupId: id('el grupo', 'El grupo no es válido.'),

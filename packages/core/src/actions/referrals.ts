@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { ServiceError } from '../errors.js';
 import type { Action } from './action.js';
 import { defineAction } from './action.js';
-import { identityFields } from './groups.js';
+import { identityFields } from './fields.js';
 
 const sendReferralCode = defineAction({
   name: 'sendReferralCode',

@@ -5,12 +5,11 @@ import { addresses, routePaths } from '../../kit/addresses.js';
 import { useConfig, useUser } from '../../kit/live-values.js';
 import { SignedIn } from '../../kit/login.js';
 import { PageFrame, PageMessage } from '../../kit/page-frame.js';
+import { errorText } from '../../kit/error-text.js';
 import { Checkbox, MyTextField, ProgressIndicator, warningMessage } from '../../kit/reusable.js';
 import { useRouteGroup } from '../group-page/group-route.js';
 import { GroupAdmin } from './group-admin.js';
 import '../groups.css';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Creates a private group (`/grupos/nuevo`); the new group's administration takes its place. */
 export function CreateGroupWidget() {

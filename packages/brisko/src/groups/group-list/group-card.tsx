@@ -2,14 +2,13 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Dadura } from 'dadura';
 import type { Group } from 'dadura';
+import { errorText } from '../../kit/error-text.js';
 import { CircleImage, SmartImage, warningMessage } from '../../kit/reusable.js';
 import { addresses } from '../../kit/addresses.js';
 import { useUser } from '../../kit/live-values.js';
 import { joinDecision, publicCardLines } from '../group-rules.js';
 import { ClockLockIcon, LockIcon } from '../icons.js';
 import '../groups.css';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One group in a list; a tap opens it, asks to join it, or says why not. */
 export function GroupCard({ group }: { group: Group }) {

@@ -1,0 +1,43 @@
+import { MissingDocumentError, NoUserError, ServerRefusal } from 'dadura';
+import { RemoteError, UpdateRequiredError } from 'server-client';
+
+export const NO_CONNECTION_TEXT = 'Sin conexión';
+export const UNEXPECTED_TEXT = 'Ocurrió un error inesperado. Inténtalo de nuevo.';
+
+// What each browser's fetch says when the network is gone ("Failed to fetch", "Load failed",
+// "NetworkError when attempting to fetch resource.", Node's "fetch failed").
+const FETCH_FAILURE = /fetch|load failed|network/i;
+
+function isNetworkFailure(error: Error): boolean {
+  if (error instanceof TypeError) return FETCH_FAILURE.test(error.message);
+  // A socket closed under a request, or a backend that says it cannot be reached.
+  return (
+    error instanceof RemoteError && (error.code === 'cancelled' || error.code === 'unavailable')
+  );
+}
+
+/**
+ * The Spanish text a banner shows for a failure: the server's own text for a refusal, "Sin
+ * conexión" for a network failure, the app's own texts unchanged, and never the English message
+ * of a platform error.
+ */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (!(error instanceof Error)) return UNEXPECTED_TEXT;
+  if (error instanceof ServerRefusal || error instanceof NoUserError) return error.message;
+  if (error instanceof UpdateRequiredError) return error.message;
+  if (isNetworkFailure(error)) return NO_CONNECTION_TEXT;
+  if (error instanceof RemoteError) {
+    return error.code === 'permission-denied'
+      ? 'No tienes permiso para hacer esto.'
+      : UNEXPECTED_TEXT;
+  }
+  if (error instanceof MissingDocumentError) return 'No se encontró lo que buscas.';
+  // Plain errors carry the app's own texts (sign-in, fantasy rules); named ones come from the
+  // platform or from a bug, in English.
+  return error.constructor === Error ? error.message : UNEXPECTED_TEXT;
+}
+
+/** The failure as it was raised, for the error log, where its own words help more. */
+export const loggedErrorText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
