@@ -139,13 +139,25 @@ describe('seedCompetition', () => {
     expect(season.visibleRounds).toHaveLength(CURRENT_ROUND);
   });
 
+  it('names the clubs as fans write them, the registration list as it is', () => {
+    const written = (id: string) => soccerClubs.find((club) => club.id === id)?.name;
+    expect(['538', '2687', '6335', '10836', '247689'].map(written)).toEqual([
+      'Querétaro',
+      'América',
+      'Juárez',
+      'León',
+      'Mazatlán',
+    ]);
+    expect(registrationClubChoices.find((club) => club.id === '10836')?.name).toBe('Leon');
+  });
+
   it('names the clubs and their shirts on every match, with places from the table', () => {
     for (const doc of matches.filter((m) => m['leagueId'] === '743')) {
       const match = Match.fromMap(doc);
       expect(match.homeLogo).toBe(
         `http://demo.test/files/briskoteams/shirts/743/${match.homeId}.png`,
       );
-      expect(registrationClubChoices.find((c) => c.id === match.awayId)?.name).toBe(match.awayName);
+      expect(soccerClubs.find((c) => c.id === match.awayId)?.name).toBe(match.awayName);
       expect(match.homePosition).toBeGreaterThanOrEqual(1);
       expect(match.homePosition).toBeLessThanOrEqual(18);
       if (match.hasStarted) {

@@ -64,9 +64,18 @@ const SHORT_NAMES: Readonly<Record<string, string>> = {
   '247689': 'MAZ',
 };
 
+// The clubs as fans write them; the fantasy registration list keeps its own texts.
+const FAN_NAMES: Readonly<Record<string, string>> = {
+  '538': 'Querétaro',
+  '2687': 'América',
+  '6335': 'Juárez',
+  '10836': 'León',
+  '247689': 'Mazatlán',
+};
+
 export const soccerClubs: readonly Team[] = registrationClubChoices.map((club) => ({
   id: club.id,
-  name: club.name,
+  name: FAN_NAMES[club.id] ?? club.name,
   shortName: SHORT_NAMES[club.id] ?? club.name.slice(0, 3).toUpperCase(),
   leagueId: SOCCER_LEAGUE_ID,
   venue: `Estadio ${club.name}`,
