@@ -62,6 +62,8 @@ export interface PhoneOptions {
   readonly viewport?: { width: number; height: number };
   /** A touch screen: taps and drags by touch. */
   readonly touch?: boolean;
+  /** How far the phone's own clock is off the server's (a phone set wrong), in milliseconds. */
+  readonly clockOffsetMs?: number;
 }
 
 /**
@@ -80,7 +82,9 @@ export async function phone(
     hasTouch: options.touch ?? false,
     isMobile: options.touch ?? false,
   });
-  await context.clock.install({ time: server.server.now() });
+  await context.clock.install({
+    time: new Date(server.server.now().getTime() + (options.clockOffsetMs ?? 0)),
+  });
   return context.newPage();
 }
 

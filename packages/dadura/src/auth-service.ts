@@ -1,4 +1,4 @@
-import { Observable, catchError, map, of, switchMap } from 'rxjs';
+import { Observable, catchError, map, of, retry, switchMap, timer } from 'rxjs';
 import { Dadura } from './dadura.js';
 import { utcDateTimeText } from './formats.js';
 import type { DocMap } from './readers.js';
@@ -9,8 +9,9 @@ const CANCELLED = /cancel/i;
 /** Sign-in with the three providers, sign-out, and the live signed-in user. */
 export class AuthService {
   /**
-   * The signed-in user, or null. An identity whose user document is missing (or unreadable)
-   * counts as signed out.
+   * The signed-in user, or null. An identity whose user document is missing (or stays
+   * unreadable) counts as signed out. A refusal is tried again for a while first: a session
+   * resumed without network reads its user before its new token has arrived.
    */
   get mainUserStream(): Observable<User | null> {
     const { identity, db } = Dadura.backend;
@@ -22,6 +23,7 @@ export class AuthService {
               map((snapshot) =>
                 snapshot.exists && snapshot.data ? User.fromMap(snapshot.data) : null,
               ),
+              retry({ count: 6, delay: (_error, attempt) => timer(500 * 2 ** (attempt - 1)) }),
               catchError(() => of(null)),
             ),
       ),
