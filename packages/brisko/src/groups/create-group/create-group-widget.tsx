@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Dadura, Group } from 'dadura';
+import { Dadura, GROUP_NAME_MAX_LENGTH, Group } from 'dadura';
 import { addresses, routePaths } from '../../kit/addresses.js';
 import { useConfig, useUser } from '../../kit/live-values.js';
 import { SignedIn } from '../../kit/login.js';
@@ -79,7 +79,12 @@ function CreationForm({ onCreated }: { onCreated: (group: Group) => void }) {
         Crea un grupo privado en el que podras invitar a tus amigos a participar.
       </p>
       <p className="create-group-step">1.- Ponle nombre:</p>
-      <MyTextField value={name} onChanged={setName} hint="Nombre" />
+      <MyTextField
+        value={name}
+        onChanged={setName}
+        hint="Nombre"
+        maxLength={GROUP_NAME_MAX_LENGTH}
+      />
       <p className="create-group-step">2.- Selecciona la liga:</p>
       <select
         className="create-group-select"

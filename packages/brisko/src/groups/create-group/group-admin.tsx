@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Dadura, utcDateTimeText } from 'dadura';
+import { Dadura, GROUP_NAME_MAX_LENGTH, utcDateTimeText } from 'dadura';
 import type { Group } from 'dadura';
 import { Checkbox, HaloImage, MyTextField, getImage, warningMessage } from '../../kit/reusable.js';
 import { copyText } from '../../kit/platform.js';
@@ -75,7 +75,13 @@ export function GroupAdmin({ group }: { group: Group }) {
           <CopyIcon size={22} color="var(--teal)" />
         </button>
       </div>
-      <MyTextField value={name} onChanged={setName} hint="Nombre" prefixText="Nombre" />
+      <MyTextField
+        value={name}
+        onChanged={setName}
+        hint="Nombre"
+        prefixText="Nombre"
+        maxLength={GROUP_NAME_MAX_LENGTH}
+      />
       <MyTextField
         value={description}
         onChanged={setDescription}
