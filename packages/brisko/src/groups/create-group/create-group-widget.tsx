@@ -7,6 +7,7 @@ import { SignedIn } from '../../kit/login.js';
 import { PageFrame, PageMessage } from '../../kit/page-frame.js';
 import { errorText } from '../../kit/error-text.js';
 import { Checkbox, MyTextField, ProgressIndicator, warningMessage } from '../../kit/reusable.js';
+import { RequestButton } from '../../kit/use-request.js';
 import { useRouteGroup } from '../group-page/group-route.js';
 import { GroupAdmin } from './group-admin.js';
 import '../groups.css';
@@ -123,9 +124,9 @@ function CreationForm({ onCreated }: { onCreated: (group: Group) => void }) {
       {creating ? (
         <ProgressIndicator text="Creando grupo..." />
       ) : (
-        <button type="button" className="group-button" onClick={() => void create()}>
+        <RequestButton className="group-button" onClick={create}>
           Continuar
-        </button>
+        </RequestButton>
       )}
       <p className="create-group-warning">Los grupos con 1 solo participante seran eliminados.</p>
     </div>

@@ -6,6 +6,7 @@ import { copyText } from '../../kit/platform.js';
 import { Login } from '../../kit/login.js';
 import { groupChanges } from '../group-rules.js';
 import { CopyIcon } from '../icons.js';
+import { RequestButton } from '../../kit/use-request.js';
 import { UserLists } from './user-lists.js';
 
 async function changePicture(groupId: string): Promise<void> {
@@ -36,12 +37,11 @@ export function GroupAdmin({ group }: { group: Group }) {
 
   return (
     <div className="group-admin">
-      <button
-        type="button"
+      <RequestButton
         className="group-admin-picture"
         aria-label="Imagen del grupo"
         // Upload failures are not reported: the picture simply stays as it was.
-        onClick={() => void changePicture(group.id).catch(() => undefined)}
+        onClick={() => changePicture(group.id).catch(() => undefined)}
       >
         {group.imageUrl !== '' ? (
           <HaloImage image={group.imageUrl} size={90} />
@@ -50,7 +50,7 @@ export function GroupAdmin({ group }: { group: Group }) {
             <span className="halo-inner" />
           </span>
         )}
-      </button>
+      </RequestButton>
       <div className="group-admin-lock">
         <Checkbox
           label="Cerrado"
