@@ -34,7 +34,7 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     await owner.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
 
     // The owner creates the group and sees its code.
-    await owner.getByRole('button', { name: 'Grupos' }).click();
+    await owner.getByRole('button', { name: 'Crear grupo' }).click();
     await owner.getByText('Crear un grupo privado').click();
     await owner.getByText('1.- Ponle nombre:').waitFor();
     await owner.getByRole('button', { name: 'Continuar' }).click();

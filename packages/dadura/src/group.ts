@@ -85,6 +85,9 @@ export interface NewGroupFields {
 }
 
 /** A pick'em pool. Questions about "me" take the signed-in user's id (none when signed out). */
+/** The longest group name the server accepts; the app shows it on the name field. */
+export const GROUP_NAME_MAX_LENGTH = 40;
+
 export class Group {
   private constructor(
     readonly confidence: boolean,

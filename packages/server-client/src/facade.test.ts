@@ -66,7 +66,7 @@ describe('server API client', () => {
     });
     await expect(failure).rejects.toBeInstanceOf(ServerRefusal);
     const message = await failure.catch((error: Error) => error.message);
-    expect(message).toMatch(/^Datos inválidos|temporada/i);
+    expect(message).toMatch(/nombre para tu grupo|temporada/i);
     // Logged at some second between the request and now, possibly on the next day.
     const after = new Date();
     const logged = async (): Promise<boolean> => {

@@ -314,7 +314,8 @@ export function BriskoButton({
   disabled?: boolean;
   children: ReactNode;
 }) {
-  const press = useLongPress(onLongPress, onPressed);
+  // A disabled button is not pressed, however long it is held.
+  const press = useLongPress(disabled ? undefined : onLongPress, disabled ? undefined : onPressed);
   return (
     <button
       type="button"

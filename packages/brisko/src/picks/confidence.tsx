@@ -21,6 +21,7 @@ import { Dadura, PickSelection, currentUserServerPicksKey } from 'dadura';
 import type { Group, Match, Pick, Season } from 'dadura';
 import { logoUrl } from '../kit/constants.js';
 import { ProgressIndicator, SmartImage, warningMessage } from '../kit/reusable.js';
+import { RequestButton } from '../kit/use-request.js';
 import { openSheet } from '../kit/sheet.js';
 import { useObservable } from '../kit/use-observable.js';
 import { useUser } from '../kit/live-values.js';
@@ -113,10 +114,13 @@ export function NewConfidence({
     setPicks(byValue(movePick(picks, from, to)));
   };
 
-  const save = () => {
+  const save = async () => {
     if (!user) return;
     // A failed write leaves the sheet open.
-    Dadura.updateAllPicksFromConfidence(user, group.leagueId, picks).then(close, () => undefined);
+    await Dadura.updateAllPicksFromConfidence(user, group.leagueId, picks).then(
+      close,
+      () => undefined,
+    );
   };
 
   return (
@@ -144,9 +148,9 @@ export function NewConfidence({
           </div>
         </SortableContext>
       </DndContext>
-      <button type="button" className="confidence-save" onClick={save}>
+      <RequestButton className="confidence-save" onClick={save}>
         Guardar
-      </button>
+      </RequestButton>
     </div>
   );
 }

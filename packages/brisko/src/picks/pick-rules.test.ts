@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Group, Match, Pick, PickSelection } from 'dadura';
 import type { DocMap } from 'dadura';
 import {
+  coinsMissing,
+  missingCoinsText,
   canChangePick,
   canSendPick,
   movePick,
@@ -127,5 +129,21 @@ describe('secondChanceOffers', () => {
       PickSelection.home,
       PickSelection.away,
     ]);
+  });
+});
+
+describe('an offer one cannot afford', () => {
+  // price, coins, coins missing, the text under the offer (none when affordable)
+  it.each([
+    [28, 100, 0, null],
+    [100, 100, 0, null],
+    [101, 100, 1, 'Te falta 1 coin'],
+    [120, 100, 20, 'Te faltan 20 coins'],
+    [15, 0, 15, 'Te faltan 15 coins'],
+    // A balance below zero never makes a price dearer than it is.
+    [15, -5, 15, 'Te faltan 15 coins'],
+  ])('a price of %i with %i coins lacks %i', (price, coins, missing, text) => {
+    expect(coinsMissing(price, coins)).toBe(missing);
+    expect(missing > 0 ? missingCoinsText(missing) : null).toBe(text);
   });
 });

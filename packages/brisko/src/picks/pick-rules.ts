@@ -60,8 +60,6 @@ export function moveTopicSubscription(
   if (unsubscribe !== null) messaging.unsubscribe(unsubscribe).catch(() => undefined);
 }
 
-/** The text of a failure, as the banner shows it. */
-
 /** Moves the pick at `from` to `to` and renumbers every pick by its new position (1..n). */
 export function movePick(picks: readonly Pick[], from: number, to: number): Pick[] {
   const next = [...picks];
@@ -98,3 +96,12 @@ export function secondChanceOffers(
   if (current !== PickSelection.tie && !match.isFootball) offer(PickSelection.tie, null);
   return offers;
 }
+
+/** How many coins a balance lacks for a price: 0 when it is enough. */
+export function coinsMissing(price: number, coins: number): number {
+  return Math.max(0, price - Math.max(0, coins));
+}
+
+/** What an offer one cannot afford says under its button. */
+export const missingCoinsText = (missing: number): string =>
+  missing === 1 ? 'Te falta 1 coin' : `Te faltan ${missing} coins`;

@@ -7,6 +7,7 @@ import { ProgressIndicator, SmartImage, warningMessage } from '../kit/reusable.j
 import { FixtureDate } from '../kit/fixture-date.js';
 import { Login } from '../kit/login.js';
 import { useUser } from '../kit/live-values.js';
+import { useRequest } from '../kit/use-request.js';
 import { errorText, loggedErrorText } from '../kit/error-text.js';
 import { canSendPick, moveTopicSubscription } from './pick-rules.js';
 import './picks.css';
@@ -131,6 +132,7 @@ export function PickerWidget({
 }) {
   const user = useUser();
   const [saving, setSaving] = useState(false);
+  const [, run] = useRequest();
   // A new delivery of the picks rebuilds the row: whatever was being saved is settled.
   useEffect(() => setSaving(false), [pick]);
 
@@ -174,7 +176,7 @@ export function PickerWidget({
       aria-label={label}
       aria-pressed={picked}
       onClick={() => {
-        if (canSendPick(match, choice, pick)) void send();
+        if (canSendPick(match, choice, pick)) run(send);
       }}
     >
       {content}

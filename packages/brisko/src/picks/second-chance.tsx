@@ -5,10 +5,31 @@ import type { Group, Match, Pick } from 'dadura';
 import { BriskoButton, ProgressIndicator, warningMessage } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
 import { useUser } from '../kit/live-values.js';
+import { FixtureDate } from '../kit/fixture-date.js';
+import { useRequest } from '../kit/use-request.js';
 import { ChoiceContent } from './picker.js';
 import { errorText, loggedErrorText } from '../kit/error-text.js';
-import { moveTopicSubscription, secondChanceOffers } from './pick-rules.js';
+import {
+  coinsMissing,
+  missingCoinsText,
+  moveTopicSubscription,
+  secondChanceOffers,
+} from './pick-rules.js';
 import './picks.css';
+
+/** The score in one line; American football names the visitor first, as the cards do. */
+function ScoreLine({ match }: { match: Match }) {
+  const home = { name: match.homeName, score: match.homeScore };
+  const away = { name: match.awayName, score: match.awayScore };
+  const [left, right] = match.isFootball ? [away, home] : [home, away];
+  return (
+    <p className="second-chance-score">
+      <span>{left.name}</span>
+      <b>{`${left.score} - ${right.score}`}</b>
+      <span>{right.name}</span>
+    </p>
+  );
+}
 
 /** Buying another outcome of a live match; the offers keep the prices of the opening moment. */
 export function PickSecondChance({
@@ -23,43 +44,58 @@ export function PickSecondChance({
   close: () => void;
 }) {
   const user = useUser();
-  const [saving, setSaving] = useState(false);
+  // Busy from the long press until the sheet closes, so a second press buys nothing more.
+  const [saving, run] = useRequest();
   const [offers] = useState(() => secondChanceOffers(match, pick));
+  const coins = user?.coins ?? 0;
 
   const buy = async (choice: PickSelection, price: number) => {
-    setSaving(true);
     try {
       await Dadura.savePickOnServer(group, match.id, choice, price);
     } catch (error) {
       // A refusal keeps the sheet open with the server's reason.
       Dadura.logError(`Error guardando Pick: ${loggedErrorText(error)}`);
-      setSaving(false);
       warningMessage('Error', errorText(error));
       return;
     }
     moveTopicSubscription(match.id, choice, pick);
-    setTimeout(close, 1500);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    close();
   };
 
   return (
     <div className="second-chance">
-      <p className="second-chance-coins">
-        {`Coins Disponibles ${Dadura.formatter.format(user?.coins ?? 0)}`}
-      </p>
+      {/* The match as the prices were taken: its score and its minute. */}
+      <div className="second-chance-match">
+        <FixtureDate match={match} />
+        <ScoreLine match={match} />
+      </div>
+      <p className="second-chance-coins">{`Coins Disponibles ${Dadura.formatter.format(coins)}`}</p>
       <p className="second-chance-hint">Manten presionado para confirmar tu cambio...</p>
       {saving ? (
         <ProgressIndicator />
       ) : (
-        offers.map((offer) => (
-          <div key={offer.choice} className="second-chance-offer">
-            <span className="second-chance-picture">
-              <ChoiceContent match={match} choice={offer.choice} picked={false} />
-            </span>
-            <BriskoButton onLongPress={() => void buy(offer.choice, offer.price)}>
-              {offer.text}
-            </BriskoButton>
-          </div>
-        ))
+        offers.map((offer) => {
+          const missing = coinsMissing(offer.price, coins);
+          return (
+            <div key={offer.choice} className="second-chance-offer">
+              <span className="second-chance-picture">
+                <ChoiceContent match={match} choice={offer.choice} picked={false} />
+              </span>
+              <span className="second-chance-action">
+                <BriskoButton
+                  disabled={missing > 0}
+                  onLongPress={() => run(() => buy(offer.choice, offer.price))}
+                >
+                  {offer.text}
+                </BriskoButton>
+                {missing > 0 ? (
+                  <span className="second-chance-missing">{missingCoinsText(missing)}</span>
+                ) : null}
+              </span>
+            </div>
+          );
+        })
       )}
     </div>
   );

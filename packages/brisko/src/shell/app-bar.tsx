@@ -29,11 +29,15 @@ export function BriskoAppBar({ tabIndex }: { tabIndex: number }) {
     action = (
       <button
         type="button"
-        className="icon-button"
-        aria-label="Grupos"
+        className="icon-button labelled"
+        aria-label="Crear grupo"
+        title="Crear grupo o unirte con un código"
         onClick={() => void navigate(routePaths.groups)}
       >
         <AddIcon />
+        <span className="icon-button-label" aria-hidden="true">
+          Crear grupo
+        </span>
       </button>
     );
   } else if (tabIndex === 2 && Dadura.userIsAdmin) {

@@ -19,14 +19,12 @@ export interface Action<Body = unknown> {
 /** Keeps the body's type tied to its schema. */
 export const defineAction = <Body>(action: Action<Body>): Action<Body> => action;
 
-function describeIssues(issues: ReadonlyArray<{ path: PropertyKey[]; message: string }>): string {
-  return issues
-    .map((issue) =>
-      issue.path.length > 0
-        ? `${issue.path.map(String).join('.')}: ${issue.message}`
-        : issue.message,
-    )
-    .join('; ');
+// What a user reads when a part of the body has no text of its own (e.g. it is not an object).
+export const INVALID_REQUEST_TEXT = 'La solicitud no es válida.';
+
+/** The schemas' own sentences, each once, without the names of the fields they concern. */
+function describeIssues(issues: ReadonlyArray<{ message: string }>): string {
+  return [...new Set(issues.map((issue) => issue.message))].join(' ');
 }
 
 /**
@@ -38,12 +36,10 @@ export async function runAction(
   input: unknown,
   ctx: ActionContext,
 ): Promise<ActionResult> {
-  const parsed = action.body.safeParse(input ?? {});
+  // Zod's own (English) texts never reach the user: whatever the schema does not word itself.
+  const parsed = action.body.safeParse(input ?? {}, { error: () => INVALID_REQUEST_TEXT });
   if (!parsed.success) {
-    throw new ServiceError(
-      'invalid-argument',
-      `Datos inválidos: ${describeIssues(parsed.error.issues)}`,
-    );
+    throw new ServiceError('invalid-argument', describeIssues(parsed.error.issues));
   }
   const body = parsed.data;
   // Identity comes only from the token; a body that claims another user is refused.

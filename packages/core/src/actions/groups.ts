@@ -1,4 +1,5 @@
 import {
+  GROUP_NAME_MAX_LENGTH,
   Group,
   MembershipState,
   MiniUser,
@@ -20,7 +21,7 @@ const CODE_LENGTH = 7;
 const CODE_ATTEMPTS = 20;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ID_LENGTH = 20;
-const MAX_NAME = 40;
+const MAX_NAME = GROUP_NAME_MAX_LENGTH;
 
 type RandomInt = (bound: number) => number;
 

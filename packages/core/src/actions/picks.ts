@@ -16,39 +16,43 @@ import { ServiceError } from '../errors.js';
 import type { Transaction } from '../store.js';
 import { defineAction } from './action.js';
 import type { Action } from './action.js';
-import { idField } from './fields.js';
+import { documentId } from './fields.js';
 
-const documentId = idField({
-  missing: 'falta o no es un texto',
-  empty: 'no puede estar vacío',
-  tooLong: 'es demasiado largo',
-  invalid: 'no es un identificador válido',
-});
+// Each refusal is a whole sentence that names its field in Spanish.
+const text = (max: number, notText: string, tooLong: string) =>
+  z.string({ error: notText }).max(max, { error: tooLong });
 
-const text = (max: number) =>
-  z.string({ error: 'debe ser un texto' }).max(max, { error: 'es demasiado largo' });
+const PICK_TEXT = 'El pick debe ser 1, 2 o 3.';
 
 const savePickBody = z.object(
   {
-    userId: documentId,
-    userImage: text(2048),
-    userName: text(200),
-    groupId: documentId,
+    userId: documentId('del usuario'),
+    userImage: text(
+      2048,
+      'La imagen del usuario debe ser un texto.',
+      'La dirección de la imagen es demasiado larga.',
+    ),
+    userName: text(
+      200,
+      'El nombre del usuario debe ser un texto.',
+      'El nombre del usuario es demasiado largo.',
+    ),
+    groupId: documentId('del grupo'),
     // The group's own flag decides; the app's copy may be stale.
-    confidence: z.boolean({ error: 'debe ser verdadero o falso' }).optional(),
-    matchId: documentId,
+    confidence: z.boolean({ error: 'El estilo ponderado debe ser verdadero o falso.' }).optional(),
+    matchId: documentId('del partido'),
     pick: z
-      .number({ error: 'debe ser 1, 2 o 3' })
-      .int({ error: 'debe ser 1, 2 o 3' })
-      .min(Outcome.away, { error: 'debe ser 1, 2 o 3' })
-      .max(Outcome.tie, { error: 'debe ser 1, 2 o 3' }),
+      .number({ error: PICK_TEXT })
+      .int({ error: PICK_TEXT })
+      .min(Outcome.away, { error: PICK_TEXT })
+      .max(Outcome.tie, { error: PICK_TEXT }),
     payToWin: z
-      .number({ error: 'debe ser un número de coins' })
-      .int({ error: 'debe ser un número entero de coins' })
-      .min(0, { error: 'no puede ser negativo' })
-      .max(1_000_000, { error: 'es demasiado grande' }),
+      .number({ error: 'El precio debe ser un número de coins.' })
+      .int({ error: 'El precio debe ser un número entero de coins.' })
+      .min(0, { error: 'El precio no puede ser negativo.' })
+      .max(1_000_000, { error: 'El precio es demasiado grande.' }),
   },
-  { error: 'el cuerpo debe ser un objeto JSON' },
+  { error: 'La solicitud debe ser un objeto JSON.' },
 );
 
 type SavePickBody = z.infer<typeof savePickBody>;

@@ -85,6 +85,13 @@ async function seed(
       matches,
       imageBase: `${settings.publicUrl}/files/briskoteams/`,
     });
-    await seedPeople(tx, { now, random: random.fork('people'), season, matches, uids });
+    await seedPeople(tx, {
+      now,
+      random: random.fork('people'),
+      season,
+      matches,
+      uids,
+      fileBase: `${settings.publicUrl}/files/`,
+    });
   });
 }

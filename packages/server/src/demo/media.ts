@@ -242,6 +242,64 @@ export function drawPlayerPicture(
   });
 }
 
+/** The sponsored groups' artwork (by group key), and where it is kept in the bucket. */
+export const SPONSOR_KEYS = ['patrocinado', 'patrocinado-ponderado'] as const;
+export type SponsorKey = (typeof SPONSOR_KEYS)[number];
+export const SPONSOR_PICTURE_SIZE = 240;
+export const sponsorPicturePath = (key: SponsorKey): string => `briskoteams/sponsors/${key}.png`;
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgba => [
+  Math.round(a[0] + (b[0] - a[0]) * t),
+  Math.round(a[1] + (b[1] - a[1]) * t),
+  Math.round(a[2] + (b[2] - a[2]) * t),
+  255,
+];
+const solid = (c: Rgb): Rgba => [c[0], c[1], c[2], 255];
+const inEllipse = (x: number, y: number, cx: number, cy: number, rx: number, ry: number) =>
+  ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+
+/** A torta on a warm background, for the sandwich shop's pool. */
+function tortaShader(x: number, y: number): Rgba {
+  const inBun = x > 0.16 && x < 0.84;
+  if (inBun && y < 0.5 && inEllipse(x, y, 0.5, 0.5, 0.34, 0.24)) {
+    // Sesame seeds on the top half of the bun.
+    const seed = [0.36, 0.5, 0.64].some((sx, i) =>
+      inEllipse(x, y, sx, 0.36 + (i % 2) * 0.05, 0.025, 0.012),
+    );
+    return solid(seed ? hex(0xfff3d6) : hex(0xd9893b));
+  }
+  if (inBun && y >= 0.5 && y < 0.54) return solid(hex(0x3f9b3a)); // lettuce
+  if (inBun && y >= 0.54 && y < 0.58) return solid(hex(0xd8342b)); // tomato
+  if (inBun && y >= 0.58 && y < 0.62) return solid(hex(0xf2a7a0)); // ham
+  if (x > 0.16 && x < 0.84 && y >= 0.62 && y < 0.7) return solid(hex(0xc97a30)); // bottom bun
+  if (y > 0.8 && y < 0.83 && x > 0.2 && x < 0.8) return solid(hex(0x7a2e0e)); // the counter's line
+  return mix(hex(0xffc857), hex(0xf08a24), y);
+}
+
+/** A volcano whose smoke is a coffee's steam, at dusk, for the café's pool. */
+function volcanoShader(x: number, y: number): Rgba {
+  const steam = [
+    [0.5, 0.28, 0.06],
+    [0.44, 0.2, 0.05],
+    [0.53, 0.13, 0.045],
+  ].some(([cx = 0, cy = 0, r = 0]) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r);
+  if (steam) return solid(hex(0xf5eee6));
+  // The cone narrows from the foot (y 0.85) to a crater between 0.42 and 0.58 (y 0.38).
+  const t = (y - 0.38) / (0.85 - 0.38);
+  const half = 0.08 + t * 0.34;
+  if (t >= 0 && t <= 1 && Math.abs(x - 0.5) <= half) {
+    const lava = t < 0.08 && Math.abs(x - 0.5) < 0.07;
+    return solid(lava ? hex(0xff6b1a) : x < 0.5 ? hex(0x4a2a1a) : hex(0x6b3d24));
+  }
+  if (y > 0.85) return solid(hex(0x2d1b12)); // the ground, like a cup's rim of coffee
+  return mix(hex(0x3b2a6b), hex(0xf2994a), Math.min(1, y / 0.85));
+}
+
+/** A sponsor's square artwork, drawn by the demo (no outside picture). */
+export function drawSponsorPicture(key: SponsorKey, size = SPONSOR_PICTURE_SIZE): Buffer {
+  return render(size, key === 'patrocinado' ? tortaShader : volcanoShader);
+}
+
 const shirtPath = (leagueId: string, teamId: string): string =>
   `briskoteams/shirts/${leagueId}/${teamId}.png`;
 const playerPath = (playerId: string): string => `briskoteams/players/${playerId}.png`;
@@ -260,7 +318,7 @@ export interface MediaOptions {
   readonly otherTeams?: readonly { readonly leagueId: string; readonly teamId: string }[];
 }
 
-/** Writes the shirts, the player pictures (and "empty") and the highlight clip. */
+/** Writes the shirts, the player pictures (and "empty"), the sponsors' artwork and the clip. */
 export async function seedMedia(
   settings: Pick<Settings, 'dataDir'>,
   options: MediaOptions,
@@ -283,6 +341,7 @@ export async function seedMedia(
     await save(playerPath(coachIdOf(teamId)), drawPlayerPicture(colours, 'coach'));
   }
   await save(playerPath('empty'), drawPlayerPicture(null));
+  for (const key of SPONSOR_KEYS) await save(sponsorPicturePath(key), drawSponsorPicture(key));
   await save(HIGHLIGHT_PATH, await fs.readFile(HIGHLIGHT_FILE), 'video/mp4');
 }
 

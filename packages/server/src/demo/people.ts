@@ -15,6 +15,8 @@ import type { Accounts } from '../identity/accounts.js';
 import type { Transaction } from '../store/store.js';
 import { OPEN_LEAGUE_ID, PRIVATE_LEAGUE_ID, registerFantasyTeams } from './fantasy.js';
 import type { FantasyManager } from './fantasy.js';
+import { SPONSOR_KEYS, sponsorPicturePath } from './media.js';
+import type { SponsorKey } from './media.js';
 import { Random } from './random.js';
 
 export interface DemoPerson {
@@ -197,6 +199,8 @@ export interface SeedPeopleOptions {
   readonly matches: readonly DocMap[];
   /** User ids of the people with accounts, by e-mail (`registerDemoAccounts`). */
   readonly uids?: ReadonlyMap<string, string>;
+  /** Where the bucket's files are served ("…/files/"); the sponsored groups show artwork there. */
+  readonly fileBase?: string;
 }
 
 interface Member {
@@ -221,6 +225,15 @@ function outcome(random: Random): number {
     if (roll < 0) return code;
   }
   return 1;
+}
+
+const isSponsorKey = (key: string): key is SponsorKey =>
+  (SPONSOR_KEYS as readonly string[]).includes(key);
+
+/** A sponsored group shows the demo's artwork for its sponsor; the others have no picture. */
+function sponsorImageUrl(plan: GroupPlan, fileBase: string | undefined): string {
+  if (plan.type !== 'sponsored' || fileBase === undefined || !isSponsorKey(plan.key)) return '';
+  return `${fileBase}${sponsorPicturePath(plan.key)}`;
 }
 
 /** The members of a group, the people with accounts first, then a shuffled crowd. */
@@ -303,7 +316,7 @@ export async function seedPeople(tx: Transaction, options: SeedPeopleOptions): P
       description: plan.description,
       owner: owner?.uid ?? '',
       code,
-      imageUrl: '',
+      imageUrl: sponsorImageUrl(plan, options.fileBase),
       shareUrl: '',
       users,
       confidence: plan.confidence,

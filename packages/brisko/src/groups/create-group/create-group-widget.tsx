@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Dadura, Group } from 'dadura';
+import { Dadura, GROUP_NAME_MAX_LENGTH, Group } from 'dadura';
 import { addresses, routePaths } from '../../kit/addresses.js';
 import { useConfig, useUser } from '../../kit/live-values.js';
 import { SignedIn } from '../../kit/login.js';
 import { PageFrame, PageMessage } from '../../kit/page-frame.js';
 import { errorText } from '../../kit/error-text.js';
 import { Checkbox, MyTextField, ProgressIndicator, warningMessage } from '../../kit/reusable.js';
+import { RequestButton } from '../../kit/use-request.js';
 import { useRouteGroup } from '../group-page/group-route.js';
 import { GroupAdmin } from './group-admin.js';
 import '../groups.css';
@@ -79,7 +80,12 @@ function CreationForm({ onCreated }: { onCreated: (group: Group) => void }) {
         Crea un grupo privado en el que podras invitar a tus amigos a participar.
       </p>
       <p className="create-group-step">1.- Ponle nombre:</p>
-      <MyTextField value={name} onChanged={setName} hint="Nombre" />
+      <MyTextField
+        value={name}
+        onChanged={setName}
+        hint="Nombre"
+        maxLength={GROUP_NAME_MAX_LENGTH}
+      />
       <p className="create-group-step">2.- Selecciona la liga:</p>
       <select
         className="create-group-select"
@@ -118,9 +124,9 @@ function CreationForm({ onCreated }: { onCreated: (group: Group) => void }) {
       {creating ? (
         <ProgressIndicator text="Creando grupo..." />
       ) : (
-        <button type="button" className="group-button" onClick={() => void create()}>
+        <RequestButton className="group-button" onClick={create}>
           Continuar
-        </button>
+        </RequestButton>
       )}
       <p className="create-group-warning">Los grupos con 1 solo participante seran eliminados.</p>
     </div>

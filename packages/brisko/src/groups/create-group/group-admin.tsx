@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Dadura, utcDateTimeText } from 'dadura';
+import { Dadura, GROUP_NAME_MAX_LENGTH, utcDateTimeText } from 'dadura';
 import type { Group } from 'dadura';
 import { Checkbox, HaloImage, MyTextField, getImage, warningMessage } from '../../kit/reusable.js';
 import { copyText } from '../../kit/platform.js';
 import { Login } from '../../kit/login.js';
 import { groupChanges } from '../group-rules.js';
 import { CopyIcon } from '../icons.js';
+import { RequestButton } from '../../kit/use-request.js';
 import { UserLists } from './user-lists.js';
 
 async function changePicture(groupId: string): Promise<void> {
@@ -36,12 +37,11 @@ export function GroupAdmin({ group }: { group: Group }) {
 
   return (
     <div className="group-admin">
-      <button
-        type="button"
+      <RequestButton
         className="group-admin-picture"
         aria-label="Imagen del grupo"
         // Upload failures are not reported: the picture simply stays as it was.
-        onClick={() => void changePicture(group.id).catch(() => undefined)}
+        onClick={() => changePicture(group.id).catch(() => undefined)}
       >
         {group.imageUrl !== '' ? (
           <HaloImage image={group.imageUrl} size={90} />
@@ -50,7 +50,7 @@ export function GroupAdmin({ group }: { group: Group }) {
             <span className="halo-inner" />
           </span>
         )}
-      </button>
+      </RequestButton>
       <div className="group-admin-lock">
         <Checkbox
           label="Cerrado"
@@ -75,7 +75,13 @@ export function GroupAdmin({ group }: { group: Group }) {
           <CopyIcon size={22} color="var(--teal)" />
         </button>
       </div>
-      <MyTextField value={name} onChanged={setName} hint="Nombre" prefixText="Nombre" />
+      <MyTextField
+        value={name}
+        onChanged={setName}
+        hint="Nombre"
+        prefixText="Nombre"
+        maxLength={GROUP_NAME_MAX_LENGTH}
+      />
       <MyTextField
         value={description}
         onChanged={setDescription}

@@ -1,6 +1,7 @@
 import { Dadura } from 'dadura';
 import type { Group, MiniUser } from 'dadura';
 import { CircleImage } from '../../kit/reusable.js';
+import { RequestButton } from '../../kit/use-request.js';
 import { ShieldIcon } from '../icons.js';
 
 interface MemberList {
@@ -37,14 +38,13 @@ export function UserLists({ group }: { group: Group }) {
                     <ShieldIcon size={24} color="#FFC107" />
                   </span>
                 ) : (
-                  <button
-                    type="button"
+                  <RequestButton
                     className="user-row-action"
-                    // Sent without waiting; failures are logged by the API client.
-                    onClick={() => void list.run(group.id, member.id).catch(() => undefined)}
+                    // Failures are logged by the API client; the live group shows the outcome.
+                    onClick={() => list.run(group.id, member.id).catch(() => undefined)}
                   >
                     {list.action}
-                  </button>
+                  </RequestButton>
                 )}
               </div>
             ))}

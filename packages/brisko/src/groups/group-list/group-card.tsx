@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Dadura } from 'dadura';
 import type { Group } from 'dadura';
@@ -6,6 +5,7 @@ import { errorText } from '../../kit/error-text.js';
 import { CircleImage, SmartImage, warningMessage } from '../../kit/reusable.js';
 import { addresses } from '../../kit/addresses.js';
 import { useUser } from '../../kit/live-values.js';
+import { useRequest } from '../../kit/use-request.js';
 import { joinDecision, publicCardLines } from '../group-rules.js';
 import { ClockLockIcon, LockIcon } from '../icons.js';
 import '../groups.css';
@@ -14,7 +14,8 @@ import '../groups.css';
 export function GroupCard({ group }: { group: Group }) {
   const user = useUser();
   const userId = user?.id ?? '';
-  const [joining, setJoining] = useState(false);
+  // A double tap sends one request and shows one banner.
+  const [joining, run] = useRequest();
   const navigate = useNavigate();
 
   const tap = async () => {
@@ -36,22 +37,19 @@ export function GroupCard({ group }: { group: Group }) {
       case 'register':
         break;
     }
-    setJoining(true);
     try {
       await Dadura.registerInGroup(group.id);
-      setJoining(false);
       warningMessage('Registro Exitoso', 'Esperando autorizacion del administrador del grupo');
     } catch (error) {
-      setJoining(false);
       warningMessage('Error en Registro ', `Error al ingresar a grupo ${errorText(error)}`);
     }
   };
-  const onClick = () => void tap();
+  const onClick = () => run(tap);
 
   if (group.isPublic) {
     const [first, rest] = publicCardLines(group.name);
     return (
-      <button type="button" className="group-card-public" onClick={onClick}>
+      <button type="button" className="group-card-public" disabled={joining} onClick={onClick}>
         <span className="group-card-public-first">{first}</span>
         <br />
         <span className="group-card-public-rest">{rest}</span>
@@ -60,7 +58,7 @@ export function GroupCard({ group }: { group: Group }) {
   }
   if (group.isSponsored) {
     return (
-      <button type="button" className="group-card-sponsored" onClick={onClick}>
+      <button type="button" className="group-card-sponsored" disabled={joining} onClick={onClick}>
         {group.imageUrl ? <SmartImage url={group.imageUrl} height={220} /> : null}
         <span className="group-card-sponsored-name">{group.name}</span>
       </button>
@@ -76,7 +74,12 @@ export function GroupCard({ group }: { group: Group }) {
         ? 'joining'
         : 'light';
   return (
-    <button type="button" className={`group-card-private ${shade}`} onClick={onClick}>
+    <button
+      type="button"
+      className={`group-card-private ${shade}`}
+      disabled={joining}
+      onClick={onClick}
+    >
       <CircleImage image={group.imageUrl} radius={24} />
       <span className="group-card-private-texts">
         <span className="group-card-private-name">{`${group.name} `}</span>
