@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Match, readText } from 'dadura';
 import type { DocMap } from 'dadura';
+import { engineIdle } from 'server/testing';
 import type { TestServer } from 'server/testing';
 import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
 
@@ -20,6 +21,8 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
 
   beforeAll(async () => {
     server = await startServer();
+    // The demo's picks are still being ranked right after it is seeded.
+    await engineIdle(server.server.store);
     browser = await launch();
     const config = await server.server.store.get('publicData/config');
     const seasons = Array.isArray(config?.['seasons']) ? (config['seasons'] as DocMap[]) : [];
@@ -76,7 +79,13 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
     });
     const page = await phone(browser, server);
     await page.goto(`${server.url}/grupos/${group?.id ?? ''}/jornadas/${roundId}/ranking`);
-    await rankingRows(page).first().waitFor({ timeout: 15_000 });
+    await rankingRows(page)
+      .first()
+      .waitFor({ timeout: 15_000 })
+      .catch(async (error: unknown) => {
+        await screenshot(page, 'rankings-public-signed-out-failed');
+        throw error;
+      });
     expect(await page.getByText('Inicia sesión para continuar').count()).toBe(0);
     expect(await page.locator('.rank-mine').count()).toBe(0);
     await screenshot(page, 'rankings-public-signed-out');
