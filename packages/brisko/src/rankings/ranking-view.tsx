@@ -68,15 +68,21 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
     [group.id, roundId],
   );
 
+  // A live season delivers new records for every change of its document; only a new current
+  // round changes which matches are watched.
+  const seasonNow = useRef(season);
+  seasonNow.current = season;
+  const currentRound = season.currentRoundId;
+
   // Opened afresh, since what was cached may be stale; then again whenever a match is scored.
   useEffect(() => {
     loadData(true);
-    const changes = Dadura.rankingChanges(season, group.id, roundId).subscribe({
+    const changes = Dadura.rankingChanges(seasonNow.current, group.id, roundId).subscribe({
       next: () => loadData(true),
       error: (error: unknown) => console.warn(error),
     });
     return () => changes.unsubscribe();
-  }, [season, group.id, roundId, loadData]);
+  }, [currentRound, group.id, roundId, loadData]);
 
   // Observed anew after every page: a fresh observation reports at once whether the end is still
   // in sight (a page shorter than the screen), which a kept observer would not do.
