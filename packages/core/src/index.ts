@@ -2,13 +2,14 @@
 export type { DocChange, Store, StoredDoc, Transaction } from './store.js';
 export { ServiceError } from './errors.js';
 export type { Caller, Clock, CoreDeps, CoreSettings, Push } from './ports.js';
+export { ANONYMOUS_CALLER } from './ports.js';
 export { NO_PICK_KEY, compareRows, compareText } from './rankings.js';
 export type { Board, RankedRow, Rankings, RowKey, RowValues } from './rankings.js';
 export { defineAction, runAction } from './actions/action.js';
 export type { Action, ActionContext, ActionResult } from './actions/action.js';
 export { apiActions, apiQueries } from './actions/actions.js';
 export { createGroupAction } from './actions/groups.js';
-export { matchWritten, onMatchWritten, roundsToScore } from './engine/triggers.js';
+export { matchWritten, onMatchWritten, picksWritten, roundsToScore } from './engine/triggers.js';
 export type { EngineTask } from './engine/triggers.js';
 export { Scorer, pickKeyOf, readMatch } from './engine/scoring.js';
 export type { RoundRef } from './engine/scoring.js';

@@ -18,12 +18,15 @@ export interface CoreSettings {
   readonly rankingPageSize: number;
 }
 
-/** Who calls an action, as the verified ID token says. */
+/** Who calls an action, as the verified ID token says; uid "" for a signed-out caller. */
 export interface Caller {
   readonly uid: string;
   readonly email: string;
-  readonly provider: SignInProvider;
+  readonly provider: SignInProvider | null;
 }
+
+/** The caller of a query that answers signed-out visitors too. */
+export const ANONYMOUS_CALLER: Caller = { uid: '', email: '', provider: null };
 
 /** What the actions and the engine run on. */
 export interface CoreDeps {

@@ -387,6 +387,17 @@ export class Dadura {
     }
   }
 
+  /** The first page of a ranking again, read afresh: what was fetched before is dropped. */
+  static refreshGroupResults(groupId: string, roundId: string): Promise<UserGroupResults[]> {
+    Dadura.pickem.forgetGroupResults(groupId, roundId);
+    return Dadura.groupResults(groupId, roundId);
+  }
+
+  /** Emits whenever a ranking may have moved (a match of its round scored); see PickemData. */
+  static rankingChanges(season: Season, groupId: string, roundId: string): Observable<void> {
+    return Dadura.pickem.rankingChanges(season, groupId, roundId, Dadura.currentUser?.id ?? null);
+  }
+
   static groupResultsHasMore(groupId: string, roundId: string): boolean {
     return Dadura.pickem.groupResultsData.get(groupId + roundId)?.hasMore ?? true;
   }

@@ -91,17 +91,17 @@ describe('the ranking row writers', () => {
   const picks = [{ matchId: 'm1', pick: 3, value: 1, date: '2023-01-15 02:00:00.000Z' }];
   const place = { groupId: 'g1', seasonId: 's1', roundId: 's1-1', roundName: 'Jornada 1' };
   const document = UserGroupResults.document(place, row, picks);
-  const pageRow = UserGroupResults.pageRow(row, picks);
+  const pageRow = UserGroupResults.pageRow(row, picks, 5);
 
   it.each([
-    ['the results document', document],
-    ['the ranking page', pageRow],
-  ])('%s reads back as the row it was written from', (_, written) => {
+    ['the results document', document, 0],
+    ['the ranking page', pageRow, 5],
+  ])('%s reads back as the row it was written from', (_, written, previous) => {
     expect(UserGroupResults.fromMap(written)).toEqual(
       new UserGroupResults(
         '2023-01-14 20:00:00.000',
-        new MicroUser('Ana', 'https://img/ana.jpg'),
-        new Results(4, 3, 12, 2, 6),
+        new MicroUser('Ana', 'https://img/ana.jpg', 'u1'),
+        new Results(4, 3, 12, 2, 6, previous),
         [new Pick('m1', '', '', '', 3, 1, '2023-01-14 20:00:00.000')],
       ),
     );
@@ -109,7 +109,8 @@ describe('the ranking row writers', () => {
 
   it('writes the same member and counters in both, and where the document belongs', () => {
     expect(pageRow['user']).toEqual(document['user']);
-    expect(pageRow['results']).toEqual(document['results']);
+    // The page adds the place before the last re-ranking; the stored document keeps its shape.
+    expect(pageRow['results']).toEqual({ ...(document['results'] as object), previousRanking: 5 });
     expect(document['results']).toMatchObject({ playedPoints: 20 });
     expect(document).toMatchObject({
       userId: 'u1',

@@ -8,10 +8,12 @@ export class MicroUser {
   constructor(
     readonly name: string,
     readonly imageUrl: string,
+    /** Marks the signed-in user's own row. */
+    readonly userId = '',
   ) {}
 
   static fromMap(map: DocMap): MicroUser {
-    return new MicroUser(readText(map, 'name'), readText(map, 'imageUrl'));
+    return new MicroUser(readText(map, 'name'), readText(map, 'imageUrl'), readText(map, 'userId'));
   }
 }
 
@@ -23,6 +25,8 @@ export class Results {
     readonly totalPoints: number,
     readonly lost: number,
     readonly played: number,
+    /** The position before the last re-ranking; 0 when unknown (a new row). */
+    readonly previousRanking = 0,
   ) {}
 
   static fromMap(map: DocMap): Results {
@@ -32,7 +36,15 @@ export class Results {
       readInt(map, 'totalPoints'),
       readInt(map, 'lost'),
       readInt(map, 'played'),
+      readInt(map, 'previousRanking'),
     );
+  }
+
+  /** Places gained since the last re-ranking (negative: lost); null for a new row. */
+  get moved(): number | null {
+    return this.previousRanking > 0 && this.ranking > 0
+      ? this.previousRanking - this.ranking
+      : null;
   }
 }
 
@@ -96,8 +108,13 @@ export class UserGroupResults {
   }
 
   /** A row of the "groupResults" page, with the pick entries it may show. */
-  static pageRow(row: ResultsRowFields, picks: readonly DocMap[]): DocMap {
-    return { lastPick: row.lastPick, user: userMap(row), results: resultsMap(row), picks };
+  static pageRow(row: ResultsRowFields, picks: readonly DocMap[], previousRanking = 0): DocMap {
+    return {
+      lastPick: row.lastPick,
+      user: userMap(row),
+      results: { ...resultsMap(row), previousRanking },
+      picks,
+    };
   }
 
   /** The member's "pickResults" document of a ranking: the row and where it belongs. */

@@ -1,5 +1,5 @@
 // The pick'em reads and actions of the facade, on the backend port.
-import { Observable, defer, from, map, shareReplay } from 'rxjs';
+import { Observable, defer, distinctUntilChanged, from, map, merge, shareReplay, skip } from 'rxjs';
 import type { Backend, QuerySpec } from './backend.js';
 import { Group, groupResultsKey, groupResultsPath } from './group.js';
 import { UserGroupResults, UserGroupResultsResponse } from './group-results.js';
@@ -15,7 +15,12 @@ import { Query } from './query.js';
 import type { DocMap } from './readers.js';
 import { MissingDocumentError } from './readers.js';
 import { Season } from './season.js';
-import { PICK_RESULTS_COLLECTION, SEASON_WIDE_ROUND_NAME, UserResults } from './user-results.js';
+import {
+  PICK_RESULTS_COLLECTION,
+  SEASON_WIDE_ROUND_NAME,
+  UserResults,
+  isSeasonWideRoundId,
+} from './user-results.js';
 
 const docData = (data: DocMap | null, path: string): DocMap => {
   if (!data) throw new MissingDocumentError(path);
@@ -177,6 +182,45 @@ export class PickemData {
       this.groupStreams.set(groupId, stream);
     }
     return stream;
+  }
+
+  /** Drops the pages fetched so far, so that the next call starts at the first page again. */
+  forgetGroupResults(groupId: string, roundId: string): void {
+    this.groupResultsData.delete(groupResultsKey(groupId, roundId));
+  }
+
+  /**
+   * Emits whenever the ranking of a group and round may have moved: a match of the round (the
+   * current one for the season-wide ranking) finished or changed its result, or the user's own
+   * results document was written again by the engine.
+   */
+  rankingChanges(
+    season: Season,
+    groupId: string,
+    roundId: string,
+    userId: string | null,
+  ): Observable<void> {
+    const round = isSeasonWideRoundId(roundId) ? season.currentRoundId : roundId;
+    const scored = this.matchStreamFor(season, round).pipe(
+      map((matches) =>
+        matches
+          .filter((match) => match.finished)
+          .map((match) => `${match.id}:${match.currentResult}`)
+          .sort()
+          .join(' '),
+      ),
+    );
+    const sources: Array<Observable<string>> = [scored];
+    if (userId) {
+      const path = `${PICK_RESULTS_COLLECTION}/${userId}-${groupId}-${roundId}`;
+      sources.push(
+        this.db.listenDoc(path).pipe(map((snapshot) => JSON.stringify(snapshot.data ?? null))),
+      );
+    }
+    // The first value of each source is the state the ranking was read in.
+    return merge(...sources.map((source) => source.pipe(distinctUntilChanged(), skip(1)))).pipe(
+      map(() => undefined),
+    );
   }
 
   /** All ranking rows fetched so far; each call asks for the next page until there is none. */

@@ -86,6 +86,30 @@ describe("the pick'em facade", () => {
     expect(again).toEqual(all);
   });
 
+  it('reads a ranking afresh when a match of its round is scored, and tells when that happened', async () => {
+    const round = season.currentRoundId;
+    let cached = await Dadura.groupResults(pool.id, round);
+    while (Dadura.groupResultsHasMore(pool.id, round))
+      cached = await Dadura.groupResults(pool.id, round);
+    const matches = await firstValueFrom(Dadura.matchStreamFor(season, round));
+    const playing = matches.find((match) => match.isLive) ?? matches.find((m) => !m.finished)!;
+    const told = firstValueFrom(
+      Dadura.rankingChanges(season, pool.id, round).pipe(timeout(20_000)),
+    );
+    await test.server.demo!.simulator.playToEnd(playing.id);
+    await engineIdle(test.server.store);
+    await told;
+    const points = (rows: readonly { results: { totalPoints: number } }[]) =>
+      rows.reduce((sum, row) => sum + row.results.totalPoints, 0);
+    // The cache alone would go on serving the ranking as it was.
+    expect(await Dadura.groupResults(pool.id, round)).toEqual(cached);
+    let fresh = await Dadura.refreshGroupResults(pool.id, round);
+    while (Dadura.groupResultsHasMore(pool.id, round))
+      fresh = await Dadura.groupResults(pool.id, round);
+    expect(fresh).toHaveLength(cached.length);
+    expect(points(fresh)).toBeGreaterThan(points(cached));
+  });
+
   it('lists open groups for everybody and private ones only for their members', async () => {
     const mine = await firstValueFrom(Dadura.privateGroupsStream);
     expect(mine).toEqual([]);

@@ -1,10 +1,20 @@
 import type { UserGroupResults } from 'dadura';
 import { CircleImage } from '../kit/reusable.js';
-import { efficiencyText, lastPickText } from './ranking-texts.js';
+import { efficiencyText, lastPickText, movedText } from './ranking-texts.js';
 
 /** One member's line of a ranking: picture, position and record, name and stats, points. */
-export function RankRow({ row, onTap }: { row: UserGroupResults; onTap?: () => void }) {
+export function RankRow({
+  row,
+  mine = false,
+  onTap,
+}: {
+  row: UserGroupResults;
+  /** The signed-in user's own row. */
+  mine?: boolean;
+  onTap?: () => void;
+}) {
   const { results, user } = row;
+  const moved = movedText(results.moved);
   const points = String(results.totalPoints);
   const content = (
     <>
@@ -22,7 +32,15 @@ export function RankRow({ row, onTap }: { row: UserGroupResults; onTap?: () => v
         </span>
       </span>
       <span className="rank-cell rank-member">
-        <span className="rank-line rank-name">{`${user.name} `}</span>
+        <span className="rank-line rank-name-line">
+          <span className="rank-name">{`${user.name} `}</span>
+          {mine ? <span className="rank-mine">Tú</span> : null}
+          {moved ? (
+            <span className={`rank-moved ${moved.kind}`} aria-label={moved.label}>
+              {moved.text}
+            </span>
+          ) : null}
+        </span>
         <span className="rank-line rank-stats">
           {`${efficiencyText(results)} | ${lastPickText(row.lastPick)} `}
         </span>
@@ -35,11 +53,12 @@ export function RankRow({ row, onTap }: { row: UserGroupResults; onTap?: () => v
       </span>
     </>
   );
+  const className = `rank-row${mine ? ' mine' : ''}`;
   return onTap ? (
-    <button type="button" className="rank-row tappable" onClick={onTap}>
+    <button type="button" className={`${className} tappable`} onClick={onTap}>
       {content}
     </button>
   ) : (
-    <div className="rank-row">{content}</div>
+    <div className={className}>{content}</div>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserGroupResults } from 'dadura';
-import { efficiencyText, lastPickText } from './ranking-texts.js';
+import { efficiencyText, lastPickText, movedText } from './ranking-texts.js';
 
 describe('efficiencyText', () => {
   it.each([
@@ -30,5 +30,17 @@ describe('lastPickText', () => {
     ['ayer', ''],
   ])('%j reads %j', (text, shown) => {
     expect(lastPickText(text)).toBe(shown);
+  });
+});
+
+describe('movedText', () => {
+  it.each([
+    [{ ranking: 1, previousRanking: 3 }, '▲2'],
+    [{ ranking: 4, previousRanking: 3 }, '▼1'],
+    [{ ranking: 2, previousRanking: 2 }, '='],
+    [{ ranking: 5 }, null],
+  ])('a row read from %j shows %j', (results, text) => {
+    const row = UserGroupResults.fromMap({ results });
+    expect(movedText(row.results.moved)?.text ?? null).toBe(text);
   });
 });

@@ -19,3 +19,19 @@ export function lastPickText(lastPick: string): string {
     `${date.getHours()}:${two(date.getMinutes())}:${two(date.getSeconds())}`
   );
 }
+
+/** Places moved since the last re-ranking: "▲2", "▼1" or "="; nothing for a new row. */
+export function movedText(
+  moved: number | null,
+): { text: string; kind: 'up' | 'down' | 'same'; label: string } | null {
+  if (moved === null) return null;
+  if (moved > 0) {
+    return { text: `▲${moved}`, kind: 'up', label: `Subió ${moved} ${places(moved)}` };
+  }
+  if (moved < 0) {
+    return { text: `▼${-moved}`, kind: 'down', label: `Bajó ${-moved} ${places(-moved)}` };
+  }
+  return { text: '=', kind: 'same', label: 'Sin cambio' };
+}
+
+const places = (n: number): string => (n === 1 ? 'lugar' : 'lugares');

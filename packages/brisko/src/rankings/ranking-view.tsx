@@ -2,6 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dadura, isSeasonWideRoundId } from 'dadura';
 import type { Group, Season, UserGroupResults } from 'dadura';
 import { errorText } from '../kit/error-text.js';
+import { useUser } from '../kit/live-values.js';
+import { Login } from '../kit/login.js';
+import { PageMessage } from '../kit/page-frame.js';
 import { ProgressIndicator, warningMessage } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
 import { MemberPicks } from './member-picks.js';
@@ -21,44 +24,94 @@ export function RankingView(props: RankingViewProps) {
 }
 
 function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
+  const user = useUser();
   const [rows, setRows] = useState<UserGroupResults[] | null>(null);
   const [loading, setLoading] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   // Read synchronously, so two triggers in one frame still ask for one page.
   const busy = useRef(false);
+  // A refresh asked for while a page was on its way runs once that page is in.
+  const refreshAgain = useRef(false);
   const sentinel = useRef<HTMLDivElement | null>(null);
 
-  const loadData = useCallback(() => {
-    if (busy.current) return;
-    busy.current = true;
-    setLoading(true);
-    Dadura.groupResults(group.id, roundId).then(
-      (list) => {
-        busy.current = false;
-        setLoading(false);
-        setRows(list);
-      },
-      // A failed page keeps the view busy, so it asks for nothing more.
-      (error: unknown) => warningMessage('Error', errorText(error)),
-    );
-  }, [group.id, roundId]);
+  const loadData = useCallback(
+    (fresh: boolean) => {
+      if (busy.current) {
+        if (fresh) refreshAgain.current = true;
+        return;
+      }
+      busy.current = true;
+      setLoading(true);
+      const request = fresh
+        ? Dadura.refreshGroupResults(group.id, roundId)
+        : Dadura.groupResults(group.id, roundId);
+      request.then(
+        (list) => {
+          busy.current = false;
+          setLoading(false);
+          setFailure(null);
+          setRows(list);
+          if (refreshAgain.current) {
+            refreshAgain.current = false;
+            loadData(true);
+          }
+        },
+        (error: unknown) => {
+          busy.current = false;
+          refreshAgain.current = false;
+          setLoading(false);
+          setFailure(error);
+          warningMessage('Error', errorText(error));
+        },
+      );
+    },
+    [group.id, roundId],
+  );
 
+  // A live season delivers new records for every change of its document; only a new current
+  // round changes which matches are watched.
+  const seasonNow = useRef(season);
+  seasonNow.current = season;
+  const currentRound = season.currentRoundId;
+
+  // Opened afresh, since what was cached may be stale; then again whenever a match is scored.
   useEffect(() => {
-    if (rows === null) loadData();
-  }, [rows, loadData]);
+    loadData(true);
+    const changes = Dadura.rankingChanges(seasonNow.current, group.id, roundId).subscribe({
+      next: () => loadData(true),
+      error: (error: unknown) => console.warn(error),
+    });
+    return () => changes.unsubscribe();
+  }, [currentRound, group.id, roundId, loadData]);
 
   // Observed anew after every page: a fresh observation reports at once whether the end is still
   // in sight (a page shorter than the screen), which a kept observer would not do.
   useEffect(() => {
     const target = sentinel.current;
-    if (!target) return undefined;
+    if (!target || failure !== null) return undefined;
     const observer = new IntersectionObserver((entries) => {
       const near = entries.some((entry) => entry.isIntersecting);
-      if (near && Dadura.groupResultsHasMore(group.id, roundId)) loadData();
+      if (near && Dadura.groupResultsHasMore(group.id, roundId)) loadData(false);
     });
     observer.observe(target);
     return () => observer.disconnect();
-  }, [rows, group.id, roundId, loadData]);
+  }, [rows, failure, group.id, roundId, loadData]);
 
+  if (rows === null && failure !== null) {
+    return (
+      <PageMessage text={errorText(failure)}>
+        {user ? (
+          <button type="button" className="text-button large teal" onClick={() => loadData(true)}>
+            Reintentar
+          </button>
+        ) : (
+          <button type="button" className="text-button large teal" onClick={() => Login.open()}>
+            Iniciar Sesión
+          </button>
+        )}
+      </PageMessage>
+    );
+  }
   if (rows === null) return <ProgressIndicator />;
   if (rows.length === 0) {
     return (
@@ -82,6 +135,7 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
           <div role="listitem" key={i}>
             <RankRow
               row={row}
+              mine={user !== null && row.user.userId === user.id}
               {...(seasonWide
                 ? {}
                 : {

@@ -13,6 +13,8 @@ export interface Action<Body = unknown> {
   readonly name: string;
   /** Validates the body; its errors become the refusal's text. */
   readonly body: z.ZodType<Body>;
+  /** Answers signed-out callers too (as ANONYMOUS_CALLER); every other action needs a token. */
+  readonly anonymous?: boolean;
   run(context: ActionContext, body: Body): Promise<ActionResult>;
 }
 

@@ -101,7 +101,7 @@ async function picksShown(
   for (const row of rows) {
     const doc = await ctx.store.get(`picks/${row.userId}-${groupId}-${label}`);
     const picks = doc && isMap(doc['picks']) ? doc['picks'] : {};
-    const mine = row.userId === ctx.caller.uid;
+    const mine = ctx.caller.uid !== '' && row.userId === ctx.caller.uid;
     shown.set(
       row.userId,
       Object.entries(picks).flatMap(([matchId, entry]) => {
@@ -116,12 +116,20 @@ async function picksShown(
 const groupResults = defineAction({
   name: 'groupResults',
   body: GroupResultsQuery,
+  // Public and sponsored rankings are read signed out too; mayRead keeps private ones closed.
+  anonymous: true,
   async run(ctx, query) {
     const group = await ctx.store.get(`groups/${query.groupId}`);
     if (!group || group['deleted'] === true) {
       throw new ServiceError('not-found', 'El grupo no existe.');
     }
     if (!mayRead(group, ctx.caller.uid)) {
+      if (ctx.caller.uid === '') {
+        throw new ServiceError(
+          'unauthenticated',
+          'Inicia sesión para ver la clasificación de este grupo privado.',
+        );
+      }
       throw new ServiceError(
         'permission-denied',
         'Solo los miembros del grupo pueden ver su clasificación.',
@@ -140,7 +148,11 @@ const groupResults = defineAction({
     const page = {
       message: '',
       data: rows.map((row) =>
-        UserGroupResults.pageRow({ ...row, totalPoints: row.points }, picks.get(row.userId) ?? []),
+        UserGroupResults.pageRow(
+          { ...row, totalPoints: row.points },
+          picks.get(row.userId) ?? [],
+          row.previousRanking,
+        ),
       ),
       hasMore: found.length > size,
       paginationPoints: last?.points ?? query.lastPoints ?? 0,

@@ -140,8 +140,11 @@ export class Scorer {
     this.breather = deps.pause;
   }
 
-  /** Every group with picks on the round, or with a ranking of it from before. */
-  async scoreRound(round: RoundRef): Promise<void> {
+  /**
+   * Every group with picks on the round, or with a ranking of it from before; only `groupId`'s
+   * when given (a pick saved there).
+   */
+  async scoreRound(round: RoundRef, groupId?: string): Promise<void> {
     const { seasonId, roundId, label } = round;
     const season = await this.store.get(`seasons/${seasonId}`);
     const roundName = roundNameOf(season, roundId) || label;
@@ -157,7 +160,10 @@ export class Scorer {
     const byGroup = new Map<string, DocMap[]>();
     const picksDocs = await this.store.query({
       collection: 'picks',
-      filters: [{ op: '==', path: 'round', value: label }],
+      filters: [
+        { op: '==', path: 'round', value: label },
+        ...(groupId === undefined ? [] : [{ op: '==' as const, path: 'groupId', value: groupId }]),
+      ],
     });
     for (const { data } of picksDocs) {
       const groupId = readText(data, 'groupId');
@@ -170,18 +176,19 @@ export class Scorer {
       docs.push(data);
     }
     for (const board of await this.table.boardsOfRound(seasonId, roundId)) {
+      if (groupId !== undefined && board.groupId !== groupId) continue;
       if (!byGroup.has(board.groupId)) byGroup.set(board.groupId, []);
     }
     await this.addMissingMatches(byGroup.values(), matches);
 
     // Every ranking is brought up to date before the slower documents follow.
     const pending: PendingDocs[] = [];
-    for (const [groupId, docs] of byGroup) {
+    for (const [id, docs] of byGroup) {
       await this.breather();
       if (this.stopped()) return;
-      const group = await this.store.get(`groups/${groupId}`);
+      const group = await this.store.get(`groups/${id}`);
       if (group && group['seasonId'] !== seasonId) continue;
-      const place = { groupId, seasonId, roundId, roundName };
+      const place = { groupId: id, seasonId, roundId, roundName };
       pending.push(...(await this.scoreGroup(place, label, group, group ? docs : [], matches)));
     }
     for (const docs of pending) await this.writeDocs(docs);
@@ -321,18 +328,23 @@ export class Scorer {
     docOf: (row: RowValues, ranking: number) => DocMap,
   ): Promise<PendingDocs> {
     rows.sort(compareRows);
-    const written = new Map(
-      (await this.table.rows(board.id)).map((row) => [row.userId, row.signature]),
-    );
+    const before = await this.table.rows(board.id);
+    const written = new Map(before.map((row) => [row.userId, row.signature]));
+    const rankedBefore = new Map(before.map((row) => [row.userId, row.ranking]));
     const changed: Array<RowValues & { ranking: number; signature: string }> = [];
+    // The previous rankings move on only when somebody's place changed: running the same
+    // scoring again keeps the places moved.
+    let moved = false;
     rows.forEach((row, i) => {
       const ranking = i + 1;
       const signature = signatureOf(place, row, ranking);
       if (written.get(row.userId) !== signature) changed.push({ ...row, ranking, signature });
+      const old = rankedBefore.get(row.userId);
+      if (old !== undefined && old !== ranking) moved = true;
       written.delete(row.userId);
     });
     const removed = [...written.keys()];
-    await this.table.apply(board.id, changed, removed);
+    await this.table.apply(board.id, changed, removed, moved);
     // The documents are built again when written: holding 100,000 of them costs too much memory.
     return { board, changed, removed, docOf };
   }

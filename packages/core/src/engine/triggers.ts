@@ -2,6 +2,7 @@
 // calls them after each commit; Cloud Functions call them from document triggers. Each looks
 // at the state of the documents rather than at the change, so a change delivered twice or out
 // of order counts once.
+import { readText } from 'dadura';
 import type { Match } from 'dadura';
 import type { CoreDeps } from '../ports.js';
 import type { DocChange } from '../store.js';
@@ -73,6 +74,36 @@ export function matchWritten(
   }
   for (const { topic, data } of pushMessages(before, after)) deps.push.sendToTopic(topic, data);
   return tasks;
+}
+
+/**
+ * What a change of a picks document calls for: its group's ranking of the round, so that members
+ * who picked are ranked (at 0 points) before any match of the round is scored.
+ */
+export function picksWritten(
+  change: DocChange,
+  deps: CoreDeps,
+  stopped: () => boolean = () => false,
+): EngineTask[] {
+  if (change.parent !== 'picks' || !change.after) return [];
+  const data = change.after;
+  const round = {
+    seasonId: readText(data, 'seasonId'),
+    roundId: readText(data, 'roundId'),
+    label: readText(data, 'round'),
+  };
+  const groupId = readText(data, 'groupId');
+  if (!round.seasonId || !round.roundId || !round.label || !groupId) return [];
+  // Only a member's first picks of the round bring a new row; later picks change no points
+  // until a match is scored, and re-ranking a big group on every pick would cost too much.
+  if (change.before) return [];
+  const scorer = new Scorer(deps, stopped);
+  return [
+    {
+      key: `score\u0000${round.seasonId}\u0000${round.roundId}\u0000${round.label}\u0000${groupId}`,
+      run: () => scorer.scoreRound(round, groupId),
+    },
+  ];
 }
 
 /** The trigger of a match document: everything its change calls for, done before it returns. */

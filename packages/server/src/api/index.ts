@@ -1,29 +1,38 @@
 import type { FastifyInstance } from 'fastify';
-import { apiActions, apiQueries, runAction } from 'core';
-import type { ActionContext, CoreDeps } from 'core';
-import { requireCaller } from '../http-auth.js';
+import { ANONYMOUS_CALLER, apiActions, apiQueries, runAction } from 'core';
+import type { Action, ActionContext, CoreDeps } from 'core';
+import { callerOf, requireCaller } from '../http-auth.js';
 import type { IdentityService } from '../identity/types.js';
 import { ServiceError } from '../errors.js';
 
-/** `POST /api/<action>` with a JSON body and `GET /api/<query>?…`, each with a bearer token. */
+/** `POST /api/<action>` with a JSON body and `GET /api/<query>?…`, each with a bearer token
+ * (optional for the queries that answer signed-out visitors). */
 export function registerApi(
   app: FastifyInstance,
   deps: CoreDeps & { identity: IdentityService },
 ): void {
   const { identity, ...core } = deps;
-  const context = async (request: Parameters<typeof requireCaller>[0]): Promise<ActionContext> => {
-    const { uid, email, provider } = await requireCaller(request, identity);
+  const context = async (
+    request: Parameters<typeof requireCaller>[0],
+    action: Action,
+  ): Promise<ActionContext> => {
+    // A token that is sent must still be valid; only its absence makes an anonymous caller.
+    const verified = action.anonymous
+      ? await callerOf(request, identity)
+      : await requireCaller(request, identity);
+    if (!verified) return { ...core, caller: ANONYMOUS_CALLER };
+    const { uid, email, provider } = verified;
     return { ...core, caller: { uid, email, provider } };
   };
 
   for (const action of apiActions) {
     app.post(`/api/${action.name}`, async (request) =>
-      runAction(action, request.body, await context(request)),
+      runAction(action, request.body, await context(request, action)),
     );
   }
   for (const query of apiQueries) {
     app.get(`/api/${query.name}`, async (request) =>
-      runAction(query, request.query, await context(request)),
+      runAction(query, request.query, await context(request, query)),
     );
   }
   app.all('/api/*', async () => {

@@ -214,7 +214,97 @@ describe('groupResults', () => {
     else expect((answer.body as unknown as Page).data[0]?.results.ranking).toBe(1);
   });
 
-  it('needs a signed-in user', async () => {
-    expect((await get(null, 'groupId=gP&roundId=s1-1')).status).toBe(401);
+  it.each([
+    ['a public group', 'gP', 200, null],
+    [
+      'a private group',
+      'gX',
+      401,
+      'Inicia sesión para ver la clasificación de este grupo privado.',
+    ],
+  ])('answers a signed-out caller for %s (%s): %i', async (_case, groupId, status, error) => {
+    const answer = await get(null, `groupId=${groupId}&roundId=s1-1`);
+    expect(answer.status).toBe(status);
+    if (error) expect(answer.body).toEqual({ error });
+    else expect((answer.body as unknown as Page).data[0]?.results.ranking).toBe(1);
+  });
+
+  it('refuses a token that does not verify, even where signed-out callers are answered', async () => {
+    const response = await fetch(`${url}/api/groupResults?groupId=gP&roundId=s1-1`, {
+      headers: { authorization: 'Bearer nada' },
+    });
+    expect(response.status).toBe(401);
   });
 });
+
+describe('a round ranked from its first pick, and the places each member moved', () => {
+  const pickJ2 = (userId: string, minute: number, pick: number): DocMap => ({
+    ...picksDoc(userId, 'gM', minute, {}),
+    round: 'J2',
+    roundId: 's1-2',
+    picks: {
+      m3: { matchId: 'm3', round: 'J2', groupId: 'gM', pick, value: 0, leagueId: '262' },
+    },
+  });
+  const ranking = async () => {
+    const { body } = await get(null, 'groupId=gM&roundId=s1-2');
+    return (body as unknown as RankedPage).data.map((row) => [
+      row.user.userId,
+      row.results.totalPoints,
+      row.results.ranking,
+      row.results.previousRanking,
+    ]);
+  };
+
+  it('lists who picked at 0 points, then keeps each previous place when a match is scored', async () => {
+    await server.store.runTransaction(async (tx) => {
+      tx.set('groups/gM', { id: 'gM', seasonId: 's1', type: 'public', users: {} });
+      tx.set('matches/m3', {
+        id: 'm3',
+        seasonId: 's1',
+        leagueId: '262',
+        round: 'J2',
+        roundId: 's1-2',
+        status: 'NS',
+        date: '2024-03-16T19:00:00Z',
+        homeScore: 0,
+        awayScore: 0,
+      });
+    });
+    await engineIdle(server.store);
+    expect(await ranking()).toEqual([]);
+
+    await server.store.runTransaction(async (tx) => {
+      tx.set('picks/a-gM-J2', pickJ2('a', 1, 1));
+      tx.set('picks/b-gM-J2', pickJ2('b', 2, 2));
+      tx.set('picks/c-gM-J2', pickJ2('c', 3, 2));
+    });
+    await engineIdle(server.store);
+    expect(await ranking()).toEqual([
+      ['a', 0, 1, 0],
+      ['b', 0, 2, 0],
+      ['c', 0, 3, 0],
+    ]);
+
+    await server.store.merge('matches/m3', { status: 'FT', homeScore: 1 });
+    await engineIdle(server.store);
+    const scored = [
+      ['b', 1, 1, 2],
+      ['c', 1, 2, 3],
+      ['a', 0, 3, 1],
+    ];
+    expect(await ranking()).toEqual(scored);
+
+    // A newcomer who moves nobody leaves the places moved as they were.
+    await server.store.set('picks/d-gM-J2', pickJ2('d', 9, 1));
+    await engineIdle(server.store);
+    expect(await ranking()).toEqual([...scored, ['d', 0, 4, 0]]);
+  });
+});
+
+interface RankedPage {
+  data: Array<{
+    user: { userId: string };
+    results: { ranking: number; totalPoints: number; previousRanking: number };
+  }>;
+}

@@ -160,9 +160,9 @@ async function expectResults(expected: Record<string, Counters | null>): Promise
 
 describe('results engine', () => {
   it('scores regular and confidence groups, and a corrected final is recomputed, not added', async () => {
-    // Nothing is decided before a match finishes.
+    // Nothing is decided before a match finishes: who picked is ranked at 0, the latest last.
     await play('m1', { status: 'LIVE', homeScore: 2, awayScore: 1 });
-    await expectResults({ 'ana-gR-s1-1': null });
+    await expectResults({ 'ana-gR-s1-1': [0, 0, 0, 0, 0, 3] });
 
     await play('m1', { status: 'FT' }); // home wins
     await play('m2', { status: 'FT' }); // 0-0

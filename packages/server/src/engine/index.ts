@@ -1,5 +1,5 @@
 // Runs the core's triggers after each commit of the embedded store, one piece of work at a time.
-import { matchWritten } from 'core';
+import { matchWritten, picksWritten } from 'core';
 import type { CoreDeps } from 'core';
 import type { DocChange, Store } from '../store/store.js';
 
@@ -30,18 +30,20 @@ class Engine {
   // Runs inside the committer's call: it only queues work, and never throws back at it.
   private onCommit(changes: readonly DocChange[]): void {
     for (const change of changes) {
-      if (change.parent !== 'matches') continue;
+      const trigger =
+        change.parent === 'matches'
+          ? matchWritten
+          : change.parent === 'picks'
+            ? picksWritten
+            : null;
+      if (!trigger) continue;
       try {
-        this.onMatchChange(change);
+        for (const task of trigger(change, this.deps, () => this.stopped)) {
+          this.enqueue(task.key, () => task.run());
+        }
       } catch (error) {
-        console.error('engine: a match change was not handled', error);
+        console.error(`engine: a change of ${change.parent} was not handled`, error);
       }
-    }
-  }
-
-  private onMatchChange(change: DocChange): void {
-    for (const task of matchWritten(change, this.deps, () => this.stopped)) {
-      this.enqueue(task.key, () => task.run());
     }
   }
 

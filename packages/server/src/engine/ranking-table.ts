@@ -15,6 +15,7 @@ interface SqlRow {
   name: string;
   image_url: string;
   doc_signature: string;
+  previous_ranking: number;
 }
 
 interface SqlBoard {
@@ -27,6 +28,7 @@ interface SqlBoard {
 
 const ROW_COLUMNS =
   'user_id, neg_points, pick_key, ranking, won, lost, played, played_points, last_pick, name, image_url, doc_signature';
+const READ_COLUMNS = `${ROW_COLUMNS}, previous_ranking`;
 // The order of a ranking; the index below walks it, so a page costs the same at any depth.
 const RANK_ORDER = 'neg_points, pick_key, user_id';
 
@@ -51,6 +53,7 @@ const rowOf = (row: SqlRow): RankedRow => ({
   name: row.name,
   imageUrl: row.image_url,
   signature: row.doc_signature,
+  previousRanking: row.previous_ranking,
 });
 
 /** The rankings of every group and round, kept beside the documents for paging. */
@@ -94,6 +97,11 @@ export class RankingTable implements Rankings {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS ranking_rows_order ON ranking_rows (board, ${RANK_ORDER});
     `);
+    // Tables made before rows kept their previous ranking gain the column, as 0 (unknown).
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(ranking_rows)').all();
+    if (!columns.some((column) => column.name === 'previous_ranking')) {
+      db.exec('ALTER TABLE ranking_rows ADD COLUMN previous_ranking INTEGER NOT NULL DEFAULT 0');
+    }
     this.statements = {
       board: db.prepare<[string, string], SqlBoard>(
         'SELECT * FROM ranking_boards WHERE group_id = ? AND round_id = ?',
@@ -110,12 +118,14 @@ export class RankingTable implements Rankings {
       boardsOfGroup: db.prepare<[string, string], SqlBoard>(
         'SELECT * FROM ranking_boards WHERE group_id = ? AND season_id = ? ORDER BY id',
       ),
-      rows: db.prepare<[number], SqlRow>(`SELECT ${ROW_COLUMNS} FROM ranking_rows WHERE board = ?`),
+      rows: db.prepare<[number], SqlRow>(
+        `SELECT ${READ_COLUMNS} FROM ranking_rows WHERE board = ?`,
+      ),
       firstPage: db.prepare<[number, number], SqlRow>(
-        `SELECT ${ROW_COLUMNS} FROM ranking_rows WHERE board = ? ORDER BY ${RANK_ORDER} LIMIT ?`,
+        `SELECT ${READ_COLUMNS} FROM ranking_rows WHERE board = ? ORDER BY ${RANK_ORDER} LIMIT ?`,
       ),
       nextPage: db.prepare<[number, number, string, string, number], SqlRow>(
-        `SELECT ${ROW_COLUMNS} FROM ranking_rows
+        `SELECT ${READ_COLUMNS} FROM ranking_rows
          WHERE board = ? AND (${RANK_ORDER}) > (?, ?, ?)
          ORDER BY ${RANK_ORDER} LIMIT ?`,
       ),
@@ -129,6 +139,9 @@ export class RankingTable implements Rankings {
            played = excluded.played, played_points = excluded.played_points,
            last_pick = excluded.last_pick, name = excluded.name, image_url = excluded.image_url,
            doc_signature = ''`,
+      ),
+      keepPrevious: db.prepare<[number]>(
+        'UPDATE ranking_rows SET previous_ranking = ranking WHERE board = ?',
       ),
       remove: db.prepare<[number, string]>(
         'DELETE FROM ranking_rows WHERE board = ? AND user_id = ?',
@@ -180,8 +193,10 @@ export class RankingTable implements Rankings {
     board: number,
     changed: ReadonlyArray<RowValues & { readonly ranking: number }>,
     removed: readonly string[],
+    moved = false,
   ): Promise<void> {
     this.db.transaction(() => {
+      if (moved) this.statements.keepPrevious.run(board);
       for (const row of changed) {
         this.statements.upsert.run({
           board,

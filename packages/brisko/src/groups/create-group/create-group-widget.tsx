@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Dadura, GROUP_NAME_MAX_LENGTH, Group } from 'dadura';
+import { Dadura, GROUP_NAME_MAX_LENGTH, Group, NoUserError } from 'dadura';
 import { addresses, routePaths } from '../../kit/addresses.js';
 import { useConfig, useUser } from '../../kit/live-values.js';
-import { SignedIn } from '../../kit/login.js';
+import { Login, SignedIn } from '../../kit/login.js';
 import { PageFrame, PageMessage } from '../../kit/page-frame.js';
 import { errorText } from '../../kit/error-text.js';
 import { Checkbox, MyTextField, ProgressIndicator, warningMessage } from '../../kit/reusable.js';
@@ -70,7 +70,9 @@ function CreationForm({ onCreated }: { onCreated: (group: Group) => void }) {
       warningMessage('Grupo Creado', 'Grupo creado exitosamente.');
     } catch (error) {
       setCreating(false);
-      warningMessage('Error', errorText(error));
+      // Signed out meanwhile: the sign-in sheet, not the facade's internal text.
+      if (error instanceof NoUserError) Login.open();
+      else warningMessage('Error', errorText(error));
     }
   };
 

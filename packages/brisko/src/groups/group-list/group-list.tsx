@@ -4,7 +4,9 @@ import type { Observable } from 'rxjs';
 import { Dadura } from 'dadura';
 import type { Group } from 'dadura';
 import { HeaderContainer, ProgressIndicator } from '../../kit/reusable.js';
-import { useObservable } from '../../kit/use-observable.js';
+import { errorText } from '../../kit/error-text.js';
+import { PageMessage } from '../../kit/page-frame.js';
+import { useLive, useObservable } from '../../kit/use-observable.js';
 import { listShape } from '../group-rules.js';
 import type { ListShape } from '../group-rules.js';
 import { GroupCard } from './group-card.js';
@@ -34,8 +36,11 @@ export function GroupList({
 }) {
   // The key stands for the query.
   const stream = useMemo(query, [queryKey]);
-  const groups = useObservable(stream);
-  if (groups === undefined) return <ProgressIndicator />;
+  const live = useLive(stream);
+  if (live.state === 'waiting') return <ProgressIndicator />;
+  // A refused or broken query ends in its reason rather than a spinner for ever.
+  if (live.state === 'failed') return <PageMessage text={errorText(live.error)} />;
+  const groups = live.value;
   if (groups.length === 0) return empty;
   const shape = listShape(groups);
   const height = shapeHeight[shape];

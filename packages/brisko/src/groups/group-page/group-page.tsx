@@ -80,7 +80,9 @@ export function GroupPage() {
     let shown;
     if (!round) shown = <PageMessage text="Esta jornada no está en el grupo." />;
     else if (!isGlobal) shown = <RoundViewSlot group={group} season={current} round={round} />;
-    else if (userId === '') shown = <SignInInvitation text={signInForRanking} />;
+    // Public and sponsored rankings are read signed out too.
+    else if (userId === '' && !group.isPublicOrSponsored)
+      shown = <SignInInvitation text={signInForRanking} />;
     else shown = <RankingViewSlot group={group} season={current} roundId={round.id} />;
     body = (
       <div className="group-rounds">
@@ -136,11 +138,11 @@ export function GroupPage() {
 /** A round's ranking (`…/jornadas/:roundId/ranking`): a sheet over the round it ranks. */
 export function RoundRankingSheet() {
   const { group, season, round } = useOutletContext<RoundContext>();
-  const signedIn = useUser() !== null;
+  const readable = useUser() !== null || group.isPublicOrSponsored;
   const goBack = useGoBack(addresses.round(group.id, round.id));
   return (
     <RouteSheet height={0.8} label="Ranking" onClosed={goBack}>
-      {signedIn ? (
+      {readable ? (
         <RankingViewSlot group={group} season={season} roundId={round.id} />
       ) : (
         <SignInInvitation text={signInForRanking} />
