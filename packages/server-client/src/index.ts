@@ -137,6 +137,7 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
     apiBaseUrl: `${base}/api/`,
     fetch: fetchFn,
     ready: identity.ready,
+    online: connection.online,
     dropConnection: () => connection.dropForTesting(),
     close() {
       identity.close();

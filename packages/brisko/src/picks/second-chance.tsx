@@ -2,11 +2,13 @@ import { useState } from 'react';
 import { Dadura } from 'dadura';
 import type { PickSelection } from 'dadura';
 import type { Group, Match, Pick } from 'dadura';
-import { BriskoButton, ProgressIndicator, warningMessage } from '../kit/reusable.js';
+import { BriskoButton, ProgressIndicator } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
 import { useUser } from '../kit/live-values.js';
 import { ChoiceContent } from './picker.js';
-import { errorText, loggedErrorText } from '../kit/error-text.js';
+import { loggedErrorText } from '../kit/error-text.js';
+import { useOnline } from '../kit/use-online.js';
+import { pickNotSaved, refuseOfflinePick } from './pick-offline.js';
 import { moveTopicSubscription, secondChanceOffers } from './pick-rules.js';
 import './picks.css';
 
@@ -25,8 +27,13 @@ export function PickSecondChance({
   const user = useUser();
   const [saving, setSaving] = useState(false);
   const [offers] = useState(() => secondChanceOffers(match, pick));
+  const online = useOnline();
 
   const buy = async (choice: PickSelection, price: number) => {
+    if (!online) {
+      refuseOfflinePick();
+      return;
+    }
     setSaving(true);
     try {
       await Dadura.savePickOnServer(group, match.id, choice, price);
@@ -34,7 +41,7 @@ export function PickSecondChance({
       // A refusal keeps the sheet open with the server's reason.
       Dadura.logError(`Error guardando Pick: ${loggedErrorText(error)}`);
       setSaving(false);
-      warningMessage('Error', errorText(error));
+      pickNotSaved(error);
       return;
     }
     moveTopicSubscription(match.id, choice, pick);

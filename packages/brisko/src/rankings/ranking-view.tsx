@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dadura, isSeasonWideRoundId } from 'dadura';
 import type { Group, Season, UserGroupResults } from 'dadura';
 import { errorText } from '../kit/error-text.js';
+import { LoadFailed, useRetry } from '../kit/load-failed.js';
 import { ProgressIndicator, warningMessage } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
 import { MemberPicks } from './member-picks.js';
@@ -23,6 +24,8 @@ export function RankingView(props: RankingViewProps) {
 function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
   const [rows, setRows] = useState<UserGroupResults[] | null>(null);
   const [loading, setLoading] = useState(false);
+  // The first page failed: the view says why and offers another try instead of spinning.
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   // Read synchronously, so two triggers in one frame still ask for one page.
   const busy = useRef(false);
   const sentinel = useRef<HTMLDivElement | null>(null);
@@ -37,14 +40,26 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
         setLoading(false);
         setRows(list);
       },
-      // A failed page keeps the view busy, so it asks for nothing more.
-      (error: unknown) => warningMessage('Error', errorText(error)),
+      (error: unknown) => {
+        setLoading(false);
+        if (rows === null) {
+          busy.current = false;
+          setFailure({ error });
+        } else {
+          // A failed later page keeps the view busy, so it asks for nothing more.
+          warningMessage('Error', errorText(error));
+        }
+      },
     );
-  }, [group.id, roundId]);
+  }, [group.id, roundId, rows]);
 
+  const [attempt, retry] = useRetry(failure !== null);
   useEffect(() => {
-    if (rows === null) loadData();
-  }, [rows, loadData]);
+    setFailure(null);
+  }, [attempt]);
+  useEffect(() => {
+    if (rows === null && failure === null) loadData();
+  }, [rows, failure, loadData]);
 
   // Observed anew after every page: a fresh observation reports at once whether the end is still
   // in sight (a page shorter than the screen), which a kept observer would not do.
@@ -59,6 +74,7 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
     return () => observer.disconnect();
   }, [rows, group.id, roundId, loadData]);
 
+  if (rows === null && failure) return <LoadFailed error={failure.error} onRetry={retry} />;
   if (rows === null) return <ProgressIndicator />;
   if (rows.length === 0) {
     return (
