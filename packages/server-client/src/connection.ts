@@ -226,6 +226,22 @@ export class Connection {
     this.socket?.close();
   }
 
+  /**
+   * The device says its network is gone: a socket that has lost its network may take minutes to
+   * notice, so it is dropped now.
+   */
+  networkLost(): void {
+    this.socket?.close();
+  }
+
+  /** The device says its network is back: try at once rather than at the next backed-off retry. */
+  networkBack(): void {
+    if (this.closed || this.socket) return;
+    clearTimeout(this.retryTimer);
+    this.retryDelay = 250;
+    this.open();
+  }
+
   close(): void {
     this.closed = true;
     clearTimeout(this.retryTimer);

@@ -62,6 +62,12 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
 
   const connection = new Connection(`${base.replace(/^http/, 'ws')}/socket`, factory);
   if (options.onProblem) connection.onProblem = options.onProblem;
+  // A browser or phone web view says when its network goes and comes back.
+  const network = typeof window !== 'undefined' ? window : null;
+  const lost = () => connection.networkLost();
+  const back = () => connection.networkBack();
+  network?.addEventListener('offline', lost);
+  network?.addEventListener('online', back);
   const identity = new ServerIdentity(base, fetchFn, storage, openPopup);
   const authMessage = (): ClientRequest => ({
     t: 'auth',
@@ -140,6 +146,8 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
     online: connection.online,
     dropConnection: () => connection.dropForTesting(),
     close() {
+      network?.removeEventListener('offline', lost);
+      network?.removeEventListener('online', back);
       identity.close();
       connection.close();
     },

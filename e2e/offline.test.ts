@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { TestServer } from 'server/testing';
+import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
+
+describe.skipIf(!chromiumPath)('offline', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows "Sin conexión" while the connection is down, refuses a pick at once, and clears when back', async () => {
+    const page = await phone(browser, server);
+    await page.goto(server.url);
+    await signIn(page, 'Olga Sinred', 'olga@example.com');
+    await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
+    await page.locator('.group-card-public', { hasNotText: 'Ponderado' }).first().click();
+    const choice = page.locator('.picker-card button.picker-widget:not([disabled])').first();
+    await choice.waitFor({ timeout: 15_000 });
+    const bar = page.getByRole('status').filter({ hasText: 'Sin conexión' });
+    expect(await bar.count()).toBe(0);
+
+    await page.context().setOffline(true);
+    await bar.waitFor({ timeout: 10_000 });
+    await choice.click();
+    const refusal = page.locator('[data-sonner-toast]', { hasText: 'Tu pronóstico no se guardó.' });
+    await refusal.waitFor();
+    // Photographed once it has slid in.
+    await expect.poll(() => refusal.evaluate((toast) => getComputedStyle(toast).opacity)).toBe('1');
+    await screenshot(page, 'offline-pick-refused');
+    expect(await choice.getAttribute('aria-pressed')).toBe('false');
+    expect(await page.getByText('Failed to fetch').count()).toBe(0);
+
+    await page.context().setOffline(false);
+    await bar.waitFor({ state: 'detached', timeout: 15_000 });
+    await choice.click();
+    await expect.poll(() => choice.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
+    await screenshot(page, 'offline-back');
+    await page.close();
+  });
+});
