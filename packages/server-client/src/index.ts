@@ -38,6 +38,8 @@ export interface ConnectOptions {
 
 export interface ServerBackend extends Backend {
   readonly identity: ServerIdentity;
+  /** Whether the socket is up, as it changes. */
+  readonly online: Observable<boolean>;
   /** Resolves once a stored session has been restored (or found missing). */
   readonly ready: Promise<void>;
   /** For tests: drops the socket as a network failure would. */
