@@ -17,7 +17,7 @@ describe.skipIf(!chromiumPath)('offline', () => {
     await server?.close();
   });
 
-  it('shows "Sin conexión" while the connection is down, refuses a pick at once, and clears when back', async () => {
+  it('shows "Sin conexión" while the connection is down, refuses a pick at once, and clears when back; a past round read meanwhile shows then', async () => {
     const page = await phone(browser, server);
     await page.goto(server.url);
     await signIn(page, 'Olga Sinred', 'olga@example.com');
@@ -39,8 +39,16 @@ describe.skipIf(!chromiumPath)('offline', () => {
     expect(await choice.getAttribute('aria-pressed')).toBe('false');
     expect(await page.getByText('Failed to fetch').count()).toBe(0);
 
+    // A past round read while offline waits, and shows once the connection is back.
+    const earlier = page.getByRole('tab', { name: 'Jornada 8' });
+    await earlier.click();
+    await page.getByRole('progressbar').waitFor();
+    await screenshot(page, 'offline-past-round-waiting');
     await page.context().setOffline(false);
     await bar.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.locator('.fixture-card').first().waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Jornada 9' }).click();
     await choice.click();
     await expect.poll(() => choice.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
     await screenshot(page, 'offline-back');
