@@ -52,6 +52,22 @@ describe.skipIf(!chromiumPath)('offline', () => {
     await choice.click();
     await expect.poll(() => choice.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
     await screenshot(page, 'offline-back');
+
+    // A ranking opened offline ends in its reason and "Reintentar", and loads by itself once back
+    // (its screen's code was fetched once before, as on a phone that has opened it).
+    await page.getByRole('button', { name: 'Ranking' }).click();
+    await page.locator('.rank-row, .ranking-empty').first().waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Jornada 8' }).click();
+    await page.context().setOffline(true);
+    await page.locator('.offline-bar').waitFor();
+    await page.getByRole('button', { name: 'Ranking' }).click();
+    const failed = page.getByRole('alert').filter({ hasText: 'Sin conexión' });
+    await failed.getByRole('button', { name: 'Reintentar' }).waitFor({ timeout: 10_000 });
+    await screenshot(page, 'offline-ranking-failed');
+    await page.context().setOffline(false);
+    await failed.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.locator('.offline-bar').waitFor({ state: 'detached' });
     await page.close();
   });
 });
