@@ -39,7 +39,12 @@ describe.skipIf(!chromiumPath)('sign-in from an address the server refuses', () 
     await popup.setViewportSize({ width: 390, height: 844 });
     await screenshot(popup, 'signin-refused-page');
     const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Cerrar' }).click();
+    // The page closes under the click, which may then report its target gone: the close is what
+    // counts.
+    await popup
+      .getByRole('button', { name: 'Cerrar' })
+      .click()
+      .catch(() => undefined);
     await closed;
     const reason = page.locator('[data-sonner-toast]', {
       hasText: 'Esta dirección de la app no puede usar el inicio de sesión de este servidor.',

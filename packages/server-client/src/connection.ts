@@ -110,14 +110,17 @@ export class Connection {
     };
     socket.onmessage = (event) => this.receive(event.data);
     socket.onerror = () => undefined;
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      if (this.closed) return;
-      this.up.next(false);
-      this.retryTimer = setTimeout(() => this.open(), this.retryDelay);
-      this.retryDelay = Math.min(this.retryDelay * 2, 5000);
-    };
+    socket.onclose = () => this.gone(socket);
+  }
+
+  private gone(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    if (this.closed) return;
+    this.up.next(false);
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.open(), this.retryDelay);
+    this.retryDelay = Math.min(this.retryDelay * 2, 5000);
   }
 
   private receive(raw: unknown): void {
@@ -228,10 +231,13 @@ export class Connection {
 
   /**
    * The device says its network is gone: a socket that has lost its network may take minutes to
-   * notice, so it is dropped now.
+   * notice, so it is dropped now, without waiting for a closing handshake that cannot get through.
    */
   networkLost(): void {
-    this.socket?.close();
+    const socket = this.socket;
+    if (!socket) return;
+    socket.close();
+    this.gone(socket);
   }
 
   /** The device says its network is back: try at once rather than at the next backed-off retry. */
