@@ -30,10 +30,12 @@ if (!chromiumPath) {
   console.warn(`${message}*** Skipping the browser journeys. ***\n`);
 }
 
-export async function launch(): Promise<Browser> {
+/** Chromium at phone size; `args` adds switches, e.g. host names mapped to this machine. */
+export async function launch(args: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath ?? 'chromium',
     args: [
+      ...args,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -77,4 +77,9 @@ export interface Backend {
   /** Base address of the server API; ends with "/". */
   readonly apiBaseUrl: string;
   readonly fetch: typeof globalThis.fetch;
+  /**
+   * Whether the platform's live connection is up, as it changes; a backend that cannot tell
+   * leaves it out and counts as always up.
+   */
+  readonly online?: Observable<boolean>;
 }

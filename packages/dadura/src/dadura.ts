@@ -1,4 +1,4 @@
-import { Observable, firstValueFrom, map, shareReplay } from 'rxjs';
+import { Observable, firstValueFrom, map, of, shareReplay } from 'rxjs';
 import type { Subscription } from 'rxjs';
 import type { Backend } from './backend.js';
 import {
@@ -93,6 +93,11 @@ export class Dadura {
   static get backend(): Backend {
     if (!Dadura.installed) throw new Error('Dadura.init has not been called');
     return Dadura.installed;
+  }
+
+  /** Whether the backend's live connection is up, as it changes (always up if it cannot tell). */
+  static get online(): Observable<boolean> {
+    return Dadura.backend.online ?? of(true);
   }
 
   static get platform(): Platform {

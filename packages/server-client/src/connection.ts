@@ -1,4 +1,4 @@
-import { Observable } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 import { learnServerTime } from 'dadura';
 import { PROTOCOL_VERSION, UPDATE_REQUIRED_TEXT, encodeMessage } from 'dadura/protocol';
 import type {
@@ -73,6 +73,12 @@ export class Connection {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Sent first on every (re)connection: the auth token and the installation. */
   private readonly preamble = new Map<string, () => ClientRequest | null>();
+  private readonly up = new BehaviorSubject(true);
+  /**
+   * Whether the socket is up: false from a drop (or a first attempt that failed) until the server
+   * answers again. Optimistic at start, so the app shows no warning while it first connects.
+   */
+  readonly online: Observable<boolean> = this.up.pipe(distinctUntilChanged());
   onPush: (message: ServerMessage & { t: 'push' }) => void = () => undefined;
   /** Told of failures that belong to no request or listener, such as a refused protocol. */
   onProblem: (error: RemoteError) => void = (error) => console.warn(error.message);
@@ -91,6 +97,7 @@ export class Connection {
     const send = (message: ClientMessage) => socket.send(encodeMessage(message));
     socket.onopen = () => {
       this.retryDelay = 250;
+      this.up.next(true);
       this.helloId = `h${this.nextId++}`;
       this.helloSentAt = Date.now();
       send({ t: 'hello', id: this.helloId, version: PROTOCOL_VERSION });
@@ -103,13 +110,17 @@ export class Connection {
     };
     socket.onmessage = (event) => this.receive(event.data);
     socket.onerror = () => undefined;
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      if (this.closed) return;
-      this.retryTimer = setTimeout(() => this.open(), this.retryDelay);
-      this.retryDelay = Math.min(this.retryDelay * 2, 5000);
-    };
+    socket.onclose = () => this.gone(socket);
+  }
+
+  private gone(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    if (this.closed) return;
+    this.up.next(false);
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.open(), this.retryDelay);
+    this.retryDelay = Math.min(this.retryDelay * 2, 5000);
   }
 
   private receive(raw: unknown): void {
@@ -216,6 +227,25 @@ export class Connection {
   /** Drops the socket as a network failure would; it comes back by itself. */
   dropForTesting(): void {
     this.socket?.close();
+  }
+
+  /**
+   * The device says its network is gone: a socket that has lost its network may take minutes to
+   * notice, so it is dropped now, without waiting for a closing handshake that cannot get through.
+   */
+  networkLost(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    socket.close();
+    this.gone(socket);
+  }
+
+  /** The device says its network is back: try at once rather than at the next backed-off retry. */
+  networkBack(): void {
+    if (this.closed || this.socket) return;
+    clearTimeout(this.retryTimer);
+    this.retryDelay = 250;
+    this.open();
   }
 
   close(): void {

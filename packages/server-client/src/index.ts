@@ -38,6 +38,8 @@ export interface ConnectOptions {
 
 export interface ServerBackend extends Backend {
   readonly identity: ServerIdentity;
+  /** Whether the socket is up, as it changes. */
+  readonly online: Observable<boolean>;
   /** Resolves once a stored session has been restored (or found missing). */
   readonly ready: Promise<void>;
   /** For tests: drops the socket as a network failure would. */
@@ -48,6 +50,15 @@ export interface ServerBackend extends Backend {
 const INSTALLATION_KEY = 'brisko.installation';
 
 /** A `Backend` connected to a Brisko server at `baseUrl` (e.g. "http://localhost:8080"). */
+/**
+ * A random id for this installation. `crypto.randomUUID` exists only on secure pages, and a phone
+ * opening the server at its network address over plain http is not one; random values are.
+ */
+function randomInstallationId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export function connectServer(baseUrl: string, options: ConnectOptions = {}): ServerBackend {
   const base = baseUrl.replace(/\/+$/, '');
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -62,6 +73,12 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
 
   const connection = new Connection(`${base.replace(/^http/, 'ws')}/socket`, factory);
   if (options.onProblem) connection.onProblem = options.onProblem;
+  // A browser or phone web view says when its network goes and comes back.
+  const network = typeof window !== 'undefined' ? window : null;
+  const lost = () => connection.networkLost();
+  const back = () => connection.networkBack();
+  network?.addEventListener('offline', lost);
+  network?.addEventListener('online', back);
   const identity = new ServerIdentity(base, fetchFn, storage, openPopup);
   const authMessage = (): ClientRequest => ({
     t: 'auth',
@@ -74,7 +91,7 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
 
   let installation = storage.getItem(INSTALLATION_KEY);
   if (!installation) {
-    installation = crypto.randomUUID();
+    installation = randomInstallationId();
     storage.setItem(INSTALLATION_KEY, installation);
   }
   const installationId = installation;
@@ -137,8 +154,11 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
     apiBaseUrl: `${base}/api/`,
     fetch: fetchFn,
     ready: identity.ready,
+    online: connection.online,
     dropConnection: () => connection.dropForTesting(),
     close() {
+      network?.removeEventListener('offline', lost);
+      network?.removeEventListener('online', back);
       identity.close();
       connection.close();
     },

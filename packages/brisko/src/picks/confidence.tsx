@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   DndContext,
   KeyboardSensor,
@@ -23,7 +23,7 @@ import { logoUrl } from '../kit/constants.js';
 import { ProgressIndicator, SmartImage, warningMessage } from '../kit/reusable.js';
 import { RequestButton } from '../kit/use-request.js';
 import { openSheet } from '../kit/sheet.js';
-import { useObservable } from '../kit/use-observable.js';
+import { LoadFailed, useRetryingLive } from '../kit/load-failed.js';
 import { useUser } from '../kit/live-values.js';
 import { movePick } from './pick-rules.js';
 import { TieIcon } from './picker.js';
@@ -72,8 +72,11 @@ export function NewConfidence({
   close: () => void;
 }) {
   const user = useUser();
-  const matchStream = useMemo(() => Dadura.matchStreamFor(season, season.currentRoundId), [season]);
-  const matches = useObservable(matchStream);
+  const { live, retry } = useRetryingLive(
+    () => Dadura.matchStreamFor(season, season.currentRoundId),
+    [season],
+  );
+  const matches = live.state === 'ready' ? live.value : undefined;
   const round = matches?.[0]?.round ?? '';
   const [picks, setPicks] = useState<Pick[]>([]);
   const closed = useRef(false);
@@ -104,6 +107,7 @@ export function NewConfidence({
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
+  if (live.state === 'failed') return <LoadFailed error={live.error} onRetry={retry} />;
   if (!matches) return <ProgressIndicator />;
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {

@@ -3,12 +3,14 @@ import { Dadura, PickSelection, PickState, pickState } from 'dadura';
 import type { Group, Match, Pick } from 'dadura';
 import { logoUrl } from '../kit/constants.js';
 import { palette } from '../kit/palette.js';
-import { ProgressIndicator, SmartImage, warningMessage } from '../kit/reusable.js';
+import { ProgressIndicator, SmartImage } from '../kit/reusable.js';
 import { FixtureDate } from '../kit/fixture-date.js';
 import { Login } from '../kit/login.js';
 import { useUser } from '../kit/live-values.js';
 import { useRequest } from '../kit/use-request.js';
-import { errorText, loggedErrorText } from '../kit/error-text.js';
+import { loggedErrorText } from '../kit/error-text.js';
+import { useOnline } from '../kit/use-online.js';
+import { pickNotSaved, refuseOfflinePick } from './pick-offline.js';
 import { canSendPick, moveTopicSubscription } from './pick-rules.js';
 import './picks.css';
 
@@ -131,6 +133,7 @@ export function PickerWidget({
   pick: Pick | null | undefined;
 }) {
   const user = useUser();
+  const online = useOnline();
   const [saving, setSaving] = useState(false);
   const [, run] = useRequest();
   // A new delivery of the picks rebuilds the row: whatever was being saved is settled.
@@ -144,6 +147,10 @@ export function PickerWidget({
       Login.open(<div className="login-choice">{content}</div>);
       return;
     }
+    if (!online) {
+      refuseOfflinePick();
+      return;
+    }
     setSaving(true);
     try {
       await Dadura.savePickOnServer(group, match.id, choice);
@@ -152,7 +159,7 @@ export function PickerWidget({
     } catch (error) {
       Dadura.logError(`Error guardando Pick: ${loggedErrorText(error)}`);
       setSaving(false);
-      warningMessage('Error', errorText(error));
+      pickNotSaved(error);
     }
   };
 

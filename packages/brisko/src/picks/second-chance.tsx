@@ -2,13 +2,15 @@ import { useState } from 'react';
 import { Dadura } from 'dadura';
 import type { PickSelection } from 'dadura';
 import type { Group, Match, Pick } from 'dadura';
-import { BriskoButton, ProgressIndicator, warningMessage } from '../kit/reusable.js';
+import { BriskoButton, ProgressIndicator } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
 import { useUser } from '../kit/live-values.js';
 import { FixtureDate } from '../kit/fixture-date.js';
 import { useRequest } from '../kit/use-request.js';
 import { ChoiceContent } from './picker.js';
-import { errorText, loggedErrorText } from '../kit/error-text.js';
+import { loggedErrorText } from '../kit/error-text.js';
+import { useOnline } from '../kit/use-online.js';
+import { pickNotSaved, refuseOfflinePick } from './pick-offline.js';
 import {
   coinsMissing,
   missingCoinsText,
@@ -48,14 +50,19 @@ export function PickSecondChance({
   const [saving, run] = useRequest();
   const [offers] = useState(() => secondChanceOffers(match, pick));
   const coins = user?.coins ?? 0;
+  const online = useOnline();
 
   const buy = async (choice: PickSelection, price: number) => {
+    if (!online) {
+      refuseOfflinePick();
+      return;
+    }
     try {
       await Dadura.savePickOnServer(group, match.id, choice, price);
     } catch (error) {
       // A refusal keeps the sheet open with the server's reason.
       Dadura.logError(`Error guardando Pick: ${loggedErrorText(error)}`);
-      warningMessage('Error', errorText(error));
+      pickNotSaved(error);
       return;
     }
     moveTopicSubscription(match.id, choice, pick);

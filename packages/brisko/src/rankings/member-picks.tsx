@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Dadura, SortedMatches } from 'dadura';
 import type { Group, Season, UserGroupResults } from 'dadura';
 import { ProgressIndicator } from '../kit/reusable.js';
-import { useObservable } from '../kit/use-observable.js';
+import { LoadFailed, useRetryingLive } from '../kit/load-failed.js';
 import { FixtureCard } from '../scores/fixtures/index.js';
 import { RankRow } from './rank-row.js';
 
@@ -19,8 +19,11 @@ export function MemberPicks({
   roundId: string;
 }) {
   // One query per sheet: a new season record for the same season must not restart it.
-  const stream = useMemo(() => Dadura.matchStreamFor(season, roundId), [season.id, roundId]);
-  const matches = useObservable(stream);
+  const { live, retry } = useRetryingLive(
+    () => Dadura.matchStreamFor(season, roundId),
+    [season.id, roundId],
+  );
+  const matches = live.state === 'ready' ? live.value : undefined;
   const picks = useMemo(() => new Map(row.picks.map((pick) => [pick.matchId, pick])), [row]);
   const sorted = useMemo(
     () => (matches ? SortedMatches.sortFinishedLast([...matches], false) : undefined),
@@ -41,6 +44,8 @@ export function MemberPicks({
             showResult
           />
         ))
+      ) : live.state === 'failed' ? (
+        <LoadFailed error={live.error} onRetry={retry} />
       ) : (
         <ProgressIndicator />
       )}

@@ -5,6 +5,7 @@ import { errorText } from '../kit/error-text.js';
 import { useUser } from '../kit/live-values.js';
 import { Login } from '../kit/login.js';
 import { PageMessage } from '../kit/page-frame.js';
+import { LoadFailed, useRetry } from '../kit/load-failed.js';
 import { ProgressIndicator, warningMessage } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
 import { MemberPicks } from './member-picks.js';
@@ -84,6 +85,12 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
     return () => changes.unsubscribe();
   }, [currentRound, group.id, roundId, loadData]);
 
+  // Back online after a failed first page, it asks again by itself.
+  const [attempt] = useRetry(rows === null && failure !== null);
+  useEffect(() => {
+    if (attempt > 0) loadData(true);
+  }, [attempt, loadData]);
+
   // Observed anew after every page: a fresh observation reports at once whether the end is still
   // in sight (a page shorter than the screen), which a kept observer would not do.
   useEffect(() => {
@@ -98,17 +105,12 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
   }, [rows, failure, group.id, roundId, loadData]);
 
   if (rows === null && failure !== null) {
+    if (user) return <LoadFailed error={failure} onRetry={() => loadData(true)} />;
     return (
       <PageMessage text={errorText(failure)}>
-        {user ? (
-          <button type="button" className="text-button large teal" onClick={() => loadData(true)}>
-            Reintentar
-          </button>
-        ) : (
-          <button type="button" className="text-button large teal" onClick={() => Login.open()}>
-            Iniciar Sesión
-          </button>
-        )}
+        <button type="button" className="text-button large teal" onClick={() => Login.open()}>
+          Iniciar Sesión
+        </button>
       </PageMessage>
     );
   }

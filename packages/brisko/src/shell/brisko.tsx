@@ -13,6 +13,7 @@ import {
   subscribeToSelfTopic,
 } from './messaging.js';
 import { RouteError } from './not-found.js';
+import { OfflineBar } from './offline-bar.js';
 
 /**
  * The frame of every page: it tells the facade who is signed in, asks for notifications, opens
@@ -67,6 +68,7 @@ export function Brisko() {
         </Suspense>
       </ErrorBoundary>
       <SheetHost />
+      <OfflineBar />
     </>
   );
 }

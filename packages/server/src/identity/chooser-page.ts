@@ -172,12 +172,32 @@ export function signedInPage(view: SignedInView): string {
   return page('Sesión iniciada', body, view.nonce, script);
 }
 
-/** A dead end, e.g. an unknown provider or an app address this server does not serve. */
+/**
+ * A dead end, e.g. an unknown provider or an app address this server does not serve. "Cerrar"
+ * tells the opener why, so its sign-in ends with the reason. The opener's origin is unknown here
+ * (it is what was refused), so the message goes to any origin and carries nothing but the reason.
+ */
 export function errorPage(message: string, nonce: string): string {
+  const refusal = { type: SIGNIN_MESSAGE_TYPE, error: message };
+  const script = `
+  const refusal = ${scriptJson(refusal)};
+  let answered = false;
+  function answer() {
+    if (answered) return;
+    answered = true;
+    if (window.opener) window.opener.postMessage(refusal, '*');
+  }
+  window.addEventListener('pagehide', answer);
+  document.getElementById('close').addEventListener('click', () => {
+    answer();
+    window.close();
+  });
+`;
   return page(
     'Error',
-    `<h1>No se puede iniciar sesión</h1>\n<p class="error">${escapeHtml(message)}</p>`,
+    `<h1>No se puede iniciar sesión</h1>\n<p class="error">${escapeHtml(message)}</p>\n` +
+      '<button type="button" id="close" class="cancel">Cerrar</button>',
     nonce,
-    '',
+    script,
   );
 }

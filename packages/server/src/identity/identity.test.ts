@@ -483,7 +483,16 @@ describe('account chooser', () => {
     expect(response.status).toBe(400);
     const html = await response.text();
     expect(html).toContain('No se puede iniciar sesión');
-    expect(html).not.toContain('postMessage');
+    expect(html).toContain('Cerrar');
+    // Its message goes to whoever opened it, so it carries the reason and nothing else.
+    const refusal = /const refusal = (\{.*\});/.exec(html)?.[1];
+    expect(refusal).toBeDefined();
+    const message = JSON.parse(refusal ?? '') as Record<string, unknown>;
+    expect(Object.keys(message).sort()).toEqual(['error', 'type']);
+    expect(message['type']).toBe('brisko-signin');
+    expect(message['error']).toMatch(/\S/);
+    expect([...html.matchAll(/postMessage\(([^,]+),/g)].map((m) => m[1])).toEqual(['refusal']);
+    expect(html).not.toMatch(/idToken|refreshToken|csrf/);
   });
 
   it.each<[string, (page: Chooser) => [Record<string, string>, Record<string, string>]]>([

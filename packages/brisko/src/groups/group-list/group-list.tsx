@@ -1,12 +1,9 @@
-import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import { Dadura } from 'dadura';
 import type { Group } from 'dadura';
 import { HeaderContainer, ProgressIndicator } from '../../kit/reusable.js';
-import { errorText } from '../../kit/error-text.js';
-import { PageMessage } from '../../kit/page-frame.js';
-import { useLive, useObservable } from '../../kit/use-observable.js';
+import { LoadFailed, useRetryingLive } from '../../kit/load-failed.js';
 import { listShape } from '../group-rules.js';
 import type { ListShape } from '../group-rules.js';
 import { GroupCard } from './group-card.js';
@@ -35,11 +32,9 @@ export function GroupList({
   empty?: ReactNode;
 }) {
   // The key stands for the query.
-  const stream = useMemo(query, [queryKey]);
-  const live = useLive(stream);
+  const { live, retry } = useRetryingLive(query, [queryKey]);
+  if (live.state === 'failed') return <LoadFailed error={live.error} onRetry={retry} />;
   if (live.state === 'waiting') return <ProgressIndicator />;
-  // A refused or broken query ends in its reason rather than a spinner for ever.
-  if (live.state === 'failed') return <PageMessage text={errorText(live.error)} />;
   const groups = live.value;
   if (groups.length === 0) return empty;
   const shape = listShape(groups);
@@ -61,9 +56,10 @@ export function GroupList({
 
 /** The public pools, regular and confidence ones apart. */
 export function GroupPublicList() {
-  const stream = useMemo(() => Dadura.publicGroupsStream, []);
-  const groups = useObservable(stream);
-  if (groups === undefined) return <ProgressIndicator />;
+  const { live, retry } = useRetryingLive(() => Dadura.publicGroupsStream, []);
+  if (live.state === 'failed') return <LoadFailed error={live.error} onRetry={retry} />;
+  if (live.state === 'waiting') return <ProgressIndicator />;
+  const groups = live.value;
   if (groups.length === 0) return null;
   const regular = groups.filter((g) => !g.confidence);
   const confidence = groups.filter((g) => g.confidence);
