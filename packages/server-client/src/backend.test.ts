@@ -50,20 +50,14 @@ const next = <T>(source: Observable<T>, test: (value: T) => boolean = () => true
 
 beforeAll(async () => {
   test = await startTestServer();
-  const { store } = test.server;
-  await store.runTransaction(async (tx) => {
-    tx.set('seasons/s1', {
-      id: 's1',
-      active: true,
-      rounds: [{ id: 'r1', round: 'J1', started: false }],
-    });
-    for (const [id, roundId, status, homeScore] of [
-      ['m1', 'r1', 'NS', 0],
-      ['m2', 'r1', 'LIVE', 2],
-      ['m3', 'r2', 'NS', 0],
-      ['m4', 'r1', 'FT', 1],
+  // The matches the server's own cases listen to; the shared contract brings its own.
+  await test.server.store.runTransaction(async (tx) => {
+    for (const [id, status] of [
+      ['m1', 'NS'],
+      ['m2', 'LIVE'],
+      ['m4', 'FT'],
     ] as const) {
-      tx.set(`matches/${id}`, { id, seasonId: 's1', leagueId: 'l1', roundId, status, homeScore });
+      tx.set(`matches/${id}`, { id, seasonId: 's1', leagueId: 'l1', roundId: 'r1', status });
     }
   });
 });

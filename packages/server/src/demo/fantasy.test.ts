@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { roundRobinPairs } from 'core';
 import { DravoLeague, DravoPlayer, DravoPlayersAndCoaches, Match, readPlayerPrices } from 'dadura';
 import type { DocMap } from 'dadura';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -16,7 +17,6 @@ import {
   pricesPath,
   publicResultsPath,
   roundPoolPath,
-  roundRobinPairs,
   seedFantasy,
 } from './fantasy.js';
 import { Random } from './random.js';

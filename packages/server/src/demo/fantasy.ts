@@ -565,8 +565,6 @@ function chooseField(
 const sumOfPrices = (players: readonly DocMap[]): number =>
   players.reduce((sum, p) => sum + readInt(p, 'price'), 0);
 
-export { roundRobinPairs } from 'core';
-
 export interface RegisterTeamsOptions {
   readonly random: Random;
   readonly season: DocMap;
