@@ -17,6 +17,10 @@ import type { Match } from './match.js';
 import type { Pick } from './pick.js';
 import { PickemData } from './pickem.js';
 import type { Season } from './season.js';
+import { MatchCentreData } from './match-centre.js';
+import type { Head2Head } from './head-to-head.js';
+import type { MatchTeamStats, SoccerTeamStats } from './soccer-team-stats.js';
+import type { StandingDocument } from './standing-doc.js';
 import type { UserResults } from './user-results.js';
 
 export type Platform = 'ios' | 'android' | 'web';
@@ -59,6 +63,8 @@ export class Dadura {
   private static session: { readonly uid: string | null; readonly pickem: PickemData } | null =
     null;
   private static identityWatch: Subscription | null = null;
+  /** Team figures, head-to-head and standings: public, so they outlive a sign-out. */
+  private static matchCentreData: MatchCentreData | null = null;
 
   /** The signed-in user; set by the shell on each build, cleared here when he signs out. */
   static currentUser: User | null = null;
@@ -77,6 +83,7 @@ export class Dadura {
     Dadura.appSettings = { ...Dadura.appSettings, ...settings };
     Dadura.configStream = null;
     Dadura.currentStream = null;
+    Dadura.matchCentreData = new MatchCentreData(backend.db);
     Dadura.currentUser = null;
     Dadura.startSession(backend, backend.identity.currentUserId());
     Dadura.identityWatch = backend.identity.userIdChanges.subscribe((uid) => {
@@ -405,6 +412,33 @@ export class Dadura {
 
   static groupResultsHasMore(groupId: string, roundId: string): boolean {
     return Dadura.pickem.groupResultsData.get(groupId + roundId)?.hasMore ?? true;
+  }
+
+  // ---- match centre ----
+
+  private static get matchCentre(): MatchCentreData {
+    Dadura.matchCentreData ??= new MatchCentreData(Dadura.backend.db);
+    return Dadura.matchCentreData;
+  }
+
+  /** One team's season figures, read once and then served from memory. */
+  static teamStats(teamId: string): Promise<SoccerTeamStats> {
+    return Dadura.matchCentre.teamStats(teamId);
+  }
+
+  /** The season figures of a match's two teams; fails when either team has none. */
+  static teamStatsForMatch(match: Match): Promise<MatchTeamStats> {
+    return Dadura.matchCentre.teamStatsForMatch(match);
+  }
+
+  /** The past meetings of a match's teams; fails with "No Head to Head" when there is none. */
+  static head2head(matchId: string): Promise<Head2Head> {
+    return Dadura.matchCentre.head2head(matchId);
+  }
+
+  /** A season's tables, live; fails when the document does not exist. */
+  static standings(standingStage: string): Observable<StandingDocument> {
+    return Dadura.matchCentre.standings(standingStage);
   }
 
   // ---- public configuration and current state ----

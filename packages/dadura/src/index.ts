@@ -11,6 +11,7 @@ export * from './soccer-team-stats.js';
 export * from './head-to-head.js';
 export * from './standing-data.js';
 export * from './standing-doc.js';
+export * from './match-centre.js';
 export * from './pick.js';
 export * from './group-results.js';
 export * from './user-results.js';

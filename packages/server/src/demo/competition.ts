@@ -455,7 +455,10 @@ export async function seedCompetition(tx: Transaction, options: SeedOptions): Pr
   for (const fixture of fixtures) {
     const script = scriptFor(fixture, scriptsRandom, rosters, strength);
     tx.set(`${SCRIPTS_COLLECTION}/${fixture.id}`, scriptToDoc(script));
-    docs.set(fixture.id, { ...fixtureDoc(fixture, publicUrl), ...matchStateAt(script, now) });
+    docs.set(fixture.id, {
+      ...fixtureDoc(fixture, publicUrl),
+      ...matchStateAt(script, now, publicUrl),
+    });
   }
 
   const soccer = fixtures.filter((f) => f.leagueId === SOCCER_LEAGUE_ID);

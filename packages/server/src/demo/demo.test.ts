@@ -78,6 +78,25 @@ describe('the demo on a fresh server', () => {
     expect(first.data[0]?.results.ranking).toBe(1);
     expect(first.data.some((row) => row.results.played > 0)).toBe(true);
   });
+
+  it('lists its highlight clip on every finished soccer match, and serves it', async () => {
+    const matches = (
+      await test.server.store.query({
+        collection: 'matches',
+        filters: [{ op: '==', path: 'seasonId', value: SOCCER_SEASON_ID }],
+      })
+    ).map((doc) => Match.fromMap(doc.data));
+    const finished = matches.filter((m) => m.finished);
+    expect(finished.length).toBeGreaterThan(0);
+    const paths = new Set(finished.flatMap((m) => m.highlights.videos.map((v) => v.path)));
+    expect([...paths]).toEqual([`${test.url}/files/briskoteams/videos/highlight.mp4`]);
+    expect(finished.every((m) => m.highlights.videos.some((v) => v.playable))).toBe(true);
+    expect(matches.filter((m) => !m.finished).every((m) => m.highlights.videos.length === 0)).toBe(
+      true,
+    );
+    const clip = await fetch([...paths][0] ?? '');
+    expect(clip.headers.get('content-type')).toBe('video/mp4');
+  });
 });
 
 describe('the demo for a seed and a clock', () => {

@@ -1,6 +1,7 @@
 // A match is written in full before it is played: its script. What a match document shows at any
 // moment is a pure function of the script and the clock, so the seed and the simulator agree,
 // a restart picks up where the clock is, and how often the simulator ticks changes nothing.
+import { highlightsFor } from './media.js';
 import type { DocMap } from 'dadura';
 import { isMap, utcDateTimeText } from 'dadura';
 import type { RosterPlayer } from './contracts.js';
@@ -641,8 +642,23 @@ function wobble(key: string, minute: number, range: number): number {
 }
 
 /** The keys of a match document that the play of the match decides, at the moment `now`. */
-export function matchStateAt(script: MatchScript, now: Date): DocMap {
-  return script.kind === 'soccer' ? soccerStateAt(script, now) : footballStateAt(script, now);
+/**
+ * What a match document says at `now`; a finished soccer match lists the demo's highlight clip,
+ * served from `publicUrl`.
+ */
+export function matchStateAt(script: MatchScript, now: Date, publicUrl = ''): DocMap {
+  if (script.kind !== 'soccer') return footballStateAt(script, now);
+  const state = soccerStateAt(script, now);
+  return {
+    ...state,
+    highlights: state['status'] === 'FT' ? highlightsFor(publicUrl) : { videos: [] },
+  };
+}
+
+/** Seconds from the kick-off to the middle of half time. */
+export function secondsToHalfTime(script: MatchScript): number {
+  if (script.kind === 'football') return (HALF_TIME_START + THIRD_QUARTER_START) / 2;
+  return (45 + script.stoppage[0]) * 60 + HALF_TIME_SECONDS / 2;
 }
 
 function soccerStateAt(script: SoccerScript, now: Date): DocMap {

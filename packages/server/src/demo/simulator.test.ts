@@ -268,6 +268,36 @@ describe('the test hooks', () => {
     expect(dump(store)).toEqual(before);
   });
 
+  it.each([
+    [`${SOCCER_SEASON_ID}-r${CURRENT_ROUND + 1}-m1`, 45],
+    ['nfl-2026-w3-m1', 30],
+  ])('puts %s at half time', async (id, elapsed) => {
+    const store = await seeded();
+    const simulator = startSimulator({ store, settings, now: () => NOW }, { rosters, hooks: [] });
+    simulator.stop();
+    await simulator.playToHalfTime(id);
+    const match = Match.fromMap((await store.get(`matches/${id}`)) ?? {});
+    expect(match).toMatchObject({ status: 'HT', elapsed });
+  });
+
+  it('lists the highlight clip on a match once it has finished, and only then', async () => {
+    const store = await seeded();
+    const simulator = startSimulator(
+      { store, settings: { ...settings, publicUrl: 'http://brisko.test' }, now: () => NOW },
+      { rosters, hooks: [] },
+    );
+    simulator.stop();
+    const id = `${SOCCER_SEASON_ID}-r${CURRENT_ROUND + 1}-m2`;
+    const videos = async () =>
+      Match.fromMap((await store.get(`matches/${id}`)) ?? {}).highlights.videos;
+    await simulator.playToMinute(id, 70);
+    expect(await videos()).toEqual([]);
+    await simulator.playToEnd(id);
+    expect(await videos()).toEqual([
+      { path: 'http://brisko.test/files/briskoteams/videos/highlight.mp4', type: 'file' },
+    ]);
+  });
+
   it('shows another round as the current one', async () => {
     const store = await seeded();
     const simulator = startSimulator({ store, settings, now: () => NOW }, { rosters, hooks: [] });

@@ -20,6 +20,7 @@ import {
   makeSoccerScript,
   matchStateAt,
   scriptFromDoc,
+  secondsToHalfTime,
   scriptToDoc,
   unchangedUntil,
 } from './match-script.js';
@@ -28,7 +29,7 @@ import { Random } from './random.js';
 
 export interface SimulatorDeps {
   readonly store: Store;
-  readonly settings: Pick<Settings, 'simSeed' | 'simSpeed'>;
+  readonly settings: Pick<Settings, 'simSeed' | 'simSpeed'> & Partial<Pick<Settings, 'publicUrl'>>;
   /** The simulated clock (see `simulatedClock`). */
   readonly now: () => Date;
 }
@@ -49,6 +50,8 @@ export interface Simulator {
    * (1–90) now, without delay; its script decides the score at that minute.
    */
   playToMinute(matchId: string, minute: number): Promise<void>;
+  /** For tests and demos: moves a match's kick-off so that it is at half time now. */
+  playToHalfTime(matchId: string): Promise<void>;
   /** For tests and demos: makes `roundId` its season's current round, as the engine would. */
   showRound(roundId: string): Promise<void>;
 }
@@ -194,7 +197,7 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
       const doc = await tx.get(path);
       if (!doc) continue;
       outcome.settled.set(id, unchangedUntil(script, now));
-      const patch = changes(doc, matchStateAt(script, now));
+      const patch = changes(doc, matchStateAt(script, now, deps.settings.publicUrl));
       if (!patch) continue;
       const after = { ...doc, ...patch };
       // The whole document, so that maps such as the box score are replaced, not merged.
@@ -273,6 +276,7 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
     tick,
     playToEnd: (matchId) => replan(matchId, () => 3 * 3600),
     playToMinute: (matchId, minute) => replan(matchId, (script) => secondsToMinute(script, minute)),
+    playToHalfTime: (matchId) => replan(matchId, secondsToHalfTime),
     async showRound(roundId) {
       await deps.store.runTransaction(async (tx) => {
         const seasonId = [...(await demoMatches(tx, 'roundId', [roundId])).values()][0]?.[
