@@ -7,8 +7,8 @@ import { NotFound } from './not-found.js';
 import { DravoTab, HomeTab, TabShell } from './tab-shell.js';
 
 // Every screen but the first loads with its route.
-const Scores = lazy(() => import('../scores/scores.js'));
-const MatchPage = lazy(() => import('../scores/match-page.js'));
+const ScoresRoute = lazy(() => import('../scores/scores.js'));
+const MatchDetailsSheet = lazy(() => import('../scores/match-details/match-sheet.js'));
 const LeaguePage = lazy(() => import('../dravo/league-page.js'));
 const FieldPage = lazy(() => import('../dravo/field-page.js'));
 const ProfilePage = lazy(() => import('../profile/profile-page.js'));
@@ -32,7 +32,14 @@ export const routes: RouteObject[] = [
         element: <TabShell />,
         children: [
           { path: routePaths.home, element: <HomeTab /> },
-          { path: routePaths.calendar, element: <Scores /> },
+          {
+            // The calendar stays in place under a match's sheet, its season and round kept.
+            element: <ScoresRoute />,
+            children: [
+              { path: routePaths.calendar, element: null },
+              { path: routePaths.match, element: <MatchDetailsSheet /> },
+            ],
+          },
           { path: routePaths.leagues, element: <DravoTab /> },
         ],
       },
@@ -56,7 +63,6 @@ export const routes: RouteObject[] = [
           { path: routePaths.groupAdmin, element: <GroupAdminPage /> },
         ],
       },
-      { path: routePaths.match, element: <MatchPage /> },
       { path: routePaths.league, element: <LeaguePage /> },
       { path: routePaths.field, element: <FieldPage /> },
       { path: routePaths.profile, element: <ProfilePage /> },

@@ -1,6 +1,6 @@
 import { Suspense, lazy } from 'react';
 import type { ReactNode } from 'react';
-import { Navigate, Outlet, useLocation, useNavigate } from 'react-router';
+import { Navigate, Outlet, matchPath, useLocation, useNavigate } from 'react-router';
 import { routePaths } from '../kit/addresses.js';
 import { useConfig, useUser, useUserKnown } from '../kit/live-values.js';
 import { palette } from '../kit/palette.js';
@@ -53,7 +53,10 @@ export function TabShell() {
   const user = useUser();
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  const shown = tabPaths.indexOf(pathname.replace(/(.)\/+$/, '$1') as (typeof tabPaths)[number]);
+  const here = pathname.replace(/(.)\/+$/, '$1');
+  // A match's sheet lies over the calendar.
+  const tabPath = matchPath(routePaths.match, here) ? routePaths.calendar : here;
+  const shown = tabPaths.indexOf(tabPath as (typeof tabPaths)[number]);
   const count = user?.canSeeDravo ? 3 : 2;
   return (
     <div className="shell">
