@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { Suspense, useMemo, useRef, useState } from 'react';
 import { Outlet, useNavigate } from 'react-router';
 import { Dadura, SortedMatches } from 'dadura';
 import type { Match, Season } from 'dadura';
@@ -195,7 +195,10 @@ export default function ScoresRoute() {
   return (
     <>
       <Scores />
-      <Outlet />
+      {/* The sheet's code loads with it, without hiding the calendar meanwhile. */}
+      <Suspense fallback={null}>
+        <Outlet />
+      </Suspense>
     </>
   );
 }

@@ -59,7 +59,12 @@ export function FileVideoWidget({ address }: { address: string }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useLayoutEffect(() => {
-    const kept = videoControllers.take(address);
+    let kept = videoControllers.take(address);
+    // A player that could not load its clip gets no second life: a new one tries again.
+    if (kept?.error) {
+      release(kept);
+      kept = undefined;
+    }
     const video = kept ?? createPlayer(address);
     player.current = video;
     holder.current?.prepend(video);
@@ -71,13 +76,17 @@ export function FileVideoWidget({ address }: { address: string }) {
       'playing',
       'ended',
       'volumechange',
+      'error',
     ];
     for (const name of events) video.addEventListener(name, redraw);
+    const onReady = () => startPlaying(video);
     if (kept || video.readyState >= HTMLMediaElement.HAVE_METADATA) startPlaying(video);
-    else video.addEventListener('loadedmetadata', () => startPlaying(video), { once: true });
+    else video.addEventListener('loadedmetadata', onReady, { once: true });
     redraw();
     return () => {
-      // Leaving the screen pauses the clip and keeps its player for the next time it shows.
+      // Leaving the screen pauses the clip and keeps its player for the next time it shows; a
+      // player still loading must not start once it is off screen.
+      video.removeEventListener('loadedmetadata', onReady);
       video.pause();
       for (const name of events) video.removeEventListener(name, redraw);
       video.remove();
@@ -88,19 +97,25 @@ export function FileVideoWidget({ address }: { address: string }) {
 
   const video = player.current;
   const ready = video !== null && video.readyState >= HTMLMediaElement.HAVE_METADATA;
+  // A clip that cannot be loaded says so instead of loading for ever.
+  const failed = video !== null && video.error !== null;
   const buffering = ready && !video.paused && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
   return (
     <div
       className="video-page"
       ref={holder}
-      data-state={!ready ? 'loading' : video.paused ? 'paused' : 'playing'}
+      data-state={failed ? 'failed' : !ready ? 'loading' : video.paused ? 'paused' : 'playing'}
       onClick={() => {
         if (!video || !ready) return;
         if (!video.paused) video.pause();
         else startPlaying(video);
       }}
     >
-      {!ready ? (
+      {failed ? (
+        <div className="video-overlay">
+          <p className="video-failed">No pudimos cargar el video.</p>
+        </div>
+      ) : !ready ? (
         <div className="video-overlay" role="progressbar" aria-label="Cargando video">
           <span className="video-spinner" />
         </div>
