@@ -89,6 +89,18 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
     await expect
       .poll(() => live.locator('.fixture-score-text').innerText())
       .toBe(`${at57.homeScore} - ${at57.awayScore}`);
+
+    // A long press opens nothing yet (the match's fantasy field comes with the fantasy app), and
+    // is not taken for a tap.
+    const box = await live.boundingBox();
+    if (!box) throw new Error('The card is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(pathOf(page)).toBe('/calendario');
+    expect(await sheet(page).count()).toBe(0);
     await page.context().close();
   });
 
@@ -241,6 +253,18 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
       0.5,
     );
     await shot(page, 'scores-highlight-muted-again');
+
+    // Played to its end, a tap starts it again from the beginning.
+    await expect
+      .poll(() => again.evaluate((video: HTMLVideoElement) => video.ended), { timeout: 15_000 })
+      .toBe(true);
+    await sheet(page)
+      .locator('.video-page')
+      .click({ position: { x: 60, y: 100 } });
+    await expect
+      .poll(() => sheet(page).locator('.video-page').getAttribute('data-state'))
+      .toBe('playing');
+    expect(await again.evaluate((video: HTMLVideoElement) => video.currentTime)).toBeLessThan(2);
     await page.context().close();
   });
 
