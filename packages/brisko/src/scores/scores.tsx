@@ -4,7 +4,7 @@ import { Dadura, SortedMatches } from 'dadura';
 import type { Match, Season } from 'dadura';
 import { addresses } from '../kit/addresses.js';
 import { HeaderContainer, ProgressIndicator, EmptyScaffold } from '../kit/reusable.js';
-import { useLive } from '../kit/use-observable.js';
+import { useRetryingLive } from '../kit/load-failed.js';
 import { FixtureCard } from './fixtures/fixture-card.js';
 import { useRoundMatches } from './fixtures/fixtures-for-round.js';
 import { openFixtureField } from './fixture-field.js';
@@ -122,9 +122,9 @@ function SeasonTables({ season }: { season: Season }) {
 
 /** The match centre's calendar: seasons, their rounds, the round's matches and the tables. */
 export function Scores() {
-  const seasonsStream = useMemo(() => Dadura.seasons, []);
-  const seasons = useLive(seasonsStream);
-  const [seasonIndex, setSeasonIndex] = useState(0);
+  const { live: seasons, retry } = useRetryingLive(() => Dadura.seasons, []);
+  // The selected season and how many seasons there were then: a new count starts on the first.
+  const [seasonTab, setSeasonTab] = useState({ index: 0, count: 0 });
   // Per season, its selected round and how many rounds it had then; kept across season switches.
   const [roundIndexes, setRoundIndexes] = useState<
     ReadonlyMap<string, { readonly index: number; readonly count: number }>
@@ -136,12 +136,16 @@ export function Scores() {
       <div className="page scroll">
         <div className="scores-message" role="alert">
           <p>Error cargando temporadas</p>
+          <button type="button" className="text-button" onClick={retry}>
+            Reintentar
+          </button>
         </div>
       </div>
     );
   }
   const list = seasons.value;
-  const season = list[Math.min(seasonIndex, list.length - 1)];
+  const seasonIndex = seasonTab.count === list.length ? seasonTab.index : 0;
+  const season = list[seasonIndex];
   if (!season) {
     return (
       <div className="page scroll">
@@ -163,8 +167,8 @@ export function Scores() {
         key={list.length}
         label="Temporadas"
         names={list.map((s) => s.name)}
-        index={Math.min(seasonIndex, list.length - 1)}
-        onSelect={setSeasonIndex}
+        index={seasonIndex}
+        onSelect={(index) => setSeasonTab({ index, count: list.length })}
       />
       {season.rounds.length > 0 ? (
         <TabStrip
