@@ -105,8 +105,9 @@ export function registerSocket(
     const messages = new Bucket(limits.messageBurst, limits.messagesPerSecond, deps.tick);
     const send = (text: string): void => {
       if (socket.readyState !== socket.OPEN) return;
-      // A reader that does not take what it is sent would have the server hold it all.
-      if (socket.bufferedAmount + text.length > limits.unsentBytes) {
+      // A reader that does not take what it is sent would have the server hold it all. Judged
+      // on what is still queued, so that one answer larger than the bound still goes.
+      if (socket.bufferedAmount > limits.unsentBytes) {
         socket.terminate();
         return;
       }
