@@ -272,7 +272,8 @@ export function registerSocket(
       // Each waits for a turn of the event loop, so that other sockets' messages come between.
       queue = queue
         .then(nextTurn)
-        .then(() => handle(message))
+        // A socket gone (or a server closing) leaves the rest of its messages undone.
+        .then(() => (socket.readyState === socket.OPEN ? handle(message) : undefined))
         .catch((error: unknown) => {
           if (error instanceof Exhausted) {
             send(errorText(message.id, error.code, error.message, error.retryAfter));
