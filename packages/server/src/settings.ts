@@ -63,6 +63,8 @@ export interface LiveLimits {
   readonly topicsPerInstallation: number;
   /** Nesting of a value sent to the server (a document, a filter value, a request body). */
   readonly valueDepth: number;
+  /** Bytes of a socket's messages received and not yet done; beyond, more are refused. */
+  readonly queuedBytes: number;
 }
 
 const MiB = 1024 * 1024;
@@ -150,6 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         'TOPICS_PER_INSTALLATION',
       ),
       valueDepth: integer(env['MAX_VALUE_DEPTH'], 64, 'MAX_VALUE_DEPTH'),
+      queuedBytes: integer(env['QUEUED_BYTES'], 8 * MiB, 'QUEUED_BYTES'),
     },
   };
 }

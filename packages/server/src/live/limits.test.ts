@@ -197,6 +197,24 @@ describe('sockets, messages, error log and topics', () => {
     expect(kinds(socket.frames).filter((t) => t === 'result')).toHaveLength(10);
   });
 
+  it('refuses messages past the bytes a socket may have waiting, and serves the rest', async () => {
+    const { test } = await serve({ QUEUED_BYTES: '100000' });
+    const socket = await raw(test);
+    // A field the protocol ignores makes each message large.
+    for (let i = 0; i < 100; i += 1) {
+      socket.send({ t: 'get', id: `g${i}`, path: 'testing/x', pad: 'x'.repeat(20_000) });
+    }
+    await socket.answers('g99');
+    await expect
+      .poll(() => socket.frames.filter((f) => `${f['id']}`.startsWith('g')).length)
+      .toBe(100);
+    const refused = socket.frames.filter((f) => f['code'] === 'resource-exhausted');
+    expect(refused.length).toBeGreaterThan(50);
+    expect(refused[0]).toMatchObject(exhausted('Demasiadas solicitudes; espera un momento.'));
+    socket.send({ t: 'get', id: 'after', path: 'testing/x' });
+    expect((await socket.answers('after'))[0]).toMatchObject({ t: 'result' });
+  });
+
   it('takes error-log entries from one address up to its burst, across its sockets', async () => {
     const { test, clock } = await serve({ ERROR_LOG_BURST: '3', ERROR_LOG_PER_HOUR: '60' });
     const [a, b] = await Promise.all([raw(test), raw(test)]);

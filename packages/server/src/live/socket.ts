@@ -56,6 +56,9 @@ const idOf = (json: unknown): string | null =>
     ? json.id
     : null;
 
+const sizeOf = (raw: RawData): number =>
+  Array.isArray(raw) ? raw.reduce((sum, part) => sum + part.byteLength, 0) : raw.byteLength;
+
 function decode(raw: RawData, isBinary: boolean): unknown {
   if (isBinary) throw new InvalidArgumentError('Messages are JSON texts');
   const text = Array.isArray(raw)
@@ -102,6 +105,8 @@ export function registerSocket(
     let installation: string | null = null;
     const installations = new Set<string>();
     let queue: Promise<void> = Promise.resolve();
+    /** Bytes of the messages waiting in the queue. */
+    let queued = 0;
     const messages = new Bucket(limits.messageBurst, limits.messagesPerSecond, deps.tick);
     const send = (text: string): void => {
       if (socket.readyState !== socket.OPEN) return;
@@ -240,11 +245,15 @@ export function registerSocket(
       if (refused) return;
       let message: ClientMessage;
       let messageId: string | null = null;
+      const size = sizeOf(raw);
       try {
         const json = decode(raw, isBinary);
         messageId = idOf(json);
         const wait = messages.take();
         if (wait > 0) throw new Exhausted(TOO_MANY_MESSAGES, wait);
+        // What waits its turn is held: past the bound, a message is refused, not kept.
+        if (queued > 0 && queued + size > limits.queuedBytes)
+          throw new Exhausted(TOO_MANY_MESSAGES, 1);
         // Bounded before anything walks it: the parse below, the checks and the merge recurse.
         checkDepth(json, limits.valueDepth);
         const parsed = clientMessageSchema().safeParse(json);
@@ -270,6 +279,7 @@ export function registerSocket(
       }
       // One message at a time, in order: a listen sent right after an auth must see the new caller.
       // Each waits for a turn of the event loop, so that other sockets' messages come between.
+      queued += size;
       queue = queue
         .then(nextTurn)
         // A socket gone (or a server closing) leaves the rest of its messages undone.
@@ -283,6 +293,9 @@ export function registerSocket(
             console.error(error);
             send(errorText(message.id, 'internal', 'Internal error'));
           }
+        })
+        .finally(() => {
+          queued -= size;
         });
     });
 
