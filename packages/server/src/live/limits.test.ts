@@ -206,7 +206,7 @@ describe('sockets, messages, error log and topics', () => {
     }
     await socket.answers('g99');
     await expect
-      .poll(() => socket.frames.filter((f) => `${f['id']}`.startsWith('g')).length)
+      .poll(() => socket.frames.filter((f) => String(f['id']).startsWith('g')).length)
       .toBe(100);
     const refused = socket.frames.filter((f) => f['code'] === 'resource-exhausted');
     expect(refused.length).toBeGreaterThan(50);
