@@ -200,6 +200,7 @@ export class LiveHub {
       client.send(deniedMessage(id, `the query on ${spec.collection}`));
       return false;
     }
+    // `bytes` counts the encoded answer twice (its text and its parsed copy).
     const refusal =
       group.bytes > 2 * this.limits.answerBytes
         ? EXHAUSTED.answer
