@@ -46,7 +46,8 @@ function deliveries(sockets: readonly WebSocket[], start: () => number): Promise
 }
 
 async function brisko(): Promise<number[]> {
-  const test = await startTestServer();
+  // All the clients come from this machine's one address.
+  const test = await startTestServer({ SOCKETS_PER_ADDRESS: String(CLIENTS + 10) });
   const { store } = test.server;
   await store.runTransaction(async (tx) => {
     for (let i = 0; i < MATCHES; i += 1) {

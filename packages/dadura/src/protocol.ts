@@ -48,7 +48,8 @@ export type ClientMessage = z.infer<ReturnType<typeof clientMessages>>;
 export type ServerMessage =
   | { t: 'result'; id: string; result: unknown }
   // id is null when the message it answers had none (it was not even JSON).
-  | { t: 'error'; id: string | null; code: string; message: string }
+  // retryAfter: seconds after which the same may be asked again (a rate was spent).
+  | { t: 'error'; id: string | null; code: string; message: string; retryAfter?: number }
   | { t: 'doc'; id: string; doc: DocSnapshot }
   | { t: 'query'; id: string; docs: DocSnapshot[] }
   | { t: 'push'; message: PushMessage };

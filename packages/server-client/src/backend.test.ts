@@ -105,6 +105,32 @@ describe('documents and queries', () => {
   });
 });
 
+describe('spent budgets', () => {
+  it("a listener past its socket's budget ends in the refusal, and the others go on", async () => {
+    const small = await startTestServer({ LISTENERS_PER_SOCKET: '2' });
+    const backend = connectServer(small.url, { socket, storage: memoryStorage() });
+    try {
+      await backend.ready;
+      const seen = [backend.db.listenDoc('matches/a'), backend.db.listenDoc('matches/b')].map(
+        (source) => next(source),
+      );
+      const third = next(backend.db.listenDoc('matches/c'));
+      await expect(third).rejects.toMatchObject({
+        name: 'RemoteError',
+        code: 'resource-exhausted',
+        message: 'Hay demasiadas escuchas abiertas en esta conexión.',
+      } satisfies Partial<RemoteError>);
+      await expect(Promise.all(seen)).resolves.toMatchObject([
+        { exists: false },
+        { exists: false },
+      ]);
+    } finally {
+      backend.close();
+      await small.close();
+    }
+  });
+});
+
 describe('live listeners', () => {
   it('survives bad messages: a clear error, and the other listeners go on', async () => {
     const { ws: raw, received } = await rawSocket(true);

@@ -27,6 +27,8 @@ export class RemoteError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** Seconds after which asking again may succeed, when the server said (a rate was spent). */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'RemoteError';
@@ -146,7 +148,7 @@ export class Connection {
       case 'error': {
         // The server refuses the protocol in its answer to the hello, and closes the socket.
         if (message.id === this.helloId) return this.refuse();
-        const error = new RemoteError(message.code, message.message);
+        const error = new RemoteError(message.code, message.message, message.retryAfter);
         const id = message.id ?? '';
         const pending = this.pending.get(id);
         if (pending) {

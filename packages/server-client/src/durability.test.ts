@@ -21,7 +21,15 @@ function startProcess(): Promise<{ child: ChildProcess; url: string }> {
     ['--import', 'tsx', 'packages/server/src/cli.ts', 'start'],
     {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+      // The writes go as fast as they are acknowledged: no rate stands in their way.
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        ERROR_LOG_BURST: '100000',
+        SOCKET_MESSAGE_BURST: '100000',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

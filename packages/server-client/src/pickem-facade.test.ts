@@ -96,6 +96,9 @@ describe("the pick'em facade", () => {
     const told = firstValueFrom(
       Dadura.rankingChanges(season, pool.id, round).pipe(timeout(20_000)),
     );
+    // The socket does its messages in order: once a read behind the listeners answers, they
+    // hold the state before the match ends.
+    await Dadura.getSeasonWithId(season.id);
     await test.server.demo!.simulator.playToEnd(playing.id);
     await engineIdle(test.server.store);
     await told;

@@ -21,6 +21,7 @@ import { Topics } from './live/topics.js';
 import type { Settings } from './settings.js';
 import { InvalidArgumentError } from './store/paths.js';
 import { SqliteStore } from './store/sqlite-store.js';
+import { checkDepth } from './store/values.js';
 
 export interface BriskoServer {
   readonly app: FastifyInstance;
@@ -41,6 +42,8 @@ export interface BriskoServer {
 export interface ServerOptions {
   /** The server's clock; tests and the simulator fix it. */
   readonly now?: () => Date;
+  /** A steady clock in milliseconds for the rate limits; tests fix it. */
+  readonly tick?: () => number;
 }
 
 export async function createServer(
@@ -61,8 +64,8 @@ export async function createServer(
     store.close();
     throw error;
   });
-  const hub = new LiveHub(store);
-  const topics = new Topics(store.db);
+  const hub = new LiveHub(store, settings.live);
+  const topics = new Topics(store.db, settings.live.topicsPerInstallation);
 
   app.setErrorHandler((error: FastifyError | ServiceError | Error, _request, reply) => {
     if (error instanceof ServiceError) {
@@ -78,10 +81,24 @@ export async function createServer(
       .send({ error: status >= 500 ? 'Error interno del servidor' : error.message });
   });
 
+  // Bounded before a handler walks it: a deep enough body would overflow the stack of whatever
+  // recursed into it first.
+  app.addHook('preValidation', async (request) => {
+    checkDepth(request.body, settings.live.valueDepth);
+    checkDepth(request.query, settings.live.valueDepth);
+  });
   await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
   await identity.register(app);
   await registerFiles(app, { settings, store, identity });
-  registerSocket(app, { store, identity, hub, topics, now });
+  registerSocket(app, {
+    store,
+    identity,
+    hub,
+    topics,
+    now,
+    limits: settings.live,
+    tick: options.tick ?? (() => performance.now()),
+  });
   const core: CoreDeps = {
     store,
     rankings: RankingTable.of(store),

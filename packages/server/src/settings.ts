@@ -33,7 +33,41 @@ export interface Settings {
   readonly simSpeed: number;
   /** The simulated clock's start (ISO text); empty: now. */
   readonly simClock: string;
+  /** The live hub's budgets: see `LiveLimits`. */
+  readonly live: LiveLimits;
 }
+
+/** What one socket, one address and the whole hub may hold or do; a refusal says which. */
+export interface LiveLimits {
+  /** Sockets open at once from one address, and on the whole server. */
+  readonly socketsPerAddress: number;
+  readonly sockets: number;
+  /** Listeners (documents and queries) on one socket. */
+  readonly listenersPerSocket: number;
+  /** Largest `limit` of a socket query. */
+  readonly queryLimit: number;
+  /** Largest answer of one query, encoded. */
+  readonly answerBytes: number;
+  /** Bytes of answers one socket's listeners may hold, and the hub in all (shared answers once). */
+  readonly socketBytes: number;
+  readonly hubBytes: number;
+  /** Bytes queued for a socket that its reader has not taken; beyond, it is cut off. */
+  readonly unsentBytes: number;
+  /** Messages of one socket: a burst of `messageBurst`, then `messagesPerSecond`. */
+  readonly messageBurst: number;
+  readonly messagesPerSecond: number;
+  /** Error-log entries of one address: a burst, then so many an hour. */
+  readonly errorLogBurst: number;
+  readonly errorLogPerHour: number;
+  /** Push topics one installation may follow. */
+  readonly topicsPerInstallation: number;
+  /** Nesting of a value sent to the server (a document, a filter value, a request body). */
+  readonly valueDepth: number;
+  /** Bytes of a socket's messages received and not yet done; beyond, more are refused. */
+  readonly queuedBytes: number;
+}
+
+const MiB = 1024 * 1024;
 
 function integer(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -95,5 +129,30 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     simSeed: integer(env['SIM_SEED'], 1, 'SIM_SEED'),
     simSpeed: positive(env['SIM_SPEED'], 1, 'SIM_SPEED'),
     simClock: clock(env['SIM_CLOCK'] ?? ''),
+    live: {
+      socketsPerAddress: integer(env['SOCKETS_PER_ADDRESS'], 50, 'SOCKETS_PER_ADDRESS'),
+      sockets: integer(env['MAX_SOCKETS'], 20_000, 'MAX_SOCKETS'),
+      listenersPerSocket: integer(env['LISTENERS_PER_SOCKET'], 200, 'LISTENERS_PER_SOCKET'),
+      queryLimit: integer(env['MAX_QUERY_LIMIT'], 1000, 'MAX_QUERY_LIMIT'),
+      answerBytes: integer(env['MAX_ANSWER_BYTES'], 4 * MiB, 'MAX_ANSWER_BYTES'),
+      socketBytes: integer(env['SOCKET_BYTES'], 16 * MiB, 'SOCKET_BYTES'),
+      hubBytes: integer(env['HUB_BYTES'], 512 * MiB, 'HUB_BYTES'),
+      unsentBytes: integer(env['UNSENT_BYTES'], 8 * MiB, 'UNSENT_BYTES'),
+      messageBurst: integer(env['SOCKET_MESSAGE_BURST'], 200, 'SOCKET_MESSAGE_BURST'),
+      messagesPerSecond: positive(
+        env['SOCKET_MESSAGES_PER_SECOND'],
+        50,
+        'SOCKET_MESSAGES_PER_SECOND',
+      ),
+      errorLogBurst: integer(env['ERROR_LOG_BURST'], 20, 'ERROR_LOG_BURST'),
+      errorLogPerHour: positive(env['ERROR_LOG_PER_HOUR'], 60, 'ERROR_LOG_PER_HOUR'),
+      topicsPerInstallation: integer(
+        env['TOPICS_PER_INSTALLATION'],
+        500,
+        'TOPICS_PER_INSTALLATION',
+      ),
+      valueDepth: integer(env['MAX_VALUE_DEPTH'], 64, 'MAX_VALUE_DEPTH'),
+      queuedBytes: integer(env['QUEUED_BYTES'], 8 * MiB, 'QUEUED_BYTES'),
+    },
   };
 }

@@ -34,8 +34,35 @@ interface QueryGroup {
   docs: StoredDoc[];
   byPath: Map<string, StoredDoc>;
   payload: string;
+  /** What the group holds: its encoded answer, and about as much again for the parsed copy. */
+  bytes: number;
   readonly listeners: Set<QueryListener>;
 }
+
+/** What the hub lets listeners hold; the settings' `live` part carries them. */
+export interface HubLimits {
+  readonly listenersPerSocket: number;
+  readonly answerBytes: number;
+  readonly socketBytes: number;
+  readonly hubBytes: number;
+}
+
+export const UNLIMITED: HubLimits = {
+  listenersPerSocket: Infinity,
+  answerBytes: Infinity,
+  socketBytes: Infinity,
+  hubBytes: Infinity,
+};
+
+/** The refusals of a spent budget, as the app shows them. */
+export const EXHAUSTED = {
+  listeners: 'Hay demasiadas escuchas abiertas en esta conexión.',
+  answer: 'La consulta devuelve demasiados datos; pide menos documentos.',
+  socket: 'Esta conexión ya guarda demasiados datos; cierra otras escuchas.',
+  hub: 'El servidor está ocupado; vuelve a intentarlo en un momento.',
+} as const;
+
+const heldBytes = (payload: string): number => 2 * Buffer.byteLength(payload);
 
 // The protocol's "doc" and "query" messages, spliced by hand: a snapshot is encoded once for all
 // of its listeners.
@@ -55,6 +82,9 @@ const encodeDocs = (docs: readonly StoredDoc[]): string =>
 const docMessage = (id: string, encodedDoc: string): string =>
   `{"t":"doc","id":${JSON.stringify(id)},"doc":${encodedDoc}}`;
 
+export const exhaustedMessage = (id: string, message: string): string =>
+  encodeMessage({ t: 'error', id, code: 'resource-exhausted', message });
+
 export const deniedMessage = (id: string, what: string): string =>
   encodeMessage({
     t: 'error',
@@ -70,13 +100,49 @@ export class LiveHub {
   private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
   private readonly byClient = new Map<LiveClient, Map<string, DocListener | QueryListener>>();
   private readonly stop: () => void;
+  private held = 0;
 
-  constructor(private readonly store: SqliteStore) {
+  constructor(
+    private readonly store: SqliteStore,
+    private readonly limits: HubLimits = UNLIMITED,
+  ) {
     this.stop = store.onCommit((changes) => this.onCommit(changes));
   }
 
   listenerCount(client: LiveClient): number {
     return this.byClient.get(client)?.size ?? 0;
+  }
+
+  /** Bytes the hub holds for its query listeners (each shared answer once). */
+  heldBytes(): number {
+    return this.held;
+  }
+
+  /** Bytes of the answers a client's listeners hold, shared ones counted in full. */
+  clientBytes(client: LiveClient): number {
+    let bytes = 0;
+    for (const listener of this.byClient.get(client)?.values() ?? []) {
+      if ('group' in listener) bytes += listener.group.bytes;
+    }
+    return bytes;
+  }
+
+  stats(): { clients: number; listeners: number; queries: number; heldBytes: number } {
+    let listeners = 0;
+    for (const mine of this.byClient.values()) listeners += mine.size;
+    return {
+      clients: this.byClient.size,
+      listeners,
+      queries: this.groups.size,
+      heldBytes: this.held,
+    };
+  }
+
+  /** Refuses a new listener on a socket that has its fill of them. */
+  private full(client: LiveClient, id: string): boolean {
+    if (this.listenerCount(client) < this.limits.listenersPerSocket) return false;
+    client.send(exhaustedMessage(id, EXHAUSTED.listeners));
+    return true;
   }
 
   hasListener(client: LiveClient, id: string): boolean {
@@ -91,6 +157,7 @@ export class LiveHub {
 
   /** Sends the first snapshot now and a new one after every change; false when denied. */
   listenDoc(client: LiveClient, id: string, path: string): boolean {
+    if (this.full(client, id)) return false;
     const data = this.store.readNow(path);
     if (!canRead(path, data, client.callerId())) {
       client.send(deniedMessage(id, path));
@@ -106,18 +173,26 @@ export class LiveHub {
   }
 
   listenQuery(client: LiveClient, id: string, spec: QuerySpec): boolean {
+    if (this.full(client, id)) return false;
     const key = queryKey(spec);
     let group = this.groups.get(key);
     const fresh = !group;
     if (!group) {
+      // Refused before reading: a query the caller may not make costs no read.
+      if (!isPublicCollection(spec.collection) && !canQuery(spec, client.callerId())) {
+        client.send(deniedMessage(id, `the query on ${spec.collection}`));
+        return false;
+      }
       const docs = this.store.queryNow(spec);
+      const payload = encodeDocs(docs);
       group = {
         key,
         spec,
         incremental: spec.limit === undefined && spec.orderBy === undefined,
         docs,
         byPath: new Map(docs.map((doc) => [doc.path, doc])),
-        payload: encodeDocs(docs),
+        payload,
+        bytes: heldBytes(payload),
         listeners: new Set(),
       };
     }
@@ -125,7 +200,21 @@ export class LiveHub {
       client.send(deniedMessage(id, `the query on ${spec.collection}`));
       return false;
     }
+    // `bytes` counts the encoded answer twice (its text and its parsed copy).
+    const refusal =
+      group.bytes > 2 * this.limits.answerBytes
+        ? EXHAUSTED.answer
+        : this.clientBytes(client) + group.bytes > this.limits.socketBytes
+          ? EXHAUSTED.socket
+          : fresh && this.held + group.bytes > this.limits.hubBytes
+            ? EXHAUSTED.hub
+            : null;
+    if (refusal) {
+      client.send(exhaustedMessage(id, refusal));
+      return false;
+    }
     if (fresh) {
+      this.held += group.bytes;
       this.groups.set(key, group);
       let set = this.groupsByCollection.get(spec.collection);
       if (!set) this.groupsByCollection.set(spec.collection, (set = new Set()));
@@ -161,7 +250,8 @@ export class LiveHub {
     } else {
       const { group } = listener;
       group.listeners.delete(listener);
-      if (group.listeners.size === 0) {
+      if (group.listeners.size === 0 && this.groups.get(group.key) === group) {
+        this.held -= group.bytes;
         this.groups.delete(group.key);
         this.groupsByCollection.get(group.spec.collection)?.delete(group);
       }
@@ -237,6 +327,23 @@ export class LiveHub {
     if (!group.incremental) group.byPath = new Map(docs.map((doc) => [doc.path, doc]));
     const payload = encodeDocs(docs);
     if (payload === group.payload) return;
+    const bytes = heldBytes(payload);
+    // An answer that grew past a budget ends its listeners rather than outgrow it.
+    const spent =
+      bytes > 2 * this.limits.answerBytes
+        ? EXHAUSTED.answer
+        : this.held - group.bytes + bytes > this.limits.hubBytes
+          ? EXHAUSTED.hub
+          : null;
+    if (spent) {
+      for (const listener of [...group.listeners]) {
+        this.unlisten(listener.client, listener.id);
+        listener.client.send(exhaustedMessage(listener.id, spent));
+      }
+      return;
+    }
+    this.held += bytes - group.bytes;
+    group.bytes = bytes;
     group.docs = docs;
     group.payload = payload;
     const publicRead = isPublicCollection(group.spec.collection);
@@ -252,6 +359,7 @@ export class LiveHub {
 
   close(): void {
     this.stop();
+    this.held = 0;
     this.groups.clear();
     this.groupsByCollection.clear();
     this.docListeners.clear();

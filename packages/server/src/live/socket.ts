@@ -13,21 +13,51 @@ import type { IdentityService, VerifiedUser } from '../identity/types.js';
 import { canQuery, canRead, checkClientMerge } from '../rules.js';
 import { InvalidArgumentError, parseDocPath } from '../store/paths.js';
 import { normalizeQuery } from '../store/query.js';
+import type { LiveLimits } from '../settings.js';
 import type { SqliteStore } from '../store/sqlite-store.js';
-import { checkDocumentData } from '../store/values.js';
+import { checkDepth, checkDocumentData } from '../store/values.js';
+import { EXHAUSTED } from './hub.js';
 import type { LiveClient, LiveHub } from './hub.js';
+import { Bucket, Buckets, Counts, Exhausted } from './limits.js';
 import type { Topics } from './topics.js';
 
-const MAX_LISTENERS = 1000;
+const errorText = (
+  messageId: string | null,
+  code: string,
+  message: string,
+  retryAfter?: number,
+): string =>
+  encodeMessage({
+    t: 'error',
+    id: messageId,
+    code,
+    message,
+    ...(retryAfter === undefined ? {} : { retryAfter }),
+  });
 
-const errorText = (messageId: string | null, code: string, message: string): string =>
-  encodeMessage({ t: 'error', id: messageId, code, message });
+/** Close code of a socket refused for the sockets its address already has (as HTTP 429). */
+export const CLOSE_TOO_MANY_SOCKETS = 4429;
+/** Close code of a socket cut off for not reading what it was sent. */
+export const CLOSE_SLOW_READER = 4408;
+
+const TOO_MANY_SOCKETS = 'Hay demasiadas conexiones abiertas desde tu red.';
+const TOO_MANY_MESSAGES = 'Demasiadas solicitudes; espera un momento.';
+const TOO_MANY_ERRORS = 'Se registraron demasiados errores desde tu red; espera un momento.';
+const TOO_MANY_INSTALLATIONS = 'Demasiadas instalaciones en una conexión.';
+/** Installations one connection may register in turn (a re-register replaces the last). */
+const INSTALLATIONS_PER_SOCKET = 4;
+
+/** One turn of the event loop: every socket with work gets a message done before any gets two. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** The message's own id when it has one, so that even a refusal of it names it. */
 const idOf = (json: unknown): string | null =>
   typeof json === 'object' && json !== null && 'id' in json && typeof json.id === 'string'
     ? json.id
     : null;
+
+const sizeOf = (raw: RawData): number =>
+  Array.isArray(raw) ? raw.reduce((sum, part) => sum + part.byteLength, 0) : raw.byteLength;
 
 function decode(raw: RawData, isBinary: boolean): unknown {
   if (isBinary) throw new InvalidArgumentError('Messages are JSON texts');
@@ -51,17 +81,42 @@ export function registerSocket(
     topics: Topics;
     /** The server's clock, told to each client in the hello's answer. */
     now: () => Date;
+    limits: LiveLimits;
+    /** A steady clock in milliseconds, for the rates. */
+    tick: () => number;
   },
 ): void {
-  const { store, identity, hub, topics } = deps;
+  const { store, identity, hub, topics, limits } = deps;
+  const perAddress = new Counts();
+  let open = 0;
+  const errorLogs = new Buckets(limits.errorLogBurst, limits.errorLogPerHour / 3600, deps.tick);
 
-  app.get('/socket', { websocket: true }, (socket: WebSocket) => {
+  app.get('/socket', { websocket: true }, (socket: WebSocket, request) => {
+    const address = request.ip;
+    if (open >= limits.sockets || perAddress.get(address) >= limits.socketsPerAddress) {
+      socket.send(errorText(null, 'resource-exhausted', TOO_MANY_SOCKETS));
+      socket.close(CLOSE_TOO_MANY_SOCKETS, 'Too many sockets');
+      return;
+    }
+    open += 1;
+    perAddress.add(address, 1);
     let caller: VerifiedUser | null = null;
     let expiry: NodeJS.Timeout | undefined;
     let installation: string | null = null;
+    const installations = new Set<string>();
     let queue: Promise<void> = Promise.resolve();
+    /** Bytes of the messages waiting in the queue. */
+    let queued = 0;
+    const messages = new Bucket(limits.messageBurst, limits.messagesPerSecond, deps.tick);
     const send = (text: string): void => {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+      if (socket.readyState !== socket.OPEN) return;
+      // A reader that does not take what it is sent would have the server hold it all. Judged
+      // on what is still queued, so that one answer larger than the bound still goes.
+      if (socket.bufferedAmount > limits.unsentBytes) {
+        socket.terminate();
+        return;
+      }
+      socket.send(text);
     };
     const client: LiveClient = {
       callerId: () => (caller && caller.expiresAt > Date.now() ? caller.uid : null),
@@ -95,12 +150,10 @@ export function registerSocket(
           if (hub.hasListener(client, message.id)) {
             throw new InvalidArgumentError(`Listener "${message.id}" already exists`);
           }
-          if (hub.listenerCount(client) >= MAX_LISTENERS) {
-            throw new ServiceError('resource-exhausted', 'Too many listeners on one connection');
-          }
           if (message.t === 'listenDoc')
             hub.listenDoc(client, message.id, parseDocPath(message.path).path);
-          else hub.listenQuery(client, message.id, normalizeQuery(message.query));
+          else
+            hub.listenQuery(client, message.id, normalizeQuery(message.query, limits.queryLimit));
           return;
         }
         case 'unlisten':
@@ -123,7 +176,7 @@ export function registerSocket(
           });
         }
         case 'getQuery': {
-          const spec = normalizeQuery(message.query);
+          const spec = normalizeQuery(message.query, limits.queryLimit);
           const who = client.callerId();
           const docs = canQuery(spec, who) ? await store.query(spec) : null;
           if (!docs || !docs.every((doc) => canRead(doc.path, doc.data, who, spec))) {
@@ -132,22 +185,39 @@ export function registerSocket(
               `permission-denied: the caller may not read the query on ${spec.collection}`,
             );
           }
-          return reply(
-            message,
-            docs.map((doc) => ({ id: doc.id, path: doc.path, exists: true, data: doc.data })),
-          );
+          const text = encodeMessage({
+            t: 'result',
+            id: message.id,
+            result: docs.map((doc) => ({
+              id: doc.id,
+              path: doc.path,
+              exists: true,
+              data: doc.data,
+            })),
+          });
+          if (text.length > limits.answerBytes) throw new Exhausted(EXHAUSTED.answer);
+          return send(text);
         }
         case 'merge': {
           const path = parseDocPath(message.path).path;
           const data = message.data;
           checkDocumentData(data);
           const who = client.callerId();
+          if (path.startsWith('errors/')) {
+            const wait = errorLogs.take(address);
+            if (wait > 0) throw new Exhausted(TOO_MANY_ERRORS, wait);
+          }
           await store.runTransaction(async (tx) => {
-            tx.merge(path, await checkClientMerge(tx, path, data, who));
+            tx.merge(path, await checkClientMerge(tx, path, data, who, deps.now()));
           });
           return reply(message, null);
         }
         case 'register':
+          if (!installations.has(message.installation)) {
+            if (installations.size >= INSTALLATIONS_PER_SOCKET)
+              throw new Exhausted(TOO_MANY_INSTALLATIONS);
+            installations.add(message.installation);
+          }
           if (installation) topics.detach(installation, device);
           installation = message.installation;
           topics.attach(installation, device);
@@ -175,9 +245,17 @@ export function registerSocket(
       if (refused) return;
       let message: ClientMessage;
       let messageId: string | null = null;
+      const size = sizeOf(raw);
       try {
         const json = decode(raw, isBinary);
         messageId = idOf(json);
+        const wait = messages.take();
+        if (wait > 0) throw new Exhausted(TOO_MANY_MESSAGES, wait);
+        // What waits its turn is held: past the bound, a message is refused, not kept.
+        if (queued > 0 && queued + size > limits.queuedBytes)
+          throw new Exhausted(TOO_MANY_MESSAGES, 1);
+        // Bounded before anything walks it: the parse below, the checks and the merge recurse.
+        checkDepth(json, limits.valueDepth);
         const parsed = clientMessageSchema().safeParse(json);
         if (!greeted || (parsed.success && parsed.data.t === 'hello')) {
           if (parsed.data?.t !== 'hello' || parsed.data.version !== PROTOCOL_VERSION) {
@@ -193,24 +271,37 @@ export function registerSocket(
         }
         message = parsed.data;
       } catch (error) {
+        if (error instanceof Exhausted)
+          return send(errorText(messageId, error.code, error.message, error.retryAfter));
         if (!greeted) return refuse(messageId);
         send(errorText(messageId, 'invalid-argument', (error as Error).message));
         return;
       }
       // One message at a time, in order: a listen sent right after an auth must see the new caller.
+      // Each waits for a turn of the event loop, so that other sockets' messages come between.
+      queued += size;
       queue = queue
-        .then(() => handle(message))
+        .then(nextTurn)
+        // A socket gone (or a server closing) leaves the rest of its messages undone.
+        .then(() => (socket.readyState === socket.OPEN ? handle(message) : undefined))
         .catch((error: unknown) => {
-          if (error instanceof ServiceError || error instanceof InvalidArgumentError) {
+          if (error instanceof Exhausted) {
+            send(errorText(message.id, error.code, error.message, error.retryAfter));
+          } else if (error instanceof ServiceError || error instanceof InvalidArgumentError) {
             send(errorText(message.id, error.code, error.message));
           } else {
             console.error(error);
             send(errorText(message.id, 'internal', 'Internal error'));
           }
+        })
+        .finally(() => {
+          queued -= size;
         });
     });
 
     socket.on('close', () => {
+      open -= 1;
+      perAddress.add(address, -1);
       clearTimeout(expiry);
       hub.dropClient(client);
       if (installation) topics.detach(installation, device);

@@ -3,6 +3,7 @@ import type { DocMap } from 'dadura';
 import type Database from 'better-sqlite3';
 import { encodeMessage } from 'dadura/protocol';
 import { InvalidArgumentError } from '../store/paths.js';
+import { Exhausted } from './limits.js';
 
 export const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 
@@ -23,7 +24,11 @@ export class Topics {
   private readonly connected = new Map<string, Set<Device>>();
   private readonly statements;
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    /** Topics one installation may follow. */
+    private readonly perInstallation = Infinity,
+  ) {
     db.exec(`CREATE TABLE IF NOT EXISTS topic_subscriptions (
       topic TEXT NOT NULL,
       installation TEXT NOT NULL,
@@ -36,6 +41,16 @@ export class Topics {
       unsubscribe: db.prepare<[string, string]>(
         'DELETE FROM topic_subscriptions WHERE topic = ? AND installation = ?',
       ),
+      has: db
+        .prepare<[string, string], number>(
+          'SELECT 1 FROM topic_subscriptions WHERE topic = ? AND installation = ?',
+        )
+        .pluck(),
+      count: db
+        .prepare<[string], number>(
+          'SELECT count(*) FROM topic_subscriptions WHERE installation = ?',
+        )
+        .pluck(),
       installations: db
         .prepare<[string], string>('SELECT installation FROM topic_subscriptions WHERE topic = ?')
         .pluck(),
@@ -55,7 +70,14 @@ export class Topics {
   }
 
   subscribe(installation: string, topic: string): void {
-    this.statements.subscribe.run(checkTopic(topic), installation);
+    checkTopic(topic);
+    if (
+      this.statements.count.get(installation)! >= this.perInstallation &&
+      this.statements.has.get(topic, installation) === undefined
+    ) {
+      throw new Exhausted('Este dispositivo ya sigue demasiados avisos.');
+    }
+    this.statements.subscribe.run(topic, installation);
   }
 
   unsubscribe(installation: string, topic: string): void {

@@ -1,7 +1,7 @@
 import type { DocMap, QueryFilter, QuerySpec } from 'dadura';
 import { isMap } from 'dadura';
 import { InvalidArgumentError, parseCollectionPath } from './paths.js';
-import { deepEqual, valueAt } from './values.js';
+import { MAX_DOCUMENT_DEPTH, checkDepth, deepEqual, valueAt } from './values.js';
 import type { StoredDoc } from 'core';
 
 export type { StoredDoc } from 'core';
@@ -19,7 +19,7 @@ function fieldPath(value: unknown, what: string): string {
 }
 
 /** Checks a query that came from outside and answers it in its normal form. */
-export function normalizeQuery(input: unknown): QuerySpec {
+export function normalizeQuery(input: unknown, maxLimit: number = MAX_QUERY_LIMIT): QuerySpec {
   if (!isMap(input)) throw new InvalidArgumentError('A query must be a map');
   const collection = parseCollectionPath(input['collection']);
   const rawFilters = input['filters'] ?? [];
@@ -32,6 +32,8 @@ export function normalizeQuery(input: unknown): QuerySpec {
       if (!('value' in raw) || raw['value'] === undefined) {
         throw new InvalidArgumentError(`Filter ${i} needs a value`);
       }
+      // Compared by walking it: no deeper than a stored value can be.
+      checkDepth(raw['value'], MAX_DOCUMENT_DEPTH);
       return { op: '==', path, value: raw['value'] };
     }
     if (raw['op'] === 'isNull') return { op: 'isNull', path };
@@ -47,15 +49,8 @@ export function normalizeQuery(input: unknown): QuerySpec {
   }
   const limit = input['limit'];
   if (limit !== undefined && limit !== null) {
-    if (
-      typeof limit !== 'number' ||
-      !Number.isInteger(limit) ||
-      limit < 1 ||
-      limit > MAX_QUERY_LIMIT
-    ) {
-      throw new InvalidArgumentError(
-        `Query limit must be a whole number from 1 to ${MAX_QUERY_LIMIT}`,
-      );
+    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > maxLimit) {
+      throw new InvalidArgumentError(`Query limit must be a whole number from 1 to ${maxLimit}`);
     }
     spec.limit = limit;
   }

@@ -40,9 +40,30 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/** Deepest nesting of a stored document (Firestore allows 20 maps). */
+export const MAX_DOCUMENT_DEPTH = 100;
+
+/**
+ * Refuses a value nested deeper than `max` lists and maps, without recursion: whatever walks
+ * the value next (merges, comparisons, encoding) recurses, and a deep enough value would
+ * overflow its stack.
+ */
+export function checkDepth(value: unknown, max: number): void {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    const [item, depth] = top;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= max) throw new InvalidArgumentError(`Los datos anidan más de ${max} niveles.`);
+    for (const child of Object.values(item)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+}
+
 /** Only JSON values are stored: no undefined, functions, NaN or Infinity. */
 export function checkDocumentData(data: unknown): asserts data is DocMap {
   if (!isMap(data)) throw new InvalidArgumentError('Document data must be a map');
+  checkDepth(data, MAX_DOCUMENT_DEPTH);
   const visit = (value: unknown, at: string): void => {
     if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
     if (typeof value === 'number') {
