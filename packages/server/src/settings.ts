@@ -118,7 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env['PORT'], 8080, 'PORT');
   const demo = flag(env['DEMO'], true, 'DEMO');
   // Only this machine, unless asked: the chooser signs anyone in, so the network must opt in.
-  const host = env['HOST'] || '127.0.0.1';
+  const host = env['HOST'] || 'localhost';
   // The stand-ins that sign anyone in by e-mail alone: the demo's, or on request.
   const chooserSignIn = flag(env['CHOOSER_SIGNIN'], demo, 'CHOOSER_SIGNIN');
   const publicUrl = (env['PUBLIC_URL'] || `http://localhost:${port}`).replace(/\/+$/, '');
