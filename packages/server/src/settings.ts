@@ -91,6 +91,12 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   return n;
 }
 
+function count(value: string | undefined, fallback: number, name: string): number {
+  const n = integer(value, fallback, name);
+  if (n === 0) throw new Error(`${name} must be at least 1, not "${value}"`);
+  return n;
+}
+
 function clock(value: string): string {
   if (value !== '' && Number.isNaN(Date.parse(value))) {
     throw new Error(`SIM_CLOCK must be an ISO date-time, not "${value}"`);
@@ -149,23 +155,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     simSpeed: positive(env['SIM_SPEED'], 1, 'SIM_SPEED'),
     simClock: clock(env['SIM_CLOCK'] ?? ''),
     referralCap: integer(env['REFERRAL_CAP'], 500, 'REFERRAL_CAP'),
-    rateWindowMs: positive(env['RATE_WINDOW_MS'], 60_000, 'RATE_WINDOW_MS'),
-    signInLimit: positive(env['SIGNIN_LIMIT'], 30, 'SIGNIN_LIMIT'),
-    actionLimitPerClient: positive(env['ACTION_LIMIT_PER_CLIENT'], 600, 'ACTION_LIMIT_PER_CLIENT'),
-    actionLimitPerAccount: positive(
-      env['ACTION_LIMIT_PER_ACCOUNT'],
-      120,
-      'ACTION_LIMIT_PER_ACCOUNT',
-    ),
-    uploadLimitPerClient: positive(env['UPLOAD_LIMIT_PER_CLIENT'], 60, 'UPLOAD_LIMIT_PER_CLIENT'),
-    uploadLimitPerAccount: positive(
-      env['UPLOAD_LIMIT_PER_ACCOUNT'],
-      20,
-      'UPLOAD_LIMIT_PER_ACCOUNT',
-    ),
+    rateWindowMs: count(env['RATE_WINDOW_MS'], 60_000, 'RATE_WINDOW_MS'),
+    signInLimit: count(env['SIGNIN_LIMIT'], 30, 'SIGNIN_LIMIT'),
+    actionLimitPerClient: count(env['ACTION_LIMIT_PER_CLIENT'], 600, 'ACTION_LIMIT_PER_CLIENT'),
+    actionLimitPerAccount: count(env['ACTION_LIMIT_PER_ACCOUNT'], 120, 'ACTION_LIMIT_PER_ACCOUNT'),
+    uploadLimitPerClient: count(env['UPLOAD_LIMIT_PER_CLIENT'], 60, 'UPLOAD_LIMIT_PER_CLIENT'),
+    uploadLimitPerAccount: count(env['UPLOAD_LIMIT_PER_ACCOUNT'], 20, 'UPLOAD_LIMIT_PER_ACCOUNT'),
     uploadsPerDay: integer(env['UPLOADS_PER_DAY'], 50, 'UPLOADS_PER_DAY'),
-    requestTimeoutMs: positive(env['REQUEST_TIMEOUT_MS'], 60_000, 'REQUEST_TIMEOUT_MS'),
-    idleTimeoutMs: positive(env['IDLE_TIMEOUT_MS'], 5_000, 'IDLE_TIMEOUT_MS'),
+    requestTimeoutMs: count(env['REQUEST_TIMEOUT_MS'], 60_000, 'REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: count(env['IDLE_TIMEOUT_MS'], 72_000, 'IDLE_TIMEOUT_MS'),
     trustProxy: flag(env['TRUST_PROXY'], false, 'TRUST_PROXY'),
     chooserSignIn,
     googleIssuer: address(env['GOOGLE_ISSUER'], 'https://accounts.google.com', 'GOOGLE_ISSUER'),
