@@ -254,6 +254,8 @@ export async function createIdentity(deps: {
   }
 
   const unknownProvider = 'Proveedor de inicio de sesión desconocido.';
+  const chooserOff =
+    'Este servidor no ofrece el inicio de sesión de prueba; actualiza la app para iniciar sesión.';
   const unknownOrigin =
     'Esta dirección de la app no puede usar el inicio de sesión de este servidor.';
 
@@ -367,8 +369,13 @@ export async function createIdentity(deps: {
         return { ok: true };
       });
 
-      // The chooser signs anyone in and lists every account: the demo's stand-in only.
+      // The chooser signs anyone in and lists every account: the demo's stand-in only. Off, its
+      // popup says so and shows nobody.
       if (settings.chooserSignIn) await app.register(registerChooser, { limit: limited.onRequest });
+      else
+        app.get('/identity/chooser', (_request, reply) =>
+          sendPage(reply, 404, (n) => errorPage(chooserOff, n)),
+        );
     },
   };
 }

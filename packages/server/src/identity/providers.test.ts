@@ -372,7 +372,9 @@ describe('the stand-ins stay off without the demo', () => {
   it('serves neither the chooser nor direct sign-in', async () => {
     const chooser = await fetch(`${brisko.url}/identity/chooser?provider=google`);
     expect(chooser.status).toBe(404);
-    expect(await chooser.text()).not.toContain('ana@gmail.test');
+    const page = await chooser.text();
+    expect(page).toContain('Este servidor no ofrece el inicio de sesión de prueba');
+    expect(page).not.toContain('ana@gmail.test');
     const direct = await fetch(`${brisko.url}/identity/signin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -31,6 +31,8 @@ class OidcIssuer {
   constructor(
     private readonly issuer: string,
     private readonly audiences: readonly string[],
+    /** Other spellings of the issuer its tokens may carry. */
+    private readonly aliases: readonly string[] = [],
   ) {}
 
   private discover(): Promise<{ issuer: string; keys: JWTVerifyGetKey }> {
@@ -63,7 +65,7 @@ class OidcIssuer {
     }
     try {
       const { payload } = await jwtVerify(token, discovered.keys, {
-        issuer: discovered.issuer,
+        issuer: [discovered.issuer, ...this.aliases],
         audience: [...this.audiences],
         algorithms: ALGORITHMS,
         requiredClaims: ['sub', 'exp', 'iat'],
@@ -137,7 +139,10 @@ export type ProviderCheck = (provider: SignInProvider, token: string) => Promise
 
 /** Checks a token the provider itself issued to our app, and answers whom it names. */
 export function providerCheck(settings: Settings): ProviderCheck {
-  const google = new OidcIssuer(settings.googleIssuer, settings.googleClientIds);
+  // Google's older tokens name their issuer without the scheme.
+  const googleAliases =
+    settings.googleIssuer === 'https://accounts.google.com' ? ['accounts.google.com'] : [];
+  const google = new OidcIssuer(settings.googleIssuer, settings.googleClientIds, googleAliases);
   const apple = new OidcIssuer(settings.appleIssuer, settings.appleClientIds);
   return async (provider, token) => {
     switch (provider) {
