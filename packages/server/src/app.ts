@@ -62,6 +62,10 @@ export async function createServer(
     forceCloseConnections: true,
     trustProxy: settings.trustProxy,
     requestTimeout,
+    // A connection that says nothing at all (not even headers) is closed after this; Node's
+    // check of overdue requests stops it from working unless it is the shorter of the two.
+    // Live sockets turn it off for themselves (ws does).
+    connectionTimeout: Math.min(settings.connectionTimeoutMs, requestTimeout / 2),
     keepAliveTimeout: settings.idleTimeoutMs,
     http: {
       headersTimeout: Math.min(requestTimeout, 60_000),

@@ -51,6 +51,8 @@ export interface Settings {
   readonly requestTimeoutMs: number;
   /** How long an idle keep-alive connection stays open, in milliseconds. */
   readonly idleTimeoutMs: number;
+  /** How long a connection may stay silent (nothing sent either way) before it is closed. */
+  readonly connectionTimeoutMs: number;
   /** Take the client's address from X-Forwarded-For (only behind a proxy you run). */
   readonly trustProxy: boolean;
   /** The server's own account chooser (the demo's stand-in for the providers' dialogs). */
@@ -164,6 +166,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsPerDay: integer(env['UPLOADS_PER_DAY'], 50, 'UPLOADS_PER_DAY'),
     requestTimeoutMs: count(env['REQUEST_TIMEOUT_MS'], 60_000, 'REQUEST_TIMEOUT_MS'),
     idleTimeoutMs: count(env['IDLE_TIMEOUT_MS'], 72_000, 'IDLE_TIMEOUT_MS'),
+    connectionTimeoutMs: count(env['CONNECTION_TIMEOUT_MS'], 30_000, 'CONNECTION_TIMEOUT_MS'),
     trustProxy: flag(env['TRUST_PROXY'], false, 'TRUST_PROXY'),
     chooserSignIn,
     googleIssuer: address(env['GOOGLE_ISSUER'], 'https://accounts.google.com', 'GOOGLE_ISSUER'),

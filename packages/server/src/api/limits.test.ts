@@ -1,7 +1,9 @@
 // Probes of the request limits against a real server: a burst is refused with 429 and
 // Retry-After and changes nothing; a trickling body is cut; uploads have a daily quota.
 import net from 'node:net';
+import { PROTOCOL_VERSION } from 'dadura/protocol';
 import { PNG } from 'pngjs';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
@@ -134,7 +136,7 @@ describe('unknown groups', () => {
 describe('a request trickling in', () => {
   let ts: TestServer;
   beforeAll(async () => {
-    ts = await startTestServer({ REQUEST_TIMEOUT_MS: '400' });
+    ts = await startTestServer({ REQUEST_TIMEOUT_MS: '400', CONNECTION_TIMEOUT_MS: '150' });
   });
   afterAll(() => ts.close());
 
@@ -160,6 +162,23 @@ describe('a request trickling in', () => {
     clearInterval(drip);
     expect(sent).toBeLessThan(150);
     expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
+  });
+
+  it('a connection that sends nothing is closed, and a live socket stays', async () => {
+    const { port } = new URL(ts.url);
+    const live = new WebSocket(`${ts.url.replace(/^http/, 'ws')}/socket`);
+    let liveClosed = false;
+    live.on('close', () => (liveClosed = true));
+    await new Promise((resolve) => live.once('open', resolve));
+    live.send(JSON.stringify({ t: 'hello', id: 'h1', version: PROTOCOL_VERSION }));
+
+    const silent = net.connect(Number(port), '127.0.0.1');
+    const opened = Date.now();
+    await new Promise<void>((resolve) => silent.on('close', () => resolve()));
+    // Well before the test's own time runs out; the live socket was as quiet all along.
+    expect(Date.now() - opened).toBeLessThan(10_000);
+    expect(liveClosed).toBe(false);
+    live.close();
   });
 });
 
