@@ -47,7 +47,8 @@ describe.skipIf(!chromiumPath)('offline', () => {
     await page.context().setOffline(false);
     await bar.waitFor({ state: 'detached', timeout: 15_000 });
     await page.locator('.fixture-card').first().waitFor({ timeout: 15_000 });
-    expect(await page.getByRole('progressbar').count()).toBe(0);
+    // The cards' own loaders may end a moment after the first card shows.
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
     await page.getByRole('tab', { name: 'Jornada 9' }).click();
     await choice.click();
     await expect.poll(() => choice.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');

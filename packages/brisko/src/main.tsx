@@ -4,13 +4,18 @@ import { Dadura } from 'dadura';
 import { connectServer } from 'server-client';
 import { Constants, serverUrl } from './kit/constants.js';
 import { platform } from './kit/platform.js';
+import { providerTokenSource } from './kit/provider-sign-in.js';
 import { connectionProblem } from './shell/connection-problem.js';
 import { MyApp } from './shell/my-app.js';
 import './styles.css';
 
 /** Starts the app: the backend first, then the view tree. */
 export function main(): void {
-  const backend = connectServer(serverUrl, { onProblem: connectionProblem });
+  const providerToken = providerTokenSource();
+  const backend = connectServer(serverUrl, {
+    onProblem: connectionProblem,
+    ...(providerToken ? { providerToken } : {}),
+  });
   Dadura.init(backend, {
     platform,
     appStoreUrl: Constants.appStoreUrl,

@@ -9,6 +9,8 @@ export { defineAction, runAction } from './actions/action.js';
 export type { Action, ActionContext, ActionResult } from './actions/action.js';
 export { apiActions, apiQueries } from './actions/actions.js';
 export { createGroupAction } from './actions/groups.js';
+export { nameField, nameProblem, sentNameProblem, tidyName } from './actions/names.js';
+export type { NameProblem, NameTexts } from './actions/names.js';
 export { matchWritten, onMatchWritten, picksWritten, roundsToScore } from './engine/triggers.js';
 export type { EngineTask } from './engine/triggers.js';
 export { Scorer, pickKeyOf, readMatch } from './engine/scoring.js';

@@ -14,6 +14,8 @@ export type Clock = () => Date;
 export interface CoreSettings {
   /** Coins each side of a referral gets, once. */
   readonly referralCoins: number;
+  /** Most coins one referrer earns from the codes others enter. */
+  readonly referralCap: number;
   /** Rows of a ranking page. */
   readonly rankingPageSize: number;
 }

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
@@ -62,5 +64,49 @@ describe('a stored session', () => {
     expect(identity.currentUserId()).toBeNull();
     expect(storage.getItem('brisko.refreshToken')).toBeNull();
     identity.close();
+  });
+});
+
+describe("sign-in through the provider's own sign-in", () => {
+  it("exchanges the provider's token for a session, and shows a refusal's text", async () => {
+    // Facebook's token check, standing in: one token of our app is valid.
+    const graph = http.createServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://graph');
+      const valid = [url.searchParams.get('input_token'), url.searchParams.get('access_token')];
+      const body =
+        url.pathname === '/debug_token'
+          ? { data: { is_valid: valid[0] === 'fb-ok', app_id: '77', user_id: '5' } }
+          : { id: '5', name: 'Lupe Fb', email: 'lupe@fb.test' };
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    });
+    await new Promise<void>((resolve) => graph.listen(0, '127.0.0.1', resolve));
+    const server = await startTestServer({
+      DIRECT_SIGNIN: 'false',
+      FACEBOOK_APP_ID: '77',
+      FACEBOOK_APP_SECRET: 's',
+      FACEBOOK_GRAPH_URL: `http://127.0.0.1:${(graph.address() as AddressInfo).port}`,
+    });
+    try {
+      let token = 'fb-ok';
+      const identity = new ServerIdentity(server.url, fetch, memoryStorage(), null, (provider) =>
+        Promise.resolve({ token: `${provider === 'facebook' ? token : 'x'}` }),
+      );
+      const uid = await identity.signIn('facebook');
+      expect(identity.currentUserId()).toBe(uid);
+      expect(await server.server.store.get(`users/${uid}`)).toMatchObject({
+        displayName: 'Lupe Fb',
+      });
+      await identity.signOut();
+
+      token = 'fb-forged';
+      await expect(identity.signIn('facebook')).rejects.toThrow(
+        'La cuenta del proveedor no pudo verificarse; vuelve a iniciar sesión.',
+      );
+      expect(identity.currentUserId()).toBeNull();
+      identity.close();
+    } finally {
+      await server.close();
+      graph.close();
+    }
   });
 });

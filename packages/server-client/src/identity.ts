@@ -9,6 +9,18 @@ export interface Session {
   readonly refreshToken: string;
 }
 
+/**
+ * A provider's own proof of a sign-in, got on the device: Google's or Apple's ID token, or a
+ * Facebook access token; Apple tells the name only at the first sign-in, beside its token.
+ */
+export interface ProviderToken {
+  readonly token: string;
+  readonly displayName?: string;
+}
+
+/** Asks the provider's own sign-in (a native plugin, the provider's web script) for a token. */
+export type ProviderTokenSource = (provider: SignInProvider) => Promise<ProviderToken>;
+
 const REFRESH_KEY = 'brisko.refreshToken';
 const UID_KEY = 'brisko.uid';
 // Waits between attempts to resume a session while the server cannot be reached.
@@ -60,6 +72,8 @@ export class ServerIdentity implements Identity {
     private readonly fetchFn: typeof fetch,
     private readonly storage: KeyValueStorage,
     private readonly openPopup: ((url: string) => Window | null) | null,
+    /** When given, sign-in goes through the providers themselves instead of the chooser. */
+    private readonly providerToken: ProviderTokenSource | null = null,
   ) {
     const stored = storage.getItem(REFRESH_KEY);
     this.ready = stored ? this.resume(stored, RETRY_FIRST_MS) : Promise.resolve(this.adopt(null));
@@ -168,8 +182,30 @@ export class ServerIdentity implements Identity {
     return session.uid;
   }
 
+  /** Exchanges a provider's own token for a session of the server. */
+  async signInWithProviderToken(provider: SignInProvider, proof: ProviderToken): Promise<string> {
+    const session = await this.post('/identity/provider', {
+      provider,
+      token: proof.token,
+      ...(proof.displayName ? { displayName: proof.displayName } : {}),
+    });
+    this.adopt(session);
+    return session.uid;
+  }
+
+  /**
+   * Signs in through the provider's own sign-in when the app was built for it, else through the
+   * server's account chooser (the demo's stand-in) in a popup.
+   */
+  async signIn(provider: SignInProvider): Promise<string> {
+    if (this.providerToken) {
+      return this.signInWithProviderToken(provider, await this.providerToken(provider));
+    }
+    return this.signInWithChooser(provider);
+  }
+
   /** Opens the account chooser in a popup and waits for the account it hands back. */
-  signIn(provider: SignInProvider): Promise<string> {
+  private signInWithChooser(provider: SignInProvider): Promise<string> {
     const open = this.openPopup;
     if (!open || typeof window === 'undefined') {
       return Promise.reject(new Error('Para iniciar sesión hace falta una ventana del navegador.'));

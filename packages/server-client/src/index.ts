@@ -13,6 +13,7 @@ import type { ClientRequest } from 'dadura/protocol';
 import { Connection } from './connection.js';
 import type { RemoteError, SocketFactory } from './connection.js';
 import { ServerIdentity } from './identity.js';
+import type { ProviderTokenSource } from './identity.js';
 import { defaultStorage } from './storage.js';
 import type { KeyValueStorage } from './storage.js';
 
@@ -21,6 +22,7 @@ export type { SocketFactory, SocketLike } from './connection.js';
 export { memoryStorage } from './storage.js';
 export type { KeyValueStorage } from './storage.js';
 export { ServerIdentity } from './identity.js';
+export type { ProviderToken, ProviderTokenSource } from './identity.js';
 
 export interface ConnectOptions {
   /** Makes the WebSocket; the browser's by default (Node 20 passes `ws`). */
@@ -29,6 +31,8 @@ export interface ConnectOptions {
   readonly storage?: KeyValueStorage;
   /** Opens the account chooser; `window.open` in a browser. */
   readonly openPopup?: (url: string) => Window | null;
+  /** The providers' own sign-in (a native plugin, the providers' scripts); the chooser without it. */
+  readonly providerToken?: ProviderTokenSource;
   /**
    * Told of failures that belong to no request or listener; among them `UpdateRequiredError`,
    * which also fails every request and listener. The console by default.
@@ -79,7 +83,13 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
   const back = () => connection.networkBack();
   network?.addEventListener('offline', lost);
   network?.addEventListener('online', back);
-  const identity = new ServerIdentity(base, fetchFn, storage, openPopup);
+  const identity = new ServerIdentity(
+    base,
+    fetchFn,
+    storage,
+    openPopup,
+    options.providerToken ?? null,
+  );
   const authMessage = (): ClientRequest => ({
     t: 'auth',
     token: identity.currentToken(),

@@ -13,6 +13,7 @@ import { RankingTable } from './engine/ranking-table.js';
 import { ServiceError, httpStatusOf } from './errors.js';
 import { registerFiles } from './files/index.js';
 import { Accounts } from './identity/accounts.js';
+import { createLimits } from './limits.js';
 import { createIdentity } from './identity/index.js';
 import type { IdentityService } from './identity/types.js';
 import { LiveHub } from './live/hub.js';
@@ -55,10 +56,24 @@ export async function createServer(
   const store = new SqliteStore(path.join(settings.dataDir, 'brisko.db'));
   // Closing ends every connection, also one still streaming a file to a client that stopped
   // reading: a shutdown must not hang on it.
+  // A request must arrive whole within its time, or a client trickling bytes holds a
+  // connection for ever; Node looks for overdue ones every `connectionsCheckingInterval`.
+  const requestTimeout = settings.requestTimeoutMs;
   const app = Fastify({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     forceCloseConnections: true,
+    trustProxy: settings.trustProxy,
+    requestTimeout,
+    // A connection that says nothing at all (not even headers) is closed after this; Node's
+    // check of overdue requests stops it from working unless it is the shorter of the two.
+    // Live sockets turn it off for themselves (ws does).
+    connectionTimeout: Math.min(settings.connectionTimeoutMs, requestTimeout / 2),
+    keepAliveTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(requestTimeout, 60_000),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 4)),
+    },
   });
   const identity = await createIdentity({ settings, store, now }).catch((error: unknown) => {
     store.close();
@@ -88,8 +103,9 @@ export async function createServer(
     checkDepth(request.query, settings.live.valueDepth);
   });
   await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
-  await identity.register(app);
-  await registerFiles(app, { settings, store, identity });
+  const limit = await createLimits(app, { settings, identity });
+  await identity.register(app, limit('signin'));
+  await registerFiles(app, { settings, store, identity, now, limit: limit('uploads') });
   registerSocket(app, {
     store,
     identity,
@@ -108,7 +124,7 @@ export async function createServer(
     pause: () => new Promise((resolve) => setImmediate(resolve)),
     randomInt: (bound) => randomInt(bound),
   };
-  registerApi(app, { ...core, identity });
+  registerApi(app, { ...core, identity, limit: limit('actions') });
   const stopEngine = startEngine({ ...core, store });
   const demo: Demo | null = settings.demo
     ? await startDemo({ store, settings, now, accounts: new Accounts(store.db) })

@@ -11,6 +11,10 @@ async function start(): Promise<void> {
   const server = await createServer(settings);
   const address = await server.listen();
   console.log(`Brisko server listening on ${address} (data in ${settings.dataDir})`);
+  if (settings.demo && ['localhost', '127.0.0.1', '::1'].includes(settings.host))
+    console.log(
+      'Only this machine can reach it; for phones on your network: HOST=0.0.0.0 npm start',
+    );
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),

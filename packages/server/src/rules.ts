@@ -1,6 +1,7 @@
 // Access rules for client reads and writes. Server code is trusted and never passes through here.
 import type { DocMap, QuerySpec } from 'dadura';
 import { isMap, membershipIn, notStartedStatuses, utcDateTimeText } from 'dadura';
+import { sentNameProblem } from 'core';
 import { ServiceError } from './errors.js';
 import { parseDocPath } from './store/paths.js';
 import type { Transaction } from './store/store.js';
@@ -166,11 +167,24 @@ export async function checkClientMerge(
   throw denied(`clients may not write ${path}`);
 }
 
+/** The rule of every name others see, for the names a client writes itself. */
+function checkName(value: unknown, max: number, optional: boolean): void {
+  if (typeof value !== 'string')
+    throw new ServiceError('permission-denied', 'El nombre debe ser un texto.');
+  const problem = sentNameProblem(value, max, optional);
+  if (problem === 'blank')
+    throw new ServiceError('permission-denied', 'El nombre no puede quedar vacío.');
+  if (problem === 'characters')
+    throw new ServiceError('permission-denied', 'El nombre tiene caracteres no válidos.');
+  if (problem === 'long')
+    throw new ServiceError('permission-denied', `El nombre puede tener hasta ${max} caracteres.`);
+}
+
 function checkUserPatch(patch: DocMap): void {
   onlyKeys(patch, USER_KEYS, 'a user');
-  for (const key of ['displayName', 'firstName', 'lastName']) {
-    if (key in patch && !isText(patch[key], 100))
-      throw denied(`"${key}" must be a text of at most 100 characters`);
+  if ('displayName' in patch) checkName(patch['displayName'], 100, false);
+  for (const key of ['firstName', 'lastName']) {
+    if (key in patch) checkName(patch[key], 100, true);
   }
   if ('imageUrl' in patch && !isText(patch['imageUrl'], 2048))
     throw denied('"imageUrl" must be a text');
@@ -187,14 +201,14 @@ function checkUserPatch(patch: DocMap): void {
         if (!isText(value, key === 'teamLogo' ? 2048 : 100))
           throw denied(`"${key}" must be a text`);
       }
+      if ('teamName' in entry) checkName(entry['teamName'], 100, true);
     }
   }
 }
 
 function checkGroupPatch(patch: DocMap): void {
   onlyKeys(patch, GROUP_KEYS, 'the owner');
-  if ('name' in patch && !isText(patch['name'], 60, 1))
-    throw denied('"name" must be 1 to 60 characters');
+  if ('name' in patch) checkName(patch['name'], 60, false);
   if ('description' in patch && !isText(patch['description'], 200)) {
     throw denied('"description" must be at most 200 characters');
   }

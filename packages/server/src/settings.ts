@@ -35,6 +35,41 @@ export interface Settings {
   readonly simClock: string;
   /** The live hub's budgets: see `LiveLimits`. */
   readonly live: LiveLimits;
+  /** Most coins one referrer earns from the codes others enter (0: referrers earn nothing). */
+  readonly referralCap: number;
+  /** The window of every request limit below, in milliseconds. */
+  readonly rateWindowMs: number;
+  /** Sign-ins, session refreshes and sign-outs per client (address) and window. */
+  readonly signInLimit: number;
+  /** Server API calls per client and window, and per account and window. */
+  readonly actionLimitPerClient: number;
+  readonly actionLimitPerAccount: number;
+  /** Uploads per client and window, and per account and window. */
+  readonly uploadLimitPerClient: number;
+  readonly uploadLimitPerAccount: number;
+  /** Uploads one user may make in 24 hours. */
+  readonly uploadsPerDay: number;
+  /** Longest time to receive a whole request (headers and body), in milliseconds. */
+  readonly requestTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open, in milliseconds. */
+  readonly idleTimeoutMs: number;
+  /** How long a connection may stay silent (nothing sent either way) before it is closed. */
+  readonly connectionTimeoutMs: number;
+  /** Take the client's address from X-Forwarded-For (only behind a proxy you run). */
+  readonly trustProxy: boolean;
+  /** The server's own account chooser (the demo's stand-in for the providers' dialogs). */
+  readonly chooserSignIn: boolean;
+  /** OpenID Connect issuers and client ids (audiences) of Google and Apple. */
+  readonly googleIssuer: string;
+  readonly googleClientIds: readonly string[];
+  readonly appleIssuer: string;
+  readonly appleClientIds: readonly string[];
+  /** Facebook's token check: the app's id and secret, and the Graph API's address. */
+  readonly facebookAppId: string;
+  readonly facebookAppSecret: string;
+  readonly facebookGraphUrl: string;
+  /** Public keys (PEM) of earlier signing keys, whose tokens stay valid until they expire. */
+  readonly previousSigningKeys: readonly string[];
 }
 
 /** What one socket, one address and the whole hub may hold or do; a refusal says which. */
@@ -92,6 +127,12 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   return n;
 }
 
+function count(value: string | undefined, fallback: number, name: string): number {
+  const n = integer(value, fallback, name);
+  if (n === 0) throw new Error(`${name} must be at least 1, not "${value}"`);
+  return n;
+}
+
 function clock(value: string): string {
   if (value !== '' && Number.isNaN(Date.parse(value))) {
     throw new Error(`SIM_CLOCK must be an ISO date-time, not "${value}"`);
@@ -99,9 +140,29 @@ function clock(value: string): string {
   return value;
 }
 
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
+const address = (value: string | undefined, fallback: string, name: string): string => {
+  const text = (value || fallback).replace(/\/+$/, '');
+  try {
+    new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http or https address, not "${text}"`);
+  }
+  return text;
+};
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env['PORT'], 8080, 'PORT');
-  const host = env['HOST'] || '0.0.0.0';
+  const demo = flag(env['DEMO'], true, 'DEMO');
+  // Only this machine, unless asked: the chooser signs anyone in, so the network must opt in.
+  const host = env['HOST'] || 'localhost';
+  // The stand-ins that sign anyone in by e-mail alone: the demo's, or on request.
+  const chooserSignIn = flag(env['CHOOSER_SIGNIN'], demo, 'CHOOSER_SIGNIN');
   const publicUrl = (env['PUBLIC_URL'] || `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
@@ -120,12 +181,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenIssuer: env['TOKEN_ISSUER'] || 'brisko-server',
     tokenAudience: env['TOKEN_AUDIENCE'] || 'brisko-app',
     signingKey: env['SIGNING_KEY'] ?? '',
-    directSignIn: flag(env['DIRECT_SIGNIN'], true, 'DIRECT_SIGNIN'),
+    directSignIn: flag(env['DIRECT_SIGNIN'], chooserSignIn, 'DIRECT_SIGNIN'),
     startingCoins: integer(env['STARTING_COINS'], 100, 'STARTING_COINS'),
     referralCoins: integer(env['REFERRAL_COINS'], 50, 'REFERRAL_COINS'),
     rankingPageSize: integer(env['RANKING_PAGE_SIZE'], 25, 'RANKING_PAGE_SIZE'),
     maxUploadBytes: integer(env['MAX_UPLOAD_BYTES'], 5 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
-    demo: flag(env['DEMO'], true, 'DEMO'),
+    demo,
     simSeed: integer(env['SIM_SEED'], 1, 'SIM_SEED'),
     simSpeed: positive(env['SIM_SPEED'], 1, 'SIM_SPEED'),
     simClock: clock(env['SIM_CLOCK'] ?? ''),
@@ -154,5 +215,33 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       valueDepth: integer(env['MAX_VALUE_DEPTH'], 64, 'MAX_VALUE_DEPTH'),
       queuedBytes: integer(env['QUEUED_BYTES'], 8 * MiB, 'QUEUED_BYTES'),
     },
+    referralCap: integer(env['REFERRAL_CAP'], 500, 'REFERRAL_CAP'),
+    rateWindowMs: count(env['RATE_WINDOW_MS'], 60_000, 'RATE_WINDOW_MS'),
+    signInLimit: count(env['SIGNIN_LIMIT'], 30, 'SIGNIN_LIMIT'),
+    actionLimitPerClient: count(env['ACTION_LIMIT_PER_CLIENT'], 600, 'ACTION_LIMIT_PER_CLIENT'),
+    actionLimitPerAccount: count(env['ACTION_LIMIT_PER_ACCOUNT'], 120, 'ACTION_LIMIT_PER_ACCOUNT'),
+    uploadLimitPerClient: count(env['UPLOAD_LIMIT_PER_CLIENT'], 60, 'UPLOAD_LIMIT_PER_CLIENT'),
+    uploadLimitPerAccount: count(env['UPLOAD_LIMIT_PER_ACCOUNT'], 20, 'UPLOAD_LIMIT_PER_ACCOUNT'),
+    uploadsPerDay: integer(env['UPLOADS_PER_DAY'], 50, 'UPLOADS_PER_DAY'),
+    requestTimeoutMs: count(env['REQUEST_TIMEOUT_MS'], 60_000, 'REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: count(env['IDLE_TIMEOUT_MS'], 72_000, 'IDLE_TIMEOUT_MS'),
+    connectionTimeoutMs: count(env['CONNECTION_TIMEOUT_MS'], 30_000, 'CONNECTION_TIMEOUT_MS'),
+    trustProxy: flag(env['TRUST_PROXY'], false, 'TRUST_PROXY'),
+    chooserSignIn,
+    googleIssuer: address(env['GOOGLE_ISSUER'], 'https://accounts.google.com', 'GOOGLE_ISSUER'),
+    googleClientIds: list(env['GOOGLE_CLIENT_IDS']),
+    appleIssuer: address(env['APPLE_ISSUER'], 'https://appleid.apple.com', 'APPLE_ISSUER'),
+    appleClientIds: list(env['APPLE_CLIENT_IDS']),
+    facebookAppId: env['FACEBOOK_APP_ID'] ?? '',
+    facebookAppSecret: env['FACEBOOK_APP_SECRET'] ?? '',
+    facebookGraphUrl: address(
+      env['FACEBOOK_GRAPH_URL'],
+      'https://graph.facebook.com',
+      'FACEBOOK_GRAPH_URL',
+    ),
+    previousSigningKeys: (env['PREVIOUS_SIGNING_KEYS'] ?? '')
+      .split(/(?=-----BEGIN )/)
+      .map((pem) => pem.trim())
+      .filter((pem) => pem !== ''),
   };
 }

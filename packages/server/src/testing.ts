@@ -27,6 +27,8 @@ export async function startTestServer(
     PUBLIC_URL: `http://127.0.0.1:${port}`,
     DATA_DIR: dataDir,
     DEMO: 'false',
+    // Tests sign in by e-mail; a server for real use leaves this off.
+    DIRECT_SIGNIN: 'true',
     ...env,
   });
   const server = await createServer(settings, options);

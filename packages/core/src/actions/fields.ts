@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { nameField } from './names.js';
 
 // Ids become path segments: no slash, no control characters, not "." or "..", so that a body
 // can never reach another document or collection.
@@ -43,7 +44,14 @@ export const identityFields = {
       (url) => url === '' || /^https?:\/\//i.test(url),
       'La imagen del usuario debe ser una dirección http o https.',
     ),
-  userName: z
-    .string({ error: 'El nombre del usuario debe ser un texto.' })
-    .max(100, 'El nombre del usuario es demasiado largo.'),
+  // Shown to the other members of a group, so held to the rule of every name.
+  userName: nameField(
+    {
+      missing: 'El nombre del usuario debe ser un texto.',
+      blank: 'Escribe tu nombre en tu perfil para continuar.',
+      characters: 'El nombre del usuario tiene caracteres no válidos.',
+      tooLong: 'El nombre del usuario es demasiado largo.',
+    },
+    100,
+  ),
 };

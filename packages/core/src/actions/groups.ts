@@ -15,6 +15,7 @@ import type { Transaction } from '../store.js';
 import type { Action } from './action.js';
 import { defineAction } from './action.js';
 import { documentId, identityFields } from './fields.js';
+import { nameField } from './names.js';
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const CODE_LENGTH = 7;
@@ -66,11 +67,15 @@ async function offeredSeasonLeague(tx: Transaction, seasonId: string): Promise<s
 const createGroupBody = z.object({
   ...identityFields,
   seasonId: documentId('de la liga'),
-  name: z
-    .string({ error: 'Es necesario asignar un nombre para tu grupo.' })
-    .trim()
-    .min(1, 'Es necesario asignar un nombre para tu grupo.')
-    .max(MAX_NAME, `El nombre del grupo puede tener a lo más ${MAX_NAME} caracteres.`),
+  name: nameField(
+    {
+      missing: 'Es necesario asignar un nombre para tu grupo.',
+      blank: 'Es necesario asignar un nombre para tu grupo.',
+      characters: 'El nombre del grupo tiene caracteres no válidos.',
+      tooLong: `El nombre del grupo puede tener a lo más ${MAX_NAME} caracteres.`,
+    },
+    MAX_NAME,
+  ),
   confidence: z.boolean({ error: 'Indica si el grupo es ponderado (true o false).' }),
 });
 

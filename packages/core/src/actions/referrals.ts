@@ -40,6 +40,25 @@ const sendReferralCode = defineAction({
         throw new ServiceError('failed-precondition', 'No puedes usar tu propio código.');
       }
       const bonus = settings.referralCoins;
+      // What the friend has earned is what his referrals brought, one bonus each: counting
+      // them needs no tally that could drift from the documents.
+      if (bonus > 0) {
+        const most = Math.floor(settings.referralCap / bonus);
+        const referred =
+          most === 0
+            ? []
+            : await tx.query({
+                collection: 'users',
+                filters: [{ op: '==', path: 'referredById', value: friend.id }],
+                limit: most,
+              });
+        if (referred.length >= most) {
+          throw new ServiceError(
+            'failed-precondition',
+            'Este código ya alcanzó el límite de recompensas por referencias.',
+          );
+        }
+      }
       tx.merge(`users/${caller.uid}`, {
         referredById: friend.id,
         coins: readInt(mine, 'coins') + bonus,

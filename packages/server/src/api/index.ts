@@ -3,15 +3,18 @@ import { ANONYMOUS_CALLER, apiActions, apiQueries, runAction } from 'core';
 import type { Action, ActionContext, CoreDeps } from 'core';
 import { callerOf, requireCaller } from '../http-auth.js';
 import type { IdentityService } from '../identity/types.js';
+import type { LimitGuard } from '../limits.js';
 import { ServiceError } from '../errors.js';
 
 /** `POST /api/<action>` with a JSON body and `GET /api/<query>?…`, each with a bearer token
  * (optional for the queries that answer signed-out visitors). */
 export function registerApi(
   app: FastifyInstance,
-  deps: CoreDeps & { identity: IdentityService },
+  deps: CoreDeps & { identity: IdentityService; limit: LimitGuard },
 ): void {
-  const { identity, ...core } = deps;
+  const { identity, limit, ...core } = deps;
+  // Counted before the body is read: a refused burst costs no parsing and changes nothing.
+  const options = { onRequest: limit };
   const context = async (
     request: Parameters<typeof requireCaller>[0],
     action: Action,
@@ -26,16 +29,16 @@ export function registerApi(
   };
 
   for (const action of apiActions) {
-    app.post(`/api/${action.name}`, async (request) =>
+    app.post(`/api/${action.name}`, options, async (request) =>
       runAction(action, request.body, await context(request, action)),
     );
   }
   for (const query of apiQueries) {
-    app.get(`/api/${query.name}`, async (request) =>
+    app.get(`/api/${query.name}`, options, async (request) =>
       runAction(query, request.query, await context(request, query)),
     );
   }
-  app.all('/api/*', async () => {
+  app.all('/api/*', options, async () => {
     throw new ServiceError('not-found', 'Acción desconocida.');
   });
 }

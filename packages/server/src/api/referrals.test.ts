@@ -7,6 +7,8 @@ import type { TestServer } from '../testing.js';
 const NOW = new Date('2025-08-16T02:30:00.000Z');
 const HOUR = 60 * 60 * 1000;
 const BONUS = 30;
+// The referrer earns at most this many bonuses.
+const CAP_REFERRALS = 3;
 
 let ts: TestServer;
 
@@ -43,7 +45,10 @@ let other: Player;
 let friend: Player;
 
 beforeAll(async () => {
-  ts = await startTestServer({ REFERRAL_COINS: String(BONUS) }, { now: () => NOW });
+  ts = await startTestServer(
+    { REFERRAL_COINS: String(BONUS), REFERRAL_CAP: String(CAP_REFERRALS * BONUS) },
+    { now: () => NOW },
+  );
   [newcomer, other, friend] = await Promise.all([
     signIn('nuevo@test.mx'),
     signIn('otro@test.mx'),
@@ -125,5 +130,41 @@ describe('sendReferralCode', () => {
     expect(await coinsOf(other)).toBe(100 + BONUS);
     // One bonus for each of the two people referred.
     expect(await coinsOf(friend)).toBe(100 + 2 * BONUS);
+  });
+
+  describe('a referrer at the cap', () => {
+    /** People who already entered the friend's code. */
+    const referred = (count: number) =>
+      ts.server.store.runTransaction(async (tx) => {
+        for (let i = 0; i < CAP_REFERRALS; i++) tx.delete(`users/referido${i}`);
+        for (let i = 0; i < count; i++)
+          tx.set(`users/referido${i}`, {
+            id: `referido${i}`,
+            referredById: friend.uid,
+            coins: 100,
+          });
+        return Promise.resolve();
+      });
+
+    it('refuses one more referral in Spanish and changes nothing', async () => {
+      await referred(CAP_REFERRALS);
+      const before = await allUsers();
+
+      const result = await sendCode(newcomer, 'AMIGA');
+
+      expect(result.status).toBe(400);
+      expect(result.body).toEqual({
+        error: 'Este código ya alcanzó el límite de recompensas por referencias.',
+      });
+      expect(await allUsers()).toEqual(before);
+    });
+
+    it('lets only one of two simultaneous referrals take the last place', async () => {
+      await referred(CAP_REFERRALS - 1);
+      const results = await Promise.all([sendCode(newcomer, 'AMIGA'), sendCode(other, 'AMIGA')]);
+
+      expect(results.map((r) => r.status).sort()).toEqual([200, 400]);
+      expect(await coinsOf(friend)).toBe(100 + BONUS);
+    });
   });
 });

@@ -52,7 +52,13 @@ beforeAll(async () => {
   await store.set('groups/g-beto', { owner: 'beto', name: 'Los de Beto' });
   // Same global body limit as the server, below the upload limit.
   app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
-  await registerFiles(app, { settings, store, identity });
+  await registerFiles(app, {
+    settings,
+    store,
+    identity,
+    now: () => new Date(),
+    limit: async () => undefined,
+  });
   app.post('/echo', (request) => request.body);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

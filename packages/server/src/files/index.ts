@@ -3,12 +3,14 @@ import { z } from 'zod';
 import { ServiceError, httpStatusOf } from '../errors.js';
 import { requireCaller } from '../http-auth.js';
 import type { IdentityService } from '../identity/types.js';
+import type { LimitGuard } from '../limits.js';
 import type { Settings } from '../settings.js';
-import type { Store } from '../store/store.js';
+import type { SqliteStore } from '../store/sqlite-store.js';
 import { FileStore } from './file-store.js';
 import { imageTypeOf } from './image-type.js';
 import { invalidPath, parseObjectPath, segmentsOfUrlPath, urlPathOf } from './object-path.js';
 import type { ObjectPath } from './object-path.js';
+import { UploadQuota } from './upload-quota.js';
 
 export { FileStore } from './file-store.js';
 
@@ -22,10 +24,19 @@ const CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; 
 /** Picture uploads ("users/<uid>/…", "groups/<groupId>/…") and public downloads under /files/. */
 export async function registerFiles(
   app: FastifyInstance,
-  deps: { settings: Settings; store: Store; identity: IdentityService },
+  deps: {
+    settings: Settings;
+    store: SqliteStore;
+    identity: IdentityService;
+    now: () => Date;
+    limit: LimitGuard;
+  },
 ): Promise<void> {
-  const { settings, store, identity } = deps;
+  const { settings, store, identity, now, limit } = deps;
   const files = new FileStore(settings.dataDir);
+  const quota = new UploadQuota(store.db, settings.uploadsPerDay);
+  const overQuota = `Llegaste al límite de ${settings.uploadsPerDay} archivos por día; vuelve a intentarlo mañana`;
+  const uploaders = new WeakMap<FastifyRequest, string>();
   const maxBytes = settings.maxUploadBytes;
   const tooLarge = `El archivo es demasiado grande (máximo ${megabytes(maxBytes)} MB)`;
   const targets = new WeakMap<FastifyRequest, ObjectPath>();
@@ -55,14 +66,26 @@ export async function registerFiles(
       {
         bodyLimit: maxBytes,
         // Refuse before the body is read.
-        onRequest: async (request) => {
-          const caller = await requireCaller(request, identity);
-          const query = UploadQuery.safeParse(request.query);
-          if (!query.success) throw invalidPath();
-          const target = parseObjectPath(query.data.path.split('/'));
-          await checkMayWrite(store, caller.uid, target);
-          targets.set(request, target);
-        },
+        onRequest: [
+          limit,
+          async (request, reply) => {
+            const caller = await requireCaller(request, identity);
+            const query = UploadQuery.safeParse(request.query);
+            if (!query.success) throw invalidPath();
+            const target = parseObjectPath(query.data.path.split('/'));
+            await checkMayWrite(store, caller.uid, target);
+            const wait = quota.waitSeconds(caller.uid, now());
+            if (wait > 0) {
+              await reply
+                .status(429)
+                .header('Retry-After', String(wait))
+                .send({ error: overQuota });
+              return;
+            }
+            targets.set(request, target);
+            uploaders.set(request, caller.uid);
+          },
+        ],
       },
       async (request) => {
         const target = targets.get(request);
@@ -76,6 +99,8 @@ export async function registerFiles(
           throw new ServiceError('invalid-argument', 'Solo se aceptan imágenes JPEG, PNG o WebP');
         }
         await files.save(target, body, contentType);
+        const uid = uploaders.get(request);
+        if (uid) quota.record(uid, body.length, now());
         return { url: `${settings.publicUrl}/files/${urlPathOf(target)}` };
       },
     );
@@ -125,7 +150,7 @@ export async function registerFiles(
   });
 }
 
-async function checkMayWrite(store: Store, uid: string, target: ObjectPath): Promise<void> {
+async function checkMayWrite(store: SqliteStore, uid: string, target: ObjectPath): Promise<void> {
   const [, owner] = target.segments;
   switch (target.folder) {
     case 'users':

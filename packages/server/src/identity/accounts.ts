@@ -74,6 +74,13 @@ export class Accounts {
       CREATE INDEX IF NOT EXISTS identity_refresh_tokens_expiry
         ON identity_refresh_tokens (expires_at);
     `);
+    // The provider's own id of the person, for accounts signed in through the provider itself.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(identity_accounts)').all();
+    if (!columns.some((column) => column.name === 'subject')) {
+      db.exec('ALTER TABLE identity_accounts ADD COLUMN subject TEXT');
+    }
+    db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS identity_accounts_subject
+      ON identity_accounts (provider, subject) WHERE subject IS NOT NULL`);
     this.statements = {
       insert: db.prepare<[string, string, string, string, number]>(
         `INSERT INTO identity_accounts (uid, provider, email, display_name, created_at)
@@ -81,6 +88,15 @@ export class Accounts {
       ),
       byLogin: db.prepare<[string, string], AccountRow>(
         'SELECT * FROM identity_accounts WHERE provider = ? AND email = ?',
+      ),
+      bySubject: db.prepare<[string, string], AccountRow & { subject: string | null }>(
+        'SELECT * FROM identity_accounts WHERE provider = ? AND subject = ?',
+      ),
+      setSubject: db.prepare<[string, string]>(
+        'UPDATE identity_accounts SET subject = ? WHERE uid = ? AND subject IS NULL',
+      ),
+      subjectOf: db.prepare<[string], { subject: string | null }>(
+        'SELECT subject FROM identity_accounts WHERE uid = ?',
       ),
       byUid: db.prepare<[string], AccountRow>('SELECT * FROM identity_accounts WHERE uid = ?'),
       byEmail: db.prepare<[string], AccountRow>(
@@ -124,6 +140,34 @@ export class Accounts {
       const row = this.statements.byLogin.get(provider, email);
       if (row) return toAccount(row);
     }
+  }
+
+  /**
+   * The account of the person a provider vouched for, by the provider's own id. The first
+   * time, an account of the same e-mail is taken over only when the provider confirmed that
+   * e-mail and no other person of the provider holds it; answers null when it is held.
+   */
+  findOrCreateBySubject(
+    provider: SignInProvider,
+    subject: string,
+    email: string,
+    emailVerified: boolean,
+    displayName: string,
+  ): Account | null {
+    return this.db.transaction((): Account | null => {
+      const known = this.statements.bySubject.get(provider, subject);
+      if (known) return toAccount(known);
+      const sameEmail = this.statements.byLogin.get(provider, email);
+      if (sameEmail) {
+        if (!emailVerified) return null;
+        if (this.statements.subjectOf.get(sameEmail.uid)?.subject != null) return null;
+        this.statements.setSubject.run(subject, sameEmail.uid);
+        return toAccount(sameEmail);
+      }
+      const account = this.findOrCreate(provider, email, displayName);
+      this.statements.setSubject.run(subject, account.uid);
+      return account;
+    })();
   }
 
   byUid(uid: string): Account | null {

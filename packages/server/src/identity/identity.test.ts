@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { SignJWT, base64url } from 'jose';
+import { SignJWT, base64url, calculateJwkThumbprint, exportJWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../app.js';
 import type { BriskoServer } from '../app.js';
@@ -46,6 +46,7 @@ async function start(env: Record<string, string> = {}, dir?: string): Promise<Ru
       TOKEN_ISSUER: ISSUER,
       TOKEN_AUDIENCE: AUDIENCE,
       STARTING_COINS: '250',
+      DIRECT_SIGNIN: 'true',
       ...env,
     }),
     appOrigins: [DEV_ORIGIN],
@@ -173,14 +174,19 @@ describe('ID tokens', () => {
 
   const now = () => Math.floor(Date.now() / 1000);
   const claims = () => ({ email: 'tok@b.mx', provider: 'google' });
+  let kid = '';
+  beforeAll(async () => {
+    kid = await calculateJwkThumbprint(await exportJWK(keyPair.publicKey));
+  });
   const signed = (
     edit: (jwt: SignJWT) => SignJWT,
     key: crypto.KeyObject = keyPair.privateKey,
     alg = 'ES256',
+    header: { kid?: string } = { kid },
   ) =>
     edit(
       new SignJWT(claims())
-        .setProtectedHeader({ alg })
+        .setProtectedHeader({ alg, ...header })
         .setSubject(valid.uid)
         .setIssuer(ISSUER)
         .setAudience(AUDIENCE)
@@ -239,6 +245,9 @@ describe('ID tokens', () => {
           crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey,
         ),
     ],
+    // The right key, but the token names another key or none: a rotation must not blur them.
+    ['an unknown kid', () => signed((jwt) => jwt, keyPair.privateKey, 'ES256', { kid: 'k2' })],
+    ['no kid', () => signed((jwt) => jwt, keyPair.privateKey, 'ES256', {})],
     ['a wrong issuer', () => signed((jwt) => jwt.setIssuer('someone-else'))],
     ['a wrong audience', () => signed((jwt) => jwt.setAudience('other-app'))],
     [
@@ -251,6 +260,43 @@ describe('ID tokens', () => {
     await expect(s.identity.verifyIdToken(await make())).rejects.toMatchObject({
       name: 'ServiceError',
       code: 'unauthenticated',
+    });
+  });
+});
+
+describe('a signing key rotation', () => {
+  it("keeps the old key's tokens valid while it is listed, and only then", async () => {
+    const oldDir = tempDir();
+    const before = await start({ SIGNING_KEY }, oldDir);
+    const old = await signIn(before.base, {
+      provider: 'google',
+      email: 'rot@b.mx',
+      displayName: 'Rot',
+    });
+    await stop(before);
+
+    const next = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey;
+    const NEXT_KEY = next.export({ type: 'pkcs8', format: 'pem' }).toString();
+    const oldPublic = keyPair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    const rotating = await start(
+      { SIGNING_KEY: NEXT_KEY, PREVIOUS_SIGNING_KEYS: oldPublic },
+      oldDir,
+    );
+    await expect(rotating.identity.verifyIdToken(old.idToken)).resolves.toMatchObject({
+      uid: old.uid,
+    });
+    // New sessions are signed with the new key, and the refresh token of before still works.
+    const renewed = (await (
+      await postJson(rotating.base, '/identity/token', { refreshToken: old.refreshToken })
+    ).json()) as Session;
+    await stop(rotating);
+
+    const after = await start({ SIGNING_KEY: NEXT_KEY }, oldDir);
+    await expect(after.identity.verifyIdToken(old.idToken)).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    await expect(after.identity.verifyIdToken(renewed.idToken)).resolves.toMatchObject({
+      uid: old.uid,
     });
   });
 });
@@ -340,7 +386,7 @@ describe('signing key', () => {
 describe('account chooser', () => {
   let s: Running;
   beforeAll(async () => {
-    s = await start({ DIRECT_SIGNIN: 'false' });
+    s = await start({ DIRECT_SIGNIN: 'false', CHOOSER_SIGNIN: 'true' });
     await s.identity.signIn({
       provider: 'google',
       email: 'ana@b.mx',

@@ -1,14 +1,18 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { nameField, sentNameProblem, tidyName } from 'core';
 import { z } from 'zod';
 import { ServiceError } from '../errors.js';
+import type { LimitGuard } from '../limits.js';
 import type { Settings } from '../settings.js';
 import type { SqliteStore } from '../store/sqlite-store.js';
 import { Accounts, PROVIDERS } from './accounts.js';
 import type { Account } from './accounts.js';
 import { chooserPage, errorPage, signedInPage } from './chooser-page.js';
-import { TokenSigner, loadSigningKey } from './tokens.js';
+import { providerCheck } from './providers.js';
+import type { ProviderProfile } from './providers.js';
+import { TokenSigner, loadPreviousKeys, loadSigningKey } from './tokens.js';
 import type { LocalIdentityService, Session, SignInInput, VerifiedUser } from './types.js';
 import { ensureUserDocument, setRole } from './user-document.js';
 
@@ -30,18 +34,32 @@ const signInFields = {
     .trim()
     .toLowerCase()
     .pipe(z.email({ error: 'Escribe un correo electrónico válido' }).max(254)),
-  displayName: z
-    .string({ error: 'Escribe tu nombre' })
-    .trim()
-    .overwrite((name) => name.replace(/\s+/g, ' '))
-    .min(1, { error: 'Escribe tu nombre' })
-    .max(100, { error: 'El nombre puede tener hasta 100 caracteres' })
-    .regex(/^[^\p{Cc}]*$/u, { error: 'El nombre tiene caracteres no válidos' }),
+  displayName: nameField(
+    {
+      missing: 'Escribe tu nombre',
+      blank: 'Escribe tu nombre',
+      characters: 'El nombre tiene caracteres no válidos',
+      tooLong: 'El nombre puede tener hasta 100 caracteres',
+    },
+    100,
+  ),
 };
 const invalidBody = { error: 'Cuerpo de la solicitud inválido' };
 const signInBody = z.object(signInFields, invalidBody);
 const refreshBody = z.object(
   { refreshToken: z.string({ error: 'Falta el token de actualización' }).min(1).max(200) },
+  invalidBody,
+);
+const providerBody = z.object(
+  {
+    provider: signInFields.provider,
+    token: z
+      .string({ error: 'Falta el token del proveedor' })
+      .min(1, { error: 'Falta el token del proveedor' })
+      .max(8192, { error: 'El token del proveedor es demasiado largo' }),
+    // Apple hands the name to the app once, at the first sign-in, and never puts it in the token.
+    displayName: z.string({ error: 'El nombre debe ser un texto' }).max(400).optional(),
+  },
   invalidBody,
 );
 const chooserQuery = z.object({ provider: z.string().optional(), origin: z.string().optional() });
@@ -127,7 +145,12 @@ export async function createIdentity(deps: {
   const { settings, store } = deps;
   const now = deps.now ?? (() => new Date());
   const accounts = new Accounts(store.db);
-  const signer = new TokenSigner(await loadSigningKey(settings), settings);
+  const signer = new TokenSigner(
+    await loadSigningKey(settings),
+    settings,
+    await loadPreviousKeys(settings),
+  );
+  const checkProvider = providerCheck(settings);
   const origins = allowedOrigins(settings);
   const defaultOrigin = origins[0] ?? '';
   const verified = new Map<string, VerifiedUser>();
@@ -143,6 +166,35 @@ export async function createIdentity(deps: {
   async function signIn(input: SignInInput): Promise<Session> {
     const { provider, email, displayName } = parse(signInBody, input);
     const account = accounts.findOrCreate(provider, email, displayName);
+    await ensureUserDocument(store, account, settings.startingCoins, now());
+    return sessionFor(account);
+  }
+
+  /** The name a provider's account starts with: the one given, else the provider's, else the
+   * e-mail's first part; one that breaks the rule of names is passed over. */
+  function startingName(profile: ProviderProfile, given: string | undefined): string {
+    const candidates = [given ?? '', profile.name, profile.email.split('@')[0] ?? ''];
+    for (const candidate of candidates) {
+      if (sentNameProblem(candidate, 100) === null) return tidyName(candidate);
+    }
+    return 'Aficionado';
+  }
+
+  async function signInWithProvider(body: unknown): Promise<Session> {
+    const { provider, token, displayName } = parse(providerBody, body);
+    const profile = await checkProvider(provider, token);
+    const account = accounts.findOrCreateBySubject(
+      provider,
+      profile.subject,
+      profile.email,
+      profile.emailVerified,
+      startingName(profile, displayName),
+    );
+    if (!account)
+      throw new ServiceError(
+        'failed-precondition',
+        'Ya hay otra cuenta con este correo electrónico; inicia sesión con ella.',
+      );
     await ensureUserDocument(store, account, settings.startingCoins, now());
     return sessionFor(account);
   }
@@ -202,10 +254,16 @@ export async function createIdentity(deps: {
   }
 
   const unknownProvider = 'Proveedor de inicio de sesión desconocido.';
+  const chooserOff =
+    'Este servidor no ofrece el inicio de sesión de prueba; actualiza la app para iniciar sesión.';
   const unknownOrigin =
     'Esta dirección de la app no puede usar el inicio de sesión de este servidor.';
 
-  function registerChooser(scope: FastifyInstance, _options: unknown, done: () => void): void {
+  function registerChooser(
+    scope: FastifyInstance,
+    options: { limit: LimitGuard },
+    done: () => void,
+  ): void {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 16 * 1024 },
@@ -232,7 +290,7 @@ export async function createIdentity(deps: {
       );
     });
 
-    scope.post('/identity/chooser', async (request, reply) => {
+    scope.post('/identity/chooser', { onRequest: options.limit }, async (request, reply) => {
       const body = chooserBody.safeParse(request.body);
       const form = body.data ?? {};
       const provider = pickProvider(form.provider);
@@ -282,14 +340,23 @@ export async function createIdentity(deps: {
       );
     },
 
-    async register(app) {
-      app.post('/identity/signin', async (request, reply) => {
+    async register(app, limit?: LimitGuard) {
+      // Every route that signs in or hands out a session is counted per client.
+      const limited = { onRequest: limit ?? (async () => undefined) };
+      app.post('/identity/signin', limited, async (request, reply) => {
         if (!settings.directSignIn) throw new ServiceError('not-found', 'No encontrado');
         const session = await signIn(parse(signInBody, request.body));
         return reply.header('Cache-Control', 'no-store').send(session);
       });
 
-      app.post('/identity/token', async (request, reply) => {
+      // The providers' own tokens (Google and Apple ID tokens, a Facebook access token),
+      // exchanged for a session of this server.
+      app.post('/identity/provider', limited, async (request, reply) => {
+        const session = await signInWithProvider(request.body);
+        return reply.header('Cache-Control', 'no-store').send(session);
+      });
+
+      app.post('/identity/token', limited, async (request, reply) => {
         const { refreshToken } = parse(refreshBody, request.body);
         const account = accounts.takeRefreshToken(refreshToken);
         if (!account)
@@ -297,12 +364,18 @@ export async function createIdentity(deps: {
         return reply.header('Cache-Control', 'no-store').send(await sessionFor(account));
       });
 
-      app.post('/identity/signout', (request) => {
+      app.post('/identity/signout', limited, (request) => {
         accounts.revokeRefreshToken(parse(refreshBody, request.body).refreshToken);
         return { ok: true };
       });
 
-      await app.register(registerChooser);
+      // The chooser signs anyone in and lists every account: the demo's stand-in only. Off, its
+      // popup says so and shows nobody.
+      if (settings.chooserSignIn) await app.register(registerChooser, { limit: limited.onRequest });
+      else
+        app.get('/identity/chooser', (_request, reply) =>
+          sendPage(reply, 404, (n) => errorPage(chooserOff, n)),
+        );
     },
   };
 }

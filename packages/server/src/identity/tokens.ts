@@ -55,11 +55,46 @@ export async function loadSigningKey(settings: Settings): Promise<SigningKey> {
   return { privateKey, publicKey, kid };
 }
 
+export interface VerifyingKey {
+  readonly publicKey: crypto.KeyObject;
+  readonly kid: string;
+}
+
+/** Earlier signing keys (public or private PEM), kept for verifying during a rotation. */
+export async function loadPreviousKeys(settings: Settings): Promise<VerifyingKey[]> {
+  return Promise.all(
+    settings.previousSigningKeys.map(async (text, index) => {
+      const pem = text.replace(/\\n/g, '\n');
+      let publicKey: crypto.KeyObject;
+      try {
+        publicKey = crypto.createPublicKey(pem);
+      } catch {
+        throw new Error(`PREVIOUS_SIGNING_KEYS entry ${index + 1} is not a PEM key`);
+      }
+      if (
+        publicKey.asymmetricKeyType !== 'ec' ||
+        publicKey.asymmetricKeyDetails?.namedCurve !== 'prime256v1'
+      )
+        throw new Error(`PREVIOUS_SIGNING_KEYS entry ${index + 1} must be an EC P-256 key`);
+      return { publicKey, kid: await calculateJwkThumbprint(await exportJWK(publicKey)) };
+    }),
+  );
+}
+
 export class TokenSigner {
+  /** The keys a token may name by its "kid": the current one and those of a rotation. */
+  private readonly keys: ReadonlyMap<string, crypto.KeyObject>;
+
   constructor(
     private readonly key: SigningKey,
     private readonly settings: Settings,
-  ) {}
+    previous: readonly VerifyingKey[] = [],
+  ) {
+    this.keys = new Map([
+      ...previous.map((entry) => [entry.kid, entry.publicKey] as const),
+      [key.kid, key.publicKey],
+    ]);
+  }
 
   sign(account: Account): Promise<string> {
     return new SignJWT({ email: account.email, provider: account.provider })
@@ -75,7 +110,14 @@ export class TokenSigner {
   async verify(token: string): Promise<VerifiedUser> {
     let payload;
     try {
-      ({ payload } = await jwtVerify(token, this.key.publicKey, {
+      // A token without a "kid", or naming a key we do not hold, is refused even when the
+      // current key would check its signature.
+      const keyOf = (header: { kid?: string }) => {
+        const found = header.kid === undefined ? undefined : this.keys.get(header.kid);
+        if (!found) throw new errors.JWKSNoMatchingKey();
+        return found;
+      };
+      ({ payload } = await jwtVerify(token, keyOf, {
         algorithms: ['ES256'],
         issuer: this.settings.tokenIssuer,
         audience: this.settings.tokenAudience,

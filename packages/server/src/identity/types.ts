@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SignInProvider } from 'dadura';
+import type { LimitGuard } from '../limits.js';
 
 export interface VerifiedUser {
   readonly uid: string;
@@ -27,8 +28,8 @@ export interface SignInInput {
 export interface IdentityService {
   /** Checks signature, algorithm, issuer, audience and expiry; fails with a ServiceError "unauthenticated". */
   verifyIdToken(token: string): Promise<VerifiedUser>;
-  /** Adds the /identity routes. */
-  register(app: FastifyInstance): Promise<void>;
+  /** Adds the /identity routes; `limit` guards every sign-in route. */
+  register(app: FastifyInstance, limit?: LimitGuard): Promise<void>;
   /** Sets the role ("roll") of every account with this e-mail; answers how many were changed. */
   grantRole(email: string, role: string): Promise<number>;
 }

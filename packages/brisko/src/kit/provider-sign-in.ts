@@ -1,0 +1,103 @@
+// Sign-in through the providers themselves, chosen by build settings: the native sign-in plugin
+// on a phone, and on the web the same plugin, which loads each provider's own script. Without
+// `VITE_SIGNIN=providers` the app uses the server's account chooser (the demo's stand-in).
+import type { SignInProvider } from 'dadura';
+import type { ProviderToken, ProviderTokenSource } from 'server-client';
+
+interface ProviderSettings {
+  readonly googleWebClientId: string;
+  readonly googleIosClientId: string;
+  readonly facebookAppId: string;
+  readonly appleClientId: string;
+  readonly appleRedirectUrl: string;
+}
+
+const env = (name: string): string => (import.meta.env[name] as string | undefined) ?? '';
+
+const NAMES: Record<SignInProvider, string> = {
+  google: 'Google',
+  facebook: 'Facebook',
+  apple: 'Apple',
+};
+
+/** Whether the app was built to sign in through the providers rather than the chooser. */
+export const providerSignIn = env('VITE_SIGNIN') === 'providers';
+
+function settings(): ProviderSettings {
+  return {
+    googleWebClientId: env('VITE_GOOGLE_CLIENT_ID'),
+    googleIosClientId: env('VITE_GOOGLE_IOS_CLIENT_ID'),
+    facebookAppId: env('VITE_FACEBOOK_APP_ID'),
+    appleClientId: env('VITE_APPLE_CLIENT_ID'),
+    appleRedirectUrl: env('VITE_APPLE_REDIRECT_URL') || window.location.origin,
+  };
+}
+
+const isCancel = (error: unknown): boolean =>
+  /cancel/i.test(error instanceof Error ? error.message : String(error));
+
+/** The token source for `connectServer`, or undefined for the chooser. */
+export function providerTokenSource(): ProviderTokenSource | undefined {
+  if (!providerSignIn) return undefined;
+  const s = settings();
+  let ready: Promise<typeof import('@capgo/capacitor-social-login').SocialLogin> | null = null;
+  const plugin = () => {
+    // Loaded on the first sign-in only: the first screen does not pay for it.
+    ready ??= import('@capgo/capacitor-social-login').then(async ({ SocialLogin }) => {
+      await SocialLogin.initialize({
+        ...(s.googleWebClientId || s.googleIosClientId
+          ? {
+              google: {
+                ...(s.googleWebClientId ? { webClientId: s.googleWebClientId } : {}),
+                ...(s.googleIosClientId ? { iOSClientId: s.googleIosClientId } : {}),
+                mode: 'online' as const,
+              },
+            }
+          : {}),
+        ...(s.facebookAppId ? { facebook: { appId: s.facebookAppId } } : {}),
+        ...(s.appleClientId
+          ? { apple: { clientId: s.appleClientId, redirectUrl: s.appleRedirectUrl } }
+          : {}),
+      });
+      return SocialLogin;
+    });
+    ready.catch(() => (ready = null));
+    return ready;
+  };
+
+  return async (provider): Promise<ProviderToken> => {
+    let proof: ProviderToken | null = null;
+    try {
+      const login = await plugin();
+      if (provider === 'google') {
+        const { result } = await login.login({
+          provider: 'google',
+          options: { scopes: ['email', 'profile'] },
+        });
+        if (result.responseType === 'online' && result.idToken) proof = { token: result.idToken };
+      } else if (provider === 'facebook') {
+        const { result } = await login.login({
+          provider: 'facebook',
+          options: { permissions: ['email', 'public_profile'] },
+        });
+        if (result.accessToken?.token) proof = { token: result.accessToken.token };
+      } else {
+        const { result } = await login.login({
+          provider: 'apple',
+          options: { scopes: ['email', 'name'] },
+        });
+        const name = [result.profile.givenName, result.profile.familyName]
+          .filter(Boolean)
+          .join(' ');
+        if (result.idToken)
+          proof = { token: result.idToken, ...(name ? { displayName: name } : {}) };
+      }
+    } catch (error) {
+      if (isCancel(error)) throw new Error('Inicio de sesión cancelado', { cause: error });
+      console.error(`${NAMES[provider]} sign-in failed`, error);
+      throw new Error(`No se pudo iniciar sesión con ${NAMES[provider]}.`, { cause: error });
+    }
+    if (!proof) throw new Error(`No se pudo iniciar sesión con ${NAMES[provider]}.`);
+    return proof;
+  };
+}
