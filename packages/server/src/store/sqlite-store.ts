@@ -7,7 +7,14 @@ import { parseDocPath } from './paths.js';
 import { applyQuery } from './query.js';
 import type { StoredDoc } from './query.js';
 import type { DocChange, Store, Transaction } from './store.js';
-import { checkDocumentData, deepEqual, deepMerge, encodeDocument } from './values.js';
+import {
+  checkDocumentData,
+  deepEqual,
+  deepMerge,
+  encodeDocument,
+  projectFields,
+  putAt,
+} from './values.js';
 
 // The hot queries' keys, per collection. Each gets a partial expression index, so a write
 // maintains only the indexes of its own collection.
@@ -27,6 +34,9 @@ const RETIRED = ['userId', 'groupId', 'round', 'roundId', 'seasonId', 'leagueId'
 // At most this many transactions share one disk sync.
 const MAX_BATCH = 256;
 const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
+// A key SQLite's JSON path can name between double quotes, as it is stored.
+// eslint-disable-next-line no-control-regex -- control characters are what it keeps out
+const PLAIN_KEY = /^[^"\\\u0000-\u001f]+$/;
 
 type Write =
   | { kind: 'set'; path: string; data: DocMap }
@@ -102,6 +112,8 @@ export class SqliteStore implements Store {
     [];
   private readonly listeners = new Set<(changes: readonly DocChange[]) => void>();
   private readonly statements;
+  /** Reads of some fields of a document, by how many fields. */
+  private readonly fieldReads = new Map<number, Database.Statement<string[], unknown[]>>();
   /** Reads of the committed state, and of the writer's state inside a transaction. */
   private readonly committed: Reads;
   private readonly current: Reads;
@@ -169,6 +181,40 @@ export class SqliteStore implements Store {
     return row ? (JSON.parse(row.data) as DocMap) : null;
   }
 
+  /**
+   * Some fields of the writer's view of a document. SQLite picks them out of the stored text, so
+   * only they are decoded here: a group of many members is not parsed whole for one entry.
+   */
+  private readFieldsCurrent(
+    docPath: string,
+    fields: ReadonlyArray<readonly string[]>,
+  ): DocMap | null {
+    if (!fields.every((keys) => keys.length > 0 && keys.every((key) => PLAIN_KEY.test(key)))) {
+      const whole = this.readCurrent(docPath);
+      return whole && projectFields(whole, fields);
+    }
+    let read = this.fieldReads.get(fields.length);
+    if (!read) {
+      const columns = fields.map(() => 'data -> ?').join(', ');
+      read = this.db
+        .prepare<string[], unknown[]>(`SELECT 1, ${columns} FROM docs WHERE path = ?`)
+        .raw(true);
+      this.fieldReads.set(fields.length, read);
+    }
+    const row = read.get(
+      ...fields.map((keys) => `$${keys.map((k) => `."${k}"`).join('')}`),
+      docPath,
+    );
+    if (!row) return null;
+    const result: DocMap = {};
+    fields.forEach((keys, i) => {
+      const text = row[i + 1];
+      // A missing field is SQL NULL; a stored null is the JSON text "null".
+      if (typeof text === 'string') putAt(result, keys, JSON.parse(text));
+    });
+    return result;
+  }
+
   get(docPath: string): Promise<DocMap | null> {
     return Promise.resolve().then(() => this.readNow(docPath));
   }
@@ -219,6 +265,13 @@ export class SqliteStore implements Store {
       pending.has(docPath) ? (pending.get(docPath) ?? null) : this.readCurrent(docPath);
     const tx: Transaction = {
       get: (docPath) => Promise.resolve().then(() => current(parseDocPath(docPath).path)),
+      getFields: (docPath, fields) =>
+        Promise.resolve().then(() => {
+          const p = parseDocPath(docPath).path;
+          if (!pending.has(p)) return this.readFieldsCurrent(p, fields);
+          const data = pending.get(p);
+          return data ? projectFields(data, fields) : null;
+        }),
       query: (spec) =>
         Promise.resolve().then(() => {
           // The filters pick the candidates through an index; this transaction's own writes
