@@ -3,8 +3,16 @@ import { fanout } from './fanout.js';
 import { firstScreen } from './first-screen.js';
 import { savePick } from './save-pick.js';
 import { scoring } from './scoring.js';
+import { startUp } from './start-up.js';
 
-const benchmarks: Record<string, () => Promise<void>> = { fanout, savePick, scoring, firstScreen };
+// The start-up builds the app, which the first screen then serves.
+const benchmarks: Record<string, () => Promise<void>> = {
+  fanout,
+  savePick,
+  scoring,
+  startUp,
+  firstScreen,
+};
 const only = process.argv.slice(2);
 
 for (const [name, run] of Object.entries(benchmarks)) {

@@ -50,8 +50,38 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Puts the entry's style sheet into the page itself: a linked sheet holds the first paint back
+ * by a round trip, which on a phone network is most of the time a blank page takes.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'brisko-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return tag;
+            const css =
+              typeof asset.source === 'string'
+                ? asset.source
+                : new TextDecoder().decode(asset.source);
+            return `<style>${css}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), inlineEntryStyles(), precompress()],
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 300 },
   server: {
     port: 5173,
