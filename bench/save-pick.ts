@@ -153,8 +153,11 @@ async function ladder(url: string, sessions: readonly Session[]): Promise<Step[]
       workers.map(
         (worker) =>
           new Promise<ThreadAnswer>((resolve, reject) => {
-            worker.once('message', resolve);
             worker.once('error', reject);
+            worker.once('message', (answer: ThreadAnswer) => {
+              worker.off('error', reject);
+              resolve(answer);
+            });
             worker.postMessage({ rate, seconds: length, drainMs: DRAIN_MS });
           }),
       ),

@@ -181,6 +181,11 @@ export function storeContract(name: string, open: () => Promise<ContractStore>):
           await read([['list', '0'], ['users', 'x', 'id'], ['users', 'constructor'], ['nada']]),
         ).toEqual({});
         expect(await read([['type']], 'groups/nadie')).toBeNull();
+        // Members kept as a list have no entries by key.
+        await store.set('groups/g3', { type: 'public', users: ['ana'] });
+        expect(await read([['users', 'ana'], ['users', '0'], ['type']], 'groups/g3')).toEqual({
+          type: 'public',
+        });
         // Inside a transaction, after a write, it sees that write as get does.
         const seen = await store.runTransaction(async (tx) => {
           tx.merge('groups/g1', { users: { ana: { active: false } } });
