@@ -1,16 +1,186 @@
-// The first screen: gzipped JavaScript it loads, and the time from navigation to the tabs,
-// beside a blank page served by the same server in the same run.
+// The first screen, timed on the page's own clock (from its navigation start): its first paint,
+// and the moment its tabs answer a tap (the mark the tab shell sets once it is live, so a painted
+// shell cannot pass for it). Beside it, a blank page from the same server in the same run. Cold
+// (an empty cache) and warm (a second visit), on loopback and on an emulated phone.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer } from 'server/testing';
-import { percentile, report } from './stats.js';
+import { percentile } from './stats.js';
 
-const RUNS = 15;
 const appDist = path.resolve(import.meta.dirname, '../packages/brisko/dist');
+// The mark of packages/brisko/src/shell/tab-shell.tsx.
+const TABS_READY = 'brisko-tabs-ready';
+const runs = (fallback: number): number => {
+  const setting = Number(process.env['BENCH_RUNS'] ?? '');
+  return Number.isInteger(setting) && setting > 0 ? setting : fallback;
+};
+
+/** A mid-range phone on a mobile network: 4× slower CPU, 150 ms round trip, 1.6 Mbps down. */
+interface Profile {
+  readonly name: string;
+  readonly runs: number;
+  readonly cpu?: number;
+  readonly network?: { latency: number; down: number; up: number };
+}
+const PROFILES: readonly Profile[] = [
+  { name: 'loopback', runs: runs(10) },
+  {
+    name: 'phone (4× CPU, 150 ms RTT, 1.6 Mbps)',
+    runs: runs(5),
+    cpu: 4,
+    network: { latency: 150, down: (1.6e6 / 8) | 0, up: (750e3 / 8) | 0 },
+  },
+];
+const GOAL_PAINT = 1.5;
+const GOAL_TABS = 3;
+
+/** Chromium as the browser journeys find it: CHROME_PATH, or on the PATH. */
+function findChromium(): string {
+  const setting = process.env['CHROME_PATH'];
+  if (setting) {
+    if (!fs.existsSync(setting)) throw new Error(`CHROME_PATH names no file: ${setting}`);
+    return setting;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'The first-screen benchmark needs Chromium: install "chromium" or set CHROME_PATH',
+  );
+}
+
+interface Load {
+  /** First paint, from navigation start. */
+  readonly paint: number;
+  /** The tabs answer (the blank page: loaded and painted). */
+  readonly ready: number;
+  /** Bytes of JavaScript as they came over the wire. */
+  readonly scriptBytes: number;
+  /** Where the time goes: the page, then the first screen's scripts, are in. */
+  readonly pageReceived: number;
+  readonly scriptsReceived: number;
+}
+
+async function emulate(page: Page, profile: Profile): Promise<void> {
+  if (!profile.cpu && !profile.network) return;
+  const cdp = await page.context().newCDPSession(page);
+  if (profile.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.network.latency,
+      downloadThroughput: profile.network.down,
+      uploadThroughput: profile.network.up,
+    });
+  }
+}
+
+/** One visit to `url` in `context`, read off the page's own performance timeline. */
+async function visit(
+  context: BrowserContext,
+  url: string,
+  profile: Profile,
+  app: boolean,
+): Promise<Load> {
+  const page = await context.newPage();
+  try {
+    await emulate(page, profile);
+    await page.goto(url, { waitUntil: 'load' });
+    if (app)
+      await page.waitForFunction(
+        (mark) => performance.getEntriesByName(mark).length > 0,
+        TABS_READY,
+      );
+    // The first paint entry is recorded a frame after the paint.
+    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+    return await page.evaluate((mark) => {
+      // The page's timeline, typed loosely: this file is compiled for Node, not for a page.
+      interface Entry {
+        readonly name: string;
+        readonly startTime: number;
+        readonly transferSize?: number;
+        readonly loadEventEnd?: number;
+        readonly responseEnd?: number;
+      }
+      const timeline = performance as unknown as {
+        getEntriesByName(name: string): Entry[];
+        getEntriesByType(type: string): Entry[];
+      };
+      const paint = timeline.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN;
+      const loaded = timeline.getEntriesByType('navigation')[0]?.loadEventEnd ?? Number.NaN;
+      const tabs = timeline.getEntriesByName(mark)[0]?.startTime;
+      // What the first screen fetched, not what comes after it when idle.
+      const scripts = timeline
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js') && entry.startTime < (tabs ?? loaded));
+      return {
+        paint,
+        ready: tabs ?? Math.max(paint, loaded),
+        scriptBytes: scripts.reduce((sum, entry) => sum + (entry.transferSize ?? 0), 0),
+        pageReceived: timeline.getEntriesByType('navigation')[0]?.responseEnd ?? Number.NaN,
+        scriptsReceived: Math.max(0, ...scripts.map((entry) => entry.responseEnd ?? 0)),
+      };
+    }, TABS_READY);
+  } finally {
+    await page.close();
+  }
+}
+
+interface Series {
+  readonly app: Load[];
+  readonly blank: Load[];
+}
+
+/** Cold visits each in a fresh context (an empty cache); warm ones a second visit in one. */
+async function measure(
+  browser: Browser,
+  base: string,
+  profile: Profile,
+  warm: boolean,
+): Promise<Series> {
+  const series: Series = { app: [], blank: [] };
+  for (let i = 0; i < profile.runs; i += 1) {
+    for (const [key, url] of [
+      ['app', `${base}/`],
+      ['blank', `${base}/blank.html`],
+    ] as const) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        if (warm) await visit(context, url, profile, key === 'app');
+        series[key].push(await visit(context, url, profile, key === 'app'));
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  return series;
+}
+
+/** A tap on "Calendario" once the mark is set opens the calendar: the mark tells the truth. */
+async function checkTabsAnswer(browser: Browser, base: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, TABS_READY);
+    await page.getByRole('button', { name: 'Calendario' }).click({ timeout: 1000 });
+    await page.waitForURL(/\/calendario$/, { timeout: 5000 });
+  } finally {
+    await context.close();
+  }
+}
+
+const msText = (value: number): string => `${value.toFixed(0)} ms`.padStart(8);
 
 export async function firstScreen(): Promise<void> {
   if (!fs.existsSync(path.join(appDist, 'index.html')))
@@ -22,60 +192,56 @@ export async function firstScreen(): Promise<void> {
     path.join(appDir, 'blank.html'),
     '<!doctype html><title>blank</title><p>blank</p>',
   );
-  const test = await startTestServer({ APP_DIR: appDir });
+  const test = await startTestServer({
+    APP_DIR: appDir,
+    DEMO: 'true',
+    SIM_SEED: '7',
+    SIM_CLOCK: '2027-03-06T19:30:00-06:00',
+  });
   const browser = await chromium.launch({
-    executablePath: process.env['CHROME_PATH'] ?? 'chromium',
+    executablePath: findChromium(),
     args: [
       '--disable-gpu',
+      '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
+      '--disable-sync',
     ],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    let gzipped = 0;
-    const page = await context.newPage();
-    page.on('response', (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      void response.body().then((body) => (gzipped += gzipSync(body).length));
-    });
-    await page.goto(test.url);
-    await page.getByRole('button', { name: 'Calendario' }).waitFor();
-    await page.waitForLoadState('networkidle');
-    await page.close();
-
-    const time = async (
-      url: string,
-      ready: (p: import('playwright-core').Page) => Promise<unknown>,
-    ) => {
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i += 1) {
-        // A fresh context each time: nothing comes from the cache.
-        const fresh = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        const p = await fresh.newPage();
-        const start = performance.now();
-        await p.goto(url);
-        await ready(p);
-        times.push(performance.now() - start);
-        await fresh.close();
-      }
-      return times;
-    };
-    const app = await time(test.url, (p) =>
-      p.getByRole('button', { name: 'Calendario' }).waitFor(),
-    );
-    const blank = await time(`${test.url}/blank.html`, (p) => p.getByText('blank').waitFor());
+    await checkTabsAnswer(browser, test.url);
     console.log(
-      `\nFirst screen: ${(gzipped / 1024).toFixed(1)} KB of gzipped JavaScript (goal at most 200 KB)`,
+      "\nFirst screen on the page's own clock (p50 of each; tabs = the tabs answer a tap), beside a blank page from the same server",
     );
-    report(
-      `Navigation to the first screen with its tabs (${RUNS} cold loads), against a blank page`,
-      [
-        ['p50', percentile(app, 50), percentile(blank, 50)],
-        ['p90', percentile(app, 90), percentile(blank, 90)],
-      ],
-    );
+    for (const profile of PROFILES) {
+      for (const warm of [false, true]) {
+        const { app, blank } = await measure(browser, test.url, profile, warm);
+        const p50 = (loads: Load[], key: keyof Load) =>
+          percentile(
+            loads.map((l) => l[key]),
+            50,
+          );
+        const paint = p50(app, 'paint');
+        const tabs = p50(app, 'ready');
+        const blankPaint = p50(blank, 'paint');
+        const blankReady = p50(blank, 'ready');
+        const kb = p50(app, 'scriptBytes') / 1024;
+        console.log(
+          `  ${profile.name}, ${warm ? 'warm' : 'cold'} (${profile.runs} loads): first paint ${msText(paint)}  blank ${msText(blankPaint)}  ratio ${(paint / blankPaint).toFixed(2)};  tabs ${msText(tabs)}  blank loaded ${msText(blankReady)}  ratio ${(tabs / blankReady).toFixed(2)};  ${kb.toFixed(1)} KB of JavaScript over the wire`,
+        );
+        console.log(
+          `    where the time goes: page in ${msText(p50(app, 'pageReceived'))}, scripts in ${msText(p50(app, 'scriptsReceived'))}, then running them until the tabs answer ${msText(tabs - p50(app, 'scriptsReceived'))}`,
+        );
+        if (profile.cpu) {
+          const paintMet = paint <= GOAL_PAINT * blankPaint;
+          const tabsMet = tabs <= GOAL_TABS * blankReady;
+          console.log(
+            `    goals: first paint ≤ ${GOAL_PAINT}× blank ${paintMet ? 'met' : 'NOT met'}; tabs ≤ ${GOAL_TABS}× blank ${tabsMet ? 'met' : 'NOT met'}`,
+          );
+        }
+      }
+    }
   } finally {
     await browser.close();
     await test.close();

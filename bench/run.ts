@@ -4,11 +4,14 @@ import { firstScreen } from './first-screen.js';
 import { hub } from './hub.js';
 import { savePick } from './save-pick.js';
 import { scoring } from './scoring.js';
+import { startUp } from './start-up.js';
 
+// The start-up builds the app, which the first screen then serves.
 const benchmarks: Record<string, () => Promise<void>> = {
   fanout,
   savePick,
   scoring,
+  startUp,
   firstScreen,
   hub,
 };

@@ -1,91 +1,194 @@
-// "savePickV2" from 200 signed-in users at once over HTTP, against the raw SQLite upsert rate
-// of the very documents the server committed (same pragmas, one upsert per transaction).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// "savePickV2" under open-loop load: 200 signed-in users whose saves arrive at a fixed offered
+// rate whatever the server does, each counted from its scheduled send (so a server that falls
+// behind pays for the queue it builds). Beside it, the same ladder against a trivial Fastify
+// handler on the same machine: what HTTP alone allows here.
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
-import type { DocMap } from 'dadura';
+import Fastify from 'fastify';
 import { startTestServer } from 'server/testing';
-import { ms, percentile, report } from './stats.js';
+import { percentile } from './stats.js';
 
 const USERS = 200;
 const MATCHES = 9;
-// Two passes over the round, flipping every pick, so that every save writes.
-const SAVES_PER_USER = 2 * MATCHES;
 const ROUND = 'Jornada 1';
+const LADDER = [250, 500, 1000, 1500, 2000, 2500];
+// Past the ladder, rates double while a server still meets the goal, to find its ceiling.
+const BEYOND = [3000, 4000, 5000, 7500, 10000];
+const GOAL_RATE = 1000;
+const GOAL_P99_MS = 50;
+const GOAL_ACHIEVED = 0.99;
+// The users are spread over worker threads, as phones run apart from the server: their HTTP
+// work is not billed to the server's event loop.
+const THREADS = 2;
+// What a step may take after its last send for the answers still on their way.
+const DRAIN_MS = 10_000;
+
+const stepSeconds = (): number => {
+  const setting = Number(process.env['BENCH_STEP_SECONDS'] ?? '10');
+  return Number.isFinite(setting) && setting > 0 ? setting : 10;
+};
 
 interface Session {
   readonly uid: string;
   readonly idToken: string;
 }
 
-// The users run in a worker thread, as phones would run apart from the server: their HTTP
-// work must not be billed to the server's event loop. One keep-alive socket per user; fetch's
-// pool opens extra sockets under load and then measures its own connection churn instead.
+// One keep-alive socket per user, as a phone has: a user's saves go one after another, and the
+// ones scheduled while his last is unanswered wait (and that wait counts). Requests are
+// scheduled at k / rate; user k % users sends the k-th, flipping his pick on each pass over
+// the round so that every save writes.
 const USERS_SCRIPT = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, sessions, matches, saves } = workerData;
+const { url, sessions, matches, offset, stride } = workerData;
 const agents = sessions.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
-function save(i, matchId, pick) {
+const sent = sessions.map(() => 0);
+function save(i) {
   const s = sessions[i];
+  const k = sent[i]++;
   const body = JSON.stringify({ userId: s.uid, userImage: '', userName: 'U', groupId: 'bench',
-    confidence: true, matchId, pick, payToWin: 0 });
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const request = http.request(url + '/api/savePickV2', { method: 'POST', agent: agents[i],
+    confidence: true, matchId: 'm' + (k % matches), pick: 1 + (Math.floor(k / matches) % 2),
+    payToWin: 0 });
+  return new Promise((resolve) => {
+    const request = http.request(url, { method: 'POST', agent: agents[i],
       headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body),
         authorization: 'Bearer ' + s.idToken } }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk) => (text += chunk));
-      response.on('end', () => response.statusCode === 200
-        ? resolve(performance.now() - started)
-        : reject(new Error('savePickV2 answered ' + response.statusCode + ': ' + text)));
+      response.resume();
+      response.on('end', () => resolve(response.statusCode === 200));
     });
-    request.on('error', reject);
+    request.on('error', () => resolve(false));
     request.end(body);
   });
 }
-parentPort.on('message', async (step) => {
-  try {
-    if (step === 'warm') {
-      await Promise.all(sessions.map((_, i) => save(i, 'm' + matches, 1)));
-      parentPort.postMessage({ warmed: true });
-      return;
+parentPort.on('message', async ({ rate, seconds, drainMs }) => {
+  // This thread sends requests offset, offset + stride, ... of the whole schedule.
+  const total = Math.round(rate * seconds);
+  const latencies = [];
+  let failed = 0;
+  let outstanding = 0;
+  let last = 0;
+  let done;
+  const finished = new Promise((resolve) => (done = resolve));
+  const start = performance.now() + 20;
+  let k = offset;
+  let sending = true;
+  const tick = () => {
+    const now = performance.now();
+    while (k < total && start + (k * 1000) / rate <= now) {
+      const scheduled = start + (k * 1000) / rate;
+      const user = Math.floor(k / stride) % sessions.length;
+      outstanding += 1;
+      save(user).then((ok) => {
+        const end = performance.now();
+        last = Math.max(last, end);
+        if (ok) latencies.push(end - scheduled);
+        else failed += 1;
+        outstanding -= 1;
+        if (!sending && outstanding === 0) done();
+      });
+      k += stride;
     }
-    const latencies = [];
-    const started = performance.now();
-    await Promise.all(sessions.map(async (_, i) => {
-      for (let k = 0; k < saves; k += 1)
-        latencies.push(await save(i, 'm' + (k % matches), 1 + (Math.floor(k / matches) % 2)));
-    }));
-    const seconds = (performance.now() - started) / 1000;
-    for (const agent of agents) agent.destroy();
-    parentPort.postMessage({ latencies, seconds });
-  } catch (error) {
-    parentPort.postMessage({ error: String(error) });
-  }
+    if (k < total) setTimeout(tick, Math.max(0, Math.min(1, start + (k * 1000) / rate - now)));
+    else {
+      sending = false;
+      if (outstanding === 0) done();
+    }
+  };
+  setTimeout(tick, 20);
+  const timedOut = await Promise.race([
+    finished.then(() => false),
+    new Promise((resolve) => setTimeout(() => resolve(true), seconds * 1000 + drainMs + 40)),
+  ]);
+  parentPort.postMessage({
+    latencies, failed, unanswered: timedOut ? outstanding : 0,
+    scheduled: Math.ceil((total - offset) / stride), span: (Math.max(last, start) - start),
+  });
+  if (timedOut) for (const agent of agents) agent.destroy();
 });
 `;
 
-interface WorkerAnswer {
-  readonly warmed?: true;
-  readonly latencies?: number[];
-  readonly seconds?: number;
-  readonly error?: string;
+interface ThreadAnswer {
+  readonly latencies: number[];
+  readonly failed: number;
+  readonly unanswered: number;
+  readonly scheduled: number;
+  /** From the first scheduled send to the last answer, in milliseconds. */
+  readonly span: number;
 }
 
-function ask(worker: Worker, step: string): Promise<WorkerAnswer> {
-  return new Promise((resolve, reject) => {
-    worker.once('message', (answer: WorkerAnswer) =>
-      answer.error ? reject(new Error(answer.error)) : resolve(answer),
+interface Step {
+  readonly rate: number;
+  readonly p50: number;
+  readonly p99: number;
+  /** Answered saves a second, over the step's span. */
+  readonly achievedRate: number;
+  /** Share of the scheduled saves answered with success. */
+  readonly answered: number;
+}
+
+const meets = (step: Step): boolean =>
+  step.p99 < GOAL_P99_MS &&
+  step.answered >= GOAL_ACHIEVED &&
+  step.achievedRate >= GOAL_ACHIEVED * step.rate;
+
+async function ladder(url: string, sessions: readonly Session[]): Promise<Step[]> {
+  const seconds = stepSeconds();
+  const workers = Array.from(
+    { length: THREADS },
+    (_, t) =>
+      new Worker(USERS_SCRIPT, {
+        eval: true,
+        workerData: {
+          url,
+          // Request k goes to thread k % THREADS, and there to user ⌊k / THREADS⌋ of its share.
+          sessions: sessions.filter((_, i) => i % THREADS === t),
+          matches: MATCHES,
+          offset: t,
+          stride: THREADS,
+        },
+      }),
+  );
+  const step = async (rate: number, length: number): Promise<Step> => {
+    const answers = await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<ThreadAnswer>((resolve, reject) => {
+            worker.once('error', reject);
+            worker.once('message', (answer: ThreadAnswer) => {
+              worker.off('error', reject);
+              resolve(answer);
+            });
+            worker.postMessage({ rate, seconds: length, drainMs: DRAIN_MS });
+          }),
+      ),
     );
-    worker.once('error', reject);
-    worker.postMessage(step);
-  });
+    const latencies = answers.flatMap((a) => a.latencies);
+    const scheduled = answers.reduce((sum, a) => sum + a.scheduled, 0);
+    const lost = answers.reduce((sum, a) => sum + a.failed + a.unanswered, 0);
+    // A save never answered is slower than any answered one.
+    const all = [...latencies, ...Array<number>(lost).fill(Number.POSITIVE_INFINITY)];
+    const span = Math.max(length * 1000, ...answers.map((a) => a.span));
+    return {
+      rate,
+      p50: percentile(all, 50),
+      p99: percentile(all, 99),
+      achievedRate: latencies.length / (span / 1000),
+      answered: latencies.length / scheduled,
+    };
+  };
+  try {
+    // A short warm-up: sockets open, code compiled.
+    await step(200, 1);
+    const steps: Step[] = [];
+    for (const rate of LADDER) steps.push(await step(rate, seconds));
+    for (const rate of BEYOND) {
+      if (!steps.every((s) => s.rate < rate) || !meets(steps[steps.length - 1] as Step)) break;
+      steps.push(await step(rate, seconds));
+    }
+    return steps;
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
 }
 
 async function signIn(url: string, i: number): Promise<Session> {
@@ -99,146 +202,107 @@ async function signIn(url: string, i: number): Promise<Session> {
   return { uid: session.uid, idToken: session.idToken };
 }
 
-interface Committed {
-  readonly path: string;
-  readonly parent: string;
-  readonly id: string;
-  readonly data: DocMap;
-}
-
-interface Run {
-  readonly seconds: number;
-  readonly latencies: number[];
-}
-
-async function brisko(): Promise<Run & { committed: Committed[] }> {
+async function brisko(): Promise<Step[]> {
   const test = await startTestServer();
   const { store } = test.server;
-  const sessions: Session[] = [];
-  for (let i = 0; i < USERS; i += 50) {
-    sessions.push(
-      ...(await Promise.all(
-        Array.from({ length: Math.min(50, USERS - i) }, (_, j) => signIn(test.url, i + j)),
-      )),
-    );
-  }
-  const kickOff = new Date(test.server.now().getTime() + 24 * 60 * 60 * 1000).toISOString();
-  await store.runTransaction((tx) => {
-    // One more match than the round needs, for the warm-up.
-    for (let m = 0; m <= MATCHES; m += 1) {
-      tx.set(`matches/m${m}`, {
-        id: `m${m}`,
+  try {
+    const sessions: Session[] = [];
+    for (let i = 0; i < USERS; i += 50) {
+      sessions.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(50, USERS - i) }, (_, j) => signIn(test.url, i + j)),
+        )),
+      );
+    }
+    const kickOff = new Date(test.server.now().getTime() + 24 * 60 * 60 * 1000).toISOString();
+    await store.runTransaction((tx) => {
+      for (let m = 0; m < MATCHES; m += 1) {
+        tx.set(`matches/m${m}`, {
+          id: `m${m}`,
+          leagueId: '262',
+          seasonId: 's1',
+          round: ROUND,
+          roundId: 'r1',
+          status: 'NS',
+          date: kickOff,
+          homeId: 'tig',
+          homeName: 'Tigres',
+          awayId: 'ray',
+          awayName: 'Rayados',
+        });
+      }
+      // A private confidence group with every user an active member: the heaviest ordinary path.
+      tx.set('groups/bench', {
+        id: 'bench',
         leagueId: '262',
         seasonId: 's1',
-        round: ROUND,
-        roundId: 'r1',
-        status: 'NS',
-        date: kickOff,
-        homeId: 'tig',
-        homeName: 'Tigres',
-        awayId: 'ray',
-        awayName: 'Rayados',
+        type: 'private',
+        name: 'Bench',
+        owner: sessions[0]?.uid ?? '',
+        users: Object.fromEntries(
+          sessions.map((s, i) => [
+            s.uid,
+            { id: s.uid, name: `U ${i}`, imageUrl: '', active: true },
+          ]),
+        ),
+        confidence: true,
+        payToWin: true,
+        locked: false,
+        deleted: false,
       });
-    }
-    // A private confidence group with every user an active member: the heaviest ordinary path.
-    tx.set('groups/bench', {
-      id: 'bench',
-      leagueId: '262',
-      seasonId: 's1',
-      type: 'private',
-      name: 'Bench',
-      owner: sessions[0]?.uid ?? '',
-      users: Object.fromEntries(
-        sessions.map((s, i) => [s.uid, { id: s.uid, name: `U ${i}`, imageUrl: '', active: true }]),
-      ),
-      confidence: true,
-      payToWin: true,
-      locked: false,
-      deleted: false,
+      return Promise.resolve();
     });
-    return Promise.resolve();
-  });
-
-  const worker = new Worker(USERS_SCRIPT, {
-    eval: true,
-    workerData: { url: test.url, sessions, matches: MATCHES, saves: SAVES_PER_USER },
-  });
-  try {
-    // Warm-up on a match of its own: sockets open, code compiled.
-    await ask(worker, 'warm');
-    const committed: Committed[] = [];
-    const stop = store.onCommit((changes) => {
-      for (const change of changes) {
-        if (change.parent === 'picks' && change.after) {
-          committed.push({
-            path: change.path,
-            parent: change.parent,
-            id: change.id,
-            data: change.after,
-          });
-        }
-      }
-    });
-    const { latencies = [], seconds = Number.NaN } = await ask(worker, 'run');
-    stop();
-    if (committed.length !== latencies.length)
-      throw new Error(`${latencies.length} saves but ${committed.length} commits`);
-    return { seconds, latencies, committed };
+    return await ladder(`${test.url}/api/savePickV2`, sessions);
   } finally {
-    await worker.terminate();
     await test.close();
   }
 }
 
-/** The same documents upserted straight into SQLite, one transaction each, as the store commits. */
-function raw(committed: readonly Committed[]): Run {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-bench-'));
-  const db = new Database(path.join(dir, 'raw.db'));
+/** A Fastify server that parses the same body and answers at once. */
+async function trivial(): Promise<Step[]> {
+  const app = Fastify();
+  app.post('/api/savePickV2', (request) => ({
+    message: typeof request.body === 'object' ? 'Pick guardado.' : '',
+  }));
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.exec(
-      'CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL)',
-    );
-    const upsert = db.prepare<[string, string, string, string]>(
-      `INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
-    );
-    const write = db.transaction((doc: Committed, data: string) =>
-      upsert.run(doc.path, doc.parent, doc.id, data),
-    );
-    const latencies: number[] = [];
-    const started = performance.now();
-    for (const doc of committed) {
-      const one = performance.now();
-      // Encoding is part of a write's cost, as it is in the store.
-      write(doc, JSON.stringify(doc.data));
-      latencies.push(performance.now() - one);
-    }
-    return { seconds: (performance.now() - started) / 1000, latencies };
+    const sessions = Array.from({ length: USERS }, (_, i) => ({ uid: `u${i}`, idToken: 'x' }));
+    return await ladder(`${address}/api/savePickV2`, sessions);
   } finally {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await app.close();
   }
 }
 
+const highest = (steps: readonly Step[]): number =>
+  steps.reduce((best, step) => (meets(step) && step.rate > best ? step.rate : best), 0);
+
 export async function savePick(): Promise<void> {
+  const started = performance.now();
   const ours = await brisko();
-  const baseline = raw(ours.committed);
-  const rate = (run: Run): number => run.latencies.length / run.seconds;
-  const ratio = rate(ours) / rate(baseline);
-  const p99 = percentile(ours.latencies, 99);
-  report(
-    `savePickV2: ${USERS} users at once, ${ours.latencies.length} saves over HTTP, against raw SQLite upserts of the same documents`,
-    [
-      ['p50', percentile(ours.latencies, 50), percentile(baseline.latencies, 50)],
-      ['p99', p99, percentile(baseline.latencies, 99)],
-    ],
+  const baseline = await trivial();
+  const cell = (step: Step | undefined): string =>
+    step
+      ? `${step.p50.toFixed(1).padStart(7)} ${step.p99.toFixed(1).padStart(8)} ${step.achievedRate.toFixed(0).padStart(7)}/s`
+      : ''.padStart(25);
+  console.log(
+    `\nsavePickV2 open loop: ${USERS} users, ${stepSeconds()} s a step, latency from each save's scheduled send, beside a trivial Fastify handler`,
+  );
+  console.log(`  offered     p50 ms   p99 ms  achieved   | trivial p50   p99  achieved`);
+  const rates = [...new Set([...ours, ...baseline].map((s) => s.rate))].sort((a, b) => a - b);
+  for (const rate of rates) {
+    const a = ours.find((s) => s.rate === rate);
+    const b = baseline.find((s) => s.rate === rate);
+    console.log(`  ${`${rate}/s`.padStart(7)}  ${cell(a)}   | ${cell(b)}`);
+  }
+  const atGoal = ours.find((s) => s.rate === GOAL_RATE);
+  const oursBest = highest(ours);
+  const baseBest = highest(baseline);
+  const capped = (steps: readonly Step[], best: number) =>
+    best === steps[steps.length - 1]?.rate ? `≥ ${best}` : `${best}`;
+  console.log(
+    `  highest rate with p99 < ${GOAL_P99_MS} ms and ≥ ${GOAL_ACHIEVED * 100}% achieved: ${capped(ours, oursBest)}/s, trivial ${capped(baseline, baseBest)}/s, ratio ${(oursBest / baseBest).toFixed(2)}`,
   );
   console.log(
-    `  rate   ${`${rate(ours).toFixed(0)} /s`.padStart(12)}  baseline ${`${rate(baseline).toFixed(0)} /s`.padStart(12)}  ratio ${ratio.toFixed(2)}`,
-  );
-  console.log(
-    `  goals: rate ratio ≥ 0.25 ${ratio >= 0.25 ? 'met' : 'NOT met'}; p99 < 50 ms ${p99 < 50 ? 'met' : `NOT met (${ms(p99)})`}`,
+    `  goals: at ${GOAL_RATE}/s p99 < ${GOAL_P99_MS} ms with ≥ 99% achieved ${atGoal && meets(atGoal) ? 'met' : 'NOT met'}; highest rate ≥ 0.5× trivial ${oursBest >= 0.5 * baseBest ? 'met' : 'NOT met'}${baseBest === baseline[baseline.length - 1]?.rate ? ' (the trivial ceiling is past the last step, so the ratio is an upper bound)' : ''}  [${((performance.now() - started) / 1000).toFixed(0)} s]`,
   );
 }

@@ -2,9 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Dadura } from 'dadura';
 import { connectServer } from 'server-client';
+import { bannerPart } from './kit/banners.js';
 import { Constants, serverUrl } from './kit/constants.js';
+import { prefetchWhenIdle } from './kit/on-demand.js';
 import { platform } from './kit/platform.js';
 import { providerTokenSource } from './kit/provider-sign-in.js';
+import { sheetPart } from './kit/sheet.js';
 import { connectionProblem } from './shell/connection-problem.js';
 import { MyApp } from './shell/my-app.js';
 import './styles.css';
@@ -23,11 +26,15 @@ export function main(): void {
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
+  // The first render replaces the page's static shell (index.html).
   createRoot(root).render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
   );
+  // Banners and sheets are not on the first screen; they are fetched once it is up, so that one
+  // shown later (offline even) does not wait for the network.
+  prefetchWhenIdle([bannerPart, sheetPart]);
 }
 
 main();

@@ -147,6 +147,57 @@ export function storeContract(name: string, open: () => Promise<ContractStore>):
         expect(await ids(pendingOf('nadie'))).toEqual([]);
       }));
 
+    it('reads only the named fields of a document, keeping null apart from missing', () =>
+      using(async (store) => {
+        const doc: DocMap = {
+          type: 'private',
+          deleted: null,
+          users: {
+            ana: member('ana', true),
+            'b.c': member('b.c', false),
+            'co"mi': member('co"mi', null),
+            x: 'texto',
+          },
+          list: [1, 2],
+        };
+        await store.set('groups/g1', doc);
+        const read = (fields: string[][], path = 'groups/g1') =>
+          store.runTransaction((tx) => tx.getFields(path, fields));
+        expect(await read([['type'], ['deleted'], ['users', 'ana'], ['users', 'nadie']])).toEqual({
+          type: 'private',
+          deleted: null,
+          users: { ana: member('ana', true) },
+        });
+        // A key may hold a dot; a step into a list or a text, or an inherited key, finds nothing.
+        expect(
+          await read([
+            ['users', 'b.c', 'active'],
+            ['users', 'x'],
+          ]),
+        ).toEqual({
+          users: { 'b.c': { active: false }, x: 'texto' },
+        });
+        expect(
+          await read([['list', '0'], ['users', 'x', 'id'], ['users', 'constructor'], ['nada']]),
+        ).toEqual({});
+        expect(await read([['type']], 'groups/nadie')).toBeNull();
+        // Members kept as a list have no entries by key.
+        await store.set('groups/g3', { type: 'public', users: ['ana'] });
+        expect(await read([['users', 'ana'], ['users', '0'], ['type']], 'groups/g3')).toEqual({
+          type: 'public',
+        });
+        // Inside a transaction, after a write, it sees that write as get does.
+        const seen = await store.runTransaction(async (tx) => {
+          tx.merge('groups/g1', { users: { ana: { active: false } } });
+          tx.set('groups/g2', { type: 'public' });
+          return [
+            await tx.getFields('groups/g1', [['users', 'ana', 'active']]),
+            await tx.getFields('groups/g2', [['type'], ['users', 'ana']]),
+          ];
+        });
+        expect(seen).toEqual([{ users: { ana: { active: false } } }, { type: 'public' }]);
+      }));
+
     it('commits a transaction whole or not at all', () =>
       using(async (store) => {
         await store.set('users/u1', { coins: 10 });

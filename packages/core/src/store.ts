@@ -22,6 +22,12 @@ export interface DocChange {
  */
 export interface Transaction {
   get(path: string): Promise<DocMap | null>;
+  /**
+   * Only some fields of a document, each a list of map keys (`['users', uid]`, so a key may hold a
+   * dot): a map with those the document has, or null when it does not exist. A save in a large
+   * group reads one member's entry, not every member (Firestore: a read with a field mask).
+   */
+  getFields(path: string, fields: ReadonlyArray<readonly string[]>): Promise<DocMap | null>;
   query(spec: QuerySpec): Promise<StoredDoc[]>;
   set(path: string, data: DocMap): void;
   merge(path: string, data: DocMap): void;

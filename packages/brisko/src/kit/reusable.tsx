@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { toast } from 'sonner';
+import { showBanner } from './banners.js';
 import { palette } from './palette.js';
 import { useLongPress } from './use-long-press.js';
 
@@ -8,7 +8,7 @@ export { launchURL, getImage } from './platform.js';
 
 /** A banner with a title and a message, gone by itself after 3 seconds. */
 export function warningMessage(title: string, message: string): void {
-  toast(title, { description: message, duration: 3000 });
+  showBanner(title, { description: message, duration: 3000 });
 }
 
 export const leftPadding = (child: ReactNode, padding = 8) => (

@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { Drawer } from 'vaul';
-import { DragHandle } from './reusable.js';
+import { onDemand, useOnDemand } from './on-demand.js';
 
 interface OpenSheet {
   readonly id: number;
@@ -12,6 +11,10 @@ interface OpenSheet {
   open: boolean;
   close: () => void;
 }
+
+// The sheets' library comes after the first screen: a sheet opened before it has arrived shows
+// once it has.
+export const sheetPart = onDemand(() => import('./sheet-view.js'));
 
 // A closed sheet stays in place until its closing animation is over.
 const CLOSING_MS = 500;
@@ -64,36 +67,6 @@ export function closeAllSheets(): void {
   for (const sheet of sheets) sheet.close();
 }
 
-function SheetView({
-  open,
-  close,
-  height,
-  label,
-  children,
-}: {
-  open: boolean;
-  close: () => void;
-  height: number;
-  label: string;
-  children: ReactNode;
-}) {
-  return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && close()}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content
-          className="sheet"
-          style={{ height: `${height * 100}dvh` }}
-          aria-describedby={undefined}
-        >
-          <Drawer.Title className="visually-hidden">{label}</Drawer.Title>
-          <ContainerWithHandle>{children}</ContainerWithHandle>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
-
 /** Renders the open sheets; placed once, inside the router so that sheets may link. */
 export function SheetHost() {
   const current = useSyncExternalStore(
@@ -103,6 +76,9 @@ export function SheetHost() {
     },
     () => sheets,
   );
+  const view = useOnDemand(sheetPart, current.length > 0);
+  if (!view) return null;
+  const { SheetView } = view;
   return (
     <>
       {current.map((sheet) => (
@@ -141,19 +117,12 @@ export function RouteSheet({
     const timer = setTimeout(onClosed, CLOSING_MS);
     return () => clearTimeout(timer);
   }, [open, onClosed]);
+  const view = useOnDemand(sheetPart, true);
+  if (!view) return null;
+  const { SheetView } = view;
   return (
     <SheetView open={open} close={() => setOpen(false)} height={height} label={label}>
       {children}
     </SheetView>
-  );
-}
-
-/** The frame of a bottom sheet: the drag handle on top, the child scrolling below it. */
-export function ContainerWithHandle({ children }: { children: ReactNode }) {
-  return (
-    <div className="sheet-frame">
-      <DragHandle />
-      <div className="sheet-body">{children}</div>
-    </div>
   );
 }

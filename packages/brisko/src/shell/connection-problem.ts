@@ -1,7 +1,7 @@
-import { toast } from 'sonner';
 import { Dadura } from 'dadura';
 import { UpdateRequiredError } from 'server-client';
 import type { RemoteError } from 'server-client';
+import { showBanner } from '../kit/banners.js';
 import { launchURL } from '../kit/platform.js';
 
 /**
@@ -13,7 +13,7 @@ export function connectionProblem(error: RemoteError): void {
     console.warn(error.message);
     return;
   }
-  toast(error.message, {
+  showBanner(error.message, {
     id: 'update-required',
     duration: Infinity,
     action: {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { BrowserRouter } from 'react-router';
-import { Toaster } from 'sonner';
 import { AuthService, Dadura } from 'dadura';
+import { BannerHost } from '../kit/banners.js';
 import { ConfigContext, CurrentMatchesContext, UserContext } from '../kit/live-values.js';
 import { lockPortrait } from '../kit/platform.js';
 import { useObservable } from '../kit/use-observable.js';
@@ -24,7 +24,7 @@ export function MyApp() {
           <BrowserRouter>
             <AppRoutes />
           </BrowserRouter>
-          <Toaster theme="dark" position="top-center" toastOptions={{ className: 'banner' }} />
+          <BannerHost />
         </ConfigContext.Provider>
       </CurrentMatchesContext.Provider>
     </UserContext.Provider>

@@ -1,4 +1,4 @@
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { Navigate, Outlet, matchPath, useLocation, useNavigate } from 'react-router';
 import { routePaths } from '../kit/addresses.js';
@@ -9,6 +9,9 @@ import { BriskoAppBar } from './app-bar.js';
 import { Home2 } from './home.js';
 
 const DravoLeaguesPage = lazy(() => import('../dravo/leagues-page.js'));
+
+/** The performance mark of the first moment the tabs answer a tap. */
+export const TABS_READY = 'brisko-tabs-ready';
 
 /** The tabs' addresses, in the order of the navigation bar. */
 const tabPaths = [routePaths.home, routePaths.calendar, routePaths.leagues];
@@ -58,6 +61,11 @@ export function TabShell() {
   const tabPath = matchPath(routePaths.match, here) ? routePaths.calendar : here;
   const shown = tabPaths.indexOf(tabPath as (typeof tabPaths)[number]);
   const count = user?.canSeeDravo ? 3 : 2;
+  useEffect(() => {
+    // The tabs answer a tap from here on: what the first-screen benchmark times, on the page's
+    // own clock.
+    if (performance.getEntriesByName(TABS_READY).length === 0) performance.mark(TABS_READY);
+  }, []);
   return (
     <div className="shell">
       <BriskoAppBar tabIndex={shown} />

@@ -130,16 +130,22 @@ async function charge(tx: Transaction, uid: string, price: number): Promise<void
   tx.merge(userPath, { coins: coins - price });
 }
 
+// What a save needs of its group, beside the caller's own entry.
+const GROUP_FIELDS = ['deleted', 'type', 'seasonId', 'confidence', 'payToWin'].map((key) => [key]);
+
 const savePickV2 = defineAction<SavePickBody>({
   name: 'savePickV2',
   body: savePickBody,
   run: ({ caller, store, now }, body) =>
     store.runTransaction(async (tx) => {
       const uid = caller.uid;
-      const groupDoc = await tx.get(`groups/${body.groupId}`);
+      // The member map can be large and only the caller's entry matters: read just that.
+      const groupDoc = await tx.getFields(`groups/${body.groupId}`, [
+        ...GROUP_FIELDS,
+        ['users', uid],
+      ]);
       if (!groupDoc || groupDoc['deleted'] === true)
         throw refuse('not-found', 'El grupo no existe.');
-      // The member map can be large and only the caller's entry matters: read it apart.
       const group = Group.fromMap({ ...groupDoc, users: {} });
       checkCanPlay(groupDoc, group, uid);
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocMap } from 'dadura';
 import { storeContract } from 'core/store-contract';
@@ -88,5 +89,48 @@ describe('SqliteStore on a file', () => {
     });
     expect(found.map((doc) => doc.id)).toEqual(['new', 'p0', 'p19', 'p4']);
     store.close();
+  });
+
+  it('reads a group of an earlier database, kept whole, by its parts once opened', async () => {
+    const file = path.join(contractDir, 'earlier.db');
+    const earlier = new Database(file);
+    earlier.exec(`
+      CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
+      CREATE TABLE group_members (
+        uid TEXT NOT NULL,
+        path TEXT NOT NULL REFERENCES docs (path) ON DELETE CASCADE,
+        PRIMARY KEY (uid, path)
+      );
+    `);
+    const group = { type: 'private', users: { ana: { id: 'ana', active: true }, beto: 'x' } };
+    earlier
+      .prepare('INSERT INTO docs VALUES (?, ?, ?, ?)')
+      .run('groups/g1', 'groups', 'g1', JSON.stringify(group));
+    earlier.prepare('INSERT INTO group_members VALUES (?, ?)').run('ana', 'groups/g1');
+    earlier.close();
+    const store = new SqliteStore(file);
+    try {
+      const read = (fields: string[][]) =>
+        store.runTransaction((tx) => tx.getFields('groups/g1', fields));
+      expect(await read([['type'], ['users', 'ana', 'active'], ['users', 'beto']])).toEqual({
+        type: 'private',
+        users: { ana: { active: true }, beto: 'x' },
+      });
+      // A later write keeps the parts in step, and a delete takes them away.
+      await store.merge('groups/g1', { users: { ana: { active: false } }, type: 'public' });
+      expect(await read([['type'], ['users', 'ana', 'active'], ['users']])).toEqual({
+        type: 'public',
+        users: { ana: { id: 'ana', active: false }, beto: 'x' },
+      });
+      expect(await read([['type'], ['users', 'ana', 'active']])).toEqual({
+        type: 'public',
+        users: { ana: { active: false } },
+      });
+      await store.delete('groups/g1');
+      expect(await read([['type'], ['users', 'ana']])).toBeNull();
+      expect(store.db.prepare('SELECT count(*) FROM group_members').pluck().get()).toBe(0);
+    } finally {
+      store.close();
+    }
   });
 });

@@ -7,7 +7,14 @@ import { parseDocPath } from './paths.js';
 import { applyQuery } from './query.js';
 import type { StoredDoc } from './query.js';
 import type { DocChange, Store, Transaction } from './store.js';
-import { checkDocumentData, deepEqual, deepMerge, encodeDocument } from './values.js';
+import {
+  checkDocumentData,
+  deepEqual,
+  deepMerge,
+  encodeDocument,
+  projectFields,
+  putAt,
+} from './values.js';
 
 // The hot queries' keys, per collection. Each gets a partial expression index, so a write
 // maintains only the indexes of its own collection.
@@ -27,6 +34,9 @@ const RETIRED = ['userId', 'groupId', 'round', 'roundId', 'seasonId', 'leagueId'
 // At most this many transactions share one disk sync.
 const MAX_BATCH = 256;
 const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
+// A key SQLite's JSON path can name between double quotes, as it is stored.
+// eslint-disable-next-line no-control-regex -- control characters are what it keeps out
+const PLAIN_KEY = /^[^"\\\u0000-\u001f]+$/;
 
 type Write =
   | { kind: 'set'; path: string; data: DocMap }
@@ -102,6 +112,8 @@ export class SqliteStore implements Store {
     [];
   private readonly listeners = new Set<(changes: readonly DocChange[]) => void>();
   private readonly statements;
+  /** Reads of some fields of a document, by how many fields. */
+  private readonly fieldReads = new Map<number, Database.Statement<string[], unknown[]>>();
   /** Reads of the committed state, and of the writer's state inside a transaction. */
   private readonly committed: Reads;
   private readonly current: Reads;
@@ -125,9 +137,14 @@ export class SqliteStore implements Store {
       CREATE TABLE IF NOT EXISTS group_members (
         uid TEXT NOT NULL,
         path TEXT NOT NULL REFERENCES docs (path) ON DELETE CASCADE,
+        entry TEXT,
         PRIMARY KEY (uid, path)
       );
       CREATE INDEX IF NOT EXISTS group_members_path ON group_members (path);
+      CREATE TABLE IF NOT EXISTS group_heads (
+        path TEXT PRIMARY KEY REFERENCES docs (path) ON DELETE CASCADE,
+        head TEXT NOT NULL
+      );
       ${RETIRED.map((key) => `DROP INDEX IF EXISTS docs_${key};`).join('\n')}
       ${indexed
         .map(
@@ -136,6 +153,12 @@ export class SqliteStore implements Store {
         )
         .join('\n')}
     `);
+    // The members' entries came after the members' table.
+    const columns = this.db
+      .prepare<[], string>("SELECT name FROM pragma_table_info('group_members')")
+      .pluck()
+      .all();
+    if (!columns.includes('entry')) this.db.exec('ALTER TABLE group_members ADD COLUMN entry TEXT');
     this.reader = file === ':memory:' ? this.db : new Database(file, { readonly: true });
     this.current = prepareReads(this.db);
     this.committed = this.reader === this.db ? this.current : prepareReads(this.reader);
@@ -146,10 +169,75 @@ export class SqliteStore implements Store {
       ),
       remove: this.db.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
       clearMembers: this.db.prepare<[string]>('DELETE FROM group_members WHERE path = ?'),
-      addMember: this.db.prepare<[string, string]>(
-        'INSERT OR IGNORE INTO group_members (uid, path) VALUES (?, ?)',
+      addMember: this.db.prepare<[string, string, string]>(
+        'INSERT OR REPLACE INTO group_members (uid, path, entry) VALUES (?, ?, ?)',
       ),
+      putHead: this.db.prepare<[string, string]>(
+        'INSERT OR REPLACE INTO group_heads (path, head) VALUES (?, ?)',
+      ),
+      head: this.db
+        .prepare<[string], string>('SELECT head FROM group_heads WHERE path = ?')
+        .pluck(),
+      entry: this.db
+        .prepare<[string, string], string | null>(
+          'SELECT entry FROM group_members WHERE uid = ? AND path = ?',
+        )
+        .pluck(),
     };
+    this.splitGroups();
+  }
+
+  /**
+   * A group is also kept in parts: its head (all but the members) and each member's entry, so
+   * that a save reads one entry of a group of any size. Databases of earlier versions get the
+   * parts here, once.
+   */
+  private splitGroups(): void {
+    const unsplit = this.db
+      .prepare<[], Row>(
+        `SELECT path, id, data FROM docs d WHERE parent = 'groups'
+         AND NOT EXISTS (SELECT 1 FROM group_heads h WHERE h.path = d.path)`,
+      )
+      .all();
+    if (unsplit.length === 0) return;
+    this.db.transaction(() => {
+      for (const row of unsplit) this.writeGroupParts(row.path, JSON.parse(row.data) as DocMap);
+    })();
+  }
+
+  private writeGroupParts(docPath: string, data: DocMap): void {
+    this.statements.clearMembers.run(docPath);
+    const { users, ...head } = data;
+    this.statements.putHead.run(docPath, JSON.stringify(head));
+    if (isMap(users)) {
+      for (const [uid, entry] of Object.entries(users)) {
+        this.statements.addMember.run(uid, docPath, JSON.stringify(entry));
+      }
+    }
+  }
+
+  /**
+   * Some fields of a group from its parts: the head, and the entries of the members named; the
+   * whole member map only from the document. Undefined when the parts cannot answer.
+   */
+  private readGroupFields(
+    docPath: string,
+    fields: ReadonlyArray<readonly string[]>,
+  ): DocMap | null | undefined {
+    if (fields.some((keys) => keys.length < 2 && keys[0] === 'users')) return undefined;
+    const head = this.statements.head.get(docPath);
+    if (head === undefined) return undefined;
+    const partial = JSON.parse(head) as DocMap;
+    for (const keys of fields) {
+      const uid = keys[1];
+      if (keys[0] !== 'users' || uid === undefined) continue;
+      const entry = this.statements.entry.get(uid, docPath);
+      if (entry === undefined) continue;
+      if (entry === null) return undefined;
+      if (!isMap(partial['users'])) putAt(partial, ['users'], {});
+      putAt(partial, ['users', uid], JSON.parse(entry));
+    }
+    return projectFields(partial, fields);
   }
 
   /** Synchronous read of the committed state, for the live listeners. */
@@ -167,6 +255,44 @@ export class SqliteStore implements Store {
   private readCurrent(docPath: string): DocMap | null {
     const row = this.current.get.get(docPath);
     return row ? (JSON.parse(row.data) as DocMap) : null;
+  }
+
+  /**
+   * Some fields of the writer's view of a document. SQLite picks them out of the stored text, so
+   * only they are decoded here: a group of many members is not parsed whole for one entry.
+   */
+  private readFieldsCurrent(
+    docPath: string,
+    fields: ReadonlyArray<readonly string[]>,
+  ): DocMap | null {
+    if (parseDocPath(docPath).parent === 'groups') {
+      const parts = this.readGroupFields(docPath, fields);
+      if (parts !== undefined) return parts;
+    }
+    if (!fields.every((keys) => keys.length > 0 && keys.every((key) => PLAIN_KEY.test(key)))) {
+      const whole = this.readCurrent(docPath);
+      return whole && projectFields(whole, fields);
+    }
+    let read = this.fieldReads.get(fields.length);
+    if (!read) {
+      const columns = fields.map(() => 'data -> ?').join(', ');
+      read = this.db
+        .prepare<string[], unknown[]>(`SELECT 1, ${columns} FROM docs WHERE path = ?`)
+        .raw(true);
+      this.fieldReads.set(fields.length, read);
+    }
+    const row = read.get(
+      ...fields.map((keys) => `$${keys.map((k) => `."${k}"`).join('')}`),
+      docPath,
+    );
+    if (!row) return null;
+    const result: DocMap = {};
+    fields.forEach((keys, i) => {
+      const text = row[i + 1];
+      // A missing field is SQL NULL; a stored null is the JSON text "null".
+      if (typeof text === 'string') putAt(result, keys, JSON.parse(text));
+    });
+    return result;
   }
 
   get(docPath: string): Promise<DocMap | null> {
@@ -219,6 +345,13 @@ export class SqliteStore implements Store {
       pending.has(docPath) ? (pending.get(docPath) ?? null) : this.readCurrent(docPath);
     const tx: Transaction = {
       get: (docPath) => Promise.resolve().then(() => current(parseDocPath(docPath).path)),
+      getFields: (docPath, fields) =>
+        Promise.resolve().then(() => {
+          const p = parseDocPath(docPath).path;
+          if (!pending.has(p)) return this.readFieldsCurrent(p, fields);
+          const data = pending.get(p);
+          return data ? projectFields(data, fields) : null;
+        }),
       query: (spec) =>
         Promise.resolve().then(() => {
           // The filters pick the candidates through an index; this transaction's own writes
@@ -318,12 +451,7 @@ export class SqliteStore implements Store {
           continue;
         }
         this.statements.upsert.run(docPath, parsed.parent, parsed.id, encodeDocument(data));
-        if (parsed.parent === 'groups') {
-          this.statements.clearMembers.run(docPath);
-          const users = data['users'];
-          if (isMap(users))
-            for (const uid of Object.keys(users)) this.statements.addMember.run(uid, docPath);
-        }
+        if (parsed.parent === 'groups') this.writeGroupParts(docPath, data);
       }
     })();
     const changes: DocChange[] = [];

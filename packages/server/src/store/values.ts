@@ -25,6 +25,53 @@ export function valueAt(data: DocMap, dotted: string): unknown {
   return current;
 }
 
+/** A value put at a list of keys, making the maps on the way (own keys, even "__proto__"). */
+export function putAt(target: DocMap, keys: readonly string[], value: unknown): void {
+  let map = target;
+  keys.forEach((key, i) => {
+    if (i === keys.length - 1) {
+      Object.defineProperty(map, key, {
+        value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      return;
+    }
+    const next = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (isMap(next)) {
+      map = next;
+      return;
+    }
+    const made: DocMap = {};
+    Object.defineProperty(map, key, {
+      value: made,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    map = made;
+  });
+}
+
+/** The named fields of a document (each a list of map keys): those it has, nested as in it. */
+export function projectFields(data: DocMap, fields: ReadonlyArray<readonly string[]>): DocMap {
+  const result: DocMap = {};
+  for (const keys of fields) {
+    let current: unknown = data;
+    let found = keys.length > 0;
+    for (const key of keys) {
+      if (!isMap(current) || !Object.hasOwn(current, key)) {
+        found = false;
+        break;
+      }
+      current = current[key];
+    }
+    if (found) putAt(result, keys, structuredClone(current));
+  }
+  return result;
+}
+
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (Array.isArray(a) && Array.isArray(b)) {
