@@ -33,6 +33,10 @@ export interface Settings {
   readonly simSpeed: number;
   /** The simulated clock's start (ISO text); empty: now. */
   readonly simClock: string;
+  /** What a new fantasy field may spend, in whole currency units. */
+  readonly fantasyBudget: number;
+  /** Foreign players a fantasy field may hold in league "743". */
+  readonly fantasyForeignLimit: number;
 }
 
 function integer(value: string | undefined, fallback: number, name: string): number {
@@ -95,5 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     simSeed: integer(env['SIM_SEED'], 1, 'SIM_SEED'),
     simSpeed: positive(env['SIM_SPEED'], 1, 'SIM_SPEED'),
     simClock: clock(env['SIM_CLOCK'] ?? ''),
+    fantasyBudget: integer(env['FANTASY_BUDGET'], 100_000_000, 'FANTASY_BUDGET'),
+    fantasyForeignLimit: integer(env['FANTASY_FOREIGN_LIMIT'], 5, 'FANTASY_FOREIGN_LIMIT'),
   };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocMap, QuerySpec } from 'dadura';
 import { isMap } from 'dadura';
+import { MAX_BATCH_WRITES } from 'core';
 import { parseDocPath } from './paths.js';
 import { applyQuery } from './query.js';
 import type { StoredDoc } from './query.js';
@@ -17,10 +18,11 @@ const INDEXED_KEYS: Readonly<Record<string, readonly string[]>> = {
   matches: ['seasonId', 'roundId'],
   groups: ['type', 'code'],
   users: ['code'],
-  testingfieldresults: ['userId'],
+  testingfieldresults: ['userId', 'info.roundId'],
+  testingfields: ['info.roundId'],
 };
 const indexed = Object.entries(INDEXED_KEYS).flatMap(([collection, keys]) =>
-  keys.map((key) => ({ collection, key, name: `docs_${collection}_${key}` })),
+  keys.map((key) => ({ collection, key, name: `docs_${collection}_${key.replaceAll('.', '_')}` })),
 );
 // Indexes of earlier versions, over every collection.
 const RETIRED = ['userId', 'groupId', 'round', 'roundId', 'seasonId', 'leagueId', 'code', 'type'];
@@ -187,6 +189,22 @@ export class SqliteStore implements Store {
 
   delete(docPath: string): Promise<void> {
     return this.runTransaction((tx) => Promise.resolve(tx.delete(docPath)));
+  }
+
+  getMany(docPaths: readonly string[]): Promise<(DocMap | null)[]> {
+    return Promise.resolve().then(() => docPaths.map((p) => this.readNow(p)));
+  }
+
+  async setMany(
+    writes: readonly { readonly path: string; readonly data: DocMap }[],
+  ): Promise<void> {
+    for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
+      const batch = writes.slice(start, start + MAX_BATCH_WRITES);
+      await this.runTransaction((tx) => {
+        for (const write of batch) tx.set(write.path, write.data);
+        return Promise.resolve();
+      });
+    }
   }
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
