@@ -58,21 +58,28 @@ const fantasyPlayerPrice = defineAction({
 const OVERRIDE_TEXT =
   'La corrección debe llevar una sola clave: "price", "positionId", "teamId" o "foreign".';
 
-const playerOverride = z.union(
-  [
-    z.strictObject({ price }),
-    z.strictObject({
-      positionId: z.enum(['1', '2', '3', '4'], {
-        error: 'La posición debe ser "1", "2", "3" o "4".',
-      }),
-    }),
-    z.strictObject({ teamId: documentId('del club') }),
-    z.strictObject({
-      foreign: z.boolean({ error: 'Extranjero debe ser verdadero o falso.' }),
-    }),
-  ],
-  { error: OVERRIDE_TEXT },
-);
+// Each key with its own check, so that a wrong value is named rather than the whole map.
+const OVERRIDE_VALUES: Readonly<Record<string, z.ZodType>> = {
+  price,
+  positionId: z.enum(['1', '2', '3', '4'], { error: 'La posición debe ser "1", "2", "3" o "4".' }),
+  teamId: documentId('del club'),
+  foreign: z.boolean({ error: 'Extranjero debe ser verdadero o falso.' }),
+};
+
+const playerOverride = z
+  .record(z.string(), z.unknown(), { error: OVERRIDE_TEXT })
+  .superRefine((map, ctx) => {
+    const entries = Object.entries(map);
+    const check = entries.length === 1 ? OVERRIDE_VALUES[entries[0]?.[0] ?? ''] : undefined;
+    if (!check) {
+      ctx.addIssue({ code: 'custom', message: OVERRIDE_TEXT });
+      return;
+    }
+    const parsed = check.safeParse(entries[0]?.[1]);
+    if (!parsed.success)
+      for (const issue of parsed.error.issues)
+        ctx.addIssue({ code: 'custom', message: issue.message });
+  });
 
 /** The pool with one player's entry changed, whether its players are a map or a list. */
 function withPlayerValue(pool: DocMap, playerId: string, key: string, value: unknown): DocMap {

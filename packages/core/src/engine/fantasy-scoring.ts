@@ -254,14 +254,15 @@ export function scoreField(field: DocMap, round: ReadonlyMap<string, ScoredPlaye
   const lineup = [...players, ...coaches].reduce((sum, p) => sum + points(p), 0);
   const benchPoints = powers.has(810) ? benchPlayers.reduce((sum, p) => sum + points(p), 0) : 0;
   const played = players.filter((p) => p.points.length > 1);
-  const cards = players.reduce((sum, p) => sum + cardsOf(p), 0);
+  // Only what happened in a match that has started counts.
+  const cards = played.reduce((sum, p) => sum + cardsOf(p), 0);
   const fairPlay = played.length === 0 ? 0 : cards === 0 ? FAIR_PLAY_POINTS : -cards;
   const finance = fieldFinance(field);
   const savings =
     players.length === LINEUP_SIZE && played.length > 0
       ? Math.floor(Math.max(0, finance['available'] as number) / SAVINGS_STEP)
       : 0;
-  const goals = players.reduce(
+  const goals = played.reduce(
     (sum, p) => sum + readInt(effectiveStats(isMap(p['stats']) ? p['stats'] : {}), 'goals'),
     0,
   );
