@@ -14,6 +14,7 @@ export {
   FANTASY_SPACING_MS,
   fantasyWritten,
   matchWritten,
+  onFantasyWritten,
   onMatchWritten,
   picksWritten,
   roundsToScore,

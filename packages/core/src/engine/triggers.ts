@@ -198,3 +198,11 @@ export function fantasyWritten(change: DocChange, deps: CoreDeps): EngineTask[] 
 export async function onMatchWritten(change: DocChange, deps: CoreDeps): Promise<void> {
   for (const task of matchWritten(change, deps)) await task.run();
 }
+
+/**
+ * The fantasy trigger of any document, for Cloud Functions: its work done before it returns.
+ * There the spacing of a round's pass is the function's own (e.g. a task queue's rate limit).
+ */
+export async function onFantasyWritten(change: DocChange, deps: CoreDeps): Promise<void> {
+  for (const task of fantasyWritten(change, deps)) await task.run();
+}
