@@ -356,6 +356,9 @@ export function matchStatisticsDoc(pool: DocMap, match: DocMap, previous: DocMap
     new Map([...before].map(([id, p]) => [id, asMap(p['stats'])])),
   );
   const live = liveStatuses.includes(readText(match, 'status'));
+  const coachPoints = new Map(
+    readMapList(previous ?? {}, 'coaches').map((c) => [readText(c, 'id'), c['points']]),
+  );
   const coaches = readMapList(pool, 'coaches').filter((c) =>
     [homeId, awayId].includes(readText(c, 'teamId')),
   );
@@ -381,7 +384,13 @@ export function matchStatisticsDoc(pool: DocMap, match: DocMap, previous: DocMap
         (a, b) =>
           Number(readText(a, 'teamId') !== homeId) - Number(readText(b, 'teamId') !== homeId),
       )
-      .map((c) => ({ ...c, fixtureId: readText(match, 'id'), stats: statsMap({ live }) })),
+      .map((c) => ({
+        ...c,
+        fixtureId: readText(match, 'id'),
+        stats: statsMap({ live }),
+        // As the players' lines, the coaches' are the engine's.
+        points: coachPoints.get(readText(c, 'id')) ?? [],
+      })),
     teams: Object.fromEntries(
       [homeId, awayId].filter((id) => isMap(teams[id])).map((id) => [id, teams[id]]),
     ),
