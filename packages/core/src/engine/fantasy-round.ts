@@ -156,18 +156,18 @@ export async function scoreFantasyRound(
   const totals = new Map<string, number>();
   let fieldWrites = 0;
   for (let start = 0; start < fields.length; start += MAX_BATCH_WRITES / 2) {
-    const slice = fields.slice(start, start + MAX_BATCH_WRITES / 2);
-    const results = await store.getMany(slice.map((f) => DravoPaths.fieldResult(f.id)));
     const writes: { path: string; data: DocMap }[] = [];
-    slice.forEach((field, i) => {
+    for (const field of fields.slice(start, start + MAX_BATCH_WRITES / 2)) {
       const scored = scoreField(field.data, round);
       totals.set(field.id, Number(isMap(scored['results']) ? scored['results']['totalPoints'] : 0));
-      const text = JSON.stringify(scored);
       // The field being edited is closed once the round starts: it shows its owner the points.
-      if (JSON.stringify(field.data) !== text) writes.push({ path: field.path, data: scored });
-      if (JSON.stringify(results[i]) !== text)
+      // Its scored copy is written first, so a field that holds its points has its copy too,
+      // and a pass cut short between the two is finished by the next.
+      if (JSON.stringify(field.data) !== JSON.stringify(scored)) {
         writes.push({ path: DravoPaths.fieldResult(field.id), data: scored });
-    });
+        writes.push({ path: field.path, data: scored });
+      }
+    }
     fieldWrites += writes.length;
     if (writes.length > 0) await store.setMany(writes);
     await deps.pause();

@@ -149,9 +149,16 @@ const MATCH_PLAY_KEYS = ['status', 'homeScore', 'awayScore', 'homeId', 'awayId']
  * score or its start change; a league's teams and pairings when a user registers a team.
  */
 export function fantasyWritten(change: DocChange, deps: CoreDeps): EngineTask[] {
-  const data = change.after ?? change.before;
+  const { parent } = change;
+  // Most changes concern none of these; their documents are not even looked at.
+  const watched =
+    parent === 'matches' ||
+    parent === 'seasons' ||
+    parent === 'users' ||
+    MATCH_STATISTICS_PARENT.test(parent);
+  const data = watched ? (change.after ?? change.before) : null;
   if (!data) return [];
-  if (MATCH_STATISTICS_PARENT.test(change.parent)) {
+  if (MATCH_STATISTICS_PARENT.test(parent)) {
     // The engine's own lines written back call for nothing more.
     if (playOf(change.before) === playOf(change.after)) return [];
     const seasonId = readText(data, 'seasonId');
