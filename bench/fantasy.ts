@@ -194,7 +194,7 @@ export async function fantasy(): Promise<void> {
     );
     console.log(
       `  score  ${ms(scoreTime).padStart(12)}  baseline ${ms(plainTime).padStart(12)}` +
-        `  ratio ${(scoreTime / plainTime).toFixed(2)}  (baseline: reading the round's fields and writing the same ${report.fieldWrites.toLocaleString('en-US')} documents unchanged)`,
+        `  ratio ${(scoreTime / plainTime).toFixed(2)}  (baseline: reading the round's fields and writing as many of its documents, ${report.fieldWrites.toLocaleString('en-US')}, each a change)`,
     );
   } finally {
     store.close();
