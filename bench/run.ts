@@ -1,5 +1,6 @@
 // npm run bench: every benchmark prints its figures beside a baseline measured in the same run.
 import { fanout } from './fanout.js';
+import { fantasy } from './fantasy.js';
 import { firstScreen } from './first-screen.js';
 import { hub } from './hub.js';
 import { savePick } from './save-pick.js';
@@ -11,6 +12,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   fanout,
   savePick,
   scoring,
+  fantasy,
   startUp,
   firstScreen,
   hub,

@@ -1,5 +1,6 @@
 // The server actions and the engine, on small ports, for every backend.
 export type { DocChange, Store, StoredDoc, Transaction } from './store.js';
+export { MAX_BATCH_WRITES } from './store.js';
 export { ServiceError } from './errors.js';
 export type { Caller, Clock, CoreDeps, CoreSettings, Push } from './ports.js';
 export { ANONYMOUS_CALLER } from './ports.js';
@@ -11,7 +12,27 @@ export { apiActions, apiQueries } from './actions/actions.js';
 export { createGroupAction } from './actions/groups.js';
 export { nameField, nameProblem, sentNameProblem, tidyName } from './actions/names.js';
 export type { NameProblem, NameTexts } from './actions/names.js';
-export { matchWritten, onMatchWritten, picksWritten, roundsToScore } from './engine/triggers.js';
+export {
+  FANTASY_SPACING_MS,
+  fantasyWritten,
+  matchWritten,
+  onFantasyWritten,
+  onMatchWritten,
+  picksWritten,
+  roundsToScore,
+} from './engine/triggers.js';
+export * from './engine/fantasy-rules.js';
+export * from './engine/fantasy-scoring.js';
+export { scoreFantasyRound } from './engine/fantasy-round.js';
+export type { RoundPassReport } from './engine/fantasy-round.js';
+export {
+  pairedRounds,
+  registerLeagueTeam,
+  roundFixtures,
+  roundStatus,
+  teamEntry,
+} from './engine/fantasy-leagues.js';
+export type { LeagueTeam } from './engine/fantasy-leagues.js';
 export type { EngineTask } from './engine/triggers.js';
 export { Scorer, pickKeyOf, readMatch } from './engine/scoring.js';
 export type { RoundRef } from './engine/scoring.js';

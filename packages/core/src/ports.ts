@@ -18,6 +18,10 @@ export interface CoreSettings {
   readonly referralCap: number;
   /** Rows of a ranking page. */
   readonly rankingPageSize: number;
+  /** What a new fantasy field may spend, in whole currency units. */
+  readonly fantasyBudget: number;
+  /** Foreign players a fantasy field may hold where the league counts them. */
+  readonly fantasyForeignLimit: number;
 }
 
 /** Who calls an action, as the verified ID token says; uid "" for a signed-out caller. */

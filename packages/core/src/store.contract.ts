@@ -239,5 +239,33 @@ export function storeContract(name: string, open: () => Promise<ContractStore>):
         expect(await store.get('users/u1')).toEqual({ coins: 20 });
         expect(runs.count).toBeGreaterThanOrEqual(20);
       }));
+
+    it('reads many documents in the order asked and writes more than one commit holds', () =>
+      using(async (store) => {
+        const writes = Array.from({ length: 1203 }, (_, i) => ({
+          path: `testingfieldresults/f${String(i).padStart(4, '0')}`,
+          data: { n: i, nested: { keep: i % 2 === 0 } },
+        }));
+        await store.set('testingfieldresults/f0000', { old: true });
+        await store.setMany(writes);
+        // A set replaces the whole document, as one by one.
+        expect(await store.get('testingfieldresults/f0000')).toEqual({
+          n: 0,
+          nested: { keep: true },
+        });
+        const found = await store.getMany([
+          'testingfieldresults/f1202',
+          'testingfieldresults/nada',
+          'testingfieldresults/f0007',
+        ]);
+        expect(found).toEqual([
+          { n: 1202, nested: { keep: true } },
+          null,
+          { n: 7, nested: { keep: false } },
+        ]);
+        expect(await store.getMany([])).toEqual([]);
+        const all = await store.query({ collection: 'testingfieldresults', filters: [] });
+        expect(all).toHaveLength(1203);
+      }));
   });
 }

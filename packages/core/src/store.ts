@@ -1,5 +1,8 @@
 import type { DocMap, QuerySpec } from 'dadura';
 
+/** Firestore's limit of writes in one commit; the engine's batches keep under it. */
+export const MAX_BATCH_WRITES = 500;
+
 /** A document as a query answers it. */
 export interface StoredDoc {
   readonly path: string;
@@ -52,6 +55,14 @@ export interface Store {
   set(path: string, data: DocMap): Promise<void>;
   merge(path: string, data: DocMap): Promise<void>;
   delete(path: string): Promise<void>;
+  /** Reads many documents at once (Firestore's getAll), each null when missing, in order. */
+  getMany(paths: readonly string[]): Promise<(DocMap | null)[]>;
+  /**
+   * Replaces many documents (Firestore's BulkWriter): in commits of at most
+   * `MAX_BATCH_WRITES`, each all-or-nothing, so a failure may leave earlier commits done.
+   * For work that is right to run again, as the engine's is.
+   */
+  setMany(writes: readonly { readonly path: string; readonly data: DocMap }[]): Promise<void>;
   /** Commits every write of `fn` at once, durably, when it completes; nothing when it fails. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 }

@@ -70,6 +70,10 @@ export interface Settings {
   readonly facebookGraphUrl: string;
   /** Public keys (PEM) of earlier signing keys, whose tokens stay valid until they expire. */
   readonly previousSigningKeys: readonly string[];
+  /** What a new fantasy field may spend, in whole currency units. */
+  readonly fantasyBudget: number;
+  /** Foreign players a fantasy field may hold in league "743". */
+  readonly fantasyForeignLimit: number;
 }
 
 /** What one socket, one address and the whole hub may hold or do; a refusal says which. */
@@ -243,5 +247,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(/(?=-----BEGIN )/)
       .map((pem) => pem.trim())
       .filter((pem) => pem !== ''),
+    fantasyBudget: integer(env['FANTASY_BUDGET'], 100_000_000, 'FANTASY_BUDGET'),
+    fantasyForeignLimit: integer(env['FANTASY_FOREIGN_LIMIT'], 5, 'FANTASY_FOREIGN_LIMIT'),
   };
 }

@@ -2,10 +2,13 @@
 // calls them after each commit; Cloud Functions call them from document triggers. Each looks
 // at the state of the documents rather than at the change, so a change delivered twice or out
 // of order counts once.
-import { readText } from 'dadura';
+import { MATCH_STATISTICS_PARENT, isMap, readMapList, readText } from 'dadura';
+import type { DocMap } from 'dadura';
 import type { Match } from 'dadura';
 import type { CoreDeps } from '../ports.js';
 import type { DocChange } from '../store.js';
+import { registerLeagueTeam } from './fantasy-leagues.js';
+import { scoreFantasyRound } from './fantasy-round.js';
 import { reviewSeason } from './lifecycle.js';
 import { pushMessages } from './push.js';
 import { Scorer, readMatch } from './scoring.js';
@@ -14,6 +17,12 @@ import type { RoundRef } from './scoring.js';
 /** A piece of work a change calls for; work under the same key does the same thing. */
 export interface EngineTask {
   readonly key: string;
+  /**
+   * At least this many milliseconds between two runs under the key: changes meanwhile wait for
+   * one more run. Keeps the engine's writes of a live match to a document under Firestore's
+   * sustained rate of about one a second.
+   */
+  readonly spacing?: number;
   run(): Promise<void>;
 }
 
@@ -106,7 +115,101 @@ export function picksWritten(
   ];
 }
 
+/** Runs of a fantasy round's pass are this far apart at least (see `EngineTask.spacing`). */
+export const FANTASY_SPACING_MS = 1000;
+
+const fantasyRoundTask = (deps: CoreDeps, seasonId: string, roundId: string): EngineTask => ({
+  key: `fantasy\u0000${seasonId}\u0000${roundId}`,
+  spacing: FANTASY_SPACING_MS,
+  run: async () => {
+    await scoreFantasyRound(deps, seasonId, roundId);
+  },
+});
+
+// What a statistics document says about play, without the lines the engine writes into it.
+const playOf = (doc: DocMap | null): string => {
+  if (!doc) return '';
+  const players = isMap(doc['players']) ? Object.values(doc['players']) : doc['players'];
+  const strip = (p: unknown) => {
+    if (!isMap(p)) return p;
+    const rest = { ...p };
+    delete rest['points'];
+    return rest;
+  };
+  return JSON.stringify([
+    Array.isArray(players) ? players.map(strip) : null,
+    readMapList(doc, 'coaches').map(strip),
+  ]);
+};
+
+const MATCH_PLAY_KEYS = ['status', 'homeScore', 'awayScore', 'homeId', 'awayId'];
+
+/**
+ * What a change calls for in the fantasy game: a round's pass when its statistics, a match's
+ * score or its start change; a league's teams and pairings when a user registers a team.
+ */
+export function fantasyWritten(change: DocChange, deps: CoreDeps): EngineTask[] {
+  const { parent } = change;
+  // Most changes concern none of these; their documents are not even looked at.
+  const watched =
+    parent === 'matches' ||
+    parent === 'seasons' ||
+    parent === 'users' ||
+    MATCH_STATISTICS_PARENT.test(parent);
+  const data = watched ? (change.after ?? change.before) : null;
+  if (!data) return [];
+  if (MATCH_STATISTICS_PARENT.test(parent)) {
+    // The engine's own lines written back call for nothing more.
+    if (playOf(change.before) === playOf(change.after)) return [];
+    const seasonId = readText(data, 'seasonId');
+    const roundId = readText(data, 'roundId');
+    return seasonId && roundId ? [fantasyRoundTask(deps, seasonId, roundId)] : [];
+  }
+  if (change.parent === 'matches') {
+    const before = change.before ?? {};
+    const after = change.after ?? {};
+    if (MATCH_PLAY_KEYS.every((key) => before[key] === after[key])) return [];
+    const seasonId = readText(data, 'seasonId');
+    const roundId = readText(data, 'roundId');
+    return seasonId && roundId ? [fantasyRoundTask(deps, seasonId, roundId)] : [];
+  }
+  if (change.parent === 'seasons') {
+    const startedOf = (doc: DocMap | null) =>
+      new Set(
+        readMapList(doc ?? {}, 'rounds')
+          .filter((r) => r['started'] === true)
+          .map((r) => readText(r, 'id')),
+      );
+    const before = startedOf(change.before);
+    // A round that starts freezes its fields into scored copies.
+    return [...startedOf(change.after)]
+      .filter((roundId) => !before.has(roundId))
+      .map((roundId) => fantasyRoundTask(deps, change.id, roundId));
+  }
+  if (change.parent === 'users') {
+    const entries = (doc: DocMap | null) => (isMap(doc?.['fantasyData']) ? doc['fantasyData'] : {});
+    const before = entries(change.before);
+    const after = entries(change.after);
+    return Object.keys(after)
+      .filter((leagueId) => JSON.stringify(before[leagueId]) !== JSON.stringify(after[leagueId]))
+      .filter((leagueId) => /^[^/]+$/.test(leagueId))
+      .map((leagueId) => ({
+        key: `fantasy-team\u0000${leagueId}\u0000${change.id}`,
+        run: () => registerLeagueTeam(deps.store, leagueId, change.id),
+      }));
+  }
+  return [];
+}
+
 /** The trigger of a match document: everything its change calls for, done before it returns. */
 export async function onMatchWritten(change: DocChange, deps: CoreDeps): Promise<void> {
   for (const task of matchWritten(change, deps)) await task.run();
+}
+
+/**
+ * The fantasy trigger of any document, for Cloud Functions: its work done before it returns.
+ * There the spacing of a round's pass is the function's own (e.g. a task queue's rate limit).
+ */
+export async function onFantasyWritten(change: DocChange, deps: CoreDeps): Promise<void> {
+  for (const task of fantasyWritten(change, deps)) await task.run();
 }

@@ -292,12 +292,20 @@ describe('fantasyMatchHook', () => {
   });
 
   it('writes nothing when only the clock moved, nor for a match outside the fantasy game', async () => {
+    // The engine's lines of the coaches too stay as they are.
+    const doc = await read(statsPath(live));
+    const coaches = (doc['coaches'] as DocMap[]).map((c) => ({
+      ...c,
+      points: [{ code: 13, amount: 0, points: 3, powerUp: 0 }],
+    }));
+    await store.set(statsPath(live), { ...doc, coaches });
     const seen = changedPaths();
     await store.runTransaction((tx) => fantasyMatchHook(tx, { ...live, elapsed: 31 }, new Date()));
     await store.runTransaction((tx) =>
       fantasyMatchHook(tx, { ...live, leagueId: 'nfl', events: [] }, new Date()),
     );
     expect(seen).toEqual([]);
+    expect((await pool(statsPath(live))).coaches.map((c) => c.totalPoints)).toEqual([3, 3]);
   });
 
   it('starts the results of a round that had none', async () => {

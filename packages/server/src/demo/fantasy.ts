@@ -2,6 +2,8 @@
 // statistics of every match, and two leagues with teams. Scoring is the fantasy engine's work:
 // every "points" list stays empty here.
 import {
+  DravoField,
+  DravoPaths,
   DravoPlayer,
   asMap,
   isMap,
@@ -12,7 +14,7 @@ import {
   readText,
   registrationClubChoices,
 } from 'dadura';
-import { roundRobinPairs } from 'core';
+import { emptyField, fieldFinance, purchaseRefusal, roundFixtures } from 'core';
 import type { DocMap } from 'dadura';
 import type { Transaction } from '../store/store.js';
 import { SOCCER_LEAGUE_ID } from './contracts.js';
@@ -25,17 +27,15 @@ export const FANTASY_BUDGET = 100_000_000;
 export const OPEN_LEAGUE_ID = 'liga-brisko';
 export const PRIVATE_LEAGUE_ID = 'liga-compadres';
 
-export const poolPath = (seasonId: string): string => `testing/${seasonId}`;
-export const roundPoolPath = (seasonId: string, roundId: string): string =>
-  `testing/${seasonId}-${roundId}`;
-export const pricesPath = (seasonId: string): string => `testing/${seasonId}/prices/${seasonId}`;
-export const publicResultsPath = (seasonId: string, roundId: string): string =>
-  `testing/${seasonId}-${roundId}/public/${roundId}`;
-export const matchStatisticsPath = (seasonId: string, roundId: string, matchId: string): string =>
-  `testing/${seasonId}-${roundId}/matches/${matchId}`;
-export const leaguePath = (leagueId: string): string => `testingleagues/${leagueId}`;
-export const fieldId = (userId: string, leagueId: string, roundId: string): string =>
-  `${userId}-${leagueId}-${roundId}`;
+export const poolPath = DravoPaths.seasonPool;
+export const roundPoolPath = DravoPaths.roundPool;
+export const pricesPath = DravoPaths.prices;
+export const publicResultsPath = DravoPaths.publicResults;
+export const matchStatisticsPath = DravoPaths.matchStatistics;
+export const leaguePath = DravoPaths.league;
+export const fieldId = DravoField.documentId;
+/** The foreign players a demo field holds at most: the server's default limit. */
+const DEMO_LIMITS = { foreignLimit: 5 };
 
 const FOREIGN_NATIONALITIES = [
   'Argentina',
@@ -356,6 +356,9 @@ export function matchStatisticsDoc(pool: DocMap, match: DocMap, previous: DocMap
     new Map([...before].map(([id, p]) => [id, asMap(p['stats'])])),
   );
   const live = liveStatuses.includes(readText(match, 'status'));
+  const coachPoints = new Map(
+    readMapList(previous ?? {}, 'coaches').map((c) => [readText(c, 'id'), c['points']]),
+  );
   const coaches = readMapList(pool, 'coaches').filter((c) =>
     [homeId, awayId].includes(readText(c, 'teamId')),
   );
@@ -381,7 +384,13 @@ export function matchStatisticsDoc(pool: DocMap, match: DocMap, previous: DocMap
         (a, b) =>
           Number(readText(a, 'teamId') !== homeId) - Number(readText(b, 'teamId') !== homeId),
       )
-      .map((c) => ({ ...c, fixtureId: readText(match, 'id'), stats: statsMap({ live }) })),
+      .map((c) => ({
+        ...c,
+        fixtureId: readText(match, 'id'),
+        stats: statsMap({ live }),
+        // As the players' lines, the coaches' are the engine's.
+        points: coachPoints.get(readText(c, 'id')) ?? [],
+      })),
     teams: Object.fromEntries(
       [homeId, awayId].filter((id) => isMap(teams[id])).map((id) => [id, teams[id]]),
     ),
@@ -526,7 +535,7 @@ const BENCH_SHAPE: readonly (readonly [string, number])[] = [
   ['4', 1],
 ];
 
-/** A line-up and a bench that fit in the budget, drawn from the round's players. */
+/** A line-up and a bench that keep the field's rules, drawn from the round's players. */
 function chooseField(
   random: Random,
   players: readonly DocMap[],
@@ -541,29 +550,23 @@ function chooseField(
     ),
   ];
   const cheapest = Math.min(...DravoPlayer.pricingOptions);
-  let left = FANTASY_BUDGET;
-  const chosen = new Set<string>();
-  const lineup: DocMap[] = [];
-  const bench: DocMap[] = [];
+  let field: DocMap = { players: [], bench: [], finance: { budget: FANTASY_BUDGET } };
   slots.forEach((slot, index) => {
     // Keep enough for the cheapest player in every slot still open.
     const reserve = (slots.length - index - 1) * cheapest;
+    const left = fieldFinance(field)['available'] as number;
     const candidates = (slot.positionId === '5' ? coaches : players).filter(
       (p) =>
         readText(p, 'positionId') === slot.positionId &&
-        !chosen.has(readText(p, 'id')) &&
-        readInt(p, 'price') <= left - reserve,
+        readInt(p, 'price') <= left - reserve &&
+        purchaseRefusal(field, p, slot.bench, DEMO_LIMITS) === null,
     );
     const pick = random.pick(candidates);
-    chosen.add(readText(pick, 'id'));
-    left -= readInt(pick, 'price');
-    (slot.bench ? bench : lineup).push(pick);
+    const list = slot.bench ? 'bench' : 'players';
+    field = { ...field, [list]: [...readMapList(field, list), pick] };
   });
-  return { lineup, bench };
+  return { lineup: readMapList(field, 'players'), bench: readMapList(field, 'bench') };
 }
-
-const sumOfPrices = (players: readonly DocMap[]): number =>
-  players.reduce((sum, p) => sum + readInt(p, 'price'), 0);
 
 export interface RegisterTeamsOptions {
   readonly random: Random;
@@ -578,8 +581,8 @@ export interface RegisterTeamsOptions {
 /**
  * Registers the managers' teams in a league written by `seedFantasy`: the league's teams (and
  * the pairings of a private one), each user's "fantasyData", and a field for every round played
- * so far ("testingfieldresults"; the current one also in "testingfields"). Does nothing when the
- * league or the season pool is missing.
+ * so far ("testingfields"; the engine scores them into "testingfieldresults" once their round
+ * has started). Does nothing when the league or the season pool is missing.
  */
 export async function registerFantasyTeams(
   tx: Transaction,
@@ -596,20 +599,6 @@ export async function registerFantasyTeams(
   const current = rounds.findIndex((r) => readText(r, 'id') === readText(season, 'currentRoundId'));
   const played = rounds.slice(0, current + 1);
 
-  const matchesOf = (roundId: string) =>
-    options.matches.filter((m) => readText(m, 'roundId') === roundId);
-  const firstKickOff = (roundId: string): string =>
-    matchesOf(roundId)
-      .map((m) => readText(m, 'date'))
-      .filter((d) => d !== '')
-      .sort()[0] ?? '';
-  const roundStatus = (roundId: string): string => {
-    const statuses = matchesOf(roundId).map((m) => readText(m, 'status'));
-    if (statuses.length > 0 && statuses.every((s) => ['FT', 'AET', 'FT_PEN'].includes(s)))
-      return 'FT';
-    return statuses.some((s) => !notStartedStatuses.includes(s)) ? 'LIVE' : 'NS';
-  };
-
   const teams = managers.map((m) => ({
     active: true,
     imageUrl: m.imageUrl,
@@ -619,24 +608,15 @@ export async function registerFantasyTeams(
   const leagueRounds = readMapList(league, 'rounds').map((round, index) => {
     if (!isPrivate) return round;
     const roundId = readText(round, 'id');
-    const fixtures = roundRobinPairs(managers, index).map(([home, away], k) => ({
-      id: `${leagueId}-${roundId}-${k + 1}`,
-      leagueId: SOCCER_LEAGUE_ID,
+    const fixtures = roundFixtures({
+      leagueId,
       seasonId,
-      round: readText(round, 'round'),
-      roundId,
-      status: roundStatus(roundId),
-      date: firstKickOff(roundId),
-      elapsed: 0,
-      homeId: home.id,
-      homeName: home.teamName,
-      homeLogo: home.imageUrl,
-      homeScore: 0,
-      awayId: away.id,
-      awayName: away.teamName,
-      awayLogo: away.imageUrl,
-      awayScore: 0,
-    }));
+      soccerLeagueId: SOCCER_LEAGUE_ID,
+      round,
+      roundIndex: index,
+      teams,
+      matches: options.matches.filter((m) => readText(m, 'roundId') === roundId),
+    });
     return { ...round, fixtures };
   });
   const owner = options.owner;
@@ -668,57 +648,33 @@ export async function registerFantasyTeams(
       },
     });
     const managerRng = rng.fork(manager.id);
-    for (const [index, round] of played.entries()) {
+    for (const round of played) {
       const roundId = readText(round, 'id');
-      // Players as they did in that round, when it has results.
-      const results = await tx.get(publicResultsPath(seasonId, roundId));
-      const source = results ?? (await tx.get(roundPoolPath(seasonId, roundId))) ?? pool;
+      const source = (await tx.get(roundPoolPath(seasonId, roundId))) ?? pool;
       const { lineup, bench } = chooseField(
         managerRng.fork(roundId),
         Object.values(asMap(source['players'])).filter(isMap),
         readMapList(source, 'coaches'),
       );
       const captainIndex = lineup.length - 1 - managerRng.int(0, 1);
-      const players = lineup.map((p, i) => ({ ...p, captain: i === captainIndex }));
-      const lineupCost = sumOfPrices(lineup);
-      const benchCost = sumOfPrices(bench);
       const id = fieldId(manager.id, leagueId, roundId);
-      const field: DocMap = {
-        info: {
-          id,
-          roundId,
-          seasonId,
-          userId: manager.id,
-          teamName: manager.teamName,
-          teamLogo: manager.imageUrl,
-          dravoLeagueId: leagueId,
-          leagueId: SOCCER_LEAGUE_ID,
-        },
-        players,
+      const empty = emptyField({
+        id,
+        roundId,
+        seasonId,
+        userId: manager.id,
+        teamName: manager.teamName,
+        teamLogo: manager.imageUrl,
+        dravoLeagueId: leagueId,
+        leagueId: SOCCER_LEAGUE_ID,
+        budget: FANTASY_BUDGET,
+      });
+      const field = {
+        ...empty,
+        players: lineup.map((p, i) => ({ ...p, captain: i === captainIndex })),
         bench,
-        replaced: [],
-        finance: {
-          budget: FANTASY_BUDGET,
-          extraBudget: 0,
-          available: FANTASY_BUDGET - lineupCost - benchCost,
-          benchCost,
-          lineupCost,
-          totalCost: lineupCost + benchCost,
-        },
-        powerUps: [],
-        results: {
-          totalPoints: 0,
-          lineup: 0,
-          bench: 0,
-          fairPlay: 0,
-          savings: 0,
-          goals: 0,
-          cards: 0,
-        },
-        history: [],
       };
-      tx.set(`testingfieldresults/${id}`, field);
-      if (index === current) tx.set(`testingfields/${id}`, field);
+      tx.set(`testingfields/${id}`, { ...field, finance: fieldFinance(field) });
     }
   }
 }

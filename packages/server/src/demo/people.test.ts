@@ -223,10 +223,14 @@ describe('seedPeople', () => {
     }
     expect(closed.rounds[0]?.fixtures[0]?.status).toBe('FT');
 
-    const fields = (await docs('testingfieldresults')).map(DravoField.fromMap);
+    // Scored copies are the engine's, once a round has started.
+    const fields = (await docs('testingfields')).map(DravoField.fromMap);
     expect(fields).toHaveLength((10 + 6) * 2);
-    expect(await docs('testingfields')).toHaveLength(10 + 6);
     for (const field of fields) {
+      const players = [...field.players, ...field.bench].filter((p) => p.positionId !== '5');
+      const perClub = players.map((p) => players.filter((q) => q.teamId === p.teamId).length);
+      expect(Math.max(...perClub)).toBeLessThanOrEqual(3);
+      expect(players.filter((p) => p.foreign).length).toBeLessThanOrEqual(5);
       expect(field.lineupPlayers.map((p) => p.positionId).join('')).toBe('12222333344');
       expect(
         field.bench

@@ -1,11 +1,17 @@
 // Runs the core's triggers after each commit of the embedded store, one piece of work at a time.
-import { matchWritten, picksWritten } from 'core';
-import type { CoreDeps } from 'core';
+import { fantasyWritten, matchWritten, picksWritten } from 'core';
+import type { CoreDeps, EngineTask } from 'core';
 import type { DocChange, Store } from '../store/store.js';
 
 /** Reacts to committed changes as database triggers would, one piece of work at a time. */
 class Engine {
   private readonly pending = new Map<string, () => Promise<void>>();
+  /** When each spaced key last started, and the keys waiting for their turn. */
+  private readonly lastStart = new Map<string, number>();
+  private readonly delayed = new Map<
+    string,
+    { timer: ReturnType<typeof setTimeout>; fired: Promise<void>; fire: () => void }
+  >();
   private running: Promise<void> | null = null;
   private stopped = false;
   private readonly unsubscribe: () => void;
@@ -20,11 +26,20 @@ class Engine {
   stop(): void {
     this.stopped = true;
     this.pending.clear();
+    for (const { timer, fire } of this.delayed.values()) {
+      clearTimeout(timer);
+      fire();
+    }
+    this.delayed.clear();
     this.unsubscribe();
   }
 
   async idle(): Promise<void> {
-    while (this.running) await this.running;
+    for (;;) {
+      if (this.running) await this.running;
+      else if (this.delayed.size > 0) await [...this.delayed.values()][0]?.fired;
+      else return;
+    }
   }
 
   // Runs inside the committer's call: it only queues work, and never throws back at it.
@@ -36,15 +51,42 @@ class Engine {
           : change.parent === 'picks'
             ? picksWritten
             : null;
-      if (!trigger) continue;
       try {
-        for (const task of trigger(change, this.deps, () => this.stopped)) {
-          this.enqueue(task.key, () => task.run());
-        }
+        const tasks = [
+          ...(trigger ? trigger(change, this.deps, () => this.stopped) : []),
+          ...fantasyWritten(change, this.deps),
+        ];
+        for (const task of tasks) this.schedule(task);
       } catch (error) {
         console.error(`engine: a change of ${change.parent} was not handled`, error);
       }
     }
+  }
+
+  /** A spaced task waits for its turn; a turn already waited for covers the new trigger. */
+  private schedule(task: EngineTask): void {
+    const work = (): Promise<void> => {
+      if (task.spacing !== undefined) this.lastStart.set(task.key, Date.now());
+      return task.run();
+    };
+    const last = this.lastStart.get(task.key);
+    const wait =
+      task.spacing === undefined || last === undefined ? 0 : last + task.spacing - Date.now();
+    if (this.delayed.has(task.key)) return;
+    if (wait <= 0) {
+      this.enqueue(task.key, work);
+      return;
+    }
+    let fire = (): void => {};
+    const fired = new Promise<void>((resolve) => {
+      fire = resolve;
+    });
+    const timer = setTimeout(() => {
+      this.delayed.delete(task.key);
+      this.enqueue(task.key, work);
+      fire();
+    }, wait);
+    this.delayed.set(task.key, { timer, fired, fire });
   }
 
   /** Work already waiting under the same key covers the new trigger too. */

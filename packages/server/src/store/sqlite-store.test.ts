@@ -51,6 +51,34 @@ describe('SqliteStore', () => {
   });
 });
 
+describe('SqliteStore.setMany', () => {
+  it('announces only the documents it changed, with what they held before and after', async () => {
+    const store = new SqliteStore(':memory:');
+    await store.set('testingfields/a', { n: 1 });
+    await store.set('testingfields/b', { n: 2 });
+    const changes: DocChange[] = [];
+    store.onCommit((batch) => changes.push(...batch));
+    await store.setMany([
+      { path: 'testingfields/a', data: { n: 1 } },
+      { path: 'testingfields/b', data: { n: 3 } },
+      { path: 'testingfields/c', data: { n: 4 } },
+    ]);
+    expect(changes.map((c) => [c.path, c.before, c.after])).toEqual([
+      ['testingfields/b', { n: 2 }, { n: 3 }],
+      ['testingfields/c', null, { n: 4 }],
+    ]);
+    // A bad document refuses its whole commit.
+    await expect(
+      store.setMany([
+        { path: 'testingfields/a', data: { n: 9 } },
+        { path: 'testingfields/d', data: { bad: undefined } },
+      ]),
+    ).rejects.toThrow();
+    expect(await store.get('testingfields/a')).toEqual({ n: 1 });
+    store.close();
+  });
+});
+
 describe('SqliteStore on a file', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-store-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocMap, QuerySpec } from 'dadura';
 import { isMap } from 'dadura';
+import { MAX_BATCH_WRITES } from 'core';
 import { parseDocPath } from './paths.js';
 import { applyQuery } from './query.js';
 import type { StoredDoc } from './query.js';
@@ -24,10 +25,11 @@ const INDEXED_KEYS: Readonly<Record<string, readonly string[]>> = {
   matches: ['seasonId', 'roundId'],
   groups: ['type', 'code'],
   users: ['code'],
-  testingfieldresults: ['userId'],
+  testingfieldresults: ['userId', 'info.roundId'],
+  testingfields: ['info.roundId'],
 };
 const indexed = Object.entries(INDEXED_KEYS).flatMap(([collection, keys]) =>
-  keys.map((key) => ({ collection, key, name: `docs_${collection}_${key}` })),
+  keys.map((key) => ({ collection, key, name: `docs_${collection}_${key.replaceAll('.', '_')}` })),
 );
 // Indexes of earlier versions, over every collection.
 const RETIRED = ['userId', 'groupId', 'round', 'roundId', 'seasonId', 'leagueId', 'code', 'type'];
@@ -94,6 +96,31 @@ function candidates(reads: Reads, spec: QuerySpec): Row[] {
     }
   }
   return reads.collection.all(spec.collection);
+}
+
+/** A change whose documents are parsed from their stored texts when first read. */
+function lazyChange(
+  path: string,
+  parent: string,
+  id: string,
+  before: string | null,
+  after: string,
+): DocChange {
+  let beforeDoc: DocMap | null | undefined;
+  let afterDoc: DocMap | undefined;
+  return {
+    path,
+    parent,
+    id,
+    get before() {
+      beforeDoc ??= before === null ? null : (JSON.parse(before) as DocMap);
+      return beforeDoc;
+    },
+    get after() {
+      afterDoc ??= JSON.parse(after) as DocMap;
+      return afterDoc;
+    },
+  };
 }
 
 export class SqliteStore implements Store {
@@ -313,6 +340,62 @@ export class SqliteStore implements Store {
 
   delete(docPath: string): Promise<void> {
     return this.runTransaction((tx) => Promise.resolve(tx.delete(docPath)));
+  }
+
+  getMany(docPaths: readonly string[]): Promise<(DocMap | null)[]> {
+    return Promise.resolve().then(() => docPaths.map((p) => this.readNow(p)));
+  }
+
+  async setMany(
+    writes: readonly { readonly path: string; readonly data: DocMap }[],
+  ): Promise<void> {
+    for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
+      await this.setBatch(writes.slice(start, start + MAX_BATCH_WRITES));
+    }
+  }
+
+  /**
+   * One commit of whole documents, in the transactions' turn: each encoded once and compared
+   * with the stored text, so an unchanged document costs no write and announces no change. The
+   * change's documents are read from the text only when a listener asks for them.
+   */
+  private setBatch(
+    writes: readonly { readonly path: string; readonly data: DocMap }[],
+  ): Promise<void> {
+    this.waiting += 1;
+    return new Promise<void>((resolve, reject) => {
+      const run = (): Promise<void> => {
+        this.waiting -= 1;
+        try {
+          const encoded = new Map<string, string>();
+          for (const write of writes) {
+            const p = parseDocPath(write.path).path;
+            checkDocumentData(write.data);
+            encoded.set(p, encodeDocument(write.data));
+          }
+          const changes: DocChange[] = [];
+          if (!this.db.inTransaction) this.db.exec('BEGIN IMMEDIATE');
+          this.db.transaction(() => {
+            for (const [docPath, text] of encoded) {
+              const prior = this.current.get.get(docPath)?.data ?? null;
+              if (prior === text) continue;
+              const parsed = parseDocPath(docPath);
+              this.statements.upsert.run(docPath, parsed.parent, parsed.id, text);
+              if (parsed.parent === 'groups')
+                this.writeGroupParts(docPath, JSON.parse(text) as DocMap);
+              changes.push(lazyChange(docPath, parsed.parent, parsed.id, prior, text));
+            }
+          })();
+          this.batch.push({ changes, settle: resolve, fail: reject });
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+        if (this.batch.length >= MAX_BATCH) this.flush();
+        else if (this.waiting === 0) this.scheduleFlush();
+        return Promise.resolve();
+      };
+      this.queue = this.queue.then(run, run);
+    });
   }
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {

@@ -1,0 +1,227 @@
+import { z } from 'zod';
+import {
+  DravoField,
+  DravoPaths,
+  DravoPlayer,
+  FOREIGN_RULES_LEAGUE_ID,
+  Season,
+  isMap,
+  readInt,
+  readMapList,
+  readText,
+} from 'dadura';
+import type { DocMap } from 'dadura';
+import { ServiceError } from '../errors.js';
+import type { ActionContext } from './action.js';
+import type { Transaction } from '../store.js';
+import { defineAction } from './action.js';
+import type { Action } from './action.js';
+import { documentId } from './fields.js';
+import { emptyField, fieldFinance, ownedPowers, purchaseRefusal } from '../engine/fantasy-rules.js';
+
+const refuse = (code: ServiceError['code'], message: string): ServiceError =>
+  new ServiceError(code, message);
+
+const OBJECT_TEXT = 'La solicitud debe ser un objeto JSON.';
+
+/** Pool players, whether stored as a map of id to player or as a list, and the coaches. */
+export function poolEntry(pool: DocMap, playerId: string): DocMap | null {
+  const players = pool['players'];
+  const list: unknown[] = Array.isArray(players)
+    ? (players as unknown[])
+    : isMap(players)
+      ? Object.values(players)
+      : [];
+  return (
+    [...list, ...readMapList(pool, 'coaches')].find(
+      (p): p is DocMap => isMap(p) && readText(p, 'id') === playerId,
+    ) ?? null
+  );
+}
+
+/** The caller's field, still open to changes: his own, of the current round, not started. */
+async function openField(
+  tx: Transaction,
+  uid: string,
+  fieldId: string,
+): Promise<{ field: DocMap; season: Season; seasonDoc: DocMap }> {
+  const field = await tx.get(DravoPaths.field(fieldId));
+  if (!field) throw refuse('not-found', 'El campo no existe.');
+  const info = isMap(field['info']) ? field['info'] : {};
+  if (readText(info, 'userId') !== uid) throw refuse('permission-denied', 'Este campo no es tuyo.');
+  const seasonDoc = await tx.get(`seasons/${readText(info, 'seasonId')}`);
+  if (!seasonDoc) throw refuse('not-found', 'La temporada de este campo no existe.');
+  const season = Season.fromMap(seasonDoc);
+  const roundId = readText(info, 'roundId');
+  if (roundId !== season.currentRoundId)
+    throw refuse('failed-precondition', 'Este campo es de otra jornada; ya no puedes cambiarlo.');
+  if (season.rounds.some((r) => r.id === roundId && r.started))
+    throw refuse(
+      'failed-precondition',
+      'La jornada ya comenzó; ya no puedes hacer cambios en tu campo.',
+    );
+  return { field, season, seasonDoc };
+}
+
+const withFinance = (field: DocMap): DocMap => ({ ...field, finance: fieldFinance(field) });
+
+const fieldBody = { fieldId: documentId('del campo') };
+
+const createEmptyField = defineAction({
+  name: 'createEmptyField',
+  body: z.object(
+    { userId: documentId('del usuario'), dravoLeagueId: documentId('de la liga') },
+    { error: OBJECT_TEXT },
+  ),
+  run: ({ caller, store, settings }: ActionContext, body) =>
+    store.runTransaction(async (tx) => {
+      const league = await tx.get(DravoPaths.league(body.dravoLeagueId));
+      if (!league) throw refuse('not-found', 'La liga no existe.');
+      const info = isMap(league['leagueInfo']) ? league['leagueInfo'] : {};
+      const user = (await tx.get(`users/${caller.uid}`)) ?? {};
+      const registration = isMap(user['fantasyData'])
+        ? user['fantasyData'][body.dravoLeagueId]
+        : undefined;
+      if (!isMap(registration))
+        throw refuse('failed-precondition', 'Primero registra tu equipo en esta liga.');
+      const seasonId = readText(info, 'seasonId');
+      const seasonDoc = await tx.get(`seasons/${seasonId}`);
+      if (!seasonDoc) throw refuse('not-found', 'La temporada de esta liga no existe.');
+      const season = Season.fromMap(seasonDoc);
+      if (season.currentRoundId === '')
+        throw refuse('failed-precondition', 'La temporada aún no tiene una jornada en curso.');
+      const id = DravoField.documentId(caller.uid, body.dravoLeagueId, season.currentRoundId);
+      // Asked again (the app may ask before the first answer arrives): the field stays as it is.
+      if (await tx.get(DravoPaths.field(id))) return { message: 'Tu campo ya existe.' };
+      tx.set(
+        DravoPaths.field(id),
+        emptyField({
+          id,
+          roundId: season.currentRoundId,
+          seasonId,
+          userId: caller.uid,
+          teamName: readText(registration, 'teamName'),
+          teamLogo: readText(registration, 'teamLogo'),
+          dravoLeagueId: body.dravoLeagueId,
+          leagueId: season.leagueId,
+          budget: settings.fantasyBudget,
+        }),
+      );
+      return { message: 'Campo creado.' };
+    }),
+});
+
+const purchasePlayer = defineAction({
+  name: 'purchasePlayer',
+  body: z.object(
+    {
+      ...fieldBody,
+      playerId: documentId('del jugador'),
+      bench: z.boolean({ error: 'Indica si el jugador va a la banca (verdadero o falso).' }),
+    },
+    { error: OBJECT_TEXT },
+  ),
+  run: ({ caller, store, settings }: ActionContext, body) =>
+    store.runTransaction(async (tx) => {
+      const { field, season } = await openField(tx, caller.uid, body.fieldId);
+      const pool = await tx.get(DravoPaths.roundPool(season.id, season.currentRoundId));
+      const player = pool && poolEntry(pool, body.playerId);
+      if (!player) throw refuse('not-found', 'Este jugador no está disponible en esta jornada.');
+      const refusal = purchaseRefusal(field, player, body.bench, {
+        foreignLimit:
+          season.leagueId === FOREIGN_RULES_LEAGUE_ID ? settings.fantasyForeignLimit : null,
+      });
+      if (refusal) throw refuse('failed-precondition', refusal);
+      const list = body.bench ? 'bench' : 'players';
+      const copy = { ...player, captain: false, points: [] };
+      tx.set(
+        DravoPaths.field(body.fieldId),
+        withFinance({ ...field, [list]: [...readMapList(field, list), copy] }),
+      );
+      return { message: 'Jugador comprado.' };
+    }),
+});
+
+const deletePlayer = defineAction({
+  name: 'deletePlayer',
+  body: z.object({ ...fieldBody, playerId: documentId('del jugador') }, { error: OBJECT_TEXT }),
+  run: ({ caller, store }: ActionContext, body) =>
+    store.runTransaction(async (tx) => {
+      const { field } = await openField(tx, caller.uid, body.fieldId);
+      const others = (list: string) =>
+        readMapList(field, list).filter((p) => readText(p, 'id') !== body.playerId);
+      const players = others('players');
+      const bench = others('bench');
+      if (
+        players.length === readMapList(field, 'players').length &&
+        bench.length === readMapList(field, 'bench').length
+      )
+        throw refuse('failed-precondition', 'Este jugador no está en tu campo.');
+      tx.set(DravoPaths.field(body.fieldId), withFinance({ ...field, players, bench }));
+      return { message: 'Jugador vendido.' };
+    }),
+});
+
+const makeCaptain = defineAction({
+  name: 'makeCaptain',
+  body: z.object({ ...fieldBody, playerId: documentId('del jugador') }, { error: OBJECT_TEXT }),
+  run: ({ caller, store }: ActionContext, body) =>
+    store.runTransaction(async (tx) => {
+      const { field } = await openField(tx, caller.uid, body.fieldId);
+      const players = readMapList(field, 'players');
+      if (!players.some((p) => readText(p, 'id') === body.playerId))
+        throw refuse('failed-precondition', 'Solo un jugador de tu alineación puede ser capitán.');
+      tx.set(DravoPaths.field(body.fieldId), {
+        ...field,
+        players: players.map((p) => ({ ...p, captain: readText(p, 'id') === body.playerId })),
+        bench: readMapList(field, 'bench').map((p) => ({ ...p, captain: false })),
+      });
+      return { message: 'Capitán elegido.' };
+    }),
+});
+
+const POWER_TEXT = 'Ese poder no existe.';
+
+const purchasePower = defineAction({
+  name: 'purchasePower',
+  body: z.object(
+    {
+      ...fieldBody,
+      powerId: z.number({ error: POWER_TEXT }).int({ error: POWER_TEXT }),
+    },
+    { error: OBJECT_TEXT },
+  ),
+  run: ({ caller, store }: ActionContext, body) =>
+    store.runTransaction(async (tx) => {
+      // Only the named powers are sold; the change powers are not offered.
+      if (!DravoPlayer.powerUpText.has(body.powerId))
+        throw refuse('invalid-argument', 'Ese poder no está a la venta.');
+      const { field } = await openField(tx, caller.uid, body.fieldId);
+      const owned = ownedPowers(field);
+      if (owned.includes(body.powerId))
+        throw refuse('failed-precondition', 'Ya tienes este poder.');
+      const cost = DravoPlayer.powerUpCost.get(body.powerId) ?? 0;
+      const userPath = `users/${caller.uid}`;
+      const coins = readInt((await tx.get(userPath)) ?? {}, 'coins');
+      if (coins < cost)
+        throw refuse(
+          'failed-precondition',
+          `No tienes suficientes coins: el poder cuesta ${cost} y tienes ${coins}.`,
+        );
+      const stored = Array.isArray(field['powerUps']) ? (field['powerUps'] as unknown[]) : [];
+      tx.set(
+        DravoPaths.field(body.fieldId),
+        withFinance({ ...field, powerUps: [...stored, body.powerId] }),
+      );
+      tx.merge(userPath, { coins: coins - cost });
+      return { message: 'Poder comprado.' };
+    }),
+});
+
+export const fantasyActions: readonly Action[] = [
+  createEmptyField,
+  purchasePlayer,
+  deletePlayer,
+  makeCaptain,
+  purchasePower,
+] as Action[];
