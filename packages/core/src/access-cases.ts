@@ -29,6 +29,9 @@ export const accessFixture: Readonly<Record<string, DocMap>> = {
   },
   'pickResults/ana-priv-r1': { userId: 'ana', groupId: 'priv', results: { totalPoints: 1 } },
   'simulator/m1': { plan: {} },
+  'testingfields/ana-743-r1': { userId: 'ana', dravoLeagueId: '743', roundId: 'r1' },
+  // Another user's field whose id merely starts with "ana-".
+  'testingfields/ana-x-743-r1': { userId: 'ana-x', dravoLeagueId: '743', roundId: 'r1' },
 };
 
 export type Who = 'ana' | 'beto' | null;
@@ -81,6 +84,28 @@ export const accessCases: readonly AccessCase[] = [
     allowed: false,
   },
   { what: "the simulator's scripts", who: 'ana', op: 'get', path: 'simulator/m1', allowed: false },
+  { what: 'his own field', who: 'ana', op: 'get', path: 'testingfields/ana-743-r1', allowed: true },
+  {
+    what: "another's field",
+    who: 'beto',
+    op: 'get',
+    path: 'testingfields/ana-743-r1',
+    allowed: false,
+  },
+  {
+    what: 'a field of a user whose id starts with his',
+    who: 'ana',
+    op: 'get',
+    path: 'testingfields/ana-x-743-r1',
+    allowed: false,
+  },
+  {
+    what: 'his own field before it is created',
+    who: 'ana',
+    op: 'get',
+    path: 'testingfields/ana-743-r2',
+    allowed: true,
+  },
   // Queries must be pinned to what the caller may read.
   {
     what: 'his own picks by user',

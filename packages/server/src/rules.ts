@@ -61,8 +61,13 @@ export function canRead(
         segments.length === 2 &&
         (data === null ? id.startsWith(`${caller}-`) : data['userId'] === caller)
       );
+    // A field's id starts with its owner's id, but "ana-" also starts "ana-x-…": once the field
+    // exists its owner field decides.
     case 'testingfields':
-      return segments.length === 2 && id.startsWith(`${caller}-`);
+      return (
+        segments.length === 2 &&
+        (data === null ? id.startsWith(`${caller}-`) : data['userId'] === caller)
+      );
     case 'groups': {
       if (segments.length !== 2 || data === null) return false;
       if (isOpenGroup(data)) return true;
