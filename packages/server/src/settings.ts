@@ -33,6 +33,8 @@ export interface Settings {
   readonly simSpeed: number;
   /** The simulated clock's start (ISO text); empty: now. */
   readonly simClock: string;
+  /** Minutes before a lock that a member with missing picks is reminded. */
+  readonly reminderMinutes: number;
 }
 
 function integer(value: string | undefined, fallback: number, name: string): number {
@@ -95,5 +97,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     simSeed: integer(env['SIM_SEED'], 1, 'SIM_SEED'),
     simSpeed: positive(env['SIM_SPEED'], 1, 'SIM_SPEED'),
     simClock: clock(env['SIM_CLOCK'] ?? ''),
+    reminderMinutes: integer(env['REMINDER_MINUTES'], 60, 'REMINDER_MINUTES'),
   };
 }
