@@ -1,5 +1,6 @@
 import { AuthService, Constants, Dadura } from 'dadura';
-import { CircleImage } from '../kit/reusable.js';
+import { Checkbox, CircleImage, warningMessage } from '../kit/reusable.js';
+import { errorText } from '../kit/error-text.js';
 import { isIos } from '../kit/platform.js';
 import { useUser } from '../kit/live-values.js';
 
@@ -12,6 +13,16 @@ export function NewProfile({ close }: { close: () => void }) {
       <CircleImage image={user.imageUrl} radius={40} />
       <h2 className="title">{user.displayName || `${user.firstName} ${user.lastName}`.trim()}</h2>
       <p className="coins">Coins: {Dadura.formatter.format(user.coins)}</p>
+      {/* Shown as the user document has it: the switch moves once the write is back. */}
+      <Checkbox
+        label="Recordatorios antes de cada cierre"
+        value={user.pickReminders}
+        onChanged={(on) => {
+          Dadura.setPickReminders(on).catch((error: unknown) =>
+            warningMessage('Error', errorText(error)),
+          );
+        }}
+      />
       <button
         type="button"
         className="sign-out"

@@ -113,7 +113,6 @@ export async function applyCorrection(
       body: `${line(after)}: tus puntos en ${readText(group, 'name')} pasan de ${notice.before} a ${notice.after}.`,
       groupId,
       roundId: after.roundId,
-      link: `/grupos/${groupId}/jornadas/${after.roundId}`,
     });
   }
   return notices;

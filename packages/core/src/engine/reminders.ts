@@ -33,7 +33,6 @@ export function reminderMessage(reminder: Reminder): DocMap {
     body: `${what} en ${reminder.groupName}. El primero cierra en ${reminder.minutes} min.`,
     groupId: reminder.groupId,
     roundId: reminder.roundId,
-    link: `/grupos/${reminder.groupId}/jornadas/${reminder.roundId}`,
   };
 }
 
