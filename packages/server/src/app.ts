@@ -97,7 +97,13 @@ export async function createServer(
   };
   registerApi(app, { ...core, identity });
   const stopEngine = startEngine({ ...core, store });
-  const cards = startCards({ ...core, store }, { reminderMinutes: settings.reminderMinutes });
+  const cards = startCards(
+    { ...core, store },
+    {
+      reminderMinutes: settings.reminderMinutes,
+      sweepSeconds: settings.reminderSweepSeconds,
+    },
+  );
   const demo: Demo | null = settings.demo
     ? await startDemo({ store, settings, now, accounts: new Accounts(store.db) })
     : null;

@@ -35,6 +35,8 @@ export interface Settings {
   readonly simClock: string;
   /** Minutes before a lock that a member with missing picks is reminded. */
   readonly reminderMinutes: number;
+  /** How often, in real seconds, the reminders look at the server's clock; 0: never by itself. */
+  readonly reminderSweepSeconds: number;
 }
 
 function integer(value: string | undefined, fallback: number, name: string): number {
@@ -98,5 +100,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     simSpeed: positive(env['SIM_SPEED'], 1, 'SIM_SPEED'),
     simClock: clock(env['SIM_CLOCK'] ?? ''),
     reminderMinutes: integer(env['REMINDER_MINUTES'], 60, 'REMINDER_MINUTES'),
+    reminderSweepSeconds: integer(env['REMINDER_SWEEP_SECONDS'], 5, 'REMINDER_SWEEP_SECONDS'),
   };
 }

@@ -47,7 +47,7 @@ export function MemberPicks({
                 name={row.user.name}
               />
             ),
-            { height: 0.7, label: '¿Por qué?' },
+            { height: 0.8, label: '¿Por qué?' },
           )
         }
       >

@@ -106,7 +106,7 @@ async function seed(): Promise<void> {
 beforeEach(async () => {
   clock = minutesBefore('m3', 240);
   pushes = [];
-  test = await startTestServer({}, { now: () => clock });
+  test = await startTestServer({ REMINDER_SWEEP_SECONDS: '0' }, { now: () => clock });
   const topics = test.server.topics;
   const send = topics.sendToTopic.bind(topics);
   topics.sendToTopic = (topic, data) => {
@@ -269,7 +269,10 @@ describe('reminders before each lock', () => {
     expect(reminded()).toHaveLength(2);
     const dataDir = test.dataDir;
     await test.server.close();
-    const again = await startTestServer({ DATA_DIR: dataDir }, { now: () => clock });
+    const again = await startTestServer(
+      { DATA_DIR: dataDir, REMINDER_SWEEP_SECONDS: '0' },
+      { now: () => clock },
+    );
     const sent: string[] = [];
     again.server.topics.sendToTopic = (topic) => {
       sent.push(topic);
@@ -278,7 +281,7 @@ describe('reminders before each lock', () => {
     await again.server.cards.remindNow();
     expect(sent).toEqual([]);
     await again.close();
-    test = await startTestServer({}, { now: () => clock }); // for afterEach
+    test = await startTestServer({ REMINDER_SWEEP_SECONDS: '0' }, { now: () => clock }); // for afterEach
   });
 });
 

@@ -14,8 +14,6 @@ import type { DocChange, Store } from '../store/store.js';
 
 // A live document is written at most about once a second, however many goals and picks come.
 const LIVE_INTERVAL_MS = 1000;
-// How often the reminders look at the clock; a reminder goes at most this late.
-const REMINDER_SWEEP_MS = 5000;
 
 export interface Cards {
   /** Sends the reminders that are due now (the sweep also runs on its own). */
@@ -27,7 +25,8 @@ export interface Cards {
 
 export function startCards(
   deps: CoreDeps & { store: Store },
-  options: { reminderMinutes: number },
+  /** The reminders' lead, and how often (real seconds; 0: never by itself) they look. */
+  options: { reminderMinutes: number; sweepSeconds: number },
 ): Cards {
   let stopped = false;
   let queue: Promise<unknown> = Promise.resolve();
@@ -95,10 +94,13 @@ export function startCards(
 
   const remindNow = (): Promise<Reminder[]> =>
     run(() => sendReminders(deps, options.reminderMinutes));
-  const sweep = setInterval(() => {
-    if (!stopped) remindNow().catch(() => undefined);
-  }, REMINDER_SWEEP_MS);
-  sweep.unref();
+  const sweep =
+    options.sweepSeconds > 0
+      ? setInterval(() => {
+          if (!stopped) remindNow().catch(() => undefined);
+        }, options.sweepSeconds * 1000)
+      : null;
+  sweep?.unref();
 
   return {
     remindNow,
@@ -110,7 +112,7 @@ export function startCards(
     },
     stop() {
       stopped = true;
-      clearInterval(sweep);
+      if (sweep) clearInterval(sweep);
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
       unsubscribe();
