@@ -1,10 +1,17 @@
 // npm run bench: every benchmark prints its figures beside a baseline measured in the same run.
+import { cards } from './cards.js';
 import { fanout } from './fanout.js';
 import { firstScreen } from './first-screen.js';
 import { savePick } from './save-pick.js';
 import { scoring } from './scoring.js';
 
-const benchmarks: Record<string, () => Promise<void>> = { fanout, savePick, scoring, firstScreen };
+const benchmarks: Record<string, () => Promise<void>> = {
+  fanout,
+  savePick,
+  scoring,
+  firstScreen,
+  cards,
+};
 const only = process.argv.slice(2);
 
 for (const [name, run] of Object.entries(benchmarks)) {
