@@ -153,6 +153,7 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
     const banner = `${missing === 1 ? 'Te falta 1 pick' : `Te faltan ${missing} picks`} en Los Cuates.`;
     await sara.getByText(banner).waitFor({ timeout: 10_000 });
     expect(await sara.getByText('Recordatorio').count()).toBeGreaterThan(0);
+    await sara.waitForTimeout(600); // the banner slides in
     await screenshot(sara, 'cards-reminder');
     expect(
       sent
@@ -240,6 +241,7 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
       : { awayScore: final.homeScore, homeScore: final.homeScore };
     await server.server.store.merge(`matches/${matchId}`, corrected);
     await page.getByText('Corrección', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(600);
     await screenshot(page, 'cards-correction-banner');
     await engineIdle(server.server.store);
     await server.server.cards.idle();
@@ -251,5 +253,31 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
     const history = page.getByRole('region', { name: 'Historial' });
     expect(await history.innerText()).toContain(ritaWon ? 'de 1 a 0 puntos' : 'de 0 a 1 puntos');
     await screenshot(page, 'cards-audit-after');
+  });
+
+  it('on the scores tab a card shows my pick in my groups; the profile turns reminders off', async () => {
+    const page = pages['sara'] as Page;
+    await page.goto(`${server.url}/calendario`);
+    const onScores = page.locator(`.scores-matches .fixture-card[data-match-id="${matchId}"]`);
+    await expect
+      .poll(() => onScores.locator('.fixture-my-pick').innerText(), { timeout: 15_000 })
+      .toMatch(/^Tu pick: /);
+    // Without a group there is no split and no place to show.
+    expect(await onScores.locator('.fixture-split, .fixture-provisional').count()).toBe(0);
+    await onScores.scrollIntoViewIfNeeded();
+    await screenshot(page, 'cards-scores-tab');
+
+    await page.goto(`${server.url}/perfil`);
+    const reminders = page.getByLabel('Recordatorios antes de cada cierre');
+    await expect.poll(() => reminders.isChecked(), { timeout: 15_000 }).toBe(true);
+    await reminders.uncheck();
+    await expect.poll(() => reminders.isChecked()).toBe(false);
+    await expect
+      .poll(
+        async () =>
+          (await server.server.store.get(`users/${sessions['sara']?.uid}`))?.['pickReminders'],
+      )
+      .toBe(false);
+    await screenshot(page, 'cards-profile-reminders-off');
   });
 });
