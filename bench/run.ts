@@ -1,4 +1,5 @@
 // npm run bench: every benchmark prints its figures beside a baseline measured in the same run.
+import { cards } from './cards.js';
 import { fanout } from './fanout.js';
 import { fantasy } from './fantasy.js';
 import { firstScreen } from './first-screen.js';
@@ -16,6 +17,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   startUp,
   firstScreen,
   hub,
+  cards,
 };
 const only = process.argv.slice(2);
 

@@ -32,6 +32,16 @@ export const accessFixture: Readonly<Record<string, DocMap>> = {
   'testingfields/ana-743-r1': { userId: 'ana', dravoLeagueId: '743', roundId: 'r1' },
   // Another user's field whose id merely starts with "ana-".
   'testingfields/ana-x-743-r1': { userId: 'ana-x', dravoLeagueId: '743', roundId: 'r1' },
+  'liveRankings/priv-r1': {
+    groupId: 'priv',
+    roundId: 'r1',
+    open: false,
+    readers: { ana: true },
+    splits: { m1: { home: 1, tie: 0, away: 0 } },
+    places: { ana: 1 },
+  },
+  'liveRankings/pub-r1': { groupId: 'pub', roundId: 'r1', open: true, readers: {}, splits: {} },
+  'pointsHistory/ana-priv-r1': { userId: 'ana', groupId: 'priv', roundId: 'r1', entries: [] },
 };
 
 export type Who = 'ana' | 'beto' | null;
@@ -244,6 +254,90 @@ export const accessCases: readonly AccessCase[] = [
     op: 'merge',
     path: 'pickResults/ana-priv-r1',
     data: { results: { totalPoints: 9 } },
+    allowed: false,
+  },
+  // The live side of a round: its members read it; nothing else writes it but the engine.
+  {
+    what: "a private group's live round, its member",
+    who: 'ana',
+    op: 'get',
+    path: 'liveRankings/priv-r1',
+    allowed: true,
+  },
+  {
+    what: "a private group's live round, not a member",
+    who: 'beto',
+    op: 'get',
+    path: 'liveRankings/priv-r1',
+    allowed: false,
+  },
+  {
+    what: "a private group's live round, signed out",
+    who: null,
+    op: 'get',
+    path: 'liveRankings/priv-r1',
+    allowed: false,
+  },
+  {
+    what: "a public group's live round",
+    who: 'beto',
+    op: 'get',
+    path: 'liveRankings/pub-r1',
+    allowed: true,
+  },
+  {
+    what: 'a live round, by its member',
+    who: 'ana',
+    op: 'merge',
+    path: 'liveRankings/priv-r1',
+    data: { places: { ana: 1 } },
+    allowed: false,
+  },
+  {
+    what: 'his own history of corrections',
+    who: 'ana',
+    op: 'get',
+    path: 'pointsHistory/ana-priv-r1',
+    allowed: true,
+  },
+  {
+    what: "another's history of corrections",
+    who: 'beto',
+    op: 'get',
+    path: 'pointsHistory/ana-priv-r1',
+    allowed: false,
+  },
+  {
+    what: 'his own history of corrections, rewritten',
+    who: 'ana',
+    op: 'merge',
+    path: 'pointsHistory/ana-priv-r1',
+    data: { entries: [] },
+    allowed: false,
+  },
+  // The reminders switch is his own to turn; only as true or false.
+  {
+    what: 'his reminders off',
+    who: 'ana',
+    op: 'merge',
+    path: 'users/ana',
+    data: { pickReminders: false },
+    allowed: true,
+  },
+  {
+    what: 'his reminders as a text',
+    who: 'ana',
+    op: 'merge',
+    path: 'users/ana',
+    data: { pickReminders: 'no' },
+    allowed: false,
+  },
+  {
+    what: "another's reminders off",
+    who: 'beto',
+    op: 'merge',
+    path: 'users/ana',
+    data: { pickReminders: false },
     allowed: false,
   },
 ];

@@ -40,3 +40,16 @@ export { reviewSeason, seasonRounds } from './engine/lifecycle.js';
 export { pushMessages } from './engine/push.js';
 export type { PushMessage } from './engine/push.js';
 export { roundRobinPairs } from './engine/pairings.js';
+export {
+  liveRankingDoc,
+  liveRankingPath,
+  movesLiveRankings,
+  provisionalPlaces,
+  splitOf,
+  updateLiveRankings,
+} from './engine/live-rankings.js';
+export { reminderMessage, reminderPath, sendReminders } from './engine/reminders.js';
+export type { Reminder } from './engine/reminders.js';
+export { applyCorrection, historyPath, isCorrection } from './engine/corrections.js';
+export { auditLines } from './actions/audit.js';
+export type { AuditLine } from './actions/audit.js';

@@ -22,6 +22,8 @@ import type { Head2Head } from './head-to-head.js';
 import type { MatchTeamStats, SoccerTeamStats } from './soccer-team-stats.js';
 import type { StandingDocument } from './standing-doc.js';
 import type { UserResults } from './user-results.js';
+import { GroupLiveRound, PointsAudit } from './live-round.js';
+import { Query } from './query.js';
 
 export type Platform = 'ios' | 'android' | 'web';
 
@@ -466,5 +468,62 @@ export class Dadura {
   /** For code that needs one value now. */
   static firstConfig(): Promise<BriskoConfig> {
     return firstValueFrom(Dadura.briskoConfig);
+  }
+
+  // ---- the match cards' live side and the points' audit ----
+
+  /** A group's round as its cards show it live; empty until a match of it has started. */
+  static groupLiveRound(groupId: string, roundId: string): Observable<GroupLiveRound> {
+    return Dadura.backend.db
+      .listenDoc(`liveRankings/${groupId}-${roundId}`)
+      .pipe(
+        map((snapshot) =>
+          snapshot.exists && snapshot.data
+            ? GroupLiveRound.fromMap(snapshot.data)
+            : GroupLiveRound.empty,
+        ),
+      );
+  }
+
+  /** The user's picks of a round in all his groups: match id → the outcome codes picked. */
+  static myPicksOfRound(userId: string, round: string): Observable<ReadonlyMap<string, number[]>> {
+    return Query.on(Dadura.backend.db, 'picks')
+      .where('userId', '==', userId)
+      .where('round', '==', round)
+      .listen()
+      .pipe(
+        map((snapshot) => {
+          const byMatch = new Map<string, number[]>();
+          for (const doc of snapshot.docs) {
+            const picks = doc.data?.['picks'];
+            if (!isMap(picks)) continue;
+            for (const [matchId, entry] of Object.entries(picks)) {
+              const pick = isMap(entry) ? entry['pick'] : null;
+              if (pick !== 1 && pick !== 2 && pick !== 3) continue;
+              const list = byMatch.get(matchId) ?? [];
+              list.push(pick);
+              byMatch.set(matchId, list);
+            }
+          }
+          return byMatch;
+        }),
+      );
+  }
+
+  /** "¿Por qué?": a member's points of a round, match by match, and his own corrections. */
+  static async pointsAudit(
+    groupId: string,
+    roundId: string,
+    memberId: string,
+  ): Promise<PointsAudit> {
+    const query = new URLSearchParams({ groupId, roundId, memberId });
+    const answer = await Dadura.getFromServer(`pointsAudit?${query.toString()}`);
+    const data = answer['data'];
+    return PointsAudit.fromMap(isMap(data) ? data : {});
+  }
+
+  /** Turns the reminders before each lock on or off, in the user's own document. */
+  static setPickReminders(on: boolean): Promise<void> {
+    return Dadura.backend.db.mergeDoc(Dadura.userPath(), { pickReminders: on });
   }
 }

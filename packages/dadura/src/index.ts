@@ -31,3 +31,4 @@ export * from './dadura.js';
 export * from './auth-service.js';
 export * from './pickem.js';
 export * from './server-clock.js';
+export * from './live-round.js';

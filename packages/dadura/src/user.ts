@@ -1,5 +1,5 @@
 import { parseDateTime } from './formats.js';
-import { readInt, readMap, readText } from './readers.js';
+import { readFlag, readInt, readMap, readText } from './readers.js';
 import type { DocMap } from './readers.js';
 
 export const Roles = { admin: 'admin', noFantasy: 'nofantasy' } as const;
@@ -20,6 +20,8 @@ export class User {
     readonly referredById: string,
     readonly roll: string,
     readonly fantasyData: Readonly<Record<string, unknown>>,
+    /** Reminders before each lock; on unless the user turned them off. */
+    readonly pickReminders: boolean = true,
   ) {}
 
   static fromMap(map: DocMap, now: Date = new Date()): User {
@@ -37,6 +39,7 @@ export class User {
       readText(map, 'referredById'),
       readText(map, 'roll'),
       readMap(map, 'fantasyData'),
+      readFlag(map, 'pickReminders', true),
     );
   }
 

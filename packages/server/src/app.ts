@@ -9,6 +9,8 @@ import { simulatedClock, startDemo } from './demo/index.js';
 import type { Demo } from './demo/index.js';
 import { registerAppFiles } from './app-files.js';
 import { startEngine } from './engine/index.js';
+import { startCards } from './engine/cards.js';
+import type { Cards } from './engine/cards.js';
 import { RankingTable } from './engine/ranking-table.js';
 import { ServiceError, httpStatusOf } from './errors.js';
 import { registerFiles } from './files/index.js';
@@ -35,6 +37,8 @@ export interface BriskoServer {
   /** What the actions and the engine run on. */
   readonly core: CoreDeps;
   readonly demo: Demo | null;
+  /** The cards' live documents, reminders and corrections. */
+  readonly cards: Cards;
   /** Starts listening; answers the address. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -126,6 +130,13 @@ export async function createServer(
   };
   registerApi(app, { ...core, identity, limit: limit('actions') });
   const stopEngine = startEngine({ ...core, store });
+  const cards = startCards(
+    { ...core, store },
+    {
+      reminderMinutes: settings.reminderMinutes,
+      sweepSeconds: settings.reminderSweepSeconds,
+    },
+  );
   const demo: Demo | null = settings.demo
     ? await startDemo({ store, settings, now, accounts: new Accounts(store.db) })
     : null;
@@ -142,6 +153,7 @@ export async function createServer(
     now,
     core,
     demo,
+    cards,
     async listen() {
       await app.listen({ port: settings.port, host: settings.host });
       const address = app.server.address();
@@ -154,6 +166,7 @@ export async function createServer(
       demo?.stop();
       await demo?.media;
       stopEngine();
+      cards.stop();
       hub.close();
       store.close();
     },

@@ -55,19 +55,21 @@ export function canRead(
   switch (top) {
     case 'users':
       return segments[1] === caller;
+    // A private document's id starts with its owner's id, but "ana-" also starts "ana-x-…": once
+    // the document exists, the owner it names decides.
     case 'picks':
     case 'pickResults':
-      return (
-        segments.length === 2 &&
-        (data === null ? id.startsWith(`${caller}-`) : data['userId'] === caller)
-      );
-    // A field's id starts with its owner's id, but "ana-" also starts "ana-x-…": once the field
-    // exists its owner field decides.
     case 'testingfields':
+    case 'pointsHistory':
       return (
         segments.length === 2 &&
         (data === null ? id.startsWith(`${caller}-`) : data['userId'] === caller)
       );
+    case 'liveRankings':
+      // Nothing is there before kick-off; after it, the group's members (everybody for open
+      // groups) read it.
+      if (segments.length !== 2) return false;
+      return data === null || data['open'] === true || isReader(data, caller);
     case 'groups': {
       if (segments.length !== 2 || data === null) return false;
       if (isOpenGroup(data)) return true;
@@ -114,6 +116,11 @@ export function canQuery(query: QuerySpec, caller: CallerId): boolean {
   }
 }
 
+function isReader(data: DocMap, caller: string): boolean {
+  const readers = data['readers'];
+  return isMap(readers) && readers[caller] === true;
+}
+
 function isOpenGroup(data: DocMap): boolean {
   return data['type'] === 'public' || data['type'] === 'sponsored';
 }
@@ -125,6 +132,7 @@ const USER_KEYS = new Set([
   'imageUrl',
   'fantasyData',
   'lastActivity',
+  'pickReminders',
 ]);
 const GROUP_KEYS = new Set(['name', 'description', 'locked', 'imageUrl']);
 const PICK_KEYS = new Set(['matchId', 'round', 'groupId', 'pick', 'value', 'leagueId', 'date']);
@@ -195,6 +203,8 @@ function checkUserPatch(patch: DocMap): void {
     throw denied('"imageUrl" must be a text');
   if ('lastActivity' in patch && !isText(patch['lastActivity'], 40))
     throw denied('"lastActivity" must be a text');
+  if ('pickReminders' in patch && typeof patch['pickReminders'] !== 'boolean')
+    throw denied('"pickReminders" must be true or false');
   if ('fantasyData' in patch) {
     const data = patch['fantasyData'];
     if (!isMap(data)) throw denied('"fantasyData" must be a map');

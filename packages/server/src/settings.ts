@@ -74,6 +74,10 @@ export interface Settings {
   readonly fantasyBudget: number;
   /** Foreign players a fantasy field may hold in league "743". */
   readonly fantasyForeignLimit: number;
+  /** Minutes before a lock that a member with missing picks is reminded. */
+  readonly reminderMinutes: number;
+  /** How often, in real seconds, the reminders look at the server's clock; 0: never by itself. */
+  readonly reminderSweepSeconds: number;
 }
 
 /** What one socket, one address and the whole hub may hold or do; a refusal says which. */
@@ -249,5 +253,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((pem) => pem !== ''),
     fantasyBudget: integer(env['FANTASY_BUDGET'], 100_000_000, 'FANTASY_BUDGET'),
     fantasyForeignLimit: integer(env['FANTASY_FOREIGN_LIMIT'], 5, 'FANTASY_FOREIGN_LIMIT'),
+    reminderMinutes: integer(env['REMINDER_MINUTES'], 60, 'REMINDER_MINUTES'),
+    reminderSweepSeconds: integer(env['REMINDER_SWEEP_SECONDS'], 5, 'REMINDER_SWEEP_SECONDS'),
   };
 }

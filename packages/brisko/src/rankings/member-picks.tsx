@@ -4,6 +4,8 @@ import type { Group, Season, UserGroupResults } from 'dadura';
 import { ProgressIndicator } from '../kit/reusable.js';
 import { LoadFailed, useRetryingLive } from '../kit/load-failed.js';
 import { FixtureCard } from '../scores/fixtures/index.js';
+import { openSheet } from '../kit/sheet.js';
+import { PointsAuditView } from './points-audit.js';
 import { RankRow } from './rank-row.js';
 
 /** A member's row and his picks of the round's matches; picks of unstarted matches stay locked. */
@@ -32,6 +34,25 @@ export function MemberPicks({
   return (
     <div className="member-picks">
       <RankRow row={row} />
+      <button
+        type="button"
+        className="text-button audit-button"
+        onClick={() =>
+          openSheet(
+            () => (
+              <PointsAuditView
+                groupId={group.id}
+                roundId={roundId}
+                memberId={row.user.userId}
+                name={row.user.name}
+              />
+            ),
+            { height: 0.8, label: '¿Por qué?' },
+          )
+        }
+      >
+        ¿Por qué?
+      </button>
       <div className="member-picks-gap" />
       {sorted ? (
         sorted.map((match, i) => (

@@ -5,6 +5,8 @@ import type { Match, Season } from 'dadura';
 import { addresses } from '../kit/addresses.js';
 import { HeaderContainer, ProgressIndicator, EmptyScaffold } from '../kit/reusable.js';
 import { useRetryingLive } from '../kit/load-failed.js';
+import { useUser } from '../kit/live-values.js';
+import { useObservable } from '../kit/use-observable.js';
 import { FixtureCard } from './fixtures/fixture-card.js';
 import { useRoundMatches } from './fixtures/fixtures-for-round.js';
 import { openFixtureField } from './fixture-field.js';
@@ -61,6 +63,14 @@ export function initialRoundIndex(season: Season): number {
 function RoundMatches({ season, roundId }: { season: Season; roundId: string }) {
   const navigate = useNavigate();
   const { live, retry } = useRoundMatches(season, roundId);
+  const user = useUser();
+  const round = live.state === 'ready' ? (live.value[0]?.round ?? '') : '';
+  // Without a group, a card shows the user's picks of the match in all his groups.
+  const myPicksStream = useMemo(
+    () => (user && round ? Dadura.myPicksOfRound(user.id, round) : null),
+    [user?.id, round],
+  );
+  const myPicks = useObservable(myPicksStream, null);
   const sorted = useMemo(
     () => (live.state === 'ready' ? SortedMatches.sortFinishedLast([...live.value], true) : []),
     [live],
@@ -97,6 +107,7 @@ function RoundMatches({ season, roundId }: { season: Season; roundId: string }) 
           position={position}
           onTap={open}
           onLongPress={(m) => openFixtureField(m, season)}
+          myPicks={myPicks?.get(match.id) ?? []}
         />
       ))}
     </div>

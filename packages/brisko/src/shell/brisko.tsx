@@ -8,6 +8,7 @@ import { EmptyScaffold } from '../kit/reusable.js';
 import { SheetHost, closeAllSheets, closeTopSheet } from '../kit/sheet.js';
 import {
   backgroundMessageHandler,
+  foregroundMessageHandler,
   configureMessaging,
   openTappedMessages,
   subscribeToSelfTopic,
@@ -49,6 +50,7 @@ export function Brisko() {
     // Without a native push service the server's pushes arrive over the socket.
     const stopMessages = Dadura.backend.messaging.onMessage((message) => {
       if (document.visibilityState !== 'visible') backgroundMessageHandler(message, open);
+      else foregroundMessageHandler(message);
     });
     const stopTaps = openTappedMessages(open);
     const stopBack = onBackGesture(back);

@@ -2,6 +2,7 @@ import { Dadura } from 'dadura';
 import type { PushMessage } from 'dadura';
 import { messageAddress } from '../kit/addresses.js';
 import { onNotificationTap } from '../kit/platform.js';
+import { warningMessage } from '../kit/reusable.js';
 
 /** Opens a page by its address. */
 export type OpenPage = (address: string) => void;
@@ -30,6 +31,17 @@ export function backgroundMessageHandler(message: PushMessage, open: OpenPage): 
     const address = messageAddress(message.data);
     if (address) open(address);
   };
+}
+
+/**
+ * Messages that arrive while the app is in the foreground: a reminder or a correction shows as a
+ * banner; goals and results are already on the cards.
+ */
+export function foregroundMessageHandler(message: PushMessage): void {
+  const kind = textOf(message, 'kind');
+  if (kind === 'reminder' || kind === 'correction') {
+    warningMessage(textOf(message, 'title'), textOf(message, 'body'));
+  }
 }
 
 /** A tap on one of the phone's own notifications opens the page its message is about. */

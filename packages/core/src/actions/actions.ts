@@ -1,6 +1,7 @@
 import type { Action } from './action.js';
 import { fantasyAdminActions } from './fantasy-admin.js';
 import { fantasyActions } from './fantasy.js';
+import { auditQueries } from './audit.js';
 import { groupActions, groupQueries } from './groups.js';
 import { pickActions } from './picks.js';
 import { rankingQueries } from './rankings.js';
@@ -13,4 +14,4 @@ export const apiActions: readonly Action[] = [
   ...fantasyActions,
   ...fantasyAdminActions,
 ];
-export const apiQueries: readonly Action[] = [...groupQueries, ...rankingQueries];
+export const apiQueries: readonly Action[] = [...groupQueries, ...rankingQueries, ...auditQueries];

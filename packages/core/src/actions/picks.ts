@@ -168,6 +168,7 @@ const savePickV2 = defineAction<SavePickBody>({
       const at = now();
 
       let message = 'Pick guardado.';
+      let secondChance: DocMap | null = null;
       const open = match.hasNotStarted && match.currentDateIsBeforeMatchDate(at);
       if (body.payToWin === 0 && open) {
         // Sending the same pick again changes nothing, not even the time of the last pick.
@@ -179,6 +180,9 @@ const savePickV2 = defineAction<SavePickBody>({
       ) {
         const price = secondChancePrice(match, group, currentPick, body.pick, body.payToWin);
         await charge(tx, uid, price);
+        // What second chances cost is kept beside the picks, for the points' audit.
+        const paid = picksDoc && isMap(picksDoc['paid']) ? picksDoc['paid'] : {};
+        secondChance = { [body.matchId]: readInt(paid, body.matchId) + price };
         message = price > 0 ? `Pick cambiado por ${price} coins.` : 'Pick cambiado.';
       } else {
         throw refuse(
@@ -212,6 +216,7 @@ const savePickV2 = defineAction<SavePickBody>({
           ),
         },
         lastPick: utcDateTimeText(at),
+        ...(secondChance ? { paid: secondChance } : {}),
       });
       return { message };
     }),

@@ -62,12 +62,12 @@ function startAfter(query: GroupResultsQuery): RowKey | null {
   return { points: query.lastPoints, ...cursor };
 }
 
-function mayRead(group: DocMap, uid: string): boolean {
+export function mayRead(group: DocMap, uid: string): boolean {
   if (group['type'] === 'public' || group['type'] === 'sponsored') return true;
   return membershipIn(group, uid) === MembershipState.active;
 }
 
-async function checkRound(store: Store, group: DocMap, roundId: string): Promise<void> {
+export async function checkRound(store: Store, group: DocMap, roundId: string): Promise<void> {
   const seasonId = readText(group, 'seasonId');
   if (roundId === seasonWideRoundId(seasonId)) return;
   const season = await store.get(`seasons/${seasonId}`);

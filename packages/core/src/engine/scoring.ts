@@ -36,7 +36,7 @@ export function pickKeyOf(lastPick: string): string {
   return date ? utcDateTimeText(date) : NO_PICK_KEY;
 }
 
-interface Tally {
+export interface Tally {
   won: number;
   lost: number;
   played: number;
@@ -44,18 +44,22 @@ interface Tally {
   totalPoints: number;
 }
 
-/** Only picks of finished matches are decided; a pick is worth 1, or its confidence value. */
-function tally(
+/**
+ * Only picks of decided matches count (finished ones; a provisional ranking decides live ones at
+ * their current score too); a pick is worth 1, or its confidence value.
+ */
+export function tally(
   picks: DocMap,
   matches: ReadonlyMap<string, Match | null>,
   confidence: boolean,
+  decided: (match: Match) => boolean = (match) => match.finished,
 ): Tally {
   const sums: Tally = { won: 0, lost: 0, played: 0, playedPoints: 0, totalPoints: 0 };
   for (const [matchId, entry] of Object.entries(picks)) {
     if (!isMap(entry)) continue;
     const match = matches.get(matchId);
     const pick = readInt(entry, 'pick');
-    if (!match?.finished || pick < 1 || pick > 3) continue;
+    if (!match || !decided(match) || pick < 1 || pick > 3) continue;
     const worth = confidence ? Math.max(0, readInt(entry, 'value')) : 1;
     sums.played += 1;
     sums.playedPoints += worth;

@@ -1,0 +1,183 @@
+// The live side of a group's round: how its members picked the matches that have started, and
+// where each member would stand if every live match ended at its current score.
+import {
+  MembershipState,
+  Outcome,
+  isMap,
+  membershipIn,
+  readInt,
+  readText,
+  utcDateTimeText,
+} from 'dadura';
+import type { DocMap, Match } from 'dadura';
+import type { CoreDeps } from '../ports.js';
+import { compareRows } from '../rankings.js';
+import type { RowValues } from '../rankings.js';
+import { pickKeyOf, readMatch, tally } from './scoring.js';
+import type { RoundRef } from './scoring.js';
+
+/** The document of a group's round, read live by its members' cards. */
+export const liveRankingPath = (groupId: string, roundId: string): string =>
+  `liveRankings/${groupId}-${roundId}`;
+
+export interface Split {
+  readonly home: number;
+  readonly tie: number;
+  readonly away: number;
+}
+
+const PLAIN_ID = /^[^/]+$/;
+
+/** The picks of one match, counted by outcome: only matches that have started are counted. */
+export function splitOf(picksDocs: readonly DocMap[], matchId: string): Split {
+  const split = { home: 0, tie: 0, away: 0 };
+  for (const data of picksDocs) {
+    const picks = isMap(data['picks']) ? data['picks'] : {};
+    const entry = picks[matchId];
+    if (!isMap(entry)) continue;
+    const pick = readInt(entry, 'pick');
+    if (pick === Outcome.home) split.home += 1;
+    else if (pick === Outcome.tie) split.tie += 1;
+    else if (pick === Outcome.away) split.away += 1;
+  }
+  return split;
+}
+
+/**
+ * Each member's place in the round's ranking if every live match ended now: the engine's own
+ * tally and order, with live matches decided at their current score.
+ */
+export function provisionalPlaces(
+  picksDocs: readonly DocMap[],
+  matches: ReadonlyMap<string, Match | null>,
+  confidence: boolean,
+): Record<string, number> {
+  const rows: RowValues[] = [];
+  const seen = new Set<string>();
+  for (const data of picksDocs) {
+    const userId = readText(data, 'userId');
+    if (seen.has(userId) || !PLAIN_ID.test(userId)) continue;
+    seen.add(userId);
+    const picks = isMap(data['picks']) ? data['picks'] : {};
+    const sums = tally(picks, matches, confidence, (m) => m.finished || m.isLive);
+    rows.push({
+      userId,
+      points: sums.totalPoints,
+      pickKey: pickKeyOf(readText(data, 'lastPick')),
+      won: 0,
+      lost: 0,
+      played: 0,
+      playedPoints: 0,
+      lastPick: '',
+      name: '',
+      imageUrl: '',
+    });
+  }
+  rows.sort(compareRows);
+  const places: Record<string, number> = {};
+  rows.forEach((row, i) => (places[row.userId] = i + 1));
+  return places;
+}
+
+/** Who may read a private group's document: its active members. */
+function readersOf(group: DocMap): Record<string, true> {
+  const readers: Record<string, true> = {};
+  const users = isMap(group['users']) ? group['users'] : {};
+  for (const uid of Object.keys(users)) {
+    if (membershipIn(group, uid) === MembershipState.active) readers[uid] = true;
+  }
+  return readers;
+}
+
+/** The document of one group's round, or null while none of its matches has started. */
+export function liveRankingDoc(
+  round: RoundRef,
+  groupId: string,
+  group: DocMap,
+  picksDocs: readonly DocMap[],
+  matches: ReadonlyMap<string, Match | null>,
+): DocMap | null {
+  const started = [...matches.values()].filter(
+    (m): m is Match => m !== null && m.hasStarted && m.roundId === round.roundId,
+  );
+  if (started.length === 0) return null;
+  const live = started.some((m) => m.isLive);
+  const splits: DocMap = {};
+  // Nobody sees how the group picked a match before it kicks off: there is nothing to read.
+  for (const match of started) splits[match.id] = { ...splitOf(picksDocs, match.id) };
+  const open = group['type'] === 'public' || group['type'] === 'sponsored';
+  return {
+    groupId,
+    seasonId: round.seasonId,
+    roundId: round.roundId,
+    round: round.label,
+    open,
+    readers: open ? {} : readersOf(group),
+    live,
+    splits,
+    places: live ? provisionalPlaces(picksDocs, matches, group['confidence'] === true) : {},
+  };
+}
+
+const sameDoc = (a: DocMap | null, b: DocMap): boolean =>
+  a !== null && JSON.stringify({ ...a, updatedAt: '' }) === JSON.stringify({ ...b, updatedAt: '' });
+
+/**
+ * Brings the live documents of a round up to date (only `groupId`'s when given); a document
+ * that would not change is not written. Answers how many were written.
+ */
+export async function updateLiveRankings(
+  deps: Pick<CoreDeps, 'store' | 'now' | 'pause'>,
+  round: RoundRef,
+  groupId?: string,
+): Promise<number> {
+  const { store } = deps;
+  const matches = new Map<string, Match | null>();
+  for (const doc of await store.query({
+    collection: 'matches',
+    filters: [{ op: '==', path: 'roundId', value: round.roundId }],
+  })) {
+    if (doc.data['seasonId'] === round.seasonId) matches.set(doc.id, readMatch(doc.data));
+  }
+  if (![...matches.values()].some((m) => m?.hasStarted)) return 0;
+
+  const byGroup = new Map<string, DocMap[]>();
+  for (const { data } of await store.query({
+    collection: 'picks',
+    filters: [
+      { op: '==', path: 'round', value: round.label },
+      ...(groupId === undefined ? [] : [{ op: '==' as const, path: 'groupId', value: groupId }]),
+    ],
+  })) {
+    const id = readText(data, 'groupId');
+    if (!PLAIN_ID.test(id)) continue;
+    if (typeof data['seasonId'] === 'string' && data['seasonId'] !== round.seasonId) continue;
+    let docs = byGroup.get(id);
+    if (!docs) byGroup.set(id, (docs = []));
+    docs.push(data);
+  }
+  let written = 0;
+  for (const [id, docs] of byGroup) {
+    await deps.pause();
+    const group = await store.get(`groups/${id}`);
+    if (!group || group['deleted'] === true || group['seasonId'] !== round.seasonId) continue;
+    const doc = liveRankingDoc(round, id, group, docs, matches);
+    if (!doc) continue;
+    const path = liveRankingPath(id, round.roundId);
+    if (sameDoc(await store.get(path), doc)) continue;
+    await store.set(path, { ...doc, updatedAt: utcDateTimeText(deps.now()) });
+    written += 1;
+  }
+  return written;
+}
+
+/** Whether a change of a match can move a live document: its start, its score, its end. */
+export function movesLiveRankings(before: Match | null, after: Match | null): boolean {
+  if (!after?.hasStarted && !before?.hasStarted) return false;
+  return (
+    before?.status !== after?.status ||
+    before?.homeScore !== after?.homeScore ||
+    before?.awayScore !== after?.awayScore ||
+    before?.roundId !== after?.roundId
+  );
+}

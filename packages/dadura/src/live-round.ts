@@ -1,0 +1,141 @@
+// What a group's match cards show beyond the match: how the group picked it (once it started),
+// where the member would stand if the live matches ended now, and the audit of his points.
+import { isMap, readFlag, readInt, readMap, readMapList, readText } from './readers.js';
+import type { DocMap } from './readers.js';
+
+/** The picks of one started match in a group, by outcome. */
+export class PickSplit {
+  constructor(
+    readonly home: number,
+    readonly tie: number,
+    readonly away: number,
+  ) {}
+
+  static fromMap(map: DocMap): PickSplit {
+    return new PickSplit(readInt(map, 'home'), readInt(map, 'tie'), readInt(map, 'away'));
+  }
+
+  get picked(): number {
+    return this.home + this.tie + this.away;
+  }
+
+  /** Whole percentages of the members who picked, summing to 100 (largest remainders). */
+  get shares(): { home: number; tie: number; away: number } {
+    const total = this.picked;
+    if (total === 0) return { home: 0, tie: 0, away: 0 };
+    const exact = [this.home, this.tie, this.away].map((n) => (n * 100) / total);
+    const floors = exact.map(Math.floor);
+    let left = 100 - floors.reduce((a, b) => a + b, 0);
+    const order = exact
+      .map((value, i) => ({ i, rest: value - Math.floor(value) }))
+      .sort((a, b) => b.rest - a.rest || a.i - b.i);
+    for (const { i } of order) {
+      if (left <= 0) break;
+      floors[i] = (floors[i] ?? 0) + 1;
+      left -= 1;
+    }
+    return { home: floors[0] ?? 0, tie: floors[1] ?? 0, away: floors[2] ?? 0 };
+  }
+}
+
+/** The live document of a group's round ("liveRankings"). */
+export class GroupLiveRound {
+  constructor(
+    readonly live: boolean,
+    readonly splits: ReadonlyMap<string, PickSplit>,
+    readonly places: ReadonlyMap<string, number>,
+  ) {}
+
+  static readonly empty = new GroupLiveRound(false, new Map(), new Map());
+
+  static fromMap(map: DocMap): GroupLiveRound {
+    const splits = new Map<string, PickSplit>();
+    for (const [matchId, split] of Object.entries(readMap(map, 'splits'))) {
+      if (isMap(split)) splits.set(matchId, PickSplit.fromMap(split));
+    }
+    const places = new Map<string, number>();
+    for (const [uid, place] of Object.entries(readMap(map, 'places'))) {
+      if (typeof place === 'number' && Number.isInteger(place) && place > 0) places.set(uid, place);
+    }
+    return new GroupLiveRound(readFlag(map, 'live'), splits, places);
+  }
+
+  /** The member's place if every live match ended now; null when nothing is live. */
+  placeOf(uid: string): number | null {
+    return this.live ? (this.places.get(uid) ?? null) : null;
+  }
+}
+
+/** One match of a member's round, as the server counts it. */
+export class AuditLine {
+  constructor(
+    readonly matchId: string,
+    readonly homeName: string,
+    readonly awayName: string,
+    readonly homeScore: number,
+    readonly awayScore: number,
+    readonly status: string,
+    readonly pick: number,
+    readonly hidden: boolean,
+    readonly result: number,
+    readonly points: number | null,
+    readonly worth: number,
+    readonly paid: number,
+  ) {}
+
+  static fromMap(map: DocMap): AuditLine {
+    const points = map['points'];
+    return new AuditLine(
+      readText(map, 'matchId'),
+      readText(map, 'homeName'),
+      readText(map, 'awayName'),
+      readInt(map, 'homeScore'),
+      readInt(map, 'awayScore'),
+      readText(map, 'status'),
+      readInt(map, 'pick'),
+      readFlag(map, 'hidden'),
+      readInt(map, 'result'),
+      typeof points === 'number' && Number.isInteger(points) ? points : null,
+      readInt(map, 'worth'),
+      readInt(map, 'paid'),
+    );
+  }
+}
+
+/** A correction kept in the member's history: his points before and after, when and why. */
+export class PointsCorrection {
+  constructor(
+    readonly at: string,
+    readonly cause: string,
+    readonly matchId: string,
+    readonly before: number,
+    readonly after: number,
+  ) {}
+
+  static fromMap(map: DocMap): PointsCorrection {
+    return new PointsCorrection(
+      readText(map, 'at'),
+      readText(map, 'cause'),
+      readText(map, 'matchId'),
+      readInt(map, 'before'),
+      readInt(map, 'after'),
+    );
+  }
+}
+
+/** The answer of "pointsAudit". */
+export class PointsAudit {
+  constructor(
+    readonly lines: readonly AuditLine[],
+    readonly totalPoints: number,
+    readonly history: readonly PointsCorrection[],
+  ) {}
+
+  static fromMap(map: DocMap): PointsAudit {
+    return new PointsAudit(
+      readMapList(map, 'lines').map(AuditLine.fromMap),
+      readInt(map, 'totalPoints'),
+      readMapList(map, 'history').map(PointsCorrection.fromMap),
+    );
+  }
+}
