@@ -7,6 +7,7 @@ import { applyQuery, matchesFilters, queryKey } from '../store/query.js';
 import type { StoredDoc } from '../store/query.js';
 import type { SqliteStore } from '../store/sqlite-store.js';
 import type { DocChange } from '../store/store.js';
+import { valueAt } from '../store/values.js';
 
 /** One connected client as the hub sees it. */
 export interface LiveClient {
@@ -37,6 +38,91 @@ interface QueryGroup {
   /** What the group holds: its encoded answer, and about as much again for the parsed copy. */
   bytes: number;
   readonly listeners: Set<QueryListener>;
+  /** The equality filter the group is found by (see `CollectionGroups`); null: always looked at. */
+  readonly indexedBy: { readonly path: string; readonly key: string } | null;
+}
+
+/**
+ * A scalar's key for the index: equal keys for exactly the values `deepEqual` finds equal (a
+ * number and its text differ). Maps and lists get none.
+ */
+function scalarKey(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'number':
+      return `n${value}`;
+    case 'boolean':
+      return value ? 'T' : 'F';
+    default:
+      return value === null ? 'z' : null;
+  }
+}
+
+/**
+ * Which equality filter finds the group: the first whose value is a scalar other than a boolean
+ * (a boolean splits the listeners only in two), else the first boolean one.
+ */
+function indexFilter(spec: QuerySpec): { path: string; key: string } | null {
+  let fallback: { path: string; key: string } | null = null;
+  for (const filter of spec.filters) {
+    if (filter.op !== '==') continue;
+    const key = scalarKey(filter.value);
+    if (key === null) continue;
+    if (typeof filter.value !== 'boolean') return { path: filter.path, key };
+    fallback ??= { path: filter.path, key };
+  }
+  return fallback;
+}
+
+/**
+ * A collection's query groups, found by the value of one equality filter each: a changed document
+ * is checked only against the groups its old or new value of that path names, and the few
+ * without such a filter. A group holds a document only if it matches the group's filters, so
+ * a document leaving a group is found by its old value.
+ */
+class CollectionGroups {
+  /** filter path → value key → groups. */
+  private readonly indexed = new Map<string, Map<string, Set<QueryGroup>>>();
+  private readonly scanned = new Set<QueryGroup>();
+  size = 0;
+
+  add(group: QueryGroup): void {
+    this.size += 1;
+    const by = group.indexedBy;
+    if (!by) return void this.scanned.add(group);
+    let values = this.indexed.get(by.path);
+    if (!values) this.indexed.set(by.path, (values = new Map<string, Set<QueryGroup>>()));
+    let set = values.get(by.key);
+    if (!set) values.set(by.key, (set = new Set<QueryGroup>()));
+    set.add(group);
+  }
+
+  delete(group: QueryGroup): void {
+    const by = group.indexedBy;
+    if (!by) {
+      if (this.scanned.delete(group)) this.size -= 1;
+      return;
+    }
+    const values = this.indexed.get(by.path);
+    const set = values?.get(by.key);
+    if (!set?.delete(group)) return;
+    this.size -= 1;
+    if (set.size > 0) return;
+    values!.delete(by.key);
+    if (values!.size === 0) this.indexed.delete(by.path);
+  }
+
+  /** The groups whose result the change may touch. */
+  *candidates(change: DocChange): Generator<QueryGroup> {
+    yield* this.scanned;
+    for (const [path, values] of this.indexed) {
+      const was = change.before ? scalarKey(valueAt(change.before, path)) : null;
+      const now = change.after ? scalarKey(valueAt(change.after, path)) : null;
+      if (was !== null) yield* values.get(was) ?? [];
+      if (now !== null && now !== was) yield* values.get(now) ?? [];
+    }
+  }
 }
 
 /** What the hub lets listeners hold; the settings' `live` part carries them. */
@@ -97,7 +183,7 @@ export const deniedMessage = (id: string, what: string): string =>
 export class LiveHub {
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly groups = new Map<string, QueryGroup>();
-  private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
+  private readonly groupsByCollection = new Map<string, CollectionGroups>();
   private readonly byClient = new Map<LiveClient, Map<string, DocListener | QueryListener>>();
   private readonly stop: () => void;
   private held = 0;
@@ -194,6 +280,7 @@ export class LiveHub {
         payload,
         bytes: heldBytes(payload),
         listeners: new Set(),
+        indexedBy: indexFilter(spec),
       };
     }
     if (!this.mayRead(client, group)) {
@@ -217,7 +304,7 @@ export class LiveHub {
       this.held += group.bytes;
       this.groups.set(key, group);
       let set = this.groupsByCollection.get(spec.collection);
-      if (!set) this.groupsByCollection.set(spec.collection, (set = new Set()));
+      if (!set) this.groupsByCollection.set(spec.collection, (set = new CollectionGroups()));
       set.add(group);
     }
     const listener: QueryListener = { client, id, group };
@@ -253,7 +340,9 @@ export class LiveHub {
       if (group.listeners.size === 0 && this.groups.get(group.key) === group) {
         this.held -= group.bytes;
         this.groups.delete(group.key);
-        this.groupsByCollection.get(group.spec.collection)?.delete(group);
+        const groups = this.groupsByCollection.get(group.spec.collection);
+        groups?.delete(group);
+        if (groups?.size === 0) this.groupsByCollection.delete(group.spec.collection);
       }
     }
     return true;
@@ -285,7 +374,9 @@ export class LiveHub {
     for (const change of changes) {
       const listeners = this.docListeners.get(change.path);
       if (listeners) this.sendDoc(change, [...listeners]);
-      for (const group of this.groupsByCollection.get(change.parent) ?? []) {
+      const groups = this.groupsByCollection.get(change.parent);
+      if (!groups) continue;
+      for (const group of groups.candidates(change)) {
         if (this.applyChange(group, change)) touched.add(group);
       }
     }
