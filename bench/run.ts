@@ -2,6 +2,7 @@
 import { fanout } from './fanout.js';
 import { firstScreen } from './first-screen.js';
 import { hub } from './hub.js';
+import { listeners } from './listeners.js';
 import { savePick } from './save-pick.js';
 import { scoring } from './scoring.js';
 
@@ -11,6 +12,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   scoring,
   firstScreen,
   hub,
+  listeners,
 };
 const only = process.argv.slice(2);
 
