@@ -4,7 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocMap, DocSnapshot, QuerySpec } from 'dadura';
 import { SqliteStore } from '../store/sqlite-store.js';
-import { LiveHub } from './hub.js';
+import { applyDocPatch } from 'dadura/protocol';
+import { LiveHub, docPatch } from './hub.js';
 import type { LiveClient } from './hub.js';
 
 const eq = (path: string, value: unknown) => ({ op: '==' as const, path, value });
@@ -111,5 +112,28 @@ describe('listener index', () => {
         expect(sent, `${id} frames after step ${i}`).toBe(moved ? 2 : 1);
       }
     }
+  });
+});
+
+describe('document patches', () => {
+  const base = { a: 1, m: { x: { y: 1, z: [1, 2] }, w: 'k' }, list: [{ p: 1 }] };
+  it.each<[string, DocMap, number | null]>([
+    ['a value deep down', { ...base, m: { x: { y: 2, z: [1, 2] }, w: 'k' } }, 1],
+    ['a list', { ...base, m: { x: { y: 1, z: [2] }, w: 'k' } }, 1],
+    ['a map in a list', { ...base, list: [{ p: 2 }] }, 1],
+    ['a map becoming a value', { ...base, m: 'gone' }, 1],
+    ['a key added below', { ...base, m: { x: { y: 1, z: [1, 2] }, w: 'k', v: 0 } }, 1],
+    ['two values', { ...base, a: 2, m: { x: { y: 1, z: [1, 2] }, w: 'j' } }, 2],
+    ['nothing', { ...base }, 0],
+    ['the keys of the document', { a: 1, m: base.m }, null],
+  ])('%s', (_, after, entries) => {
+    const before = structuredClone(base);
+    const patch = docPatch(before, after);
+    expect(patch?.length ?? null).toBe(entries);
+    if (!patch) return;
+    const patched = applyDocPatch(before, patch);
+    // The same document, keys in the same order, and the old one left alone.
+    expect(JSON.stringify(patched)).toBe(JSON.stringify(after));
+    expect(before).toEqual(base);
   });
 });

@@ -1,5 +1,7 @@
 import type { DocMap, DocSnapshot, QuerySpec } from 'dadura';
+import { isMap } from 'dadura';
 import { encodeMessage } from 'dadura/protocol';
+import type { DocPatch } from 'dadura/protocol';
 import { canQuery, canRead, isPublicCollection } from '../rules.js';
 import type { CallerId } from '../rules.js';
 import { parseDocPath } from '../store/paths.js';
@@ -7,7 +9,7 @@ import { applyQuery, matchesFilters, queryKey } from '../store/query.js';
 import type { StoredDoc } from '../store/query.js';
 import type { SqliteStore } from '../store/sqlite-store.js';
 import type { DocChange } from '../store/store.js';
-import { valueAt } from '../store/values.js';
+import { deepEqual, valueAt } from '../store/values.js';
 
 /** One connected client as the hub sees it. */
 export interface LiveClient {
@@ -19,6 +21,8 @@ interface DocListener {
   readonly client: LiveClient;
   readonly id: string;
   readonly path: string;
+  /** The client applies patches: after its first snapshot, a change may come as one. */
+  readonly patches: boolean;
 }
 
 interface QueryListener {
@@ -168,6 +172,37 @@ const encodeDocs = (docs: readonly StoredDoc[]): string =>
 const docMessage = (id: string, encodedDoc: string): string =>
   `{"t":"doc","id":${JSON.stringify(id)},"doc":${encodedDoc}}`;
 
+const patchMessage = (id: string, encodedPatch: string): string =>
+  `{"t":"docPatch","id":${JSON.stringify(id)},"patch":${encodedPatch}}`;
+
+const sameKeys = (a: DocMap, b: DocMap): boolean => {
+  const x = Object.keys(a);
+  const y = Object.keys(b);
+  return x.length === y.length && x.every((key, i) => key === y[i]);
+};
+
+/**
+ * The values of `after` that differ from `before`, at their paths; a map whose keys (or their
+ * order) changed comes whole. Null when the document's own keys changed.
+ */
+export function docPatch(before: DocMap, after: DocMap): DocPatch | null {
+  if (!sameKeys(before, after)) return null;
+  const patch: Array<readonly [string[], unknown]> = [];
+  const walk = (was: DocMap, now: DocMap, path: string[]): void => {
+    for (const [key, value] of Object.entries(now)) {
+      const old = was[key];
+      if (deepEqual(old, value)) continue;
+      if (isMap(old) && isMap(value) && sameKeys(old, value)) {
+        walk(old, value, [...path, key]);
+      } else {
+        patch.push([[...path, key], value]);
+      }
+    }
+  };
+  walk(before, after, []);
+  return patch;
+}
+
 export const exhaustedMessage = (id: string, message: string): string =>
   encodeMessage({ t: 'error', id, code: 'resource-exhausted', message });
 
@@ -242,14 +277,14 @@ export class LiveHub {
   }
 
   /** Sends the first snapshot now and a new one after every change; false when denied. */
-  listenDoc(client: LiveClient, id: string, path: string): boolean {
+  listenDoc(client: LiveClient, id: string, path: string, patches = false): boolean {
     if (this.full(client, id)) return false;
     const data = this.store.readNow(path);
     if (!canRead(path, data, client.callerId())) {
       client.send(deniedMessage(id, path));
       return false;
     }
-    const listener: DocListener = { client, id, path };
+    const listener: DocListener = { client, id, path, patches };
     let set = this.docListeners.get(path);
     if (!set) this.docListeners.set(path, (set = new Set()));
     set.add(listener);
@@ -385,6 +420,13 @@ export class LiveHub {
 
   private sendDoc(change: DocChange, listeners: readonly DocListener[]): void {
     const encoded = encodeDoc(change.path, change.after);
+    // Each listener's last snapshot is `before`: a patch says what changed, when it is the shorter.
+    let patched: string | null = null;
+    if (change.before && change.after && listeners.some((listener) => listener.patches)) {
+      const patch = docPatch(change.before, change.after);
+      const text = patch ? JSON.stringify(patch) : null;
+      if (text !== null && text.length < encoded.length) patched = text;
+    }
     const publicDoc = canRead(change.path, change.after, null);
     for (const listener of listeners) {
       if (!publicDoc && !canRead(change.path, change.after, listener.client.callerId())) {
@@ -392,7 +434,11 @@ export class LiveHub {
         listener.client.send(deniedMessage(listener.id, change.path));
         continue;
       }
-      listener.client.send(docMessage(listener.id, encoded));
+      listener.client.send(
+        patched !== null && listener.patches
+          ? patchMessage(listener.id, patched)
+          : docMessage(listener.id, encoded),
+      );
     }
   }
 
