@@ -5,6 +5,7 @@ import { hub } from './hub.js';
 import { listeners } from './listeners.js';
 import { savePick } from './save-pick.js';
 import { scoring } from './scoring.js';
+import { storage } from './storage.js';
 
 const benchmarks: Record<string, () => Promise<void>> = {
   fanout,
@@ -13,6 +14,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   firstScreen,
   hub,
   listeners,
+  storage,
 };
 const only = process.argv.slice(2);
 
