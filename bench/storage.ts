@@ -30,7 +30,22 @@ export async function storage(): Promise<void> {
   };
   const seeded = sizes();
   let written = 0;
-  store.onCommit((changes) => void (written += changes.length));
+  let currentWrites = 0;
+  store.onCommit((changes) => {
+    written += changes.length;
+    currentWrites += changes.filter((change) => change.path === 'publicData/current').length;
+  });
+  // What a client of today and one that reads only whole documents get of publicData/current.
+  const received = { patched: 0, whole: 0 };
+  for (const kind of ['patched', 'whole'] as const) {
+    const client = {
+      callerId: () => null,
+      send: (text: string) => void (received[kind] += text.length),
+    };
+    test.server.hub.listenDoc(client, kind, 'publicData/current', kind === 'patched');
+  }
+  received.patched = 0;
+  received.whole = 0;
   let largestWal = seeded.wal;
   const rows: Array<[string, { db: number; wal: number }]> = [];
   for (let tick = 1; tick <= HOUR_TICKS; tick += 1) {
@@ -51,4 +66,11 @@ export async function storage(): Promise<void> {
     );
   }
   console.log(`  the largest WAL seen: ${mb(largestWal)}; ${written} document changes`);
+  const kb = (chars: number) => `${(chars / 1024).toFixed(0)} KB`.padStart(9);
+  console.log(
+    `\npublicData/current over the same hour (${currentWrites} writes): what a listener receives as patches, against whole documents`,
+  );
+  console.log(
+    `  sent  ${kb(received.patched)}  baseline ${kb(received.whole)}  ratio ${(received.patched / received.whole).toFixed(2)}`,
+  );
 }
