@@ -147,12 +147,14 @@ async function memory(): Promise<void> {
   );
   const sets = await Promise.all(sessions.map((s) => homeListeners(test, s.uid, s.idToken)));
   const idle = await serverBytes();
+  const idleRss = process.memoryUsage().rss;
   const home = clients('home', `${test.url.replace('http', 'ws')}/socket`, {
     HUB_SETS: JSON.stringify(sets),
     HUB_COUNT: String(SOCKETS),
   });
   const { refused = 0 } = await home.ready;
   const held = await serverBytes();
+  const heldRss = process.memoryUsage().rss;
   const stats = test.server.hub.stats();
   await stop(home.child);
   await test.close();
@@ -161,6 +163,10 @@ async function memory(): Promise<void> {
     `\nServer memory (heap and buffers) with ${SOCKETS} sockets of ${(stats.listeners / SOCKETS).toFixed(0)} home-screen listeners each, against the same server idle`,
   );
   console.log(`  memory ${mb(held)}  baseline ${mb(idle)}  ratio ${(held / idle).toFixed(2)}`);
+  // Resident: what the system gives the process, the allocator's unreturned pages included.
+  console.log(
+    `  resident ${mb(heldRss)}  baseline ${mb(idleRss)}  ratio ${(heldRss / idleRss).toFixed(2)}  (the demo running; the clients in a process of their own)`,
+  );
   console.log(
     `  per socket ${((held - idle) / SOCKETS / 1024).toFixed(1)} KB; the hub holds ${mb(stats.heldBytes)} for ${stats.queries} distinct queries; ${refused} listeners refused`,
   );

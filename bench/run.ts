@@ -4,9 +4,11 @@ import { fanout } from './fanout.js';
 import { fantasy } from './fantasy.js';
 import { firstScreen } from './first-screen.js';
 import { hub } from './hub.js';
+import { listeners } from './listeners.js';
 import { savePick } from './save-pick.js';
 import { scoring } from './scoring.js';
 import { startUp } from './start-up.js';
+import { storage } from './storage.js';
 
 // The start-up builds the app, which the first screen then serves.
 const benchmarks: Record<string, () => Promise<void>> = {
@@ -18,6 +20,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   firstScreen,
   hub,
   cards,
+  listeners,
+  storage,
 };
 const only = process.argv.slice(2);
 

@@ -2,6 +2,7 @@
 // once.
 import * as z from 'zod/mini';
 import type { DocSnapshot, PushMessage } from './backend.js';
+import type { DocMap } from './readers.js';
 
 /** Raise it with every change that an older client or server would misread. */
 export const PROTOCOL_VERSION = 1;
@@ -17,7 +18,8 @@ function clientMessages() {
   return z.discriminatedUnion('t', [
     z.object({ t: z.literal('hello'), id, version: z.int() }),
     z.object({ t: z.literal('auth'), id, token: z.nullable(z.string().check(z.maxLength(4096))) }),
-    z.object({ t: z.literal('listenDoc'), id, path: z.string() }),
+    // patches: the client applies "docPatch" messages (older clients only read whole documents).
+    z.object({ t: z.literal('listenDoc'), id, path: z.string(), patches: z.optional(z.boolean()) }),
     z.object({ t: z.literal('listenQuery'), id, query: z.unknown() }),
     z.object({ t: z.literal('unlisten'), id }),
     z.object({ t: z.literal('get'), id, path: z.string() }),
@@ -51,8 +53,37 @@ export type ServerMessage =
   // retryAfter: seconds after which the same may be asked again (a rate was spent).
   | { t: 'error'; id: string | null; code: string; message: string; retryAfter?: number }
   | { t: 'doc'; id: string; doc: DocSnapshot }
+  // What changed since the listener's last snapshot, to those that asked for patches: each entry
+  // a path of keys into the document's data and the value found there now.
+  | { t: 'docPatch'; id: string; patch: DocPatch }
   | { t: 'query'; id: string; docs: DocSnapshot[] }
   | { t: 'push'; message: PushMessage };
+
+/**
+ * A changed document as the values that changed, each at its path of map keys. A map whose keys
+ * changed comes whole, so the patched document has the keys in the order the whole one would.
+ */
+export type DocPatch = ReadonlyArray<readonly [path: readonly string[], value: unknown]>;
+
+/** The document `data` with the patch applied; `data` itself is left as it was. */
+export function applyDocPatch(data: DocMap, patch: DocPatch): DocMap {
+  const root: DocMap = { ...data };
+  for (const [path, value] of patch) {
+    let map = root;
+    path.forEach((key, i) => {
+      if (i === path.length - 1) {
+        map[key] = value;
+        return;
+      }
+      const inner = map[key];
+      // Copied on the way down: the previous snapshot may still be in the app's hands.
+      const copy = { ...(typeof inner === 'object' && inner !== null ? (inner as DocMap) : {}) };
+      map[key] = copy;
+      map = copy;
+    });
+  }
+  return root;
+}
 
 type WithoutId<M> = M extends unknown ? Omit<M, 'id'> : never;
 type ListenKind = 'listenDoc' | 'listenQuery';

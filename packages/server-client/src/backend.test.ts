@@ -161,6 +161,66 @@ describe('live listeners', () => {
   });
 });
 
+describe('document patches', () => {
+  it('a changed document reaches a patching client as what changed and an older one whole, to the same snapshot', async () => {
+    const events = Array.from({ length: 20 }, (_, i) => ({
+      minute: i,
+      type: 'goal',
+      player: 'Jugador',
+    }));
+    const path = 'publicData/patched';
+    const store = test.server.store;
+    await store.set(path, {
+      matches: { m1: { elapsed: 1, events }, m2: { elapsed: 5, events } },
+      updated: 'a',
+    });
+    const backend = await client();
+    const seen: unknown[] = [];
+    const subscription = backend.db.listenDoc(path).subscribe((snapshot) => seen.push(snapshot));
+    const older = await rawSocket(true);
+    older.ws.send(JSON.stringify({ t: 'listenDoc', id: 'old', path }));
+    const newer = await rawSocket(true);
+    newer.ws.send(JSON.stringify({ t: 'listenDoc', id: 'new', path, patches: true }));
+    await expect
+      .poll(() => [seen.length, older.received.length, newer.received.length])
+      .toEqual([1, 1, 1]);
+
+    const steps: Array<[string, () => Promise<void>, unknown]> = [
+      [
+        'one value',
+        () => store.merge(path, { matches: { m1: { elapsed: 2 } } }),
+        [[['matches', 'm1', 'elapsed'], 2]],
+      ],
+      // A new key: its map comes whole, so the keys keep the whole document's order.
+      [
+        'a new match',
+        () => store.merge(path, { matches: { m0: { elapsed: 0 } } }),
+        [[['matches'], expect.objectContaining({ m0: { elapsed: 0 } })]],
+      ],
+      ['a whole document', () => store.set(path, { other: true }), null],
+      ['deleted', () => store.delete(path), null],
+    ];
+    for (const [i, [what, write, patch]] of steps.entries()) {
+      await write();
+      await expect
+        .poll(() => [seen.length, older.received.length, newer.received.length], { message: what })
+        .toEqual([i + 2, i + 2, i + 2]);
+      const whole = older.received.at(-1) as { t: string; doc: { data: unknown; exists: boolean } };
+      expect(whole.t, what).toBe('doc');
+      const frame = newer.received.at(-1);
+      if (patch) expect(frame, what).toEqual({ t: 'docPatch', id: 'new', patch });
+      else expect(frame, what).toMatchObject({ t: 'doc', id: 'new', doc: whole.doc });
+      // The same snapshot, its keys in the same order.
+      const last = seen.at(-1) as { data: unknown; exists: boolean };
+      expect(JSON.stringify(last.data), what).toBe(JSON.stringify(whole.doc.data));
+      expect(last.exists, what).toBe(whole.doc.exists);
+    }
+    subscription.unsubscribe();
+    older.ws.close();
+    newer.ws.close();
+  });
+});
+
 describe('protocol version', () => {
   const writeDay = 'errors/026-02-02';
   const write = (id: string) =>

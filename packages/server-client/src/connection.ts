@@ -1,6 +1,12 @@
 import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 import { learnServerTime } from 'dadura';
-import { PROTOCOL_VERSION, UPDATE_REQUIRED_TEXT, encodeMessage } from 'dadura/protocol';
+import {
+  PROTOCOL_VERSION,
+  UPDATE_REQUIRED_TEXT,
+  applyDocPatch,
+  encodeMessage,
+} from 'dadura/protocol';
+import type { DocSnapshot } from 'dadura';
 import type {
   ClientListen,
   ClientMessage,
@@ -53,6 +59,8 @@ interface Listener {
   readonly message: ClientListen;
   next(value: unknown): void;
   error(error: Error): void;
+  /** A document listener's last snapshot, which a patch applies to. */
+  last?: DocSnapshot;
 }
 
 const OPEN = 1;
@@ -165,9 +173,28 @@ export class Connection {
         this.onProblem(error);
         return;
       }
-      case 'doc':
-        this.listeners.get(message.id)?.next(message.doc);
+      case 'doc': {
+        const listener = this.listeners.get(message.id);
+        if (!listener) return;
+        listener.last = message.doc;
+        listener.next(message.doc);
         return;
+      }
+      case 'docPatch': {
+        const listener = this.listeners.get(message.id);
+        const last = listener?.last;
+        if (!listener) return;
+        if (!last?.data) {
+          // Nothing to apply it to (the server never patches a first snapshot): start afresh.
+          this.transmit({ t: 'unlisten', id: message.id });
+          this.transmit({ ...listener.message, id: message.id });
+          return;
+        }
+        const doc = { ...last, data: applyDocPatch(last.data, message.patch) };
+        listener.last = doc;
+        listener.next(doc);
+        return;
+      }
       case 'query':
         this.listeners.get(message.id)?.next(message.docs);
         return;
@@ -211,15 +238,17 @@ export class Connection {
   }
 
   listen<M extends ClientListen>(message: M): Observable<Snapshots[M['t']]> {
+    // This connection applies patches to the documents it listens to.
+    const sent: ClientListen = message.t === 'listenDoc' ? { ...message, patches: true } : message;
     return new Observable((subscriber) => {
       if (this.refusal) return subscriber.error(this.refusal);
       const id = `l${this.nextId++}`;
       this.listeners.set(id, {
-        message,
+        message: sent,
         next: (value) => subscriber.next(value as Snapshots[M['t']]),
         error: (error) => subscriber.error(error),
       });
-      this.transmit({ ...message, id });
+      this.transmit({ ...sent, id });
       return () => {
         if (this.listeners.delete(id)) this.transmit({ t: 'unlisten', id });
       };

@@ -195,6 +195,38 @@ describe('a tick', () => {
     expect((await store.get(`matches/${ROUND}-m6`))?.['elapsed']).toBe(41);
   });
 
+  it('as the running loop ticks, writes publicData/current at most once a second, then catches up', async () => {
+    const store = await seeded();
+    // At 600 times real speed, a real second is ten minutes of play.
+    const clock = { now: new Date(NOW.getTime() + 10 * MINUTE) };
+    const simulator = startSimulator(
+      { store, settings: { simSeed: 5, simSpeed: 600 }, now: () => clock.now },
+      { rosters, hooks: [] },
+    );
+    simulator.stop();
+    await simulator.tick();
+    const shown = async () =>
+      ((await store.get('publicData/current'))?.['matches'] as Record<string, DocMap>)[
+        `${ROUND}-m6`
+      ]?.['elapsed'];
+    expect(await shown()).toBe(41);
+    clock.now = new Date(NOW.getTime() + 15 * MINUTE);
+    await simulator.tick({ coalesce: true });
+    expect((await store.get(`matches/${ROUND}-m6`))?.['elapsed']).not.toBe(41);
+    expect(await shown()).toBe(41);
+    // Still within the second: still waiting; the first tick past it writes.
+    clock.now = new Date(NOW.getTime() + 19 * MINUTE);
+    await simulator.tick({ coalesce: true });
+    expect(await shown()).toBe(41);
+    clock.now = new Date(NOW.getTime() + 20 * MINUTE);
+    await simulator.tick({ coalesce: true });
+    expect(await shown()).toBe((await store.get(`matches/${ROUND}-m6`))?.['elapsed']);
+    // A tick asked for writes at once.
+    clock.now = new Date(NOW.getTime() + 21 * MINUTE);
+    await simulator.tick();
+    expect(await shown()).toBe((await store.get(`matches/${ROUND}-m6`))?.['elapsed']);
+  });
+
   it('follows the current round that the engine moves on', async () => {
     const store = await seeded();
     const sim = simulate(store);

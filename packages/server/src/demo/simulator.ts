@@ -41,8 +41,11 @@ export interface SimulatorOptions {
 
 export interface Simulator {
   stop(): void;
-  /** Plays up to the clock's present; one transaction. */
-  tick(): Promise<void>;
+  /**
+   * Plays up to the clock's present; one transaction. `coalesce`: as the running loop ticks, with
+   * publicData/current written at most every CURRENT_SPACING_MS of real time.
+   */
+  tick(options?: { coalesce?: boolean }): Promise<void>;
   /** For tests and demos: moves a match's kick-off three hours back, so it is over at once. */
   playToEnd(matchId: string): Promise<void>;
   /**
@@ -78,6 +81,12 @@ export function simulatedClock(
   const start = settings.simClock === '' ? realStart : Date.parse(settings.simClock);
   return () => new Date(start + (realNow().getTime() - realStart) * settings.simSpeed);
 }
+
+/**
+ * Real milliseconds between writes of publicData/current by the running simulator: every client
+ * listens to it, and a fast clock would otherwise rewrite it ten times a second.
+ */
+export const CURRENT_SPACING_MS = 1000;
 
 /** Real milliseconds between ticks: a few simulated seconds, never busier than 10 a second. */
 export function tickInterval(simSpeed: number): number {
@@ -148,6 +157,9 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
   // long over or far ahead, and need no look on most ticks.
   const settled = new Map<string, number>();
   let roundsShown = '';
+  // When publicData/current was last written (simulated time), and whether it is behind since.
+  let currentAt = -Infinity;
+  let currentBehind = false;
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   let lastError = '';
@@ -157,16 +169,26 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
     scripts: Map<string, MatchScript>;
     settled: Map<string, number>;
     roundsShown: string;
+    currentAt: number;
+    currentBehind: boolean;
   }
 
   // Queries come before the first write: a query after one would read the whole collection.
-  const play = async (tx: Transaction): Promise<Outcome> => {
+  // `coalesce`: the running loop's tick, which writes publicData/current at most every
+  // CURRENT_SPACING_MS (real time) unless the rounds shown change; a tick asked for writes it.
+  const play = async (tx: Transaction, coalesce: boolean): Promise<Outcome> => {
     const now = deps.now();
     const time = now.getTime();
     // Until a seed has written scripts, every tick looks again.
     const fresh = scripts === null || scripts.size === 0;
     const known = new Map(fresh ? await loadScripts(tx) : scripts);
-    const outcome: Outcome = { scripts: known, settled: new Map(), roundsShown };
+    const outcome: Outcome = {
+      scripts: known,
+      settled: new Map(),
+      roundsShown,
+      currentAt,
+      currentBehind,
+    };
     const adopted: MatchScript[] = [];
     if (fresh) {
       // Demo matches without a script (added after the seed) get one.
@@ -215,10 +237,16 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
       await refreshTables(tx, SOCCER_TABLES, await demoMatches(tx, 'seasonId', [SOCCER_SEASON_ID]));
     }
 
-    if (
-      seasons.length > 0 &&
-      (played.length > 0 || tablesMoved || outcome.roundsShown !== roundsShown)
-    ) {
+    const roundsMoved = outcome.roundsShown !== roundsShown;
+    const due =
+      seasons.length > 0 && (played.length > 0 || tablesMoved || roundsMoved || currentBehind);
+    const early =
+      coalesce && !roundsMoved && time - currentAt < CURRENT_SPACING_MS * deps.settings.simSpeed;
+    if (due && early) {
+      outcome.currentBehind = true;
+    } else if (due) {
+      outcome.currentAt = time;
+      outcome.currentBehind = false;
       const docs: DocMap[] = [];
       for (const path of shown) {
         const doc = await tx.get(path);
@@ -238,16 +266,19 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
     return outcome;
   };
 
-  const tick = async (): Promise<void> => {
-    const outcome = await deps.store.runTransaction(play);
+  const run = async (coalesce: boolean): Promise<void> => {
+    const outcome = await deps.store.runTransaction((tx) => play(tx, coalesce));
     scripts = outcome.scripts;
     for (const [id, until] of outcome.settled) settled.set(id, until);
     roundsShown = outcome.roundsShown;
+    currentAt = outcome.currentAt;
+    currentBehind = outcome.currentBehind;
   };
+  const tick = (options?: { coalesce?: boolean }): Promise<void> => run(options?.coalesce === true);
 
   const loop = (): void => {
     if (stopped) return;
-    tick()
+    run(true)
       .then(
         () => {
           lastError = '';

@@ -1,5 +1,7 @@
 import type { DocMap, DocSnapshot, QuerySpec } from 'dadura';
+import { isMap } from 'dadura';
 import { encodeMessage } from 'dadura/protocol';
+import type { DocPatch } from 'dadura/protocol';
 import { canQuery, canRead, isPublicCollection } from '../rules.js';
 import type { CallerId } from '../rules.js';
 import { parseDocPath } from '../store/paths.js';
@@ -7,6 +9,7 @@ import { applyQuery, matchesFilters, queryKey } from '../store/query.js';
 import type { StoredDoc } from '../store/query.js';
 import type { SqliteStore } from '../store/sqlite-store.js';
 import type { DocChange } from '../store/store.js';
+import { deepEqual, valueAt } from '../store/values.js';
 
 /** One connected client as the hub sees it. */
 export interface LiveClient {
@@ -18,6 +21,8 @@ interface DocListener {
   readonly client: LiveClient;
   readonly id: string;
   readonly path: string;
+  /** The client applies patches: after its first snapshot, a change may come as one. */
+  readonly patches: boolean;
 }
 
 interface QueryListener {
@@ -37,6 +42,91 @@ interface QueryGroup {
   /** What the group holds: its encoded answer, and about as much again for the parsed copy. */
   bytes: number;
   readonly listeners: Set<QueryListener>;
+  /** The equality filter the group is found by (see `CollectionGroups`); null: always looked at. */
+  readonly indexedBy: { readonly path: string; readonly key: string } | null;
+}
+
+/**
+ * A scalar's key for the index: equal keys for exactly the values `deepEqual` finds equal (a
+ * number and its text differ). Maps and lists get none.
+ */
+function scalarKey(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'number':
+      return `n${value}`;
+    case 'boolean':
+      return value ? 'T' : 'F';
+    default:
+      return value === null ? 'z' : null;
+  }
+}
+
+/**
+ * Which equality filter finds the group: the first whose value is a scalar other than a boolean
+ * (a boolean splits the listeners only in two), else the first boolean one.
+ */
+function indexFilter(spec: QuerySpec): { path: string; key: string } | null {
+  let fallback: { path: string; key: string } | null = null;
+  for (const filter of spec.filters) {
+    if (filter.op !== '==') continue;
+    const key = scalarKey(filter.value);
+    if (key === null) continue;
+    if (typeof filter.value !== 'boolean') return { path: filter.path, key };
+    fallback ??= { path: filter.path, key };
+  }
+  return fallback;
+}
+
+/**
+ * A collection's query groups, found by the value of one equality filter each: a changed document
+ * is checked only against the groups its old or new value of that path names, and the few
+ * without such a filter. A group holds a document only if it matches the group's filters, so
+ * a document leaving a group is found by its old value.
+ */
+class CollectionGroups {
+  /** filter path → value key → groups. */
+  private readonly indexed = new Map<string, Map<string, Set<QueryGroup>>>();
+  private readonly scanned = new Set<QueryGroup>();
+  size = 0;
+
+  add(group: QueryGroup): void {
+    this.size += 1;
+    const by = group.indexedBy;
+    if (!by) return void this.scanned.add(group);
+    let values = this.indexed.get(by.path);
+    if (!values) this.indexed.set(by.path, (values = new Map<string, Set<QueryGroup>>()));
+    let set = values.get(by.key);
+    if (!set) values.set(by.key, (set = new Set<QueryGroup>()));
+    set.add(group);
+  }
+
+  delete(group: QueryGroup): void {
+    const by = group.indexedBy;
+    if (!by) {
+      if (this.scanned.delete(group)) this.size -= 1;
+      return;
+    }
+    const values = this.indexed.get(by.path);
+    const set = values?.get(by.key);
+    if (!set?.delete(group)) return;
+    this.size -= 1;
+    if (set.size > 0) return;
+    values!.delete(by.key);
+    if (values!.size === 0) this.indexed.delete(by.path);
+  }
+
+  /** The groups whose result the change may touch. */
+  *candidates(change: DocChange): Generator<QueryGroup> {
+    yield* this.scanned;
+    for (const [path, values] of this.indexed) {
+      const was = change.before ? scalarKey(valueAt(change.before, path)) : null;
+      const now = change.after ? scalarKey(valueAt(change.after, path)) : null;
+      if (was !== null) yield* values.get(was) ?? [];
+      if (now !== null && now !== was) yield* values.get(now) ?? [];
+    }
+  }
 }
 
 /** What the hub lets listeners hold; the settings' `live` part carries them. */
@@ -82,6 +172,37 @@ const encodeDocs = (docs: readonly StoredDoc[]): string =>
 const docMessage = (id: string, encodedDoc: string): string =>
   `{"t":"doc","id":${JSON.stringify(id)},"doc":${encodedDoc}}`;
 
+const patchMessage = (id: string, encodedPatch: string): string =>
+  `{"t":"docPatch","id":${JSON.stringify(id)},"patch":${encodedPatch}}`;
+
+const sameKeys = (a: DocMap, b: DocMap): boolean => {
+  const x = Object.keys(a);
+  const y = Object.keys(b);
+  return x.length === y.length && x.every((key, i) => key === y[i]);
+};
+
+/**
+ * The values of `after` that differ from `before`, at their paths; a map whose keys (or their
+ * order) changed comes whole. Null when the document's own keys changed.
+ */
+export function docPatch(before: DocMap, after: DocMap): DocPatch | null {
+  if (!sameKeys(before, after)) return null;
+  const patch: Array<readonly [string[], unknown]> = [];
+  const walk = (was: DocMap, now: DocMap, path: string[]): void => {
+    for (const [key, value] of Object.entries(now)) {
+      const old = was[key];
+      if (deepEqual(old, value)) continue;
+      if (isMap(old) && isMap(value) && sameKeys(old, value)) {
+        walk(old, value, [...path, key]);
+      } else {
+        patch.push([[...path, key], value]);
+      }
+    }
+  };
+  walk(before, after, []);
+  return patch;
+}
+
 export const exhaustedMessage = (id: string, message: string): string =>
   encodeMessage({ t: 'error', id, code: 'resource-exhausted', message });
 
@@ -97,7 +218,7 @@ export const deniedMessage = (id: string, what: string): string =>
 export class LiveHub {
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly groups = new Map<string, QueryGroup>();
-  private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
+  private readonly groupsByCollection = new Map<string, CollectionGroups>();
   private readonly byClient = new Map<LiveClient, Map<string, DocListener | QueryListener>>();
   private readonly stop: () => void;
   private held = 0;
@@ -156,14 +277,14 @@ export class LiveHub {
   }
 
   /** Sends the first snapshot now and a new one after every change; false when denied. */
-  listenDoc(client: LiveClient, id: string, path: string): boolean {
+  listenDoc(client: LiveClient, id: string, path: string, patches = false): boolean {
     if (this.full(client, id)) return false;
     const data = this.store.readNow(path);
     if (!canRead(path, data, client.callerId())) {
       client.send(deniedMessage(id, path));
       return false;
     }
-    const listener: DocListener = { client, id, path };
+    const listener: DocListener = { client, id, path, patches };
     let set = this.docListeners.get(path);
     if (!set) this.docListeners.set(path, (set = new Set()));
     set.add(listener);
@@ -194,6 +315,7 @@ export class LiveHub {
         payload,
         bytes: heldBytes(payload),
         listeners: new Set(),
+        indexedBy: indexFilter(spec),
       };
     }
     if (!this.mayRead(client, group)) {
@@ -217,7 +339,7 @@ export class LiveHub {
       this.held += group.bytes;
       this.groups.set(key, group);
       let set = this.groupsByCollection.get(spec.collection);
-      if (!set) this.groupsByCollection.set(spec.collection, (set = new Set()));
+      if (!set) this.groupsByCollection.set(spec.collection, (set = new CollectionGroups()));
       set.add(group);
     }
     const listener: QueryListener = { client, id, group };
@@ -253,7 +375,9 @@ export class LiveHub {
       if (group.listeners.size === 0 && this.groups.get(group.key) === group) {
         this.held -= group.bytes;
         this.groups.delete(group.key);
-        this.groupsByCollection.get(group.spec.collection)?.delete(group);
+        const groups = this.groupsByCollection.get(group.spec.collection);
+        groups?.delete(group);
+        if (groups?.size === 0) this.groupsByCollection.delete(group.spec.collection);
       }
     }
     return true;
@@ -285,7 +409,9 @@ export class LiveHub {
     for (const change of changes) {
       const listeners = this.docListeners.get(change.path);
       if (listeners) this.sendDoc(change, [...listeners]);
-      for (const group of this.groupsByCollection.get(change.parent) ?? []) {
+      const groups = this.groupsByCollection.get(change.parent);
+      if (!groups) continue;
+      for (const group of groups.candidates(change)) {
         if (this.applyChange(group, change)) touched.add(group);
       }
     }
@@ -294,6 +420,13 @@ export class LiveHub {
 
   private sendDoc(change: DocChange, listeners: readonly DocListener[]): void {
     const encoded = encodeDoc(change.path, change.after);
+    // Each listener's last snapshot is `before`: a patch says what changed, when it is the shorter.
+    let patched: string | null = null;
+    if (change.before && change.after && listeners.some((listener) => listener.patches)) {
+      const patch = docPatch(change.before, change.after);
+      const text = patch ? JSON.stringify(patch) : null;
+      if (text !== null && text.length < encoded.length) patched = text;
+    }
     const publicDoc = canRead(change.path, change.after, null);
     for (const listener of listeners) {
       if (!publicDoc && !canRead(change.path, change.after, listener.client.callerId())) {
@@ -301,7 +434,11 @@ export class LiveHub {
         listener.client.send(deniedMessage(listener.id, change.path));
         continue;
       }
-      listener.client.send(docMessage(listener.id, encoded));
+      listener.client.send(
+        patched !== null && listener.patches
+          ? patchMessage(listener.id, patched)
+          : docMessage(listener.id, encoded),
+      );
     }
   }
 

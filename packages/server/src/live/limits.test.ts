@@ -37,8 +37,9 @@ async function raw(test: TestServer) {
   send({ t: 'hello', id: 'h', version: PROTOCOL_VERSION });
   /** The frames that answer `id`, once `count` of them are there. */
   const answers = async (id: string, count = 1) => {
+    // Patient: under a full test run, a flood of 400 queries takes more than poll's second.
     await expect
-      .poll(() => frames.filter((f) => f['id'] === id).length)
+      .poll(() => frames.filter((f) => f['id'] === id).length, { timeout: 10_000 })
       .toBeGreaterThanOrEqual(count);
     return frames.filter((f) => f['id'] === id);
   };

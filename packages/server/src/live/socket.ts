@@ -151,7 +151,12 @@ export function registerSocket(
             throw new InvalidArgumentError(`Listener "${message.id}" already exists`);
           }
           if (message.t === 'listenDoc')
-            hub.listenDoc(client, message.id, parseDocPath(message.path).path);
+            hub.listenDoc(
+              client,
+              message.id,
+              parseDocPath(message.path).path,
+              message.patches === true,
+            );
           else
             hub.listenQuery(client, message.id, normalizeQuery(message.query, limits.queryLimit));
           return;

@@ -150,6 +150,9 @@ export class SqliteStore implements Store {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // The log is folded into the file every 1,000 pages (SQLite's default), but keeps the size of
+    // its largest transaction (the demo's seed, a big scoring) unless cut back after a fold.
+    this.db.pragma('journal_size_limit = 8388608');
     // A commit returns only once the WAL is on disk: acknowledged writes survive a crash.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
