@@ -59,11 +59,18 @@ export function canRead(
     // the document exists, the owner it names decides.
     case 'picks':
     case 'pickResults':
-    case 'testingfields':
     case 'pointsHistory':
       return (
         segments.length === 2 &&
         (data === null ? id.startsWith(`${caller}-`) : data['userId'] === caller)
+      );
+    // A field names its owner in "info.userId".
+    case 'testingfields':
+      return (
+        segments.length === 2 &&
+        (data === null
+          ? id.startsWith(`${caller}-`)
+          : isMap(data['info']) && data['info']['userId'] === caller)
       );
     case 'liveRankings':
       // Nothing is there before kick-off; after it, the group's members (everybody for open
