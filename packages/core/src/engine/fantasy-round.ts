@@ -167,6 +167,35 @@ const entriesOf = (chunk: DocMap | null): Record<string, RosterEntry> => {
 };
 
 /**
+ * Whether scoring changed a field. `scoreField` keeps every key of the field and of each player
+ * but the players' "stats" and "points", "finance" and "results", so only those are compared,
+ * each small, rather than the whole document. A difference it cannot rule out counts as one;
+ * the store skips a document whose text did not change.
+ */
+function scoredChanged(field: DocMap, scored: DocMap): boolean {
+  for (const key of ['finance', 'results'])
+    if (JSON.stringify(field[key]) !== JSON.stringify(scored[key])) return true;
+  for (const list of ['players', 'bench']) {
+    const before = field[list];
+    const after = scored[list];
+    if (!Array.isArray(before) || !Array.isArray(after) || before.length !== after.length)
+      return true;
+    for (let i = 0; i < before.length; i += 1) {
+      const was: unknown = before[i];
+      const now: unknown = after[i];
+      if (!isMap(was) || !isMap(now)) return true;
+      if (JSON.stringify(was['points']) !== JSON.stringify(now['points'])) return true;
+      if (
+        was['stats'] !== now['stats'] &&
+        JSON.stringify(was['stats']) !== JSON.stringify(now['stats'])
+      )
+        return true;
+    }
+  }
+  return false;
+}
+
+/**
  * Scores a fantasy round as its statistics stand. Fields are scored once the round has started
  * (its flag in the season): before that nobody may see another user's line-up, and its owner
  * may still change it. `rebuild` reads every field again and rebuilds the roster index: when a
@@ -283,7 +312,7 @@ export async function scoreFantasyRound(
       // The field being edited is closed once the round starts: it shows its owner the points.
       // Its scored copy is written first, so a field that holds its points has its copy too,
       // and a pass cut short between the two is finished by the next.
-      if (JSON.stringify(field.data) !== JSON.stringify(scored)) {
+      if (scoredChanged(field.data, scored)) {
         writes.push({ path: DravoPaths.fieldResult(field.id), data: scored });
         writes.push({ path: field.path, data: scored });
       }

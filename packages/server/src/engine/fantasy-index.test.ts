@@ -107,6 +107,7 @@ const steps: { what: string; match: number; stats?: DocMap; score?: [number, num
     stats: { 'c0-f': { goals: 1, override: { goals: 2 } } },
   },
   { what: 'a score only', match: 1, score: [0, 3] },
+  { what: 'a flag that gives no points', match: 1, stats: { 'c3-mc': { live: true } } },
   { what: 'a player taken off', match: 0, stats: { 'c1-k': { finished: false } } },
 ];
 
@@ -118,24 +119,36 @@ describe('the roster index of a started round', () => {
     await scoreFantasyRound(deps(full), 's', 'r', { rebuild: true });
     expect(first.fieldsRead).toBe(40);
     const stats: DocMap[] = [{}, {}];
-    for (const step of steps) {
-      for (const store of [indexed, full]) {
-        if (step.stats) {
-          stats[step.match] = { ...stats[step.match], ...step.stats };
-          await store.set(
-            DravoPaths.matchStatistics('s', 'r', `m${step.match}`),
-            statistics(step.match, stats[step.match] ?? {}),
-          );
-        }
-        if (step.score)
-          await store.merge(`matches/m${step.match}`, {
-            homeScore: step.score[0],
-            awayScore: step.score[1],
-          });
+    const scores: [number, number][] = [
+      [0, 0],
+      [0, 0],
+    ];
+    // The round as it stands after the steps so far.
+    const apply = async (store: SqliteStore) => {
+      for (const m of [0, 1]) {
+        await store.set(
+          DravoPaths.matchStatistics('s', 'r', `m${m}`),
+          statistics(m, stats[m] ?? {}),
+        );
+        const [homeScore, awayScore] = scores[m] ?? [0, 0];
+        await store.merge(`matches/m${m}`, { homeScore, awayScore });
       }
+    };
+    for (const step of steps) {
+      if (step.stats) stats[step.match] = { ...stats[step.match], ...step.stats };
+      if (step.score) scores[step.match] = step.score;
+      await apply(indexed);
+      await apply(full);
       const report = await scoreFantasyRound(deps(indexed), 's', 'r');
       await scoreFantasyRound(deps(full), 's', 'r', { rebuild: true });
-      expect(await snapshot(indexed), step.what).toEqual(await snapshot(full));
+      // And a round that meets these statistics in its first pass.
+      const fresh = await seeded();
+      await apply(fresh);
+      await scoreFantasyRound(deps(fresh), 's', 'r');
+      const expected = await snapshot(fresh);
+      expect(await snapshot(indexed), step.what).toEqual(expected);
+      expect(await snapshot(full), step.what).toEqual(expected);
+      fresh.close();
       expect(report.fieldsRead, step.what).toBeLessThan(40);
       expect(report.fieldWrites, step.what).toBeGreaterThan(0);
       // The same change delivered again reads and writes no field.
