@@ -111,7 +111,8 @@ export interface RoundPassReport {
 // are frozen once a round starts (the field actions refuse), so they are read from the fields
 // once, by the round's first pass; later passes read and write only the fields that hold a
 // player whose lines or statistics changed. Kept in chunks, each well under a document's size.
-const ROSTER_CHUNK = 2_000;
+// 1,000 fields of 16 ids of up to 30 characters stay near half of Firestore's 1 MiB.
+const ROSTER_CHUNK = 1_000;
 export const ROSTER_COLLECTION = 'fantasyRosters';
 const rosterBase = (seasonId: string, roundId: string): string =>
   `${ROSTER_COLLECTION}/${seasonId}/rounds/${roundId}`;
