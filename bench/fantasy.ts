@@ -10,7 +10,8 @@ import { scoreFantasyRound } from 'core';
 import { SqliteStore } from '../packages/server/src/store/sqlite-store.js';
 import { ms } from './stats.js';
 
-const FIELDS = 50_000;
+// BENCH_FANTASY_FIELDS makes a smaller round, for profiling.
+const FIELDS = Number(process.env['BENCH_FANTASY_FIELDS'] ?? 50_000);
 const CLUBS = 18;
 const SEED_CHUNK = 500;
 const SEASON = 'fs';
@@ -165,15 +166,17 @@ export async function fantasy(): Promise<void> {
     const report = await scoreFantasyRound(deps, SEASON, ROUND);
     const scoreTime = performance.now() - start;
 
-    // Plain pass: the same query, and as many writes of the same documents, each a change.
+    // Plain pass: reading as many of the round's fields as the pass read, through the bulk
+    // path, and as many writes of the same documents, each a change.
     start = performance.now();
-    const fields = await store.query({
-      collection: 'testingfields',
-      filters: [
-        { op: '==', path: 'info.roundId', value: ROUND },
-        { op: '==', path: 'info.seasonId', value: SEASON },
-      ],
-    });
+    const paths = Array.from({ length: report.fieldsRead }, (_, i) =>
+      DravoPaths.field(`u${i}-liga-${ROUND}`),
+    );
+    const fields = (await store.getMany(paths)).map((data, i) => ({
+      path: paths[i] ?? '',
+      id: `u${i}-liga-${ROUND}`,
+      data: data ?? {},
+    }));
     let left = report.fieldWrites;
     for (let from = 0; from < fields.length && left > 0; from += 250) {
       const writes: { path: string; data: DocMap }[] = [];
@@ -194,7 +197,7 @@ export async function fantasy(): Promise<void> {
     );
     console.log(
       `  score  ${ms(scoreTime).padStart(12)}  baseline ${ms(plainTime).padStart(12)}` +
-        `  ratio ${(scoreTime / plainTime).toFixed(2)}  (baseline: reading the round's fields and writing as many of its documents, ${report.fieldWrites.toLocaleString('en-US')}, each a change)`,
+        `  ratio ${(scoreTime / plainTime).toFixed(2)}  (baseline: reading as many fields as the pass, ${report.fieldsRead.toLocaleString('en-US')}, and writing as many of their documents, ${report.fieldWrites.toLocaleString('en-US')}, each a change)`,
     );
   } finally {
     store.close();

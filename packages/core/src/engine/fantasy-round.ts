@@ -101,19 +101,112 @@ async function scorePublicResults(
 /** What one pass wrote, for tests and the benchmark. */
 export interface RoundPassReport {
   readonly players: number;
+  /** Fields of the round, and of those the ones read (scored) by this pass. */
   readonly fields: number;
+  readonly fieldsRead: number;
   readonly fieldWrites: number;
+}
+
+// A started round's rosters: which fields hold which players, and each field's points. Rosters
+// are frozen once a round starts (the field actions refuse), so they are read from the fields
+// once, by the round's first pass; later passes read and write only the fields that hold a
+// player whose lines or statistics changed. Kept in chunks, each well under a document's size.
+// 1,000 fields of 16 ids of up to 30 characters stay near half of Firestore's 1 MiB.
+const ROSTER_CHUNK = 1_000;
+export const ROSTER_COLLECTION = 'fantasyRosters';
+const rosterBase = (seasonId: string, roundId: string): string =>
+  `${ROSTER_COLLECTION}/${seasonId}/rounds/${roundId}`;
+const rosterChunkPath = (seasonId: string, roundId: string, n: number): string =>
+  `${rosterBase(seasonId, roundId)}/chunks/${n}`;
+
+/** Which players the scored fields were last scored with: a fingerprint of each one's lines. */
+interface RosterState {
+  readonly chunks: number;
+  readonly scored: Record<string, string>;
+}
+
+/** A short fingerprint of a text (53-bit, two multiplicative hashes). */
+function fingerprint(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+const fingerprints = (round: ReadonlyMap<string, ScoredPlayer>): Record<string, string> =>
+  Object.fromEntries([...round].map(([id, p]) => [id, fingerprint(JSON.stringify(p))]));
+
+const rosterOf = (field: DocMap): string[] =>
+  [...readMapList(field, 'players'), ...readMapList(field, 'bench')].map((p) => readText(p, 'id'));
+
+const totalOf = (scored: DocMap): number =>
+  Number(isMap(scored['results']) ? scored['results']['totalPoints'] : 0) || 0;
+
+/** A chunk of the roster index: field id → its players and its points. */
+interface RosterEntry {
+  readonly players: readonly string[];
+  readonly total: number;
+}
+
+const entriesOf = (chunk: DocMap | null): Record<string, RosterEntry> => {
+  const fields = isMap(chunk?.['fields']) ? chunk['fields'] : {};
+  const result: Record<string, RosterEntry> = {};
+  for (const [id, entry] of Object.entries(fields)) {
+    if (!isMap(entry)) continue;
+    const players = Array.isArray(entry['players'])
+      ? entry['players'].filter((p): p is string => typeof p === 'string')
+      : [];
+    result[id] = { players, total: Number(entry['total']) || 0 };
+  }
+  return result;
+};
+
+/**
+ * Whether scoring changed a field. `scoreField` keeps every key of the field and of each player
+ * but the players' "stats" and "points", "finance" and "results", so only those are compared,
+ * each small, rather than the whole document. A difference it cannot rule out counts as one;
+ * the store skips a document whose text did not change.
+ */
+function scoredChanged(field: DocMap, scored: DocMap): boolean {
+  for (const key of ['finance', 'results'])
+    if (JSON.stringify(field[key]) !== JSON.stringify(scored[key])) return true;
+  for (const list of ['players', 'bench']) {
+    const before = field[list];
+    const after = scored[list];
+    if (!Array.isArray(before) || !Array.isArray(after) || before.length !== after.length)
+      return true;
+    for (let i = 0; i < before.length; i += 1) {
+      const was: unknown = before[i];
+      const now: unknown = after[i];
+      if (!isMap(was) || !isMap(now)) return true;
+      if (JSON.stringify(was['points']) !== JSON.stringify(now['points'])) return true;
+      if (
+        was['stats'] !== now['stats'] &&
+        JSON.stringify(was['stats']) !== JSON.stringify(now['stats'])
+      )
+        return true;
+    }
+  }
+  return false;
 }
 
 /**
  * Scores a fantasy round as its statistics stand. Fields are scored once the round has started
  * (its flag in the season): before that nobody may see another user's line-up, and its owner
- * may still change it.
+ * may still change it. `rebuild` reads every field again and rebuilds the roster index: when a
+ * round starts (it may have been open again since its index was built).
  */
 export async function scoreFantasyRound(
   deps: Deps,
   seasonId: string,
   roundId: string,
+  options: { readonly rebuild?: boolean } = {},
 ): Promise<RoundPassReport> {
   const { store } = deps;
   const matches = (
@@ -144,26 +237,83 @@ export async function scoreFantasyRound(
   const started = readMapList(season ?? {}, 'rounds').some(
     (r) => readText(r, 'id') === roundId && r['started'] === true,
   );
-  if (!started) return { players: round.size, fields: 0, fieldWrites: 0 };
+  if (!started) return { players: round.size, fields: 0, fieldsRead: 0, fieldWrites: 0 };
 
-  const fields = await store.query({
-    collection: 'testingfields',
-    filters: [
-      { op: '==', path: 'info.roundId', value: roundId },
-      { op: '==', path: 'info.seasonId', value: seasonId },
-    ],
-  });
-  const totals = new Map<string, number>();
+  const statePath = rosterBase(seasonId, roundId);
+  const stateDoc = await store.get(statePath);
+  const now = fingerprints(round);
+  // Chunks of the index: field id → entry, as stored and as this pass leaves them.
+  let chunks: Record<string, RosterEntry>[];
+  let toScore: { path: string; id: string; data: DocMap }[];
+  let before: RosterState | null = null;
+  if (!options.rebuild && stateDoc && isMap(stateDoc['scored'])) {
+    before = {
+      chunks: Number(stateDoc['chunks']) || 0,
+      scored: Object.fromEntries(
+        Object.entries(stateDoc['scored']).filter(
+          (e): e is [string, string] => typeof e[1] === 'string',
+        ),
+      ),
+    };
+    chunks = (
+      await store.getMany(
+        Array.from({ length: before.chunks }, (_, n) => rosterChunkPath(seasonId, roundId, n)),
+      )
+    ).map(entriesOf);
+    const previous = before.scored;
+    const changed = new Set(
+      [...new Set([...Object.keys(previous), ...Object.keys(now)])].filter(
+        (id) => previous[id] !== now[id],
+      ),
+    );
+    const ids = chunks.flatMap((chunk) =>
+      Object.entries(chunk)
+        .filter(([, entry]) => entry.players.some((p) => changed.has(p)))
+        .map(([id]) => id),
+    );
+    const docs = await store.getMany(ids.map((id) => DravoPaths.field(id)));
+    toScore = ids.flatMap((id, i) => {
+      const data = docs[i];
+      return data ? [{ path: DravoPaths.field(id), id, data }] : [];
+    });
+  } else {
+    toScore = await store.query({
+      collection: 'testingfields',
+      filters: [
+        { op: '==', path: 'info.roundId', value: roundId },
+        { op: '==', path: 'info.seasonId', value: seasonId },
+      ],
+    });
+    chunks = [];
+    for (let start = 0; start < toScore.length; start += ROSTER_CHUNK)
+      chunks.push(
+        Object.fromEntries(
+          toScore
+            .slice(start, start + ROSTER_CHUNK)
+            .map((f) => [f.id, { players: rosterOf(f.data), total: 0 }]),
+        ),
+      );
+  }
+  const chunkOf = new Map<string, number>();
+  chunks.forEach((chunk, n) => Object.keys(chunk).forEach((id) => chunkOf.set(id, n)));
+
+  const touched = new Set<number>();
   let fieldWrites = 0;
-  for (let start = 0; start < fields.length; start += MAX_BATCH_WRITES / 2) {
+  for (let start = 0; start < toScore.length; start += MAX_BATCH_WRITES / 2) {
     const writes: { path: string; data: DocMap }[] = [];
-    for (const field of fields.slice(start, start + MAX_BATCH_WRITES / 2)) {
+    for (const field of toScore.slice(start, start + MAX_BATCH_WRITES / 2)) {
       const scored = scoreField(field.data, round);
-      totals.set(field.id, Number(isMap(scored['results']) ? scored['results']['totalPoints'] : 0));
+      const n = chunkOf.get(field.id);
+      const chunk = n === undefined ? undefined : chunks[n];
+      const entry = chunk?.[field.id];
+      if (chunk && entry && n !== undefined && entry.total !== totalOf(scored)) {
+        chunk[field.id] = { players: entry.players, total: totalOf(scored) };
+        touched.add(n);
+      }
       // The field being edited is closed once the round starts: it shows its owner the points.
       // Its scored copy is written first, so a field that holds its points has its copy too,
       // and a pass cut short between the two is finished by the next.
-      if (JSON.stringify(field.data) !== JSON.stringify(scored)) {
+      if (scoredChanged(field.data, scored)) {
         writes.push({ path: DravoPaths.fieldResult(field.id), data: scored });
         writes.push({ path: field.path, data: scored });
       }
@@ -172,6 +322,22 @@ export async function scoreFantasyRound(
     if (writes.length > 0) await store.setMany(writes);
     await deps.pause();
   }
+  // The index is written after the fields and its state last: a pass cut short leaves the
+  // previous fingerprints, so the next pass scores those fields again.
+  const chunkWrites = chunks
+    .map((chunk, n) => ({ chunk, n }))
+    .filter(({ n }) => before === null || touched.has(n))
+    .map(({ chunk, n }) => ({
+      path: rosterChunkPath(seasonId, roundId, n),
+      data: { seasonId, roundId, fields: chunk },
+    }));
+  if (chunkWrites.length > 0) await store.setMany(chunkWrites);
+  if (before === null || !same(before.scored, now))
+    await store.set(statePath, { seasonId, roundId, chunks: chunks.length, scored: now });
+
+  const totals = new Map<string, number>();
+  for (const chunk of chunks)
+    for (const [id, entry] of Object.entries(chunk)) totals.set(id, entry.total);
   await scorePairings(store, seasonId, roundId, totals, roundStatus(matches));
-  return { players: round.size, fields: fields.length, fieldWrites };
+  return { players: round.size, fields: chunkOf.size, fieldsRead: toScore.length, fieldWrites };
 }

@@ -118,11 +118,18 @@ export function picksWritten(
 /** Runs of a fantasy round's pass are this far apart at least (see `EngineTask.spacing`). */
 export const FANTASY_SPACING_MS = 1000;
 
-const fantasyRoundTask = (deps: CoreDeps, seasonId: string, roundId: string): EngineTask => ({
-  key: `fantasy\u0000${seasonId}\u0000${roundId}`,
+// A round that starts rebuilds its roster index: a pass waiting under the other key must not
+// cover it.
+const fantasyRoundTask = (
+  deps: CoreDeps,
+  seasonId: string,
+  roundId: string,
+  rebuild = false,
+): EngineTask => ({
+  key: `fantasy${rebuild ? '-start' : ''}\u0000${seasonId}\u0000${roundId}`,
   spacing: FANTASY_SPACING_MS,
   run: async () => {
-    await scoreFantasyRound(deps, seasonId, roundId);
+    await scoreFantasyRound(deps, seasonId, roundId, { rebuild });
   },
 });
 
@@ -184,7 +191,7 @@ export function fantasyWritten(change: DocChange, deps: CoreDeps): EngineTask[] 
     // A round that starts freezes its fields into scored copies.
     return [...startedOf(change.after)]
       .filter((roundId) => !before.has(roundId))
-      .map((roundId) => fantasyRoundTask(deps, change.id, roundId));
+      .map((roundId) => fantasyRoundTask(deps, change.id, roundId, true));
   }
   if (change.parent === 'users') {
     const entries = (doc: DocMap | null) => (isMap(doc?.['fantasyData']) ? doc['fantasyData'] : {});

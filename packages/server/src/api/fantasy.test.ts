@@ -668,6 +668,17 @@ describe('scoring and leagues through the engine', () => {
         await ok(p, 'purchasePlayer', { fieldId, playerId, bench: false });
     }
     await ok(ana, 'makeCaptain', { fieldId: fieldIdOf(ana, 'compas3', 'r1'), playerId: 'c2-40' });
+    // Sales and purchases at once change the order of beto's line-up, not who is in it.
+    const betoFieldId = fieldIdOf(beto, 'compas3', 'r1');
+    const swapped = ['c1-20', 'c2-20', 'c3-20'];
+    await Promise.all(
+      swapped.map((playerId) => ok(beto, 'deletePlayer', { fieldId: betoFieldId, playerId })),
+    );
+    await Promise.all(
+      swapped.map((playerId) =>
+        ok(beto, 'purchasePlayer', { fieldId: betoFieldId, playerId, bench: false }),
+      ),
+    );
 
     // Kick-off: the round starts and c2-40 scores.
     await store().runTransaction(async (tx) => {
@@ -679,6 +690,23 @@ describe('scoring and leagues through the engine', () => {
     await engineIdle(store());
     const anaField = await resultOf(ana);
     const betoField = await resultOf(beto);
+    // The roster index the start built names each field's players as the fields hold them.
+    const chunk = await store().get('fantasyRosters/s3/rounds/r1/chunks/0');
+    const rosters = Object.fromEntries(
+      Object.entries((chunk?.['fields'] ?? {}) as Record<string, DocMap>).map(([id, entry]) => [
+        id,
+        [...(entry['players'] as string[])].sort(),
+      ]),
+    );
+    expect(rosters).toEqual(
+      Object.fromEntries(
+        [anaField, betoField].map((f) => [
+          f.info.id,
+          [...f.players, ...f.bench].map((p) => p.id).sort(),
+        ]),
+      ),
+    );
+    expect(rosters[betoField.info.id]).toEqual([...ELEVEN].sort());
     const scorer = (f: DravoField) => f.players.find((p) => p.id === 'c2-40');
     // Started 2, whole match 1, win 2, goal 4; twice for ana's captain.
     expect([scorer(anaField)?.totalPoints, scorer(betoField)?.totalPoints]).toEqual([18, 9]);

@@ -371,10 +371,17 @@ export class SqliteStore implements Store {
         this.waiting -= 1;
         try {
           const encoded = new Map<string, string>();
+          // A document written to two paths (a record and its copy) is checked and encoded once.
+          const texts = new Map<DocMap, string>();
           for (const write of writes) {
             const p = parseDocPath(write.path).path;
-            checkDocumentData(write.data);
-            encoded.set(p, encodeDocument(write.data));
+            let text = texts.get(write.data);
+            if (text === undefined) {
+              checkDocumentData(write.data);
+              text = encodeDocument(write.data);
+              texts.set(write.data, text);
+            }
+            encoded.set(p, text);
           }
           const changes: DocChange[] = [];
           if (!this.db.inTransaction) this.db.exec('BEGIN IMMEDIATE');

@@ -108,8 +108,27 @@ export function checkDepth(value: unknown, max: number): void {
 }
 
 /** Only JSON values are stored: no undefined, functions, NaN or Infinity. */
+/** Whether a value is a plain JSON value nesting at most `left` levels more; no messages. */
+function plainJson(value: unknown, left: number): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'object' || left <= 0) return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!plainJson(item, left - 1)) return false;
+    return true;
+  }
+  if (!isMap(value)) return false;
+  for (const key in value) {
+    if (key === '' || !plainJson(value[key], left - 1)) return false;
+  }
+  return true;
+}
+
 export function checkDocumentData(data: unknown): asserts data is DocMap {
   if (!isMap(data)) throw new InvalidArgumentError('Document data must be a map');
+  // The common case, a valid document, is checked without building paths; a faulty one is
+  // walked again below for the message.
+  if (plainJson(data, MAX_DOCUMENT_DEPTH)) return;
   checkDepth(data, MAX_DOCUMENT_DEPTH);
   const visit = (value: unknown, at: string): void => {
     if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
