@@ -255,6 +255,60 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
     await screenshot(page, 'cards-audit-after');
   });
 
+  it('a "Global" row\'s "¿Por qué?" goes through the season round by round', async () => {
+    const page = pages['rita'] as Page;
+    // The rounds shown so far that have matches, in the season's order.
+    const seasonDoc =
+      (await server.server.store.get(`seasons/${(await matchNow()).seasonId}`)) ?? {};
+    const rounds = (
+      Array.isArray(seasonDoc['rounds']) ? (seasonDoc['rounds'] as DocMap[]) : []
+    ).map((round) => readText(round, 'id'));
+    const shown: string[] = [];
+    for (const id of rounds.slice(0, rounds.indexOf(roundId) + 1)) {
+      const found = await server.server.store.query({
+        collection: 'matches',
+        filters: [{ op: '==', path: 'roundId', value: id }],
+      });
+      if (found.length > 0) shown.push(id);
+    }
+    expect(shown.length, 'the season has played rounds before this one').toBeGreaterThan(1);
+
+    const openGlobal = async (row: string) => {
+      await page.goto(`${server.url}/grupos/${groupId}/ranking`);
+      await page.getByRole('tab', { name: 'Global', selected: true }).waitFor({ timeout: 15_000 });
+      await page.locator(row).first().waitFor({ timeout: 15_000 });
+      const points = await page.locator(row).first().locator('.rank-points').innerText();
+      await page.locator(row).first().click();
+      await page.locator('.audit-round').first().waitFor({ timeout: 10_000 });
+      return Number(points);
+    };
+    const points = await openGlobal('.rank-row.mine');
+    const sections = page.locator('.audit-round');
+    expect(
+      await sections.evaluateAll((all) => all.map((s) => s.getAttribute('data-round-id'))),
+    ).toEqual(shown);
+    // Each round lists its own matches; mine is in the current one, with my tie.
+    const current = page.locator(`.audit-round[data-round-id="${roundId}"]`);
+    expect(await current.locator(`.audit-line[data-match-id="${matchId}"]`).innerText()).toContain(
+      'Pick: Empate',
+    );
+    expect(
+      await page.locator('.audit-round').first().locator('.audit-line').count(),
+    ).toBeGreaterThan(0);
+    // The audit adds up to the row's points, and my corrected result is in my history.
+    expect(await page.locator('.audit-total').innerText()).toBe(`Total: ${points} puntos`);
+    await expect.poll(() => current.getByRole('region', { name: 'Historial' }).count()).toBe(1);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'cards-global-audit');
+    await current.locator('.audit-history').scrollIntoViewIfNeeded();
+    await screenshot(page, 'cards-global-audit-current');
+
+    // Another member's row: his history stays his.
+    await openGlobal('.rank-row:not(.mine)');
+    expect(await page.locator('.audit-round').count()).toBe(shown.length);
+    expect(await page.getByRole('region', { name: 'Historial' }).count()).toBe(0);
+  });
+
   it('on the scores tab a card shows my pick in my groups; the profile turns reminders off', async () => {
     const page = pages['sara'] as Page;
     await page.goto(`${server.url}/calendario`);

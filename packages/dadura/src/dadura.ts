@@ -510,7 +510,10 @@ export class Dadura {
       );
   }
 
-  /** "¿Por qué?": a member's points of a round, match by match, and his own corrections. */
+  /**
+   * "¿Por qué?": a member's points of a round, or of the season round by round (its "-0" id),
+   * match by match, and his own corrections.
+   */
   static async pointsAudit(
     groupId: string,
     roundId: string,

@@ -81,6 +81,8 @@ export class AuditLine {
     readonly points: number | null,
     readonly worth: number,
     readonly paid: number,
+    /** The round the match belongs to: a season's audit lists several. */
+    readonly roundId: string = '',
   ) {}
 
   static fromMap(map: DocMap): AuditLine {
@@ -98,6 +100,7 @@ export class AuditLine {
       typeof points === 'number' && Number.isInteger(points) ? points : null,
       readInt(map, 'worth'),
       readInt(map, 'paid'),
+      readText(map, 'roundId'),
     );
   }
 }
@@ -110,6 +113,7 @@ export class PointsCorrection {
     readonly matchId: string,
     readonly before: number,
     readonly after: number,
+    readonly roundId: string = '',
   ) {}
 
   static fromMap(map: DocMap): PointsCorrection {
@@ -119,16 +123,35 @@ export class PointsCorrection {
       readText(map, 'matchId'),
       readInt(map, 'before'),
       readInt(map, 'after'),
+      readText(map, 'roundId'),
     );
   }
 }
 
-/** The answer of "pointsAudit". */
+/** One round of an audit: its name (blank for a round's own audit) and its points. */
+export class AuditRound {
+  constructor(
+    readonly roundId: string,
+    readonly name: string,
+    readonly totalPoints: number,
+  ) {}
+
+  static fromMap(map: DocMap): AuditRound {
+    return new AuditRound(
+      readText(map, 'roundId'),
+      readText(map, 'name'),
+      readInt(map, 'totalPoints'),
+    );
+  }
+}
+
+/** The answer of "pointsAudit": for the season, the lines of every round shown so far. */
 export class PointsAudit {
   constructor(
     readonly lines: readonly AuditLine[],
     readonly totalPoints: number,
     readonly history: readonly PointsCorrection[],
+    readonly rounds: readonly AuditRound[] = [],
   ) {}
 
   static fromMap(map: DocMap): PointsAudit {
@@ -136,6 +159,20 @@ export class PointsAudit {
       readMapList(map, 'lines').map(AuditLine.fromMap),
       readInt(map, 'totalPoints'),
       readMapList(map, 'history').map(PointsCorrection.fromMap),
+      readMapList(map, 'rounds').map(AuditRound.fromMap),
     );
+  }
+
+  /** The rounds in order, each with its lines and corrections. */
+  get byRound(): Array<{
+    round: AuditRound;
+    lines: AuditLine[];
+    history: PointsCorrection[];
+  }> {
+    return this.rounds.map((round) => ({
+      round,
+      lines: this.lines.filter((line) => line.roundId === round.roundId),
+      history: this.history.filter((entry) => entry.roundId === round.roundId),
+    }));
   }
 }

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Dadura, Match, Outcome } from 'dadura';
-import type { AuditLine, PointsAudit } from 'dadura';
+import { Dadura, Match, Outcome, isSeasonWideRoundId } from 'dadura';
+import type { AuditLine, PointsAudit, PointsCorrection } from 'dadura';
 import { ProgressIndicator } from '../kit/reusable.js';
 import { LoadFailed, useRetry } from '../kit/load-failed.js';
 import { usePromise } from '../kit/use-promise.js';
@@ -15,9 +15,11 @@ const outcomeText = (line: AuditLine, code: number): string =>
         ? 'Empate'
         : '';
 
+const pointsWord = (points: number): string => `${points} ${points === 1 ? 'punto' : 'puntos'}`;
+
 /** What one line says of its points. */
 function pointsText(line: AuditLine): string {
-  if (line.points !== null) return `${line.points} ${line.points === 1 ? 'punto' : 'puntos'}`;
+  if (line.points !== null) return pointsWord(line.points);
   const match = Match.fromMap({ status: line.status });
   return match.isLive ? 'En juego' : 'Por jugar';
 }
@@ -45,36 +47,77 @@ function Line({ line }: { line: AuditLine }) {
   );
 }
 
-function Audit({ audit }: { audit: PointsAudit }) {
-  if (audit.lines.length === 0) {
-    return <p className="audit-empty">No hay partidos en esta jornada.</p>;
-  }
+function Lines({ lines }: { lines: readonly AuditLine[] }) {
   return (
-    <>
-      <ul className="audit-lines" aria-label="Partidos">
-        {audit.lines.map((line) => (
-          <Line key={line.matchId} line={line} />
+    <ul className="audit-lines" aria-label="Partidos">
+      {lines.map((line) => (
+        <Line key={line.matchId} line={line} />
+      ))}
+    </ul>
+  );
+}
+
+function History({ history }: { history: readonly PointsCorrection[] }) {
+  if (history.length === 0) return null;
+  return (
+    <section className="audit-history" aria-label="Historial">
+      <h3>Historial</h3>
+      <ul>
+        {history.map((entry, i) => (
+          <li key={i} className="audit-correction">
+            <p>{`Corrección del ${lastPickText(entry.at)}: de ${entry.before} a ${entry.after} puntos`}</p>
+            <p className="audit-cause">{entry.cause}</p>
+          </li>
         ))}
       </ul>
-      <p className="audit-total">{`Total: ${audit.totalPoints} puntos`}</p>
-      {audit.history.length > 0 ? (
-        <section className="audit-history" aria-label="Historial">
-          <h3>Historial</h3>
-          <ul>
-            {audit.history.map((entry, i) => (
-              <li key={i} className="audit-correction">
-                <p>{`Corrección del ${lastPickText(entry.at)}: de ${entry.before} a ${entry.after} puntos`}</p>
-                <p className="audit-cause">{entry.cause}</p>
-              </li>
-            ))}
-          </ul>
+    </section>
+  );
+}
+
+function Audit({ audit, seasonWide }: { audit: PointsAudit; seasonWide: boolean }) {
+  if (audit.lines.length === 0) {
+    return (
+      <p className="audit-empty">
+        {seasonWide ? 'No hay partidos en la temporada.' : 'No hay partidos en esta jornada.'}
+      </p>
+    );
+  }
+  if (!seasonWide) {
+    return (
+      <>
+        <Lines lines={audit.lines} />
+        <p className="audit-total">{`Total: ${audit.totalPoints} puntos`}</p>
+        <History history={audit.history} />
+      </>
+    );
+  }
+  // The season, round by round, each with its own total and its corrections.
+  return (
+    <>
+      {audit.byRound.map(({ round, lines, history: corrections }) => (
+        <section
+          key={round.roundId}
+          className="audit-round"
+          aria-label={round.name}
+          data-round-id={round.roundId}
+        >
+          <h3 className="audit-round-title">
+            <span>{round.name}</span>
+            <span className="audit-round-total">{pointsWord(round.totalPoints)}</span>
+          </h3>
+          <Lines lines={lines} />
+          <History history={corrections} />
         </section>
-      ) : null}
+      ))}
+      <p className="audit-total">{`Total: ${audit.totalPoints} puntos`}</p>
     </>
   );
 }
 
-/** "¿Por qué?": a member's points of a round, match by match, as the server counts them. */
+/**
+ * "¿Por qué?": a member's points of a round, match by match, as the server counts them; for the
+ * season-wide ranking, of every round so far.
+ */
 export function PointsAuditView({
   groupId,
   roundId,
@@ -102,7 +145,7 @@ export function PointsAuditView({
       ) : audit.state === 'failed' ? (
         <LoadFailed error={audit.error} onRetry={retry} />
       ) : (
-        <Audit audit={audit.value} />
+        <Audit audit={audit.value} seasonWide={isSeasonWideRoundId(roundId)} />
       )}
     </div>
   );

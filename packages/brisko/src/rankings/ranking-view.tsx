@@ -9,6 +9,7 @@ import { LoadFailed, useRetry } from '../kit/load-failed.js';
 import { ProgressIndicator, warningMessage } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
 import { MemberPicks } from './member-picks.js';
+import { PointsAuditView } from './points-audit.js';
 import { RankRow } from './rank-row.js';
 import './rankings.css';
 
@@ -138,17 +139,30 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
             <RankRow
               row={row}
               mine={user !== null && row.user.userId === user.id}
-              {...(seasonWide
-                ? {}
-                : {
-                    onTap: () =>
-                      openSheet(
-                        () => (
-                          <MemberPicks row={row} group={group} season={season} roundId={roundId} />
-                        ),
-                        { height: 0.7, label: row.user.name },
+              onTap={() =>
+                seasonWide
+                  ? // The season has no one round of picks to show: its row explains its points.
+                    openSheet(
+                      () => (
+                        <div className="member-picks">
+                          <RankRow row={row} />
+                          <PointsAuditView
+                            groupId={group.id}
+                            roundId={roundId}
+                            memberId={row.user.userId}
+                            name={row.user.name}
+                          />
+                        </div>
                       ),
-                  })}
+                      { height: 0.8, label: '¿Por qué?' },
+                    )
+                  : openSheet(
+                      () => (
+                        <MemberPicks row={row} group={group} season={season} roundId={roundId} />
+                      ),
+                      { height: 0.7, label: row.user.name },
+                    )
+              }
             />
           </div>
         ))}

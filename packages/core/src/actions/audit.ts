@@ -1,5 +1,6 @@
-// "¿Por qué?": a member's points of a round, match by match, as the engine counts them.
-import { Outcome, isMap, readInt, readText } from 'dadura';
+// "¿Por qué?": a member's points of a round, or of the season round by round, as the engine
+// counts them.
+import { Outcome, isMap, readInt, readText, seasonWideRoundId } from 'dadura';
 import type { DocMap, Match } from 'dadura';
 import { z } from 'zod';
 import { historyPath } from '../engine/corrections.js';
@@ -9,6 +10,7 @@ import { defineAction } from './action.js';
 import type { Action } from './action.js';
 import { idField } from './fields.js';
 import { checkRound, mayRead } from './rankings.js';
+import type { Store } from '../store.js';
 
 const id = (what: string, invalid: string) => idField({ missing: `Falta ${what}.`, invalid }, 200);
 
@@ -73,6 +75,76 @@ export function auditLines(
     });
 }
 
+/** A line of the audit and the round it belongs to. */
+export type RoundAuditLine = AuditLine & { readonly roundId: string };
+
+interface RoundAudit {
+  readonly lines: RoundAuditLine[];
+  readonly history: DocMap[];
+}
+
+/** One round of the member's audit: its lines and, for his own, his corrections of it. */
+async function roundAudit(
+  store: Store,
+  group: DocMap,
+  groupId: string,
+  roundId: string,
+  memberId: string,
+  own: boolean,
+): Promise<RoundAudit> {
+  const matches = (
+    await store.query({
+      collection: 'matches',
+      filters: [{ op: '==', path: 'roundId', value: roundId }],
+    })
+  )
+    .filter((doc) => doc.data['seasonId'] === group['seasonId'])
+    .map((doc) => readMatch(doc.data))
+    .filter((match): match is Match => match !== null);
+  const label = matches[0]?.round ?? '';
+  const picksDoc = label ? await store.get(`picks/${memberId}-${groupId}-${label}`) : null;
+  const lines = auditLines(matches, picksDoc, group['confidence'] === true, own).map((line) => ({
+    ...line,
+    roundId,
+  }));
+  // The history of corrections is the member's own.
+  const history = own ? await store.get(historyPath(memberId, groupId, roundId)) : null;
+  const entries = history && Array.isArray(history['entries']) ? history['entries'] : [];
+  return {
+    lines,
+    history: entries.filter(isMap).map((entry) => ({
+      roundId,
+      at: readText(entry, 'at'),
+      cause: readText(entry, 'cause'),
+      matchId: readText(entry, 'matchId'),
+      before: isMap(entry['before']) ? readInt(entry['before'], 'totalPoints') : 0,
+      after: isMap(entry['after']) ? readInt(entry['after'], 'totalPoints') : 0,
+    })),
+  };
+}
+
+/**
+ * The rounds a season-wide audit goes through: those shown so far, up to the current one, as the
+ * season's totals are summed from them.
+ */
+async function seasonRounds(
+  store: Store,
+  seasonId: string,
+): Promise<Array<{ id: string; name: string }>> {
+  const season = await store.get(`seasons/${seasonId}`);
+  const rounds = (Array.isArray(season?.['rounds']) ? season['rounds'] : [])
+    .filter(isMap)
+    .map((round) => ({ id: readText(round, 'id'), name: readText(round, 'name') }))
+    .filter((round) => round.id !== '');
+  const current = rounds.findIndex(
+    (round) => round.id === readText(season ?? {}, 'currentRoundId'),
+  );
+  return current < 0 ? rounds : rounds.slice(0, current + 1);
+}
+
+const sumOf = (lines: readonly AuditLine[]): number =>
+  lines.reduce((sum, line) => sum + (line.points ?? 0), 0);
+
 const pointsAudit = defineAction({
   name: 'pointsAudit',
   body: PointsAuditQuery,
@@ -88,39 +160,25 @@ const pointsAudit = defineAction({
       );
     }
     await checkRound(ctx.store, group, query.roundId);
-    const matches = (
-      await ctx.store.query({
-        collection: 'matches',
-        filters: [{ op: '==', path: 'roundId', value: query.roundId }],
-      })
-    )
-      .filter((doc) => doc.data['seasonId'] === group['seasonId'])
-      .map((doc) => readMatch(doc.data))
-      .filter((match): match is Match => match !== null);
-    const label = matches[0]?.round ?? '';
-    const picksDoc = label
-      ? await ctx.store.get(`picks/${query.memberId}-${query.groupId}-${label}`)
-      : null;
     const own = query.memberId === ctx.caller.uid;
-    const lines = auditLines(matches, picksDoc, group['confidence'] === true, own);
-    // The history of corrections is the member's own.
-    const history = own
-      ? await ctx.store.get(historyPath(query.memberId, query.groupId, query.roundId))
-      : null;
-    const entries = history && Array.isArray(history['entries']) ? history['entries'] : [];
-    return {
-      data: {
-        lines,
-        totalPoints: lines.reduce((sum, line) => sum + (line.points ?? 0), 0),
-        history: entries.filter(isMap).map((entry) => ({
-          at: readText(entry, 'at'),
-          cause: readText(entry, 'cause'),
-          matchId: readText(entry, 'matchId'),
-          before: isMap(entry['before']) ? readInt(entry['before'], 'totalPoints') : 0,
-          after: isMap(entry['after']) ? readInt(entry['after'], 'totalPoints') : 0,
-        })),
-      },
-    };
+    const seasonId = readText(group, 'seasonId');
+    // The season-wide ranking's audit goes round by round; a round's is that round alone.
+    const rounds =
+      query.roundId === seasonWideRoundId(seasonId)
+        ? await seasonRounds(ctx.store, seasonId)
+        : [{ id: query.roundId, name: '' }];
+    const parts: Array<{ roundId: string; name: string; totalPoints: number }> = [];
+    const lines: RoundAuditLine[] = [];
+    const history: DocMap[] = [];
+    for (const round of rounds) {
+      const part = await roundAudit(ctx.store, group, query.groupId, round.id, query.memberId, own);
+      // A round without matches has nothing to explain.
+      if (part.lines.length === 0 && part.history.length === 0 && rounds.length > 1) continue;
+      parts.push({ roundId: round.id, name: round.name, totalPoints: sumOf(part.lines) });
+      lines.push(...part.lines);
+      history.push(...part.history);
+    }
+    return { data: { lines, totalPoints: sumOf(lines), history, rounds: parts } };
   },
 });
 
