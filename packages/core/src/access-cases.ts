@@ -29,9 +29,11 @@ export const accessFixture: Readonly<Record<string, DocMap>> = {
   },
   'pickResults/ana-priv-r1': { userId: 'ana', groupId: 'priv', results: { totalPoints: 1 } },
   'simulator/m1': { plan: {} },
-  'testingfields/ana-743-r1': { userId: 'ana', dravoLeagueId: '743', roundId: 'r1' },
+  'testingfields/ana-743-r1': { info: { userId: 'ana', dravoLeagueId: '743', roundId: 'r1' } },
   // Another user's field whose id merely starts with "ana-".
-  'testingfields/ana-x-743-r1': { userId: 'ana-x', dravoLeagueId: '743', roundId: 'r1' },
+  'testingfields/ana-x-743-r1': {
+    info: { userId: 'ana-x', dravoLeagueId: '743', roundId: 'r1' },
+  },
 };
 
 export type Who = 'ana' | 'beto' | null;

@@ -62,11 +62,13 @@ export function canRead(
         (data === null ? id.startsWith(`${caller}-`) : data['userId'] === caller)
       );
     // A field's id starts with its owner's id, but "ana-" also starts "ana-x-…": once the field
-    // exists its owner field decides.
+    // exists its owner ("info.userId") decides.
     case 'testingfields':
       return (
         segments.length === 2 &&
-        (data === null ? id.startsWith(`${caller}-`) : data['userId'] === caller)
+        (data === null
+          ? id.startsWith(`${caller}-`)
+          : isMap(data['info']) && data['info']['userId'] === caller)
       );
     case 'groups': {
       if (segments.length !== 2 || data === null) return false;

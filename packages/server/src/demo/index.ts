@@ -32,6 +32,8 @@ export interface Demo {
   readonly simulator: Simulator;
   /** Resolves when the pictures and the highlight clip are in the bucket. */
   readonly media: Promise<void>;
+  /** Sets a user's coin balance, as a purchase in the shop would (for journeys of the powers). */
+  setCoins(userId: string, coins: number): Promise<void>;
   stop(): void;
 }
 
@@ -49,7 +51,12 @@ export async function startDemo(deps: DemoDeps): Promise<Demo> {
     }).catch((error: unknown) => console.error('The demo pictures could not be written:', error));
   }
   const simulator = startSimulator(deps, { rosters, hooks: [fantasyMatchHook] });
-  return { simulator, media, stop: () => simulator.stop() };
+  const setCoins = (userId: string, coins: number) =>
+    store.runTransaction(async (tx) => {
+      if ((await tx.get(`users/${userId}`)) === null) throw new Error(`No user ${userId}`);
+      tx.merge(`users/${userId}`, { coins });
+    });
+  return { simulator, media, setCoins, stop: () => simulator.stop() };
 }
 
 async function seed(
