@@ -477,6 +477,14 @@ export class Dadura {
     return Dadura.sendDravoRequest(DravoFieldRequests.makeCaptain(player, field));
   }
 
+  static replacePlayer(
+    player: DravoPlayer,
+    newPlayer: DravoPlayer,
+    field: DravoField,
+  ): Promise<void> {
+    return Dadura.sendDravoRequest(DravoFieldRequests.replacePlayer(player, newPlayer, field));
+  }
+
   /** Fails before sending when the field owns the power or nobody is signed in. */
   static async purchasePower(field: DravoField, powerId: number): Promise<void> {
     const request = DravoFieldRequests.purchasePower(field, powerId, Dadura.currentUser?.id ?? '');

@@ -13,7 +13,8 @@ import './dravo.css';
 import { DravoGate } from './dravo-gate.js';
 import { FieldWidget } from './field-widget.js';
 import { Icon } from './icons.js';
-import { fieldIdParts, useLeagueAndSeason } from './use-league.js';
+import { fieldIdParts } from './dravo-rules.js';
+import { useLeagueAndSeason } from './use-league.js';
 
 function EmptyField({
   season,

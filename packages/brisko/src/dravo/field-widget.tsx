@@ -3,12 +3,7 @@ import { DravoPlayers, PlayerPricing } from 'dadura';
 import type { DravoField, DravoPlayer } from 'dadura';
 import { BriskoSvg, CircleImage } from '../kit/reusable.js';
 import { PlayerWidget } from './player-widget.js';
-
-/** Where a line's tiles go: the 70-wide tile centred in its share of the width. */
-export function tileLefts(count: number, width: number): number[] {
-  const slot = width / count;
-  return Array.from({ length: count }, (_, i) => slot * (i + 1) - slot / 2 - 35);
-}
+import { tileLefts } from './dravo-rules.js';
 
 const LINES: readonly [positionId: string, top: number][] = [
   ['1', 3.7],

@@ -15,14 +15,10 @@ import { DravoGate } from './dravo-gate.js';
 import { Icon } from './icons.js';
 import { openRegistration } from './registration.js';
 import { useLeagueAndSeason } from './use-league.js';
+import { leagueRounds } from './dravo-rules.js';
 
 export const NO_RESULTS_TEXT = 'Aún no hay resultados para la jornada...';
 export const NO_PAIRINGS_TEXT = 'No hay suficientes participantes para determinar los partidos';
-
-/** The rounds a league shows: all of them in a private league, those played so far in an open one. */
-export function leagueRounds(league: DravoLeague, season: Season): readonly Round[] {
-  return league.leagueInfo.isPrivate ? season.rounds : season.visibleRounds;
-}
 
 export function RoundTabsForSeason({
   rounds,

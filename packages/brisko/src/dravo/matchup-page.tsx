@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useParams } from 'react-router';
-import { Dadura, DravoPlayers } from 'dadura';
-import type { DravoField, DravoPlayer } from 'dadura';
+import { Dadura } from 'dadura';
+import type { DravoField } from 'dadura';
 import { addresses } from '../kit/addresses.js';
 import { LoadFailed } from '../kit/load-failed.js';
 import { PageFrame } from '../kit/page-frame.js';
@@ -10,11 +10,7 @@ import { useLive } from '../kit/use-observable.js';
 import './dravo.css';
 import { DravoGate } from './dravo-gate.js';
 import { PlayerWidget } from './player-widget.js';
-
-/** The line-up by position, and within a position by points, most first. */
-export function matchupOrder(players: readonly DravoPlayer[]): DravoPlayer[] {
-  return DravoPlayers.sortByPosition(DravoPlayers.sortByTotalPoints([...players]));
-}
+import { matchupOrder } from './dravo-rules.js';
 
 function Figure({ label, value }: { label: string; value: number }) {
   return (

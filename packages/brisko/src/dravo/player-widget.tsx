@@ -15,6 +15,7 @@ import {
 } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
 import { PowerStoreButton } from './power-store.js';
+import { openReplaceSheet } from './replace-sheet.js';
 import { Icon } from './icons.js';
 
 const argb = (value: number): string => {
@@ -274,18 +275,28 @@ function ActionButton({
   );
 }
 
-/** Whether the field's round has started, by its season; waits for the season. */
-function useRoundStarted(field: DravoField | undefined, detailMode: boolean): boolean | null {
+/** The field's season, followed live in the detail sheet: whether its round has started. */
+function useFieldSeason(
+  field: DravoField | undefined,
+  detailMode: boolean,
+): { roundStarted: boolean | null; season: Season | null } {
   const seasonId = field?.info.seasonId ?? '';
   const source = useMemo(
     () => (detailMode && seasonId !== '' ? Dadura.streamSeasonWithId(seasonId) : null),
     [detailMode, seasonId],
   );
   const season = useLive<Season>(source);
-  if (!detailMode) return false;
-  if (season.state === 'ready') return season.value.roundHasStarted(field?.info.roundId ?? '');
+  if (!detailMode) return { roundStarted: false, season: null };
+  if (season.state === 'ready')
+    return {
+      roundStarted: season.value.roundHasStarted(field?.info.roundId ?? ''),
+      season: season.value,
+    };
   // A field without a season cannot be judged: it shows what is offered before the start.
-  return season.state === 'failed' || seasonId === '' ? false : null;
+  return {
+    roundStarted: season.state === 'failed' || seasonId === '' ? false : null,
+    season: null,
+  };
 }
 
 /** Buy, remove, captain — or, once the round has started, powers and replacing. */
@@ -299,7 +310,7 @@ export function PlayerActionButtons({
   detailMode: boolean;
 }) {
   const [busy, runRequest] = useRequest();
-  const roundStarted = useRoundStarted(field, detailMode);
+  const { roundStarted, season } = useFieldSeason(field, detailMode);
   const user = useUser();
   if (busy) return <ProgressIndicator width={60} text="Enviando" />;
   if (roundStarted === null) return <ProgressIndicator width={60} />;
@@ -368,9 +379,9 @@ export function PlayerActionButtons({
           icon="swap"
           color="#7DCAD2"
           detailMode={detailMode}
-          onClick={() =>
-            warningMessage('Reemplazar', 'Los cambios durante la jornada llegarán muy pronto.')
-          }
+          onClick={() => {
+            if (season) openReplaceSheet(player, field, season);
+          }}
         />,
       );
     }

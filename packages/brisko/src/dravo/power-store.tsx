@@ -3,17 +3,7 @@ import type { DravoField } from 'dadura';
 import { useUser } from '../kit/live-values.js';
 import { BriskoButton, warningMessage } from '../kit/reusable.js';
 import { openSheet } from '../kit/sheet.js';
-
-/** The powers on sale, in the order offered, less those the field owns. */
-export function powersOffered(field: DravoField): number[] {
-  return [...DravoPlayer.powerUpText.keys()].filter((id) => !field.owns(id));
-}
-
-/** The warning's line: how many coins are missing. */
-export function missingCoinsText(cost: number, coins: number): string {
-  const missing = cost - coins;
-  return `Te faltan ${formatter.format(missing)} coins para esta compra.`;
-}
+import { powersOffered, missingCoinsText } from './dravo-rules.js';
 
 /**
  * A long press buys: refused here when the coins do not reach, else sent; the sheet closes on

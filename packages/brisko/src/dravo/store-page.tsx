@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
-import { Dadura, DravoPlayer, DravoPlayers, PlayerPricing } from 'dadura';
-import type { DravoField, DravoPlayersAndCoaches, DravoTeam, Season } from 'dadura';
+import { Dadura, DravoPlayer, PlayerPricing } from 'dadura';
+import type { DravoField, Season } from 'dadura';
 import { addresses } from '../kit/addresses.js';
 import { logoUrl, playerUrl } from '../kit/constants.js';
 import { useUser } from '../kit/live-values.js';
@@ -16,20 +16,7 @@ import { DravoGate } from './dravo-gate.js';
 import { PlayerActionButtons, PlayerWidget } from './player-widget.js';
 import { PowerStoreButton } from './power-store.js';
 import { useLeagueAndSeason } from './use-league.js';
-
-const POSITIONS = ['1', '2', '3', '4'] as const;
-
-/** The pool's players of a position, most expensive first, of the chosen club once clubs are known. */
-export function storeList(
-  pool: DravoPlayersAndCoaches,
-  positionIndex: number,
-  club: DravoTeam | null,
-): DravoPlayer[] {
-  const players = DravoPlayers.sortByPrice(
-    DravoPlayers.withPositionId(pool.players, POSITIONS[positionIndex] ?? '1'),
-  );
-  return club ? players.filter((p) => p.teamId === club.id) : players;
-}
+import { STORE_POSITIONS, storeList } from './dravo-rules.js';
 
 function PlayerStoreCard({ player, field }: { player: DravoPlayer; field: DravoField }) {
   const user = useUser();
@@ -124,7 +111,7 @@ export function PlayerStore({ field, season }: { field: DravoField; season: Seas
         />
       ) : null}
       <Tabs
-        items={POSITIONS}
+        items={STORE_POSITIONS}
         selected={position}
         onSelect={setPosition}
         label="Posiciones"

@@ -24,15 +24,3 @@ export function useLeagueAndSeason(leagueId: string) {
     [leagueId],
   );
 }
-
-/** The owner and the round of a field, by its document id (user, league and round joined by "-"). */
-export function fieldIdParts(
-  fieldId: string,
-  leagueId: string,
-): { userId: string; roundId: string } | null {
-  const marker = `-${leagueId}-`;
-  const at = fieldId.indexOf(marker);
-  if (at <= 0) return null;
-  const roundId = fieldId.slice(at + marker.length);
-  return roundId === '' ? null : { userId: fieldId.slice(0, at), roundId };
-}
