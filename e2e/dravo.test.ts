@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { DravoLeague, DravoPaths, DravoPlayersAndCoaches, Match, Season } from 'dadura';
+import { DravoField, DravoLeague, DravoPaths, DravoPlayersAndCoaches, Match, Season } from 'dadura';
 import type { DravoPlayer } from 'dadura';
 import type { TestServer } from 'server/testing';
 import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
@@ -347,6 +347,76 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     await expect.poll(async () => (await points()).join(' '), { timeout: 20_000 }).not.toBe(before);
     await shot(page, 'dravo-fixture-field-ended');
     expect(pathOf(page)).toBe('/calendario');
+    await page.context().close();
+  });
+
+  it('once the round is played, a change power lets the owner replace a player from his detail', async () => {
+    // The journeys above started the next round (a match of it played to its end).
+    const page = await phone(browser, server);
+    await page.goto(server.url);
+    await signIn(page, 'Dora Díaz', 'dora@example.com');
+    const dora = await userByEmail('dora@example.com');
+    const fieldId = `${dora.id}-${OPEN_LEAGUE}-${NEXT_ROUND}`;
+    const stored = async () => (await server.server.store.get(`testingfields/${fieldId}`)) ?? {};
+    const season = Season.fromMap((await server.server.store.get(`seasons/${SEASON}`)) ?? {});
+    expect(season.roundHasStarted(NEXT_ROUND)).toBe(true);
+    const matches = (
+      await server.server.store.query({
+        collection: 'matches',
+        filters: [{ op: '==', path: 'roundId', value: NEXT_ROUND }],
+      })
+    ).map((doc) => Match.fromMap(doc.data));
+    const waiting = new Set(
+      matches.filter((m) => m.hasNotStarted).flatMap((m) => [m.homeId, m.awayId]),
+    );
+    const field = DravoField.fromMap(await stored());
+    // A defender whose club has not played, for another of such a club.
+    const outgoing = field.players.find((p) => p.positionId === '2' && waiting.has(p.teamId));
+    if (!outgoing) throw new Error('Every defender of the field has played');
+    await server.server.demo?.givePower(fieldId, 800);
+
+    await page.goto(`${server.url}/ligas/${OPEN_LEAGUE}/campo/${fieldId}`);
+    // Another user's field, or a started round: the share action, no store.
+    await page.getByRole('button', { name: 'Compartir' }).waitFor();
+    await page
+      .locator('.pitch .player-tile')
+      .filter({ hasText: outgoing.displayName.split(' ')[0] ?? '' })
+      .first()
+      .click();
+    await sheet(page).getByRole('button', { name: 'Power Up' }).waitFor();
+    await sheet(page).getByRole('button', { name: 'Reemplazar' }).click();
+    const choices = sheet(page).filter({ hasText: `Reemplazar a ${outgoing.displayName}` });
+    await choices.locator('.store-card').first().waitFor();
+    await shot(page, 'dravo-replace');
+    const pool = DravoPlayersAndCoaches.fromMap(
+      (await server.server.store.get(DravoPaths.roundPool(SEASON, NEXT_ROUND))) ?? {},
+    );
+    const names = await choices.locator('.store-card b').allInnerTexts();
+    // Within the field's rules: room in his club, and no foreigner for a local.
+    const clubs = byClubCount(field.players.concat(field.bench).filter((p) => p !== outgoing));
+    const incoming = pool.players.find(
+      (p) =>
+        names.includes(p.displayName) &&
+        waiting.has(p.teamId) &&
+        !field.hasPlayer(p) &&
+        (clubs.get(p.teamId) ?? 0) < 3 &&
+        (!p.foreign || outgoing.foreign),
+    );
+    if (!incoming) throw new Error('No replacement of a club that has not played');
+    await choices
+      .locator('.store-card')
+      .filter({ hasText: incoming.displayName })
+      .getByRole('button', { name: 'Reemplazar' })
+      .click();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    const after = DravoField.fromMap(await stored());
+    expect(after.players.map((p) => p.id)).toContain(incoming.id);
+    expect(after.replaced.map((p) => p.id)).toEqual([outgoing.id]);
+    // The one who left shows beside the bench.
+    await expect
+      .poll(() => page.locator('.bench-row .player-tile').count())
+      .toBe(field.bench.length + 1);
+    await shot(page, 'dravo-replaced');
     await page.context().close();
   });
 });
