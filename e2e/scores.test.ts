@@ -90,8 +90,8 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
       .poll(() => live.locator('.fixture-score-text').innerText())
       .toBe(`${at57.homeScore} - ${at57.awayScore}`);
 
-    // A long press opens nothing yet (the match's fantasy field comes with the fantasy app), and
-    // is not taken for a tap.
+    // A long press opens the match's fantasy view (see dravo.test.ts), and is not taken for a
+    // tap.
     const box = await live.boundingBox();
     if (!box) throw new Error('The card is not on screen');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -100,7 +100,7 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
     await page.mouse.up();
     await page.waitForTimeout(300);
     expect(pathOf(page)).toBe('/calendario');
-    expect(await sheet(page).count()).toBe(0);
+    await sheet(page).getByLabel('Dravo del partido').waitFor();
     await page.context().close();
   });
 

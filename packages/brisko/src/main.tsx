@@ -8,6 +8,7 @@ import { prefetchWhenIdle } from './kit/on-demand.js';
 import { platform } from './kit/platform.js';
 import { providerTokenSource } from './kit/provider-sign-in.js';
 import { sheetPart } from './kit/sheet.js';
+import { installFixtureField } from './dravo/fixture-field-opener.js';
 import { connectionProblem } from './shell/connection-problem.js';
 import { MyApp } from './shell/my-app.js';
 import './styles.css';
@@ -24,6 +25,7 @@ export function main(): void {
     appStoreUrl: Constants.appStoreUrl,
     playStoreUrl: Constants.playStoreUrl,
   });
+  installFixtureField();
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   // The first render replaces the page's static shell (index.html).

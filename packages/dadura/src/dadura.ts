@@ -22,6 +22,10 @@ import type { Head2Head } from './head-to-head.js';
 import type { MatchTeamStats, SoccerTeamStats } from './soccer-team-stats.js';
 import type { StandingDocument } from './standing-doc.js';
 import type { UserResults } from './user-results.js';
+import { DravoData } from './dravo/dravo-data.js';
+import { DravoFieldRequests } from './dravo/dravo-field.js';
+import type { DravoField, DravoRequest } from './dravo/dravo-field.js';
+import type { DravoPlayer } from './dravo/dravo-player.js';
 import { GroupLiveRound, PointsAudit } from './live-round.js';
 import { Query } from './query.js';
 
@@ -67,6 +71,7 @@ export class Dadura {
   private static identityWatch: Subscription | null = null;
   /** Team figures, head-to-head and standings: public, so they outlive a sign-out. */
   private static matchCentreData: MatchCentreData | null = null;
+  private static dravoData: DravoData | null = null;
 
   /** The signed-in user; set by the shell on each build, cleared here when he signs out. */
   static currentUser: User | null = null;
@@ -86,6 +91,7 @@ export class Dadura {
     Dadura.configStream = null;
     Dadura.currentStream = null;
     Dadura.matchCentreData = new MatchCentreData(backend.db);
+    Dadura.dravoData = null;
     Dadura.currentUser = null;
     Dadura.startSession(backend, backend.identity.currentUserId());
     Dadura.identityWatch = backend.identity.userIdChanges.subscribe((uid) => {
@@ -96,6 +102,7 @@ export class Dadura {
   /** Fresh caches for whoever is signed in now; the shell sets his record on its next build. */
   private static startSession(backend: Backend, uid: string | null): void {
     Dadura.session = { uid, pickem: new PickemData(backend) };
+    Dadura.dravoData = null;
     if (Dadura.currentUser?.id !== uid) Dadura.currentUser = null;
   }
 
@@ -441,6 +448,59 @@ export class Dadura {
   /** A season's tables, live; fails when the document does not exist. */
   static standings(standingStage: string): Observable<StandingDocument> {
     return Dadura.matchCentre.standings(standingStage);
+  }
+
+  // ---- fantasy ----
+
+  /** The fantasy game's documents; the signed-in user is asked for on each use. */
+  static get dravo(): DravoData {
+    Dadura.dravoData ??= new DravoData(
+      Dadura.backend.db,
+      (request) => Dadura.sendDravoRequest(request),
+      () => Dadura.currentUser?.id ?? Dadura.session?.uid ?? '',
+    );
+    return Dadura.dravoData;
+  }
+
+  /** Sends a fantasy action; completes without a value, or fails with the server's text. */
+  static async sendDravoRequest(request: DravoRequest): Promise<void> {
+    await Dadura.sendBriskoPostRequest(request.action, request.body);
+  }
+
+  static purchasePlayer(player: DravoPlayer, field: DravoField, bench: boolean): Promise<void> {
+    return Dadura.sendDravoRequest(DravoFieldRequests.purchasePlayer(player, field, bench));
+  }
+
+  static deletePlayer(player: DravoPlayer, field: DravoField): Promise<void> {
+    return Dadura.sendDravoRequest(DravoFieldRequests.deletePlayer(player, field));
+  }
+
+  static makeCaptain(player: DravoPlayer, field: DravoField): Promise<void> {
+    return Dadura.sendDravoRequest(DravoFieldRequests.makeCaptain(player, field));
+  }
+
+  static replacePlayer(
+    player: DravoPlayer,
+    newPlayer: DravoPlayer,
+    field: DravoField,
+  ): Promise<void> {
+    return Dadura.sendDravoRequest(DravoFieldRequests.replacePlayer(player, newPlayer, field));
+  }
+
+  /** Fails before sending when the field owns the power or nobody is signed in. */
+  static async purchasePower(field: DravoField, powerId: number): Promise<void> {
+    const request = DravoFieldRequests.purchasePower(field, powerId, Dadura.currentUser?.id ?? '');
+    await Dadura.sendDravoRequest(request);
+  }
+
+  /** The user's registration in a league: his favourite club, his team's name and logo. */
+  static setDataForLeague(leagueId: string, favoriteTeam: string, teamName: string): void {
+    const user = Dadura.requireUser();
+    Dadura.backend.db
+      .mergeDoc(`users/${user.id}`, {
+        fantasyData: { [leagueId]: { favoriteTeam, teamName, teamLogo: user.imageUrl } },
+      })
+      .catch((error: unknown) => Dadura.logError(errorText(error)));
   }
 
   // ---- public configuration and current state ----

@@ -27,6 +27,7 @@ export * from './dravo/dravo-field.js';
 export * from './dravo/dravo-league.js';
 export * from './dravo/dravo-admin.js';
 export * from './dravo/dravo-paths.js';
+export * from './dravo/dravo-data.js';
 export * from './dadura.js';
 export * from './auth-service.js';
 export * from './pickem.js';

@@ -1,16 +1,164 @@
-import { useParams } from 'react-router';
+import { useMemo } from 'react';
+import type { ReactNode } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { Dadura } from 'dadura';
+import type { DravoField, Season } from 'dadura';
 import { addresses } from '../kit/addresses.js';
+import { useUser } from '../kit/live-values.js';
+import { LoadFailed } from '../kit/load-failed.js';
 import { PageFrame, PageMessage } from '../kit/page-frame.js';
+import { CenteredProgressIndicator, warningMessage } from '../kit/reusable.js';
+import { useLive } from '../kit/use-observable.js';
+import './dravo.css';
 import { DravoGate } from './dravo-gate.js';
+import { FieldWidget } from './field-widget.js';
+import { Icon } from './icons.js';
+import { fieldIdParts } from './dravo-rules.js';
+import { useLeagueAndSeason } from './use-league.js';
 
-/** A fantasy field's page (`/ligas/:leagueId/campo/:fieldId`); the field comes with the fantasy screens. */
-export default function FieldPage() {
-  const { leagueId = '' } = useParams();
+function EmptyField({
+  season,
+  canPurchase,
+  openStore,
+}: {
+  season: Season;
+  canPurchase: boolean;
+  openStore: () => void;
+}) {
   return (
-    <PageFrame title="Campo" back={addresses.league(leagueId)}>
-      <DravoGate>
-        <PageMessage text="Muy pronto verás aquí tu campo: alineación, banca y capitán." />
-      </DravoGate>
+    <div className="empty-field">
+      <img src="/assets/porteria.png" alt="" style={{ width: '40%' }} />
+      <p className="centered-text">
+        {season.currentRoundHasStarted
+          ? 'Esta jornada ya ha comenzado, participa en la proxima...'
+          : "Esta cancha esta vacia... presiona 'Comprar Jugadores' para continuar."}
+      </p>
+      {canPurchase ? (
+        <button type="button" className="text-button store-button" onClick={openStore}>
+          <Icon name="shop" />
+          <span>Comprar Jugadores</span>
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+async function share(): Promise<void> {
+  const url = window.location.href;
+  try {
+    if (navigator.share) await navigator.share({ title: 'Mi Cancha', url });
+    else {
+      await navigator.clipboard.writeText(url);
+      warningMessage('Mi Cancha', 'Enlace copiado.');
+    }
+  } catch {
+    // Dismissed by the user.
+  }
+}
+
+/** "Mi Cancha": the field of one round, live, with its store while it can still be bought. */
+export function FieldScaffold({
+  field,
+  season,
+  leagueId,
+}: {
+  field: DravoField | undefined;
+  season: Season;
+  leagueId: string;
+}) {
+  const user = useUser();
+  const navigate = useNavigate();
+  const canPurchase = field?.canPurchase(season, user?.id ?? '') ?? false;
+  const openStore = () => {
+    if (field) void navigate(addresses.fieldStore(leagueId, field.info.id));
+  };
+  const action = !field ? null : canPurchase ? (
+    <button type="button" className="icon-button" aria-label="Tienda" onClick={openStore}>
+      <Icon name="shop" />
+    </button>
+  ) : (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label="Compartir"
+      onClick={() => void share()}
+    >
+      <Icon name="share" />
+    </button>
+  );
+  return (
+    <PageFrame title="Mi Cancha" back={addresses.league(leagueId)} action={action}>
+      {!field ? (
+        <CenteredProgressIndicator />
+      ) : field.hasPlayers ? (
+        <FieldWidget field={field} showTotals />
+      ) : (
+        <EmptyField season={season} canPurchase={canPurchase} openStore={openStore} />
+      )}
     </PageFrame>
+  );
+}
+
+/** The field to show: the user's own of the current round is created as it is first opened. */
+function FieldSelector({
+  userId,
+  leagueId,
+  roundId,
+  season,
+}: {
+  userId: string;
+  leagueId: string;
+  roundId: string;
+  season: Season;
+}) {
+  const user = useUser();
+  const own = userId === user?.id && roundId === season.currentRoundId;
+  const source = useMemo(
+    () =>
+      own
+        ? Dadura.dravo.userField(leagueId, season)
+        : Dadura.dravo.resultFieldFor(userId, leagueId, roundId),
+    // The season's identity changes on every snapshot; only its current round matters here.
+    [own, userId, leagueId, roundId, season.currentRoundId],
+  );
+  const field = useLive(source);
+  if (field.state === 'failed') {
+    return (
+      <PageFrame title="Mi Cancha" back={addresses.league(leagueId)}>
+        <LoadFailed error={field.error} onRetry={() => window.location.reload()} />
+      </PageFrame>
+    );
+  }
+  return (
+    <FieldScaffold
+      field={field.state === 'ready' ? field.value : undefined}
+      season={season}
+      leagueId={leagueId}
+    />
+  );
+}
+
+/** A field's page (`/ligas/:leagueId/campo/:fieldId`). */
+export default function FieldPage() {
+  const { leagueId = '', fieldId = '' } = useParams();
+  const parts = fieldIdParts(fieldId, leagueId);
+  const { live, retry } = useLeagueAndSeason(leagueId);
+  const frame = (body: ReactNode) => (
+    <PageFrame title="Mi Cancha" back={addresses.league(leagueId)}>
+      <DravoGate>{body}</DravoGate>
+    </PageFrame>
+  );
+  if (!parts) return frame(<PageMessage text="No se encontró lo que buscas." />);
+  if (live.state === 'waiting') return frame(<CenteredProgressIndicator />);
+  if (live.state === 'failed') return frame(<LoadFailed error={live.error} onRetry={retry} />);
+  return (
+    <DravoGate>
+      <FieldSelector
+        userId={parts.userId}
+        leagueId={leagueId}
+        roundId={parts.roundId}
+        season={live.value.season}
+      />
+    </DravoGate>
   );
 }

@@ -16,6 +16,8 @@ export const routePaths = {
   match: '/partidos/:matchId',
   league: '/ligas/:leagueId',
   field: '/ligas/:leagueId/campo/:fieldId',
+  fieldStore: '/ligas/:leagueId/campo/:fieldId/tienda',
+  matchup: '/ligas/:leagueId/mano-a-mano/:homeFieldId/:awayFieldId',
   profile: '/perfil',
   admin: '/admin',
 } as const;
@@ -32,6 +34,10 @@ export const addresses = {
   league: (leagueId: string) => generatePath(routePaths.league, { leagueId }),
   field: (leagueId: string, fieldId: string) =>
     generatePath(routePaths.field, { leagueId, fieldId }),
+  fieldStore: (leagueId: string, fieldId: string) =>
+    generatePath(routePaths.fieldStore, { leagueId, fieldId }),
+  matchup: (leagueId: string, homeFieldId: string, awayFieldId: string) =>
+    generatePath(routePaths.matchup, { leagueId, homeFieldId, awayFieldId }),
 };
 
 const idIn = (data: DocMap, key: string): string | null => {

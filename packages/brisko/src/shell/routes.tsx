@@ -11,6 +11,8 @@ const ScoresRoute = lazy(() => import('../scores/scores.js'));
 const MatchDetailsSheet = lazy(() => import('../scores/match-details/match-sheet.js'));
 const LeaguePage = lazy(() => import('../dravo/league-page.js'));
 const FieldPage = lazy(() => import('../dravo/field-page.js'));
+const StorePage = lazy(() => import('../dravo/store-page.js'));
+const MatchupPage = lazy(() => import('../dravo/matchup-page.js'));
 const ProfilePage = lazy(() => import('../profile/profile-page.js'));
 const AdminPage = lazy(() => import('../admin/admin-page.js'));
 
@@ -65,6 +67,8 @@ export const routes: RouteObject[] = [
       },
       { path: routePaths.league, element: <LeaguePage /> },
       { path: routePaths.field, element: <FieldPage /> },
+      { path: routePaths.fieldStore, element: <StorePage /> },
+      { path: routePaths.matchup, element: <MatchupPage /> },
       { path: routePaths.profile, element: <ProfilePage /> },
       { path: routePaths.admin, element: <AdminPage /> },
       { path: '*', element: <NotFound /> },

@@ -6,6 +6,7 @@ import {
   FOREIGN_RULES_LEAGUE_ID,
   Season,
   isMap,
+  notStartedStatuses,
   readInt,
   readMapList,
   readText,
@@ -44,7 +45,8 @@ async function openField(
   tx: Transaction,
   uid: string,
   fieldId: string,
-): Promise<{ field: DocMap; season: Season; seasonDoc: DocMap }> {
+  { whilePlayed = false }: { whilePlayed?: boolean } = {},
+): Promise<{ field: DocMap; season: Season; seasonDoc: DocMap; started: boolean }> {
   const field = await tx.get(DravoPaths.field(fieldId));
   if (!field) throw refuse('not-found', 'El campo no existe.');
   const info = isMap(field['info']) ? field['info'] : {};
@@ -55,12 +57,13 @@ async function openField(
   const roundId = readText(info, 'roundId');
   if (roundId !== season.currentRoundId)
     throw refuse('failed-precondition', 'Este campo es de otra jornada; ya no puedes cambiarlo.');
-  if (season.rounds.some((r) => r.id === roundId && r.started))
+  const started = season.rounds.some((r) => r.id === roundId && r.started);
+  if (started && !whilePlayed)
     throw refuse(
       'failed-precondition',
       'La jornada ya comenzó; ya no puedes hacer cambios en tu campo.',
     );
-  return { field, season, seasonDoc };
+  return { field, season, seasonDoc, started };
 }
 
 const withFinance = (field: DocMap): DocMap => ({ ...field, finance: fieldFinance(field) });
@@ -218,10 +221,101 @@ const purchasePower = defineAction({
     }),
 });
 
+/** Replacements a field's change powers allow once its round has started: 800 one, 801 two, 802 three. */
+export function replacementsAllowed(powerUps: readonly number[]): number {
+  return powerUps.includes(802) ? 3 : powerUps.includes(801) ? 2 : powerUps.includes(800) ? 1 : 0;
+}
+
+/**
+ * Sells one player and buys another in his place (line-up or bench) in one step: both happen or
+ * neither. Before the round starts it is a plain swap; once it has started it takes a change
+ * power, the player taken out is kept under "replaced", and the newcomer's club must not have
+ * kicked off yet.
+ */
+const replacePlayer = defineAction({
+  name: 'replacePlayer',
+  body: z.object(
+    {
+      ...fieldBody,
+      playerId: documentId('del jugador que sale'),
+      newPlayerId: documentId('del jugador que entra'),
+    },
+    { error: OBJECT_TEXT },
+  ),
+  run: ({ caller, store, settings }: ActionContext, body) =>
+    store.runTransaction(async (tx) => {
+      const { field, season, started } = await openField(tx, caller.uid, body.fieldId, {
+        whilePlayed: true,
+      });
+      const lineup = readMapList(field, 'players');
+      const bench = readMapList(field, 'bench');
+      const inLineup = lineup.some((p) => readText(p, 'id') === body.playerId);
+      const outgoing = [...lineup, ...bench].find((p) => readText(p, 'id') === body.playerId);
+      if (!outgoing) throw refuse('failed-precondition', 'Este jugador no está en tu campo.');
+      const replaced = readMapList(field, 'replaced');
+      if (started && replaced.length >= replacementsAllowed(ownedPowers(field)))
+        throw refuse(
+          'failed-precondition',
+          'Ya no tienes cambios disponibles: compra un poder de cambio para reemplazar jugadores.',
+        );
+      if (body.newPlayerId === body.playerId)
+        throw refuse('invalid-argument', 'Elige a otro jugador para el reemplazo.');
+      const pool = await tx.get(DravoPaths.roundPool(season.id, season.currentRoundId));
+      const incoming = pool && poolEntry(pool, body.newPlayerId);
+      if (!incoming) throw refuse('not-found', 'Este jugador no está disponible en esta jornada.');
+      if (readText(incoming, 'positionId') !== readText(outgoing, 'positionId'))
+        throw refuse(
+          'failed-precondition',
+          'Solo puedes reemplazar a un jugador por otro de su posición.',
+        );
+      if (started) {
+        const teamId = readText(incoming, 'teamId');
+        const matches = await tx.query({
+          collection: 'matches',
+          filters: [{ op: '==', path: 'roundId', value: season.currentRoundId }],
+        });
+        const kickedOff = matches.some(
+          (m) =>
+            (readText(m.data, 'homeId') === teamId || readText(m.data, 'awayId') === teamId) &&
+            readText(m.data, 'status') !== '' &&
+            !notStartedStatuses.includes(readText(m.data, 'status')),
+        );
+        if (kickedOff)
+          throw refuse(
+            'failed-precondition',
+            'El partido de este jugador ya comenzó; elige a uno que aún no juegue.',
+          );
+      }
+      const without = (list: readonly DocMap[]) =>
+        list.filter((p) => readText(p, 'id') !== body.playerId);
+      const rest = { ...field, players: without(lineup), bench: without(bench) };
+      const refusal = purchaseRefusal(withFinance(rest), incoming, !inLineup, {
+        foreignLimit:
+          season.leagueId === FOREIGN_RULES_LEAGUE_ID ? settings.fantasyForeignLimit : null,
+      });
+      if (refusal) throw refuse('failed-precondition', refusal);
+      const copy = { ...incoming, captain: false, points: [] };
+      // The newcomer takes the place of the one who leaves.
+      const swap = (list: readonly DocMap[]) =>
+        list.map((p) => (readText(p, 'id') === body.playerId ? copy : p));
+      tx.set(
+        DravoPaths.field(body.fieldId),
+        withFinance({
+          ...field,
+          players: swap(lineup),
+          bench: swap(bench),
+          replaced: started ? [...replaced, { ...outgoing, captain: false }] : replaced,
+        }),
+      );
+      return { message: 'Jugador reemplazado.' };
+    }),
+});
+
 export const fantasyActions: readonly Action[] = [
   createEmptyField,
   purchasePlayer,
   deletePlayer,
   makeCaptain,
   purchasePower,
+  replacePlayer,
 ] as Action[];

@@ -231,6 +231,14 @@ export const DravoFieldRequests = {
     return { action: 'makeCaptain', body: { playerId: player.id, fieldId: field.info.id } };
   },
 
+  /** Sells `player` and buys `newPlayer` in his place in one step; refused as a whole. */
+  replacePlayer(player: DravoPlayer, newPlayer: DravoPlayer, field: DravoField): DravoRequest {
+    return {
+      action: 'replacePlayer',
+      body: { fieldId: field.info.id, playerId: player.id, newPlayerId: newPlayer.id },
+    };
+  },
+
   /** Throws, before anything is sent, when the power is owned or nobody is signed in. */
   purchasePower(field: DravoField, powerId: number, signedInUserId: string): DravoRequest {
     if (field.owns(powerId)) throw new Error('Ya tienes este poder.');

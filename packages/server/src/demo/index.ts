@@ -1,4 +1,5 @@
 // The demo: on an empty database a season around the clock's present, played live.
+import { DravoPaths } from 'dadura';
 import type { DocMap } from 'dadura';
 import type { Store } from 'core';
 import type { Accounts } from '../identity/accounts.js';
@@ -32,6 +33,10 @@ export interface Demo {
   readonly simulator: Simulator;
   /** Resolves when the pictures and the highlight clip are in the bucket. */
   readonly media: Promise<void>;
+  /** Sets a user's coin balance, as a purchase in the shop would (for journeys of the powers). */
+  setCoins(userId: string, coins: number): Promise<void>;
+  /** Gives a field a power the store does not sell (the change powers 800–802), as a prize would. */
+  givePower(fieldId: string, powerId: number): Promise<void>;
   stop(): void;
 }
 
@@ -49,7 +54,20 @@ export async function startDemo(deps: DemoDeps): Promise<Demo> {
     }).catch((error: unknown) => console.error('The demo pictures could not be written:', error));
   }
   const simulator = startSimulator(deps, { rosters, hooks: [fantasyMatchHook] });
-  return { simulator, media, stop: () => simulator.stop() };
+  const setCoins = (userId: string, coins: number) =>
+    store.runTransaction(async (tx) => {
+      if ((await tx.get(`users/${userId}`)) === null) throw new Error(`No user ${userId}`);
+      tx.merge(`users/${userId}`, { coins });
+    });
+  const givePower = (fieldId: string, powerId: number) =>
+    store.runTransaction(async (tx) => {
+      const field = await tx.get(DravoPaths.field(fieldId));
+      if (field === null) throw new Error(`No field ${fieldId}`);
+      const owned = Array.isArray(field['powerUps']) ? (field['powerUps'] as unknown[]) : [];
+      if (!owned.includes(powerId))
+        tx.merge(DravoPaths.field(fieldId), { powerUps: [...owned, powerId] });
+    });
+  return { simulator, media, setCoins, givePower, stop: () => simulator.stop() };
 }
 
 async function seed(

@@ -339,6 +339,8 @@ export async function seedMedia(
     const picture = drawPlayerPicture(colours);
     await Promise.all(squad.map((player) => save(playerPath(player.id), picture)));
     await save(playerPath(coachIdOf(teamId)), drawPlayerPicture(colours, 'coach'));
+    // The fantasy tiles show a player's club by its id at the player pictures' address.
+    await save(playerPath(teamId), drawShirt(colours));
   }
   await save(playerPath('empty'), drawPlayerPicture(null));
   for (const key of SPONSOR_KEYS) await save(sponsorPicturePath(key), drawSponsorPicture(key));

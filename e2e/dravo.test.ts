@@ -1,0 +1,430 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { DravoField, DravoLeague, DravoPaths, DravoPlayersAndCoaches, Match, Season } from 'dadura';
+import type { DravoPlayer } from 'dadura';
+import type { TestServer } from 'server/testing';
+import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
+
+const SEASON = '743-2027-clausura';
+const NEXT_ROUND = '743-2027-clausura-r10';
+const OPEN_LEAGUE = 'liga-brisko';
+const PRIVATE_LEAGUE = 'liga-compadres';
+const BUDGET = 100_000_000;
+
+const sheet = (page: Page) => page.getByRole('dialog');
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** A screenshot once a sheet or banner has finished sliding in. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await screenshot(page, name);
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The target is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+const POSITIONS = ['Porteros', 'Defensas', 'Medios', 'Delanteros'];
+const SHAPE: Record<string, number> = { '1': 1, '2': 4, '3': 4, '4': 2 };
+
+/**
+ * A line-up of 11 and one bench player within the field's rules (3 a club, 5 foreign, the
+ * budget), the line-up as dear as the budget lets, so that the rest of the store is over budget.
+ */
+function chooseField(players: readonly DravoPlayer[]) {
+  const byClub = new Map<string, number>();
+  let foreign = 0;
+  let spent = 0;
+  const take = (p: DravoPlayer) => {
+    byClub.set(p.teamId, (byClub.get(p.teamId) ?? 0) + 1);
+    if (p.foreign) foreign += 1;
+    spent += p.price;
+  };
+  const fits = (p: DravoPlayer, reserve: number) =>
+    (byClub.get(p.teamId) ?? 0) < 3 &&
+    (!p.foreign || foreign < 5) &&
+    spent + p.price + reserve <= BUDGET;
+  const cheapest = Math.min(...players.map((p) => p.price));
+  const lineup: DravoPlayer[] = [];
+  for (const [positionId, count] of Object.entries(SHAPE)) {
+    const pool = players
+      .filter((p) => p.positionId === positionId)
+      .sort((a, b) => b.price - a.price);
+    for (let n = 0; n < count; n += 1) {
+      const left = 11 - lineup.length - 1;
+      const player = pool.find((p) => !lineup.includes(p) && fits(p, (left + 1) * cheapest));
+      if (!player) throw new Error(`No player fits position ${positionId}`);
+      lineup.push(player);
+      take(player);
+    }
+  }
+  const bench = players.find((p) => !lineup.includes(p) && fits(p, 0) && p.positionId !== '5');
+  if (!bench) throw new Error('No bench player fits');
+  take(bench);
+  return { lineup, bench, spent };
+}
+
+describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  const simulator = () => {
+    const sim = server.server.demo?.simulator;
+    if (!sim) throw new Error('The demo is not running');
+    return sim;
+  };
+  const userByEmail = async (email: string) => {
+    const [user] = await server.server.store.query({
+      collection: 'users',
+      filters: [{ op: '==', path: 'email', value: email }],
+    });
+    if (!user) throw new Error(`No user ${email}`);
+    return user;
+  };
+
+  beforeAll(async () => {
+    server = await startServer();
+    await server.server.demo?.media;
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** A store card by the player's name, on his club's and position's tabs. */
+  async function storeCard(page: Page, player: DravoPlayer, clubs: Map<string, string>) {
+    await page
+      .getByRole('tablist', { name: 'Equipos' })
+      .getByRole('tab', { name: clubs.get(player.teamId) ?? '', exact: true })
+      .click();
+    await page
+      .getByRole('tablist', { name: 'Posiciones' })
+      .getByRole('tab', { name: POSITIONS[Number(player.positionId) - 1] ?? '' })
+      .click();
+    return page.locator('.store-card').filter({ hasText: player.displayName });
+  }
+
+  it('registers a team, fills its field from the store, names a captain and buys a power', async () => {
+    // The next round has not started: its fields can be bought.
+    await simulator().showRound(NEXT_ROUND);
+    const page = await phone(browser, server);
+    await page.goto(server.url);
+    await signIn(page, 'Dora Díaz', 'dora@example.com');
+    await page
+      .getByRole('navigation', { name: 'Secciones' })
+      .getByRole('button', { name: 'Ligas' })
+      .click();
+    await page.getByText('Ligas Abiertas').waitFor();
+    await page.getByText('Ligas Privadas').waitFor();
+    await shot(page, 'dravo-leagues');
+
+    await page.getByRole('link', { name: 'Liga Brisko' }).click();
+    await expect.poll(() => pathOf(page)).toBe(`/ligas/${OPEN_LEAGUE}`);
+    const round = page.getByRole('tablist', { name: 'Jornadas' });
+    await expect
+      .poll(() => round.getByRole('tab', { selected: true }).innerText())
+      .toBe('Jornada 10');
+    await page.getByText('Aún no hay resultados para la jornada...').waitFor();
+
+    // Not registered yet: the field button opens the registration.
+    await page.getByRole('button', { name: 'Mi Cancha' }).click();
+    await sheet(page).locator('.sheet-header').getByText('Registro').waitFor();
+    await sheet(page).getByLabel('Ingresa el nombre de tu equipo').fill('Lo');
+    await sheet(page).getByRole('button', { name: 'Registrar Equipo' }).click();
+    await page.getByText('Faltan Datos').waitFor();
+    await page.getByText('Es necesario ingresar un nombre para tu equipo.').waitFor();
+    await sheet(page).getByLabel('Ingresa el nombre de tu equipo').fill('Los Topos');
+    await sheet(page).getByRole('combobox').selectOption({ label: 'Pumas' });
+    await shot(page, 'dravo-registration');
+    await sheet(page).getByRole('button', { name: 'Registrar Equipo' }).click();
+    await page.getByText('Registro Exitoso').waitFor();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    const dora = await userByEmail('dora@example.com');
+    await expect
+      .poll(async () => (await server.server.store.get(`users/${dora.id}`))?.['fantasyData'])
+      .toEqual({
+        [OPEN_LEAGUE]: {
+          favoriteTeam: '2989',
+          teamName: 'Los Topos',
+          teamLogo: dora.data['imageUrl'] ?? '',
+        },
+      });
+
+    // Registered: the field, created empty as it is first opened.
+    await page.getByRole('button', { name: 'Mi Cancha' }).click();
+    const fieldId = `${dora.id}-${OPEN_LEAGUE}-${NEXT_ROUND}`;
+    await expect.poll(() => pathOf(page)).toBe(`/ligas/${OPEN_LEAGUE}/campo/${fieldId}`);
+    await page
+      .getByText("Esta cancha esta vacia... presiona 'Comprar Jugadores' para continuar.")
+      .waitFor();
+    await shot(page, 'dravo-empty-field');
+    await page.getByRole('button', { name: 'Comprar Jugadores' }).click();
+    await expect.poll(() => pathOf(page)).toBe(`/ligas/${OPEN_LEAGUE}/campo/${fieldId}/tienda`);
+    await page.getByText('100.0 M').waitFor();
+
+    const pool = DravoPlayersAndCoaches.fromMap(
+      (await server.server.store.get(DravoPaths.roundPool(SEASON, NEXT_ROUND))) ?? {},
+    );
+    const clubs = new Map(pool.teams.map((t) => [t.id, t.name]));
+    const { lineup, bench, spent } = chooseField(pool.players);
+    for (const player of [...lineup, bench]) {
+      const card = await storeCard(page, player, clubs);
+      await card.getByRole('button', { name: player === bench ? 'Banca' : 'Titular' }).click();
+      await card.getByRole('button', { name: 'Eliminar' }).waitFor();
+    }
+    const available = BUDGET - spent;
+    const stored = async () => (await server.server.store.get(`testingfields/${fieldId}`)) ?? {};
+    expect(((await stored())['players'] as unknown[]).length).toBe(11);
+    expect(((await stored())['bench'] as unknown[]).length).toBe(1);
+    await shot(page, 'dravo-store-full');
+
+    // A player dearer than what is left offers no buttons.
+    const dear = pool.players.find(
+      (p) => p.price > available && ![...lineup, bench].includes(p) && p.positionId !== '5',
+    );
+    if (!dear) throw new Error('Every player is within the budget');
+    const dearCard = await storeCard(page, dear, clubs);
+    await dearCard.waitFor();
+    expect(await dearCard.getByRole('button').count()).toBe(0);
+
+    // A fourth player of one club: the server's own refusal, unchanged.
+    const full = [...byClubCount([...lineup, bench])].find(([, n]) => n === 3)?.[0];
+    const fourth = pool.players.find(
+      (p) =>
+        p.teamId === full &&
+        p.price <= available &&
+        ![...lineup, bench].includes(p) &&
+        p.positionId !== '5',
+    );
+    if (fourth) {
+      const card = await storeCard(page, fourth, clubs);
+      await card.getByRole('button', { name: 'Banca' }).click();
+      await page.getByText('Ya tienes 3 jugadores de este club.').waitFor();
+      await shot(page, 'dravo-store-refused');
+      expect(((await stored())['bench'] as unknown[]).length).toBe(1);
+    }
+
+    // The captain, from the store.
+    const captain = lineup[lineup.length - 1];
+    if (!captain) throw new Error('No line-up');
+    const captainCard = await storeCard(page, captain, clubs);
+    await captainCard.getByRole('button', { name: 'Capitan' }).click();
+    await expect.poll(() => captainCard.getByRole('button', { name: 'Capitan' }).count()).toBe(0);
+
+    // A power, bought with a long press; the coins go down and its icon shows beside the name.
+    await server.server.demo?.setCoins(dora.id, 60);
+    await page.getByRole('button', { name: 'Poderes' }).click();
+    await sheet(page).getByText('Coins Disponibles 60').waitFor();
+    await shot(page, 'dravo-power-store');
+    const row = (name: string) => sheet(page).locator('.power-row').filter({ hasText: name });
+    // A tap sends nothing.
+    await row('El Super Portero').getByRole('button').click();
+    await page.waitForTimeout(300);
+    expect((await stored())['powerUps'] ?? []).toEqual([]);
+    await longPress(page, row('El Super Portero').getByRole('button'));
+    await expect.poll(async () => (await stored())['powerUps']).toEqual([811]);
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'Poderes' }).click();
+    await sheet(page).getByText('Coins Disponibles 20').waitFor();
+    await page.waitForTimeout(600);
+    expect(await row('El Super Portero').count()).toBe(0);
+    await longPress(page, row('La Banca Loca').getByRole('button'));
+    await page.getByText('Coins insuficientes').waitFor();
+    await page.getByText('Te faltan 90 coins para esta compra.').waitFor();
+    await shot(page, 'dravo-coins-short');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet(page).count()).toBe(0);
+
+    // The field: the captain's name in green, the power's icon beside the team's name.
+    await page.getByRole('button', { name: 'Regresar' }).click();
+    await expect.poll(() => pathOf(page)).toBe(`/ligas/${OPEN_LEAGUE}/campo/${fieldId}`);
+    await page.getByText('Los Topos').waitFor();
+    await expect.poll(() => page.getByLabel('Poderes').first().innerText()).toContain('🥅');
+    const captainName = page.locator('.player-name.captain');
+    await expect.poll(() => captainName.innerText()).toContain('(CAP) ');
+    expect(await captainName.evaluate((node) => getComputedStyle(node).color)).toBe(
+      'rgb(76, 175, 80)',
+    );
+    expect(await page.locator('.pitch .player-tile').count()).toBe(11);
+    expect(await page.locator('.bench-row .player-tile').count()).toBe(1);
+    await page.getByText(`Disponible: ${millions(available)}`).waitFor();
+    await shot(page, 'dravo-field');
+
+    // A tile's detail: the actions of the field.
+    await page.locator('.pitch .player-tile').first().click();
+    await sheet(page).getByRole('button', { name: 'Eliminar' }).waitFor();
+    await shot(page, 'dravo-player-detail');
+    await page.keyboard.press('Escape');
+    await page.context().close();
+  });
+
+  it("ranks an open league's round and opens a private league's matchup once its round started", async () => {
+    const page = await phone(browser, server);
+    await page.goto(server.url);
+    await signIn(page, 'Eloy Ruiz', 'eloy@example.com');
+    const season = Season.fromMap((await server.server.store.get(`seasons/${SEASON}`)) ?? {});
+    // The current round has started (the first test moved it on): pick the one before, scored.
+    const started = season.rounds.filter((r) => season.roundHasStarted(r.id));
+    const played = started[started.length - 1];
+    if (!played) throw new Error('No round has started');
+
+    await page.goto(`${server.url}/ligas/${PRIVATE_LEAGUE}`);
+    const tabs = page.getByRole('tablist', { name: 'Jornadas' });
+    await tabs.getByRole('tab', { name: played.name, exact: true }).click();
+    const league = DravoLeague.fromMap(
+      (await server.server.store.get(DravoPaths.league(PRIVATE_LEAGUE))) ?? {},
+    );
+    const pairings = league.rounds.find((r) => r.id === played.id)?.fixtures ?? [];
+    expect(pairings.length).toBeGreaterThan(0);
+    const entries = page.getByRole('list', { name: 'Encuentros' }).locator('.pairing');
+    await expect.poll(() => entries.count()).toBe(pairings.length);
+    await shot(page, 'dravo-private-pairings');
+
+    await page.getByRole('tab', { name: 'Ranking', exact: true }).click();
+    const rows = page.getByRole('list', { name: 'Ranking' }).locator('.ranking-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const points = await rows.locator('.ranking-points').allInnerTexts();
+    expect(points.map(Number)).toEqual([...points.map(Number)].sort((a, b) => b - a));
+    await shot(page, 'dravo-private-ranking');
+
+    await page.getByRole('tab', { name: 'Encuentros', exact: true }).click();
+    const first = pairings[0];
+    if (!first) throw new Error('No pairing');
+    await entries.first().click();
+    await expect
+      .poll(() => pathOf(page))
+      .toBe(
+        `/ligas/${PRIVATE_LEAGUE}/mano-a-mano/${first.homeId}-${PRIVATE_LEAGUE}-${played.id}/${first.awayId}-${PRIVATE_LEAGUE}-${played.id}`,
+      );
+    await page.getByText('Mano a mano').waitFor();
+    const home = page.getByRole('region', { name: 'Local' });
+    await home.getByText('Titulares').waitFor();
+    await expect.poll(() => home.locator('.player-card').count()).toBeGreaterThan(10);
+    await shot(page, 'dravo-matchup');
+
+    // The open league shows only the rounds up to the current one.
+    await page.goto(`${server.url}/ligas/${OPEN_LEAGUE}`);
+    await expect
+      .poll(() => tabs.getByRole('tab').count())
+      .toBe(season.rounds.findIndex((r) => r.id === season.currentRoundId) + 1);
+    await page.context().close();
+  });
+
+  it('a long press on a live match shows both line-ups, whose points move as it is played', async () => {
+    const season = Season.fromMap((await server.server.store.get(`seasons/${SEASON}`)) ?? {});
+    const matches = (
+      await server.server.store.query({
+        collection: 'matches',
+        filters: [{ op: '==', path: 'roundId', value: season.currentRoundId }],
+      })
+    ).map((doc) => Match.fromMap(doc.data));
+    const target = matches.find((m) => m.hasNotStarted) ?? matches[0];
+    if (!target) throw new Error('No match in the current round');
+    await simulator().playToMinute(target.id, 5);
+
+    const page = await phone(browser, server);
+    await page.goto(`${server.url}/calendario`);
+    const card = page.locator(`.scores-matches .fixture-card[data-match-id="${target.id}"]`);
+    await card.waitFor({ timeout: 15_000 });
+    await longPress(page, card);
+    const view = sheet(page).getByLabel('Dravo del partido');
+    await view.getByText('DT').waitFor({ timeout: 15_000 });
+    await expect.poll(() => view.locator('.player-tile').count()).toBeGreaterThan(20);
+    const points = () => view.locator('.tile-points').allInnerTexts();
+    await expect
+      .poll(async () => (await points()).filter((p) => p !== '').length)
+      .toBeGreaterThan(0);
+    const before = (await points()).join(' ');
+    await shot(page, 'dravo-fixture-field');
+    await simulator().playToEnd(target.id);
+    await expect.poll(async () => (await points()).join(' '), { timeout: 20_000 }).not.toBe(before);
+    await shot(page, 'dravo-fixture-field-ended');
+    expect(pathOf(page)).toBe('/calendario');
+    await page.context().close();
+  });
+
+  it('once the round is played, a change power lets the owner replace a player from his detail', async () => {
+    // The journeys above started the next round (a match of it played to its end).
+    const page = await phone(browser, server);
+    await page.goto(server.url);
+    await signIn(page, 'Dora Díaz', 'dora@example.com');
+    const dora = await userByEmail('dora@example.com');
+    const fieldId = `${dora.id}-${OPEN_LEAGUE}-${NEXT_ROUND}`;
+    const stored = async () => (await server.server.store.get(`testingfields/${fieldId}`)) ?? {};
+    const season = Season.fromMap((await server.server.store.get(`seasons/${SEASON}`)) ?? {});
+    expect(season.roundHasStarted(NEXT_ROUND)).toBe(true);
+    const matches = (
+      await server.server.store.query({
+        collection: 'matches',
+        filters: [{ op: '==', path: 'roundId', value: NEXT_ROUND }],
+      })
+    ).map((doc) => Match.fromMap(doc.data));
+    const waiting = new Set(
+      matches.filter((m) => m.hasNotStarted).flatMap((m) => [m.homeId, m.awayId]),
+    );
+    const field = DravoField.fromMap(await stored());
+    // A defender whose club has not played, for another of such a club.
+    const outgoing = field.players.find((p) => p.positionId === '2' && waiting.has(p.teamId));
+    if (!outgoing) throw new Error('Every defender of the field has played');
+    await server.server.demo?.givePower(fieldId, 800);
+
+    await page.goto(`${server.url}/ligas/${OPEN_LEAGUE}/campo/${fieldId}`);
+    // Another user's field, or a started round: the share action, no store.
+    await page.getByRole('button', { name: 'Compartir' }).waitFor();
+    await page
+      .locator('.pitch .player-tile')
+      .filter({ hasText: outgoing.displayName.split(' ')[0] ?? '' })
+      .first()
+      .click();
+    await sheet(page).getByRole('button', { name: 'Power Up' }).waitFor();
+    await sheet(page).getByRole('button', { name: 'Reemplazar' }).click();
+    const choices = sheet(page).filter({ hasText: `Reemplazar a ${outgoing.displayName}` });
+    await choices.locator('.store-card').first().waitFor();
+    await shot(page, 'dravo-replace');
+    const pool = DravoPlayersAndCoaches.fromMap(
+      (await server.server.store.get(DravoPaths.roundPool(SEASON, NEXT_ROUND))) ?? {},
+    );
+    const names = await choices.locator('.store-card b').allInnerTexts();
+    // Within the field's rules: room in his club, and no foreigner for a local.
+    const clubs = byClubCount(field.players.concat(field.bench).filter((p) => p !== outgoing));
+    const incoming = pool.players.find(
+      (p) =>
+        names.includes(p.displayName) &&
+        waiting.has(p.teamId) &&
+        !field.hasPlayer(p) &&
+        (clubs.get(p.teamId) ?? 0) < 3 &&
+        (!p.foreign || outgoing.foreign),
+    );
+    if (!incoming) throw new Error('No replacement of a club that has not played');
+    await choices
+      .locator('.store-card')
+      .filter({ hasText: incoming.displayName })
+      .getByRole('button', { name: 'Reemplazar' })
+      .click();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    const after = DravoField.fromMap(await stored());
+    expect(after.players.map((p) => p.id)).toContain(incoming.id);
+    expect(after.replaced.map((p) => p.id)).toEqual([outgoing.id]);
+    // The one who left shows beside the bench.
+    await expect
+      .poll(() => page.locator('.bench-row .player-tile').count())
+      .toBe(field.bench.length + 1);
+    await shot(page, 'dravo-replaced');
+    await page.context().close();
+  });
+});
+
+function byClubCount(players: readonly DravoPlayer[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const p of players) counts.set(p.teamId, (counts.get(p.teamId) ?? 0) + 1);
+  return counts;
+}
+
+const millions = (amount: number) => `${(amount / 1_000_000).toFixed(1)} M`;

@@ -1,0 +1,79 @@
+// What the fantasy screens work out, apart from drawing it.
+import { DravoPlayer, DravoPlayers, formatter } from 'dadura';
+import type {
+  DravoField,
+  DravoLeague,
+  DravoPlayersAndCoaches,
+  DravoTeam,
+  Round,
+  Season,
+} from 'dadura';
+
+/** The store's position tabs: keepers, defenders, midfielders, forwards (no coaches). */
+export const STORE_POSITIONS = ['1', '2', '3', '4'] as const;
+
+/** Where a line's tiles go: the 70-wide tile centred in its share of the width. */
+export function tileLefts(count: number, width: number): number[] {
+  const slot = width / count;
+  return Array.from({ length: count }, (_, i) => slot * (i + 1) - slot / 2 - 35);
+}
+
+/** The rounds a league shows: all of them in a private league, those played so far in an open one. */
+export function leagueRounds(league: DravoLeague, season: Season): readonly Round[] {
+  return league.leagueInfo.isPrivate ? season.rounds : season.visibleRounds;
+}
+
+/** The line-up by position, and within a position by points, most first. */
+export function matchupOrder(players: readonly DravoPlayer[]): DravoPlayer[] {
+  return DravoPlayers.sortByPosition(DravoPlayers.sortByTotalPoints([...players]));
+}
+
+/** The powers on sale, in the order offered, less those the field owns. */
+export function powersOffered(field: DravoField): number[] {
+  return [...DravoPlayer.powerUpText.keys()].filter((id) => !field.owns(id));
+}
+
+/** The warning's line: how many coins are missing. */
+export function missingCoinsText(cost: number, coins: number): string {
+  const missing = cost - coins;
+  return `Te faltan ${formatter.format(missing)} coins para esta compra.`;
+}
+
+/** Who may come in for `outgoing`: his position, not in the field, within what his sale frees. */
+export function replacementCandidates(
+  pool: DravoPlayersAndCoaches,
+  field: DravoField,
+  outgoing: DravoPlayer,
+): DravoPlayer[] {
+  const money = field.finance.available + outgoing.price;
+  const list = outgoing.positionId === '5' ? [...pool.coaches] : [...pool.players];
+  return DravoPlayers.sortByPrice(
+    DravoPlayers.withPositionId(list, outgoing.positionId).filter(
+      (p) => !field.hasPlayer(p) && p.price <= money,
+    ),
+  );
+}
+
+/** The pool's players of a position, most expensive first, of the chosen club once clubs are known. */
+export function storeList(
+  pool: DravoPlayersAndCoaches,
+  positionIndex: number,
+  club: DravoTeam | null,
+): DravoPlayer[] {
+  const players = DravoPlayers.sortByPrice(
+    DravoPlayers.withPositionId(pool.players, STORE_POSITIONS[positionIndex] ?? '1'),
+  );
+  return club ? players.filter((p) => p.teamId === club.id) : players;
+}
+
+/** The owner and the round of a field, by its document id (user, league and round joined by "-"). */
+export function fieldIdParts(
+  fieldId: string,
+  leagueId: string,
+): { userId: string; roundId: string } | null {
+  const marker = `-${leagueId}-`;
+  const at = fieldId.indexOf(marker);
+  if (at <= 0) return null;
+  const roundId = fieldId.slice(at + marker.length);
+  return roundId === '' ? null : { userId: fieldId.slice(0, at), roundId };
+}
