@@ -162,6 +162,7 @@ export function fantasyWritten(change: DocChange, deps: CoreDeps): EngineTask[] 
     parent === 'matches' ||
     parent === 'seasons' ||
     parent === 'users' ||
+    parent === 'testingfields' ||
     MATCH_STATISTICS_PARENT.test(parent);
   const data = watched ? (change.after ?? change.before) : null;
   if (!data) return [];
@@ -192,6 +193,16 @@ export function fantasyWritten(change: DocChange, deps: CoreDeps): EngineTask[] 
     return [...startedOf(change.after)]
       .filter((roundId) => !before.has(roundId))
       .map((roundId) => fantasyRoundTask(deps, change.id, roundId, true));
+  }
+  if (change.parent === 'testingfields') {
+    // A replacement once the round has started (the only roster change allowed then) is not in
+    // the round's roster index: rebuild it.
+    const replaced = (doc: DocMap | null) => readMapList(doc ?? {}, 'replaced').length;
+    if (replaced(change.after) <= replaced(change.before)) return [];
+    const info = isMap(data['info']) ? data['info'] : {};
+    const seasonId = readText(info, 'seasonId');
+    const roundId = readText(info, 'roundId');
+    return seasonId && roundId ? [fantasyRoundTask(deps, seasonId, roundId, true)] : [];
   }
   if (change.parent === 'users') {
     const entries = (doc: DocMap | null) => (isMap(doc?.['fantasyData']) ? doc['fantasyData'] : {});

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DravoField, DravoPaths, readMapList, readText } from 'dadura';
 import type { DocMap } from 'dadura';
-import { startTestServer } from '../testing.js';
+import { engineIdle, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 
 // "replacePlayer": a sale and a purchase in one step, before the round and, with a change
@@ -127,6 +127,18 @@ describe('replacing a player', () => {
     const field = await fieldOf(id);
     expect(ids(field, 'bench')).toEqual(['b-d3']);
     expect(ids(field, 'replaced')).toEqual(['b-d2']);
+    // The round's roster index and the scored copy know the newcomer, so his points count.
+    await engineIdle(test.server.store);
+    const chunk = await test.server.store.get('fantasyRosters/s2/rounds/r1/chunks/0');
+    const entry = (chunk?.['fields'] as Record<string, DocMap> | undefined)?.[id];
+    expect([...((entry?.['players'] as string[] | undefined) ?? [])].sort()).toEqual([
+      'a-d1',
+      'a-gk',
+      'b-d1',
+      'b-d3',
+    ]);
+    const scored = (await test.server.store.get(DravoPaths.fieldResult(id))) ?? {};
+    expect(ids(scored, 'bench')).toEqual(['b-d3']);
     // Power 800 allows one replacement only.
     const again = await replace(ana, { fieldId: id, playerId: 'b-d1', newPlayerId: 'b-d4' });
     expect(again.json['error']).toBe(
