@@ -131,10 +131,25 @@ async function measureScoring(store: SqliteStore): Promise<void> {
   }
   const docsTime = performance.now() - start;
 
+  // Baseline: the same rows written straight to SQLite, encoded and in one transaction.
+  store.db.exec('CREATE TABLE bench_raw (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
+  const insert = store.db.prepare('INSERT INTO bench_raw (path, data) VALUES (?, ?)');
+  start = performance.now();
+  store.db.transaction(() => {
+    for (const doc of written) insert.run(doc.path, JSON.stringify(doc.data));
+  })();
+  const rawTime = performance.now() - start;
+  store.db.exec('DROP TABLE bench_raw');
+
   console.log(`\nscoring one finished match, ${count(MEMBERS)} members (goal under 2,000 ms)`);
   console.log(
     `  score  ${ms(scoreTime).padStart(12)}  baseline ${ms(readTime).padStart(12)}` +
       `  ratio ${(scoreTime / readTime).toFixed(2)}  (baseline: reading ${count(read.length)} picks documents)`,
+  );
+  console.log(
+    `  score  ${ms(scoreTime).padStart(12)}  baseline ${ms(rawTime).padStart(12)}` +
+      `  ratio ${(scoreTime / rawTime).toFixed(2)}  (baseline: the ${count(written.length)} results` +
+      ` rows written straight to SQLite in one transaction; goal: ratio at most 3)`,
   );
   console.log(`  the new ranking is served after ${ms(rankedTime)}`);
   console.log(
@@ -190,6 +205,8 @@ export async function scoring(): Promise<void> {
   const test = await startTestServer();
   try {
     await seed(test.server.store);
+    // The seed's own work (the members ranked at 0 points) is not the finished match's.
+    await engineIdle(test.server.store);
     await measureScoring(test.server.store);
     await measurePages(test);
   } finally {

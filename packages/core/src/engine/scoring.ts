@@ -13,6 +13,7 @@ import type { DocMap, ResultsPlace } from 'dadura';
 import type { CoreDeps } from '../ports.js';
 import { NO_PICK_KEY, compareRows, compareText } from '../rankings.js';
 import type { Board, Rankings, RowValues } from '../rankings.js';
+import { MAX_BATCH_WRITES } from '../store.js';
 import type { Store } from '../store.js';
 
 /** A round as the matches, the season and the picks documents name it. */
@@ -23,9 +24,9 @@ export interface RoundRef {
   readonly label: string;
 }
 
-// Results documents go out in several small transactions, so that picks saved meanwhile are
-// not held up long.
-const WRITE_CHUNK = 500;
+// Results documents go out in bulk, a few thousand at a time: each a few commits sharing one
+// disk sync, so that picks saved meanwhile are not held up long and memory stays small.
+const WRITE_CHUNK = 5000;
 const UTC_TEXT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z$/;
 const PLAIN_ID = /^[^/]+$/;
 
@@ -219,20 +220,45 @@ export class Scorer {
     }
   }
 
-  private async identityOf(
-    userId: string,
+  /**
+   * Each player's name and picture: from his member entry, else from his user document (public
+   * and sponsored groups have players who never joined the member list), read all at once.
+   */
+  private async identitiesOf(
+    userIds: readonly string[],
     members: DocMap,
-  ): Promise<{ name: string; imageUrl: string }> {
-    const entry = members[userId];
-    if (isMap(entry) && readText(entry, 'name') !== '') {
-      return { name: readText(entry, 'name'), imageUrl: readText(entry, 'imageUrl') };
+  ): Promise<Map<string, { name: string; imageUrl: string }>> {
+    const identities = new Map<string, { name: string; imageUrl: string }>();
+    const unnamed: string[] = [];
+    for (const userId of userIds) {
+      const entry = members[userId];
+      if (isMap(entry) && readText(entry, 'name') !== '') {
+        identities.set(userId, {
+          name: readText(entry, 'name'),
+          imageUrl: readText(entry, 'imageUrl'),
+        });
+      } else {
+        unnamed.push(userId);
+      }
     }
-    // Public and sponsored groups have players who never joined the member list.
-    const user = await this.store.get(`users/${userId}`);
-    return {
-      name: user ? readText(user, 'displayName') : '',
-      imageUrl: user ? readText(user, 'imageUrl') : isMap(entry) ? readText(entry, 'imageUrl') : '',
-    };
+    for (let i = 0; i < unnamed.length; i += WRITE_CHUNK) {
+      await this.breather();
+      const chunk = unnamed.slice(i, i + WRITE_CHUNK);
+      const users = await this.store.getMany(chunk.map((userId) => `users/${userId}`));
+      chunk.forEach((userId, j) => {
+        const user = users[j];
+        const entry = members[userId];
+        identities.set(userId, {
+          name: user ? readText(user, 'displayName') : '',
+          imageUrl: user
+            ? readText(user, 'imageUrl')
+            : isMap(entry)
+              ? readText(entry, 'imageUrl')
+              : '',
+        });
+      });
+    }
+    return identities;
   }
 
   private async scoreGroup(
@@ -246,6 +272,10 @@ export class Scorer {
     const members = group && isMap(group['users']) ? group['users'] : {};
     const rows: RowValues[] = [];
     const picksOf = new Map<string, DocMap[]>();
+    const identities = await this.identitiesOf(
+      [...new Set(docs.map((data) => readText(data, 'userId')))],
+      members,
+    );
     for (const data of docs) {
       const userId = readText(data, 'userId');
       if (picksOf.has(userId)) continue;
@@ -262,7 +292,7 @@ export class Scorer {
         played: sums.played,
         playedPoints: sums.playedPoints,
         lastPick,
-        ...(await this.identityOf(userId, members)),
+        ...(identities.get(userId) ?? { name: '', imageUrl: '' }),
       });
       picksOf.set(userId, Object.values(picks).filter(isMap));
     }
@@ -356,10 +386,10 @@ export class Scorer {
   private async writeDocs({ board, changed, removed, docOf }: PendingDocs): Promise<void> {
     const docPath = (userId: string): string =>
       `pickResults/${userId}-${board.groupId}-${board.roundId}`;
-    for (let i = 0; i < removed.length; i += WRITE_CHUNK) {
+    for (let i = 0; i < removed.length; i += MAX_BATCH_WRITES) {
       await this.breather();
       if (this.stopped()) return;
-      const chunk = removed.slice(i, i + WRITE_CHUNK);
+      const chunk = removed.slice(i, i + MAX_BATCH_WRITES);
       await this.store.runTransaction(async (tx) => {
         for (const userId of chunk) tx.delete(docPath(userId));
       });
@@ -368,9 +398,9 @@ export class Scorer {
       await this.breather();
       if (this.stopped()) return;
       const chunk = changed.slice(i, i + WRITE_CHUNK);
-      await this.store.runTransaction(async (tx) => {
-        for (const row of chunk) tx.set(docPath(row.userId), docOf(row, row.ranking));
-      });
+      await this.store.setMany(
+        chunk.map((row) => ({ path: docPath(row.userId), data: docOf(row, row.ranking) })),
+      );
       await this.table.markWritten(
         board.id,
         chunk.map((row) => [row.userId, row.signature] as const),

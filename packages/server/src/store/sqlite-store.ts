@@ -352,9 +352,13 @@ export class SqliteStore implements Store {
   async setMany(
     writes: readonly { readonly path: string; readonly data: DocMap }[],
   ): Promise<void> {
+    // Queued together, the batches share one disk sync (up to MAX_BATCH of them), each still
+    // all-or-nothing.
+    const batches: Promise<void>[] = [];
     for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
-      await this.setBatch(writes.slice(start, start + MAX_BATCH_WRITES));
+      batches.push(this.setBatch(writes.slice(start, start + MAX_BATCH_WRITES)));
     }
+    await Promise.all(batches);
   }
 
   /**
