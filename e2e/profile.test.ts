@@ -106,6 +106,10 @@ describe.skipIf(!chromiumPath)('the profile', () => {
     await banner(page, 'Código Copiado').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(mine);
 
+    const coins = async (of: Page) =>
+      Number((await of.locator('.coins').innerText()).replace(/\D/g, ''));
+    const before = [await coins(page), await coins(friend)];
+
     // A code nobody has: the server's words; then the friend's code.
     const field = page.getByLabel('Código', { exact: true });
     await field.fill('QQQQQ');
@@ -118,6 +122,11 @@ describe.skipIf(!chromiumPath)('the profile', () => {
       .waitFor();
     await screenshot(page, 'profile-referral');
     await expect.poll(() => field.count(), { timeout: 15_000 }).toBe(0);
+    // Both balances grow by the same bonus.
+    await expect.poll(() => coins(page)).toBeGreaterThan(before[0] ?? 0);
+    await expect
+      .poll(() => coins(friend))
+      .toBe((await coins(page)) - (before[0] ?? 0) + (before[1] ?? 0));
     // The banners cover the names until they go; a pointer over them holds them.
     await page.mouse.move(10, 800);
     await expect
@@ -133,6 +142,16 @@ describe.skipIf(!chromiumPath)('the profile', () => {
     await expect.poll(() => myData.count()).toBe(0);
     await page.locator('.profile-name-button').waitFor();
     expect(await page.locator('.profile-name-button').innerText()).not.toContain('Betito');
+
+    // "Guardar" writes the texts as they stand; the names follow once closed.
+    await page.locator('.profile-name-button').click();
+    await myData.getByLabel('Ingresa tu Apodo').fill('Betito');
+    await myData.getByLabel('Ingresa tu Apellido').fill('');
+    await myData.getByRole('button', { name: 'Guardar' }).click();
+    await expect.poll(() => myData.count()).toBe(0);
+    await expect
+      .poll(() => page.locator('.profile-name-button').innerText())
+      .toMatch(/^Beto\s*\nBetito$/);
 
     await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
     await page.getByText('Inicia sesión y juega con tus cuates en quinielas privadas...').waitFor();
