@@ -18,6 +18,8 @@ export const Constants = {
   // Opened in the system browser, which needs a full address.
   privacyUrl:
     (import.meta.env['VITE_PRIVACY_URL'] as string | undefined) ?? `${serverUrl}/privacidad.html`,
+  termsUrl:
+    (import.meta.env['VITE_TERMS_URL'] as string | undefined) ?? `${serverUrl}/terminos.html`,
   appStoreUrl:
     (import.meta.env['VITE_APP_STORE_URL'] as string | undefined) ??
     'https://apps.apple.com/app/brisko',

@@ -26,9 +26,29 @@ export async function launchURL(url: string): Promise<void> {
   if (opened === null && !url.startsWith('/')) throw new Error(`Could not launch ${url}`);
 }
 
-/** Copies a text to the clipboard. */
+/**
+ * Copies a text to the clipboard; where the clipboard API is missing or refused (an insecure
+ * page, an old web view) through a selected hidden field and the copy command.
+ */
 export async function copyText(text: string): Promise<void> {
-  await navigator.clipboard.writeText(text);
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch {
+    // Falls through to the older way below.
+  }
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.append(field);
+  field.select();
+  try {
+    if (!document.execCommand('copy')) throw new Error('No se pudo copiar el código.');
+  } finally {
+    field.remove();
+  }
 }
 
 /** Lets the user pick a picture and answers it cropped to a centred square, or null. */
