@@ -8,6 +8,7 @@ import { useUser } from '../kit/live-values.js';
 import { LoadFailed } from '../kit/load-failed.js';
 import { PageFrame } from '../kit/page-frame.js';
 import { CenteredProgressIndicator, CircleImage } from '../kit/reusable.js';
+import { TabStrip } from '../kit/tab-strip.js';
 import { useLive } from '../kit/use-observable.js';
 import './dravo.css';
 import { FixtureScoreWidget } from '../scores/fixtures/fixture-score-widget.js';
@@ -144,20 +145,14 @@ function PrivateRound({
     return <p className="centered-text padded">{NO_PAIRINGS_TEXT}</p>;
   return (
     <>
-      <div className="scroll-tabs" role="tablist" aria-label="Vista">
-        {['Encuentros', 'Ranking'].map((name, i) => (
-          <button
-            key={name}
-            type="button"
-            role="tab"
-            aria-selected={tab === i}
-            className={tab === i ? 'scroll-tab selected' : 'scroll-tab'}
-            onClick={() => setTab(i)}
-          >
-            {name}
-          </button>
-        ))}
-      </div>
+      <TabStrip
+        label="Vista"
+        tabClass="scroll-tab"
+        items={['Encuentros', 'Ranking']}
+        index={tab}
+        onSelect={setTab}
+        render={(name) => name}
+      />
       {tab === 0 ? (
         <Pairings league={league} round={leagueRound} started={started} />
       ) : (

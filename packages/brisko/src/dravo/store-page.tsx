@@ -1,5 +1,4 @@
 import { useMemo, useState } from 'react';
-import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { Dadura, DravoPlayer, PlayerPricing } from 'dadura';
 import type { DravoField, Season } from 'dadura';
@@ -9,6 +8,7 @@ import { useUser } from '../kit/live-values.js';
 import { LoadFailed } from '../kit/load-failed.js';
 import { PageFrame } from '../kit/page-frame.js';
 import { CenteredProgressIndicator } from '../kit/reusable.js';
+import { TabStrip } from '../kit/tab-strip.js';
 import { usePromise } from '../kit/use-promise.js';
 import { useLive } from '../kit/use-observable.js';
 import './dravo.css';
@@ -52,37 +52,6 @@ function FieldStrip({ field }: { field: DravoField }) {
   );
 }
 
-function Tabs<T>({
-  items,
-  selected,
-  onSelect,
-  label,
-  render,
-}: {
-  items: readonly T[];
-  selected: number;
-  onSelect: (index: number) => void;
-  label: string;
-  render: (item: T) => ReactNode;
-}) {
-  return (
-    <div className="scroll-tabs" role="tablist" aria-label={label}>
-      {items.map((item, i) => (
-        <button
-          key={i}
-          type="button"
-          role="tab"
-          aria-selected={i === selected}
-          className={i === selected ? 'scroll-tab selected' : 'scroll-tab'}
-          onClick={() => onSelect(i)}
-        >
-          {render(item)}
-        </button>
-      ))}
-    </div>
-  );
-}
-
 /** "Tienda": the round's players by club and position, bought into the field as it streams. */
 export function PlayerStore({ field, season }: { field: DravoField; season: Season }) {
   const [position, setPosition] = useState(0);
@@ -97,9 +66,10 @@ export function PlayerStore({ field, season }: { field: DravoField; season: Seas
     <div className="player-store">
       {field.isEmpty ? null : <FieldStrip field={field} />}
       {teams ? (
-        <Tabs
+        <TabStrip
           items={teams}
-          selected={clubIndex}
+          index={clubIndex}
+          tabClass="scroll-tab"
           onSelect={setClubIndex}
           label="Equipos"
           render={(team) => (
@@ -110,9 +80,10 @@ export function PlayerStore({ field, season }: { field: DravoField; season: Seas
           )}
         />
       ) : null}
-      <Tabs
+      <TabStrip
         items={STORE_POSITIONS}
-        selected={position}
+        index={position}
+        tabClass="scroll-tab"
         onSelect={setPosition}
         label="Posiciones"
         render={(id) => `${DravoPlayer.positionForId(id)}s`}

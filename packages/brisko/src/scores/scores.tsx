@@ -1,4 +1,4 @@
-import { Suspense, useMemo, useRef, useState } from 'react';
+import { Suspense, useMemo, useState } from 'react';
 import { Outlet, useNavigate } from 'react-router';
 import { Dadura, SortedMatches } from 'dadura';
 import type { Match, Season } from 'dadura';
@@ -6,51 +6,13 @@ import { addresses } from '../kit/addresses.js';
 import { HeaderContainer, ProgressIndicator, EmptyScaffold } from '../kit/reusable.js';
 import { useRetryingLive } from '../kit/load-failed.js';
 import { useUser } from '../kit/live-values.js';
+import { TabStrip } from '../kit/tab-strip.js';
 import { useObservable } from '../kit/use-observable.js';
 import { FixtureCard } from './fixtures/fixture-card.js';
 import { useRoundMatches } from './fixtures/fixtures-for-round.js';
 import { openFixtureField } from './fixture-field.js';
 import { StandingsTable } from './standings/standings-table.js';
 import './scores.css';
-
-/** One strip of tabs that scroll sideways; the selected one is brought into view once. */
-function TabStrip({
-  label,
-  names,
-  index,
-  onSelect,
-}: {
-  label: string;
-  names: readonly string[];
-  index: number;
-  onSelect: (index: number) => void;
-}) {
-  const centred = useRef(false);
-  return (
-    <div className="scores-tabs" role="tablist" aria-label={label}>
-      {names.map((name, i) => (
-        <button
-          key={i}
-          type="button"
-          role="tab"
-          aria-selected={i === index}
-          className={i === index ? 'scores-tab selected' : 'scores-tab'}
-          ref={(node) => {
-            const strip = node?.parentElement;
-            if (!node || !strip || i !== index || centred.current) return;
-            centred.current = true;
-            strip.scrollLeft = node.offsetLeft - (strip.clientWidth - node.clientWidth) / 2;
-          }}
-          onClick={() => {
-            if (i !== index) onSelect(i);
-          }}
-        >
-          {name}
-        </button>
-      ))}
-    </div>
-  );
-}
 
 /** Where a season's round tabs start: its current round, or the first when it is not listed. */
 export function initialRoundIndex(season: Season): number {
@@ -177,7 +139,9 @@ export function Scores() {
       <TabStrip
         key={list.length}
         label="Temporadas"
-        names={list.map((s) => s.name)}
+        tabClass="scores-tab"
+        items={list}
+        render={(s) => s.name}
         index={seasonIndex}
         onSelect={(index) => setSeasonTab({ index, count: list.length })}
       />
@@ -185,7 +149,9 @@ export function Scores() {
         <TabStrip
           key={`${season.id}-${season.rounds.length}`}
           label="Jornadas"
-          names={season.rounds.map((r) => r.name)}
+          tabClass="scores-tab"
+          items={season.rounds}
+          render={(r) => r.name}
           index={roundIndex}
           onSelect={(index) =>
             setRoundIndexes((before) =>

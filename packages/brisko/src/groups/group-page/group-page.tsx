@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { Outlet, useMatch, useNavigate, useOutletContext, useParams } from 'react-router';
 import { Dadura, seasonWideRoundId } from 'dadura';
 import type { Group, Round, Season } from 'dadura';
@@ -8,6 +8,7 @@ import { SignInInvitation } from '../../kit/login.js';
 import { PageFrame, PageMessage, useGoBack } from '../../kit/page-frame.js';
 import { FadingWidget, ProgressIndicator } from '../../kit/reusable.js';
 import { RouteSheet } from '../../kit/sheet.js';
+import { TabStrip } from '../../kit/tab-strip.js';
 import { useLive } from '../../kit/use-observable.js';
 import { groupTabs, joinDecision, tabIndexFor } from '../group-rules.js';
 import type { JoinDecision } from '../group-rules.js';
@@ -43,7 +44,6 @@ export function GroupPage() {
   const seasonWide = useMatch(routePaths.groupRanking) !== null;
   const seasonStream = useMemo(() => Dadura.streamSeasonWithId(group.seasonId), [group.seasonId]);
   const season = useLive(seasonStream);
-  const centred = useRef(false);
 
   const waiting = group.userRequests.length > 0;
   const admin = group.isMine(user?.id) ? (
@@ -86,29 +86,17 @@ export function GroupPage() {
     else shown = <RankingViewSlot group={group} season={current} roundId={round.id} />;
     body = (
       <div className="group-rounds">
-        <div className="group-tabs" role="tablist">
-          {tabs.map((tab, i) => (
-            <button
-              key={tab.id}
-              type="button"
-              role="tab"
-              aria-selected={i === index}
-              className={i === index ? 'group-tab selected' : 'group-tab'}
-              ref={(node) => {
-                // Only the tab strip scrolls to the first selection, never the page.
-                const strip = node?.parentElement;
-                if (!node || !strip || i !== index || centred.current) return;
-                centred.current = true;
-                strip.scrollLeft = node.offsetLeft - (strip.clientWidth - node.clientWidth) / 2;
-              }}
-              onClick={() => {
-                if (i !== index) void navigate(tabAddress(tab), { replace: true });
-              }}
-            >
-              {`${tab.name} `}
-            </button>
-          ))}
-        </div>
+        <TabStrip
+          label="Jornadas"
+          tabClass="group-tab"
+          items={tabs}
+          index={index}
+          onSelect={(i) => {
+            const tab = tabs[i];
+            if (tab) void navigate(tabAddress(tab), { replace: true });
+          }}
+          render={(tab) => `${tab.name} `}
+        />
         <div className="group-round-body" key={round?.id}>
           {shown}
         </div>
