@@ -7,6 +7,7 @@ import { defineAction } from './action.js';
 import type { Action, ActionContext } from './action.js';
 import { documentId } from './fields.js';
 import { poolEntry } from './fantasy.js';
+import { OVERRIDE_COUNTS, OVERRIDE_FLAGS } from '../engine/fantasy-scoring.js';
 
 const refuse = (code: ServiceError['code'], message: string): ServiceError =>
   new ServiceError(code, message);
@@ -135,25 +136,14 @@ const fantasyPlayerOverride = defineAction({
     }),
 });
 
-const FLAG_KEYS = [
-  'active',
-  'lineup',
-  'joined',
-  'finished',
-  'yellowCard',
-  'yellowRedCard',
-  'redCard',
-];
-const COUNT_KEYS = ['goals', 'ownGoals', 'assists', 'penMissed', 'penSaved', 'saves'];
-
 const statsOverride = z
   .record(z.string(), z.unknown(), { error: 'La corrección de estadísticas debe ser un objeto.' })
   .superRefine((map, ctx) => {
     for (const [key, value] of Object.entries(map)) {
-      if (FLAG_KEYS.includes(key)) {
+      if (OVERRIDE_FLAGS.includes(key)) {
         if (typeof value !== 'boolean')
           ctx.addIssue({ code: 'custom', message: `"${key}" debe ser verdadero o falso.` });
-      } else if (COUNT_KEYS.includes(key)) {
+      } else if (OVERRIDE_COUNTS.includes(key)) {
         if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 99)
           ctx.addIssue({
             code: 'custom',

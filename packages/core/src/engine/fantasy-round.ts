@@ -39,6 +39,20 @@ const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.str
 const statsOf = (player: DocMap): DocMap => (isMap(player['stats']) ? player['stats'] : {});
 
 /** Scores the players of one statistics document, writing their lines there if they changed. */
+
+/** A document with `score` applied to its players (a list, or a map by id) and its coaches. */
+function scoredPlayers(doc: DocMap, score: (player: DocMap) => DocMap): DocMap {
+  const players = Array.isArray(doc['players'])
+    ? playersOf(doc).map(score)
+    : Object.fromEntries(
+        Object.entries(isMap(doc['players']) ? doc['players'] : {}).map(([id, p]) => [
+          id,
+          isMap(p) ? score(p) : p,
+        ]),
+      );
+  return { ...doc, players, coaches: readMapList(doc, 'coaches').map(score) };
+}
+
 async function scoreMatchStatistics(
   tx: Transaction,
   path: string,
@@ -59,16 +73,8 @@ async function scoreMatchStatistics(
     if (!same(player['points'], points)) changed = true;
     return { ...player, points };
   };
-  const players = Array.isArray(doc['players'])
-    ? playersOf(doc).map(score)
-    : Object.fromEntries(
-        Object.entries(isMap(doc['players']) ? doc['players'] : {}).map(([id, p]) => [
-          id,
-          isMap(p) ? score(p) : p,
-        ]),
-      );
-  const coaches = readMapList(doc, 'coaches').map(score);
-  if (changed) tx.set(path, { ...doc, players, coaches });
+  const next = scoredPlayers(doc, score);
+  if (changed) tx.set(path, next);
 }
 
 /** Writes the lines of the round's players into its public results, where they differ. */
@@ -86,16 +92,8 @@ async function scorePublicResults(
     changed = true;
     return { ...player, points: found.points };
   };
-  const players = Array.isArray(doc['players'])
-    ? playersOf(doc).map(score)
-    : Object.fromEntries(
-        Object.entries(isMap(doc['players']) ? doc['players'] : {}).map(([id, p]) => [
-          id,
-          isMap(p) ? score(p) : p,
-        ]),
-      );
-  const coaches = readMapList(doc, 'coaches').map(score);
-  if (changed) tx.set(path, { ...doc, players, coaches });
+  const next = scoredPlayers(doc, score);
+  if (changed) tx.set(path, next);
 }
 
 /** What one pass wrote, for tests and the benchmark. */

@@ -49,7 +49,8 @@ export const FAIR_PLAY_POINTS = 2;
 /** Savings: one point for each full amount left unspent, once the line-up is complete. */
 export const SAVINGS_STEP = 5_000_000;
 
-const OVERRIDE_FLAGS = [
+/** The statistics an admin override may set: flags, then counts. */
+export const OVERRIDE_FLAGS: readonly string[] = [
   'active',
   'lineup',
   'joined',
@@ -58,7 +59,14 @@ const OVERRIDE_FLAGS = [
   'yellowRedCard',
   'redCard',
 ];
-const OVERRIDE_COUNTS = ['goals', 'ownGoals', 'assists', 'penMissed', 'penSaved', 'saves'];
+export const OVERRIDE_COUNTS: readonly string[] = [
+  'goals',
+  'ownGoals',
+  'assists',
+  'penMissed',
+  'penSaved',
+  'saves',
+];
 export const OVERRIDE_KEYS: readonly string[] = [...OVERRIDE_FLAGS, ...OVERRIDE_COUNTS];
 
 /** The statistics with the administration's corrections laid over them. */
