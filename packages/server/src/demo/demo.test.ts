@@ -146,5 +146,6 @@ describe('the demo for a seed and a clock', () => {
     } finally {
       await Promise.all(servers.map((server) => server.close()));
     }
-  });
+    // Two whole demos seeded and scored side by side: about 18 s here, more on a busy machine.
+  }, 90_000);
 });
