@@ -6,7 +6,7 @@ import { bannerPart } from './kit/banners.js';
 import { Constants, serverUrl } from './kit/constants.js';
 import { prefetchWhenIdle } from './kit/on-demand.js';
 import { platform } from './kit/platform.js';
-import { providerTokenSource } from './kit/provider-sign-in.js';
+import { providerSignInOptions } from './kit/provider-sign-in.js';
 import { sheetPart } from './kit/sheet.js';
 import { installFixtureField } from './dravo/fixture-field-opener.js';
 import { connectionProblem } from './shell/connection-problem.js';
@@ -15,10 +15,9 @@ import './styles.css';
 
 /** Starts the app: the backend first, then the view tree. */
 export function main(): void {
-  const providerToken = providerTokenSource();
   const backend = connectServer(serverUrl, {
     onProblem: connectionProblem,
-    ...(providerToken ? { providerToken } : {}),
+    ...providerSignInOptions(),
   });
   Dadura.init(backend, {
     platform,

@@ -6,6 +6,8 @@ import { User } from './user.js';
 
 const CANCELLED = /cancel/i;
 
+export const APPLE_UNAVAILABLE = 'Login con Apple no esta disponible en este momento.';
+
 /** Sign-in with the three providers, sign-out, and the live signed-in user. */
 export class AuthService {
   /**
@@ -58,14 +60,24 @@ export class AuthService {
     return User.withId(uid);
   }
 
-  /** Only on iOS; the user arrives through `mainUserStream` when the dialog completes. */
-  appleSignIn(): Promise<User | null> {
-    if (Dadura.platform !== 'ios') return Promise.resolve(null);
-    Dadura.backend.identity
+  /**
+   * Only on iOS, and only where Sign in with Apple is available. Completes at once: the user
+   * arrives through `mainUserStream` when Apple's dialog completes, and a cancelled or failed
+   * dialog is not reported.
+   */
+  async appleSignIn(): Promise<User | null> {
+    if (Dadura.platform !== 'ios') return null;
+    const { identity } = Dadura.backend;
+    // A question that cannot be answered counts as "not available": the dialog would fail too.
+    const available = identity.providerAvailable
+      ? await identity.providerAvailable('apple').catch(() => false)
+      : true;
+    if (!available) throw new Error(APPLE_UNAVAILABLE);
+    identity
       .signIn('apple')
       .then((uid) => this.updateUserData(uid, {}))
       .catch(() => undefined);
-    return Promise.resolve(null);
+    return null;
   }
 
   logout(): Promise<void> {

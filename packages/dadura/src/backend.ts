@@ -46,6 +46,11 @@ export interface Identity {
   getIdToken(): Promise<string>;
   /** Answers the signed-in user's id. */
   signIn(provider: SignInProvider): Promise<string>;
+  /**
+   * Whether signing in with the provider can be offered on this device now (its client is set up
+   * and the device supports it). An identity that cannot tell leaves it out: always available.
+   */
+  providerAvailable?(provider: SignInProvider): Promise<boolean>;
   signOut(): Promise<void>;
 }
 

@@ -110,3 +110,25 @@ describe("sign-in through the provider's own sign-in", () => {
     }
   });
 });
+
+describe('providerAvailable', () => {
+  const token = () => Promise.resolve({ token: 'x' });
+  const appleOnly = (provider: string) => Promise.resolve(provider === 'apple');
+  it.each([
+    ['the chooser, whatever the device says', null, appleOnly, 'facebook', true],
+    ["the providers' own sign-in, set up", token, appleOnly, 'apple', true],
+    ["the providers' own sign-in, not set up", token, appleOnly, 'facebook', false],
+    ["the providers' own sign-in, with nobody to ask", token, null, 'google', true],
+  ] as const)('%s', async (_, source, availability, provider, expected) => {
+    const identity = new ServerIdentity(
+      test.url,
+      fetch,
+      memoryStorage(),
+      null,
+      source,
+      availability,
+    );
+    expect(await identity.providerAvailable(provider)).toBe(expected);
+    identity.close();
+  });
+});

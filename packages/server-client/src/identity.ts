@@ -21,6 +21,9 @@ export interface ProviderToken {
 /** Asks the provider's own sign-in (a native plugin, the provider's web script) for a token. */
 export type ProviderTokenSource = (provider: SignInProvider) => Promise<ProviderToken>;
 
+/** Whether the provider's own sign-in is set up and supported on this device. */
+export type ProviderAvailability = (provider: SignInProvider) => Promise<boolean>;
+
 const REFRESH_KEY = 'brisko.refreshToken';
 const UID_KEY = 'brisko.uid';
 // Waits between attempts to resume a session while the server cannot be reached.
@@ -74,6 +77,8 @@ export class ServerIdentity implements Identity {
     private readonly openPopup: ((url: string) => Window | null) | null,
     /** When given, sign-in goes through the providers themselves instead of the chooser. */
     private readonly providerToken: ProviderTokenSource | null = null,
+    /** Asked before a provider's own sign-in; without it every provider counts as available. */
+    private readonly availability: ProviderAvailability | null = null,
   ) {
     const stored = storage.getItem(REFRESH_KEY);
     this.ready = stored ? this.resume(stored, RETRY_FIRST_MS) : Promise.resolve(this.adopt(null));
@@ -202,6 +207,12 @@ export class ServerIdentity implements Identity {
       return this.signInWithProviderToken(provider, await this.providerToken(provider));
     }
     return this.signInWithChooser(provider);
+  }
+
+  /** The account chooser offers every provider; the providers' own sign-in asks the device. */
+  async providerAvailable(provider: SignInProvider): Promise<boolean> {
+    if (!this.providerToken || !this.availability) return true;
+    return this.availability(provider);
   }
 
   /** Opens the account chooser in a popup and waits for the account it hands back. */

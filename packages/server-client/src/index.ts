@@ -13,7 +13,7 @@ import type { ClientRequest } from 'dadura/protocol';
 import { Connection } from './connection.js';
 import type { RemoteError, SocketFactory } from './connection.js';
 import { ServerIdentity } from './identity.js';
-import type { ProviderTokenSource } from './identity.js';
+import type { ProviderAvailability, ProviderTokenSource } from './identity.js';
 import { defaultStorage } from './storage.js';
 import type { KeyValueStorage } from './storage.js';
 
@@ -22,7 +22,7 @@ export type { SocketFactory, SocketLike } from './connection.js';
 export { memoryStorage } from './storage.js';
 export type { KeyValueStorage } from './storage.js';
 export { ServerIdentity } from './identity.js';
-export type { ProviderToken, ProviderTokenSource } from './identity.js';
+export type { ProviderAvailability, ProviderToken, ProviderTokenSource } from './identity.js';
 
 export interface ConnectOptions {
   /** Makes the WebSocket; the browser's by default (Node 20 passes `ws`). */
@@ -33,6 +33,8 @@ export interface ConnectOptions {
   readonly openPopup?: (url: string) => Window | null;
   /** The providers' own sign-in (a native plugin, the providers' scripts); the chooser without it. */
   readonly providerToken?: ProviderTokenSource;
+  /** Whether each provider's own sign-in can be offered now (with `providerToken` only). */
+  readonly providerAvailable?: ProviderAvailability;
   /**
    * Told of failures that belong to no request or listener; among them `UpdateRequiredError`,
    * which also fails every request and listener. The console by default.
@@ -89,6 +91,7 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
     storage,
     openPopup,
     options.providerToken ?? null,
+    options.providerAvailable ?? null,
   );
   const authMessage = (): ClientRequest => ({
     t: 'auth',

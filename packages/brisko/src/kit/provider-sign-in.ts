@@ -1,8 +1,9 @@
 // Sign-in through the providers themselves, chosen by build settings: the native sign-in plugin
 // on a phone, and on the web the same plugin, which loads each provider's own script. Without
 // `VITE_SIGNIN=providers` the app uses the server's account chooser (the demo's stand-in).
+import { Capacitor } from '@capacitor/core';
 import type { SignInProvider } from 'dadura';
-import type { ProviderToken, ProviderTokenSource } from 'server-client';
+import type { ConnectOptions, ProviderToken } from 'server-client';
 
 interface ProviderSettings {
   readonly googleWebClientId: string;
@@ -36,9 +37,20 @@ function settings(): ProviderSettings {
 const isCancel = (error: unknown): boolean =>
   /cancel/i.test(error instanceof Error ? error.message : String(error));
 
-/** The token source for `connectServer`, or undefined for the chooser. */
-export function providerTokenSource(): ProviderTokenSource | undefined {
-  if (!providerSignIn) return undefined;
+/** Whether the provider's client is set up in this build. */
+const configured = (s: ProviderSettings, provider: SignInProvider): boolean =>
+  provider === 'google'
+    ? Boolean(s.googleWebClientId || s.googleIosClientId)
+    : provider === 'facebook'
+      ? Boolean(s.facebookAppId)
+      : Boolean(s.appleClientId);
+
+/** The providers' own sign-in for `connectServer`; nothing (the chooser) without it. */
+export function providerSignInOptions(): Pick<
+  ConnectOptions,
+  'providerToken' | 'providerAvailable'
+> {
+  if (!providerSignIn) return {};
   const s = settings();
   let ready: Promise<typeof import('@capgo/capacitor-social-login').SocialLogin> | null = null;
   const plugin = () => {
@@ -65,7 +77,19 @@ export function providerTokenSource(): ProviderTokenSource | undefined {
     return ready;
   };
 
-  return async (provider): Promise<ProviderToken> => {
+  // On a phone the native plugin has the last word: it refuses to start a provider whose native
+  // part is missing. On the web each provider's script is loaded when signing in.
+  const providerAvailable = async (provider: SignInProvider): Promise<boolean> => {
+    if (!configured(s, provider)) return false;
+    if (!Capacitor.isNativePlatform()) return true;
+    if (!Capacitor.isPluginAvailable('SocialLogin')) return false;
+    return plugin().then(
+      () => true,
+      () => false,
+    );
+  };
+
+  const providerToken = async (provider: SignInProvider): Promise<ProviderToken> => {
     let proof: ProviderToken | null = null;
     try {
       const login = await plugin();
@@ -100,4 +124,5 @@ export function providerTokenSource(): ProviderTokenSource | undefined {
     if (!proof) throw new Error(`No se pudo iniciar sesión con ${NAMES[provider]}.`);
     return proof;
   };
+  return { providerToken, providerAvailable };
 }
