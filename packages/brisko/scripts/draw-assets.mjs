@@ -1,5 +1,6 @@
 // Draws the app's raster assets (our own artwork) from SVG with Chromium, once.
-// Run: node packages/brisko/scripts/draw-assets.mjs  (needs Debian's chromium)
+// Run: CHROME_PATH=/usr/bin/chromium node packages/brisko/scripts/draw-assets.mjs [name…]; with
+// names, only those are drawn again.
 import { chromium } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -46,7 +47,17 @@ const art = {
     <rect x="0" y="228" width="400" height="8" fill="#7DCAD2" rx="4"/>
     <circle cx="292" cy="186" r="30" fill="#fff"/><path d="M292 164l14 10-5 17h-18l-5-17z" fill="#17191A"/></svg>`,
   ],
+  'ig.png': [
+    96,
+    96,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+    <defs><linearGradient id="g" x1="0" y1="1" x2="1" y2="0"><stop offset="0" stop-color="#F9C846"/><stop offset=".35" stop-color="#EE5A2F"/><stop offset=".65" stop-color="#D3317F"/><stop offset="1" stop-color="#7A3FC4"/></linearGradient></defs>
+    <rect width="96" height="96" rx="26" fill="url(#g)"/>
+    <rect x="20" y="20" width="56" height="56" rx="16" fill="none" stroke="#fff" stroke-width="7"/>
+    <circle cx="48" cy="48" r="13" fill="none" stroke="#fff" stroke-width="7"/><circle cx="64.5" cy="31.5" r="4.5" fill="#fff"/></svg>`,
+  ],
 };
+const only = process.argv.slice(2);
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH ?? 'chromium',
@@ -54,6 +65,7 @@ const browser = await chromium.launch({
 });
 const page = await browser.newPage();
 for (const [name, [width, height, svg]] of Object.entries(art)) {
+  if (only.length > 0 && !only.includes(name)) continue;
   await page.setViewportSize({ width, height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   const type = name.endsWith('.jpg') ? 'jpeg' : 'png';

@@ -7,7 +7,7 @@ import { addresses } from '../kit/addresses.js';
 import { useUser } from '../kit/live-values.js';
 import { LoadFailed } from '../kit/load-failed.js';
 import { PageFrame, PageMessage } from '../kit/page-frame.js';
-import { CenteredProgressIndicator, warningMessage } from '../kit/reusable.js';
+import { CenteredProgressIndicator } from '../kit/reusable.js';
 import { useLive } from '../kit/use-observable.js';
 import './dravo.css';
 import { DravoGate } from './dravo-gate.js';
@@ -43,19 +43,6 @@ function EmptyField({
   );
 }
 
-async function share(): Promise<void> {
-  const url = window.location.href;
-  try {
-    if (navigator.share) await navigator.share({ title: 'Mi Cancha', url });
-    else {
-      await navigator.clipboard.writeText(url);
-      warningMessage('Mi Cancha', 'Enlace copiado.');
-    }
-  } catch {
-    // Dismissed by the user.
-  }
-}
-
 /** "Mi Cancha": the field of one round, live, with its store while it can still be bought. */
 export function FieldScaffold({
   field,
@@ -81,7 +68,7 @@ export function FieldScaffold({
       type="button"
       className="icon-button"
       aria-label="Compartir"
-      onClick={() => void share()}
+      onClick={() => void navigate(addresses.fieldShare(leagueId, field.info.id))}
     >
       <Icon name="share" />
     </button>
@@ -99,17 +86,30 @@ export function FieldScaffold({
   );
 }
 
+/** What a page of one field draws once its field and season are known. */
+export type FieldPageBody = (props: {
+  field: DravoField | undefined;
+  season: Season;
+  leagueId: string;
+}) => ReactNode;
+
 /** The field to show: the user's own of the current round is created as it is first opened. */
 function FieldSelector({
   userId,
   leagueId,
   roundId,
   season,
+  title,
+  back,
+  body: Body,
 }: {
   userId: string;
   leagueId: string;
   roundId: string;
   season: Season;
+  title: string;
+  back: string;
+  body: FieldPageBody;
 }) {
   const user = useUser();
   const own = userId === user?.id && roundId === season.currentRoundId;
@@ -124,13 +124,13 @@ function FieldSelector({
   const field = useLive(source);
   if (field.state === 'failed') {
     return (
-      <PageFrame title="Mi Cancha" back={addresses.league(leagueId)}>
+      <PageFrame title={title} back={back}>
         <LoadFailed error={field.error} onRetry={() => window.location.reload()} />
       </PageFrame>
     );
   }
   return (
-    <FieldScaffold
+    <Body
       field={field.state === 'ready' ? field.value : undefined}
       season={season}
       leagueId={leagueId}
@@ -138,14 +138,26 @@ function FieldSelector({
   );
 }
 
-/** A field's page (`/ligas/:leagueId/campo/:fieldId`). */
-export default function FieldPage() {
+/**
+ * A page of the field of the address (`/ligas/:leagueId/campo/:fieldId…`): its league's season
+ * and the field itself, live, then `body`; `title` and `back` frame the waits and failures.
+ */
+export function FieldOfAddress({
+  title,
+  back,
+  body,
+}: {
+  title: string;
+  back: (leagueId: string, fieldId: string) => string;
+  body: FieldPageBody;
+}) {
   const { leagueId = '', fieldId = '' } = useParams();
   const parts = fieldIdParts(fieldId, leagueId);
   const { live, retry } = useLeagueAndSeason(leagueId);
-  const frame = (body: ReactNode) => (
-    <PageFrame title="Mi Cancha" back={addresses.league(leagueId)}>
-      <DravoGate>{body}</DravoGate>
+  const backTo = back(leagueId, fieldId);
+  const frame = (content: ReactNode) => (
+    <PageFrame title={title} back={backTo}>
+      <DravoGate>{content}</DravoGate>
     </PageFrame>
   );
   if (!parts) return frame(<PageMessage text="No se encontró lo que buscas." />);
@@ -158,7 +170,15 @@ export default function FieldPage() {
         leagueId={leagueId}
         roundId={parts.roundId}
         season={live.value.season}
+        title={title}
+        back={backTo}
+        body={body}
       />
     </DravoGate>
   );
+}
+
+/** A field's page (`/ligas/:leagueId/campo/:fieldId`). */
+export default function FieldPage() {
+  return <FieldOfAddress title="Mi Cancha" back={addresses.league} body={FieldScaffold} />;
 }

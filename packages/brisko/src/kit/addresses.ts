@@ -17,6 +17,7 @@ export const routePaths = {
   league: '/ligas/:leagueId',
   field: '/ligas/:leagueId/campo/:fieldId',
   fieldStore: '/ligas/:leagueId/campo/:fieldId/tienda',
+  fieldShare: '/ligas/:leagueId/campo/:fieldId/compartir',
   matchup: '/ligas/:leagueId/mano-a-mano/:homeFieldId/:awayFieldId',
   profile: '/perfil',
   admin: '/admin',
@@ -36,6 +37,8 @@ export const addresses = {
     generatePath(routePaths.field, { leagueId, fieldId }),
   fieldStore: (leagueId: string, fieldId: string) =>
     generatePath(routePaths.fieldStore, { leagueId, fieldId }),
+  fieldShare: (leagueId: string, fieldId: string) =>
+    generatePath(routePaths.fieldShare, { leagueId, fieldId }),
   matchup: (leagueId: string, homeFieldId: string, awayFieldId: string) =>
     generatePath(routePaths.matchup, { leagueId, homeFieldId, awayFieldId }),
 };

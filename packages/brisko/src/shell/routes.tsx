@@ -12,6 +12,7 @@ const MatchDetailsSheet = lazy(() => import('../scores/match-details/match-sheet
 const LeaguePage = lazy(() => import('../dravo/league-page.js'));
 const FieldPage = lazy(() => import('../dravo/field-page.js'));
 const StorePage = lazy(() => import('../dravo/store-page.js'));
+const SharingPage = lazy(() => import('../dravo/sharing.js'));
 const MatchupPage = lazy(() => import('../dravo/matchup-page.js'));
 const ProfilePage = lazy(() => import('../profile/profile-page.js'));
 const AdminPage = lazy(() => import('../admin/admin-page.js'));
@@ -68,6 +69,7 @@ export const routes: RouteObject[] = [
       { path: routePaths.league, element: <LeaguePage /> },
       { path: routePaths.field, element: <FieldPage /> },
       { path: routePaths.fieldStore, element: <StorePage /> },
+      { path: routePaths.fieldShare, element: <SharingPage /> },
       { path: routePaths.matchup, element: <MatchupPage /> },
       { path: routePaths.profile, element: <ProfilePage /> },
       { path: routePaths.admin, element: <AdminPage /> },
