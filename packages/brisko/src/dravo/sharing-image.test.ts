@@ -61,4 +61,12 @@ describe('shareImage', () => {
     expect(share).not.toHaveBeenCalled();
     expect(download).toHaveBeenCalledWith(png, IMAGE_NAME);
   });
+
+  it('says so, rather than claim a download, where neither is possible', async () => {
+    const refused = () => Promise.reject(domError('NotAllowedError'));
+    expect(await shareImage(png, 'Los Topos', {}, null)).toBe('unsupported');
+    expect(await shareImage(png, 'Los Topos', { share: refused, canShare: () => true }, null)).toBe(
+      'unsupported',
+    );
+  });
 });

@@ -37,7 +37,8 @@ export function shareWay(sheet: ShareSheet, file: File): ShareWay {
   }
 }
 
-export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded';
+/** 'unsupported': neither a sheet for files nor a download (a phone app's web view). */
+export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded' | 'unsupported';
 
 /** Saves the blob as a file through the browser's download. */
 export function downloadBlob(blob: Blob, name: string): void {
@@ -57,12 +58,13 @@ export function downloadBlob(blob: Blob, name: string): void {
  * Shares the picture through the share sheet, or downloads it. A sheet the user closes is the
  * end of it; a sheet that refuses (the tap's activation ran out while the picture was drawn, a
  * web view without the permission) falls back to the download, so the picture is not lost.
+ * `download` is null where links cannot download (the phone app's web view drops them).
  */
 export async function shareImage(
   blob: Blob,
   title: string,
   sheet: ShareSheet = navigator,
-  download: (blob: Blob, name: string) => void = downloadBlob,
+  download: ((blob: Blob, name: string) => void) | null = downloadBlob,
 ): Promise<ShareOutcome> {
   const file = new File([blob], IMAGE_NAME, { type: 'image/png' });
   if (shareWay(sheet, file) === 'sheet' && sheet.share) {
@@ -73,6 +75,7 @@ export async function shareImage(
       if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
     }
   }
+  if (!download) return 'unsupported';
   download(blob, IMAGE_NAME);
   return 'downloaded';
 }

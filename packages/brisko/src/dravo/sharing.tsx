@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { Capacitor } from '@capacitor/core';
 import type { DravoField } from 'dadura';
 import { addresses } from '../kit/addresses.js';
 import { PageFrame, PageMessage } from '../kit/page-frame.js';
@@ -9,7 +10,7 @@ import './dravo.css';
 import './sharing.css';
 import { FieldOfAddress } from './field-page.js';
 import { FieldWidget } from './field-widget.js';
-import { capturePart, capturePng, shareImage } from './sharing-image.js';
+import { capturePart, capturePng, downloadBlob, shareImage } from './sharing-image.js';
 
 type Service = 'Facebook' | 'Instagram';
 
@@ -75,10 +76,18 @@ export function Sharing({ field, leagueId }: { field: DravoField | undefined; le
     capturePng(node, palette.background)
       .then(
         (blob) =>
-          shareImage(blob, field.info.teamName || 'Mi Cancha').then(
+          shareImage(
+            blob,
+            field.info.teamName || 'Mi Cancha',
+            navigator,
+            // The phone app's web view drops downloads.
+            Capacitor.isNativePlatform() ? null : downloadBlob,
+          ).then(
             (outcome) => {
               if (outcome === 'downloaded')
                 warningMessage('Compartir', 'Guardamos la imagen de tu cancha en tus descargas.');
+              else if (outcome === 'unsupported')
+                warningMessage('Error', 'Este teléfono no permite compartir la imagen.');
             },
             () => warningMessage('Error', 'No pudimos compartir la imagen.'),
           ),
