@@ -73,7 +73,7 @@ export function Sharing({ field, leagueId }: { field: DravoField | undefined; le
       pressed.current = false;
       setBusy(null);
     };
-    capturePng(node, palette.background)
+    void capturePng(node, palette.background)
       .then(
         (blob) =>
           shareImage(
