@@ -31,6 +31,13 @@ async function signInAs(page: Page, name: string): Promise<void> {
     });
 }
 
+/** What the journey sets and reads in the page. */
+interface Testing {
+  failCapture?: boolean;
+  sheetTakesFiles?: boolean;
+  shared?: { name: string; type: string; size: number }[];
+}
+
 /** Width and height from a PNG's header, or null when the bytes are not a PNG. */
 function pngSize(bytes: Buffer): { width: number; height: number } | null {
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -54,7 +61,7 @@ describe.skipIf(!chromiumPath)('sharing a field', () => {
     await server?.close();
   });
 
-  it('once the round has started, the field shares a picture of itself, downloaded where the browser cannot share files', async () => {
+  it('once the round has started, the field shares a picture of itself: downloaded where the sheet takes no files, to the sheet where it does', async () => {
     const { store } = server.server;
     const season = Season.fromMap((await store.get(`seasons/${SEASON}`)) ?? {});
     expect(season.currentRoundHasStarted).toBe(true);
@@ -72,11 +79,22 @@ describe.skipIf(!chromiumPath)('sharing a field', () => {
     const managerName = String(manager?.['displayName']);
 
     const page = await phone(browser, server);
-    // A browser whose share sheet takes links but not files; a canvas that fails while told to.
+    // A share sheet that takes links, and files only once told to (it keeps what it was given);
+    // a canvas that fails while told to.
     await page.addInitScript(() => {
-      Object.defineProperty(Navigator.prototype, 'canShare', { value: () => false });
+      const w = window as Testing;
+      Object.defineProperty(Navigator.prototype, 'canShare', {
+        value: (data?: ShareData) => !data?.files || w.sheetTakesFiles === true,
+      });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        value: (data: ShareData) => {
+          const files = (data.files ?? []).map(({ name, type, size }) => ({ name, type, size }));
+          (w.shared ??= []).push(...files);
+          return Promise.resolve();
+        },
+      });
       const canvas = HTMLCanvasElement.prototype;
-      const failing = () => (window as { failCapture?: boolean }).failCapture === true;
+      const failing = () => w.failCapture === true;
       const { toBlob, toDataURL } = canvas;
       canvas.toBlob = function (this: HTMLCanvasElement, ...args) {
         if (failing()) throw new Error('out of memory');
@@ -114,12 +132,12 @@ describe.skipIf(!chromiumPath)('sharing a field', () => {
     // A picture that cannot be drawn: a banner, and the page as it was.
     const facebook = page.getByRole('button', { name: 'Compartir en Facebook' });
     const instagram = page.getByRole('button', { name: 'Compartir en Instagram' });
-    await page.evaluate(() => ((window as { failCapture?: boolean }).failCapture = true));
+    await page.evaluate(() => ((window as Testing).failCapture = true));
     await facebook.click();
     await page.getByText('No pudimos crear la imagen.').waitFor();
     await shot(page, 'sharing-failed');
     await expect.poll(() => facebook.isEnabled()).toBe(true);
-    await page.evaluate(() => ((window as { failCapture?: boolean }).failCapture = false));
+    await page.evaluate(() => ((window as Testing).failCapture = false));
 
     // Pressed twice: one picture, downloaded.
     const downloads: Download[] = [];
@@ -139,6 +157,17 @@ describe.skipIf(!chromiumPath)('sharing a field', () => {
     fs.writeFileSync(path.join(artifacts, 'sharing-image.png'), bytes);
     await page.getByText('Guardamos la imagen de tu cancha en tus descargas.').waitFor();
     await shot(page, 'sharing-downloaded');
+    expect(downloads).toHaveLength(1);
+
+    // Where the sheet takes files, the picture goes to it and nothing is downloaded.
+    await page.evaluate(() => ((window as Testing).sheetTakesFiles = true));
+    await facebook.click();
+    const shared = () => page.evaluate(() => (window as Testing).shared ?? []);
+    await expect.poll(async () => (await shared()).length).toBe(1);
+    const [file] = await shared();
+    expect(file).toMatchObject({ name: 'mi-cancha-brisko.png', type: 'image/png' });
+    expect(file?.size).toBeGreaterThan(50_000);
+    await expect.poll(() => facebook.isEnabled()).toBe(true);
     expect(downloads).toHaveLength(1);
 
     // Its own address: a reload shows it again, and the back gesture returns to the field.

@@ -62,11 +62,11 @@ describe('shareImage', () => {
     expect(download).toHaveBeenCalledWith(png, IMAGE_NAME);
   });
 
-  it('says so, rather than claim a download, where neither is possible', async () => {
+  it('says so, rather than claim a download, where there is none to fall back on', async () => {
     const refused = () => Promise.reject(domError('NotAllowedError'));
     expect(await shareImage(png, 'Los Topos', {}, null)).toBe('unsupported');
     expect(await shareImage(png, 'Los Topos', { share: refused, canShare: () => true }, null)).toBe(
-      'unsupported',
+      'refused',
     );
   });
 });

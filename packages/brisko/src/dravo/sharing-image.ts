@@ -37,8 +37,12 @@ export function shareWay(sheet: ShareSheet, file: File): ShareWay {
   }
 }
 
-/** 'unsupported': neither a sheet for files nor a download (a phone app's web view). */
-export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded' | 'unsupported';
+/**
+ * 'refused': the sheet turned the picture down and there is no download to fall back on (a phone
+ * app's web view), so it takes another tap; 'unsupported': neither a sheet for files nor a
+ * download.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded' | 'refused' | 'unsupported';
 
 /** Saves the blob as a file through the browser's download. */
 export function downloadBlob(blob: Blob, name: string): void {
@@ -67,7 +71,8 @@ export async function shareImage(
   download: ((blob: Blob, name: string) => void) | null = downloadBlob,
 ): Promise<ShareOutcome> {
   const file = new File([blob], IMAGE_NAME, { type: 'image/png' });
-  if (shareWay(sheet, file) === 'sheet' && sheet.share) {
+  const way = shareWay(sheet, file);
+  if (way === 'sheet' && sheet.share) {
     try {
       await sheet.share({ files: [file], title });
       return 'shared';
@@ -75,7 +80,7 @@ export async function shareImage(
       if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
     }
   }
-  if (!download) return 'unsupported';
+  if (!download) return way === 'sheet' ? 'refused' : 'unsupported';
   download(blob, IMAGE_NAME);
   return 'downloaded';
 }

@@ -60,6 +60,8 @@ export function Sharing({ field, leagueId }: { field: DravoField | undefined; le
   const [busy, setBusy] = useState<Service | null>(null);
   // A second tap before the buttons have redrawn disabled must not start a second picture.
   const pressed = useRef(false);
+  // A picture the share sheet turned down (the tap too long ago): the next tap shares it at once.
+  const prepared = useRef<Blob | null>(null);
   // Fetched as the page opens, so that the tap does not wait for it.
   useOnDemand(capturePart, true);
   const hasContent = field?.hasPlayers ?? false;
@@ -73,7 +75,9 @@ export function Sharing({ field, leagueId }: { field: DravoField | undefined; le
       pressed.current = false;
       setBusy(null);
     };
-    void capturePng(node, palette.background)
+    const ready = prepared.current;
+    prepared.current = null;
+    void (ready ? Promise.resolve(ready) : capturePng(node, palette.background))
       .then(
         (blob) =>
           shareImage(
@@ -86,7 +90,13 @@ export function Sharing({ field, leagueId }: { field: DravoField | undefined; le
             (outcome) => {
               if (outcome === 'downloaded')
                 warningMessage('Compartir', 'Guardamos la imagen de tu cancha en tus descargas.');
-              else if (outcome === 'unsupported')
+              else if (outcome === 'refused') {
+                prepared.current = blob;
+                warningMessage(
+                  'Compartir',
+                  'La imagen está lista: toca otra vez para compartirla.',
+                );
+              } else if (outcome === 'unsupported')
                 warningMessage('Error', 'Este teléfono no permite compartir la imagen.');
             },
             () => warningMessage('Error', 'No pudimos compartir la imagen.'),
