@@ -203,6 +203,21 @@ describe.skipIf(!chromiumPath)('fantasy administration', () => {
     await goals.getByRole('button', { name: 'Más Goles' }).click();
     expect(await goals.locator('.counter-value').innerText()).toBe(String(original + 1));
     await shot(page, 'admin-fixture-override');
+
+    // A refusal: the banner with the server's text, and the sheet open with its edits to retry.
+    await page.route('**/api/fantasyStatsOverride', (route) =>
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'El partido no tiene estadísticas de fantasy.' }),
+      }),
+    );
+    await editor.getByRole('button', { name: 'Guardar Overrides' }).click();
+    await page.getByText('El partido no tiene estadísticas de fantasy.').waitFor();
+    await editor.getByRole('button', { name: 'Guardar Overrides' }).waitFor();
+    expect(await goals.locator('.counter-value').innerText()).toBe(String(original + 1));
+    await page.unroute('**/api/fantasyStatsOverride');
+
     await editor.getByRole('button', { name: 'Guardar Overrides' }).click();
     await expect.poll(() => editor.count()).toBe(0);
 
