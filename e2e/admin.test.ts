@@ -68,8 +68,10 @@ describe.skipIf(!chromiumPath)('fantasy administration', () => {
     await sections(page).getByRole('button', { name: 'Ligas' }).click();
     await page.getByText('Ligas Abiertas').waitFor();
     expect(await page.getByRole('button', { name: 'Administración' }).count()).toBe(0);
-    await page.goto(`${server.url}/admin/${SEASON}/precios`);
-    await page.getByText('Solo los administradores pueden entrar aquí.').waitFor();
+    for (const address of ['/admin', `/admin/${SEASON}/precios`]) {
+      await page.goto(`${server.url}${address}`);
+      await page.getByText('Solo los administradores pueden entrar aquí.').waitFor();
+    }
     expect(await page.locator('.price-card').count()).toBe(0);
     await shot(page, 'admin-refused');
     await page.context().close();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Dadura } from 'dadura';
 import type { DocMap, DravoPlayer, Match } from 'dadura';
@@ -100,17 +100,22 @@ function Editor({
   // Starts from the corrections already stored; later snapshots update the original column only.
   const [edited, setEdited] = useState<DocMap>(() => ({ ...player.stats.override }));
   const [saving, setSaving] = useState(false);
+  // A second tap before the redraw sends nothing.
+  const sending = useRef(false);
   const current: DocMap = { ...player.stats.overrideableAsMap() };
   const save = () => {
-    if (saving) return;
+    if (sending.current) return;
+    sending.current = true;
     setSaving(true);
     Dadura.dravoAdmin.fixtureOverride(match, edited, player).then(
       () => {
+        sending.current = false;
         setSaving(false);
         close();
       },
       // The sheet stays open with the edits, ready to be saved again.
       (error: unknown) => {
+        sending.current = false;
         setSaving(false);
         warningMessage('Error', errorText(error));
       },

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { Dadura, DravoPlayer, PlayerPricing } from 'dadura';
@@ -62,17 +62,24 @@ export function PlayerOverrideCard({
     club: CLOSED,
   });
   const [, runForeign] = useRequest();
+  // Held apart from the drawn state, so that a second tap before the redraw sends nothing.
+  const sending = useRef(new Set<PanelName>());
   const setPanel = (name: PanelName, state: PanelState) =>
     setPanels((all) => ({ ...all, [name]: state }));
   const toggle = (name: PanelName) =>
     setPanels((all) => ({ ...all, [name]: { ...all[name], open: !all[name].open } }));
   // A failure says why and leaves the panel open to try again, rather than saving for ever.
   const save = (name: PanelName, send: () => Promise<void>) => {
-    if (panels[name].saving) return;
+    if (sending.current.has(name)) return;
+    sending.current.add(name);
     setPanel(name, { open: true, saving: true });
     send().then(
-      () => setPanel(name, CLOSED),
+      () => {
+        sending.current.delete(name);
+        setPanel(name, CLOSED);
+      },
       (error: unknown) => {
+        sending.current.delete(name);
         setPanel(name, { open: true, saving: false });
         warningMessage('Error', errorText(error));
       },
