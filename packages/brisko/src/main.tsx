@@ -9,6 +9,7 @@ import { platform } from './kit/platform.js';
 import { providerSignInOptions } from './kit/provider-sign-in.js';
 import { sheetPart } from './kit/sheet.js';
 import { installFixtureField } from './dravo/fixture-field-opener.js';
+import { installOverrideFixture } from './admin/override-fixture-opener.js';
 import { connectionProblem } from './shell/connection-problem.js';
 import { MyApp } from './shell/my-app.js';
 import './styles.css';
@@ -25,6 +26,7 @@ export function main(): void {
     playStoreUrl: Constants.playStoreUrl,
   });
   installFixtureField();
+  installOverrideFixture();
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   // The first render replaces the page's static shell (index.html).

@@ -23,6 +23,7 @@ import type { MatchTeamStats, SoccerTeamStats } from './soccer-team-stats.js';
 import type { StandingDocument } from './standing-doc.js';
 import type { UserResults } from './user-results.js';
 import { DravoData } from './dravo/dravo-data.js';
+import { DravoAdmin } from './dravo/dravo-admin.js';
 import { DravoFieldRequests } from './dravo/dravo-field.js';
 import type { DravoField, DravoRequest } from './dravo/dravo-field.js';
 import type { DravoPlayer } from './dravo/dravo-player.js';
@@ -72,6 +73,7 @@ export class Dadura {
   /** Team figures, head-to-head and standings: public, so they outlive a sign-out. */
   private static matchCentreData: MatchCentreData | null = null;
   private static dravoData: DravoData | null = null;
+  private static dravoAdminData: DravoAdmin | null = null;
 
   /** The signed-in user; set by the shell on each build, cleared here when he signs out. */
   static currentUser: User | null = null;
@@ -92,6 +94,7 @@ export class Dadura {
     Dadura.currentStream = null;
     Dadura.matchCentreData = new MatchCentreData(backend.db);
     Dadura.dravoData = null;
+    Dadura.dravoAdminData = null;
     Dadura.currentUser = null;
     Dadura.startSession(backend, backend.identity.currentUserId());
     Dadura.identityWatch = backend.identity.userIdChanges.subscribe((uid) => {
@@ -103,6 +106,7 @@ export class Dadura {
   private static startSession(backend: Backend, uid: string | null): void {
     Dadura.session = { uid, pickem: new PickemData(backend) };
     Dadura.dravoData = null;
+    Dadura.dravoAdminData = null;
     if (Dadura.currentUser?.id !== uid) Dadura.currentUser = null;
   }
 
@@ -460,6 +464,14 @@ export class Dadura {
       () => Dadura.currentUser?.id ?? Dadura.session?.uid ?? '',
     );
     return Dadura.dravoData;
+  }
+
+  /** The administrators' reads and changes; the server refuses the changes to anybody else. */
+  static get dravoAdmin(): DravoAdmin {
+    Dadura.dravoAdminData ??= new DravoAdmin(Dadura.backend.db, (request) =>
+      Dadura.sendDravoRequest(request),
+    );
+    return Dadura.dravoAdminData;
   }
 
   /** Sends a fantasy action; completes without a value, or fails with the server's text. */

@@ -1,25 +1,57 @@
+import { useMemo } from 'react';
+import { Link } from 'react-router';
 import { Dadura } from 'dadura';
-import { routePaths } from '../kit/addresses.js';
-import { useUser, useUserKnown } from '../kit/live-values.js';
+import type { Season } from 'dadura';
+import { addresses, routePaths } from '../kit/addresses.js';
+import { LoadFailed, useRetryingLive } from '../kit/load-failed.js';
 import { PageFrame, PageMessage } from '../kit/page-frame.js';
 import { CenteredProgressIndicator } from '../kit/reusable.js';
+import { AdminGate } from './admin-gate.js';
+import './admin.css';
 
-/** The administrators' area (`/admin`); prices and corrections come with the administration screens. */
-export default function AdminPage() {
-  const known = useUserKnown();
-  // Read for its changes: the role lives in the user document.
-  useUser();
-  let body;
-  if (!known) body = <CenteredProgressIndicator />;
-  else if (!Dadura.userIsAdmin)
-    body = <PageMessage text="Solo los administradores pueden entrar aquí." />;
-  else
-    body = (
-      <PageMessage text="Muy pronto podrás corregir aquí precios, jugadores y estadísticas." />
-    );
+/** One season: its names, and for a fantasy season the way to its prices and corrections. */
+export function AdminSeasonCard({ season }: { season: Season }) {
   return (
-    <PageFrame title="Administración" back={routePaths.leagues}>
-      {body}
+    <div className="admin-season-card" data-season-id={season.id}>
+      <div className="admin-season-names">
+        <b>{season.name}</b>
+        <span>{`Season: ${season.id}`}</span>
+        <span>{`League: ${season.leagueId}`}</span>
+      </div>
+      {season.fantasy ? (
+        <div className="admin-season-links">
+          <Link className="text-button" to={addresses.adminPrices(season.id)}>
+            Precios
+          </Link>
+          <Link className="text-button" to={addresses.adminOverrides(season.id)}>
+            Overrides
+          </Link>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function SeasonList() {
+  const { live, retry } = useRetryingLive(() => Dadura.seasons, []);
+  const seasons = useMemo(() => (live.state === 'ready' ? live.value : null), [live]);
+  if (live.state === 'waiting') return <CenteredProgressIndicator />;
+  if (live.state === 'failed') return <LoadFailed error={live.error} onRetry={retry} />;
+  if (!seasons || seasons.length === 0) return <PageMessage text="No hay temporadas activas." />;
+  return (
+    <div className="admin-list">
+      {seasons.map((season) => (
+        <AdminSeasonCard key={season.id} season={season} />
+      ))}
+    </div>
+  );
+}
+
+/** "Admin": the active seasons, the way into the fantasy game's prices and corrections. */
+export default function AdminPage() {
+  return (
+    <PageFrame title="Admin" back={routePaths.leagues}>
+      <AdminGate>{() => <SeasonList />}</AdminGate>
     </PageFrame>
   );
 }

@@ -6,6 +6,7 @@ import { playerUrl } from '../kit/constants.js';
 import { useUser } from '../kit/live-values.js';
 import { errorText, loggedErrorText } from '../kit/error-text.js';
 import { useLive } from '../kit/use-observable.js';
+import { useLongPress } from '../kit/use-long-press.js';
 import { useRequest } from '../kit/use-request.js';
 import {
   CenteredProgressIndicator,
@@ -17,6 +18,7 @@ import { openSheet } from '../kit/sheet.js';
 import { PowerStoreButton } from './power-store.js';
 import { openReplaceSheet } from './replace-sheet.js';
 import { Icon } from './icons.js';
+import { overrideFixtureOpener } from './override-opener.js';
 
 const argb = (value: number): string => {
   const n = value >>> 0;
@@ -166,6 +168,7 @@ export function openPlayerDetail(player: DravoPlayer, fieldId: string | null, sh
 /** A player as a tile (on the pitch, the bench, the match) or as a list card (the matchup). */
 export function PlayerWidget({
   player,
+  match,
   size = 70,
   showLive,
   field,
@@ -179,6 +182,14 @@ export function PlayerWidget({
   asCard?: boolean;
 }) {
   const open = () => openPlayerDetail(player, field ? field.info.id : null, showLive);
+  const user = useUser();
+  // Only an administrator, and only on a tile of a real match, can correct its statistics.
+  const openOverride = overrideFixtureOpener();
+  const correct =
+    !asCard && match && user?.userIsAdmin && openOverride
+      ? () => openOverride(player, match)
+      : undefined;
+  const press = useLongPress(correct, open);
   if (asCard) {
     const marks = liveMarkers(player, showLive);
     return (
@@ -207,7 +218,8 @@ export function PlayerWidget({
       type="button"
       className="player-tile"
       style={{ width: Math.min(size, 70) }}
-      onClick={open}
+      {...press}
+      onContextMenu={correct ? (event) => event.preventDefault() : undefined}
       aria-label={player.displayName}
     >
       <TileImage player={player} size={size} showLive={showLive} />

@@ -21,6 +21,8 @@ export const routePaths = {
   matchup: '/ligas/:leagueId/mano-a-mano/:homeFieldId/:awayFieldId',
   profile: '/perfil',
   admin: '/admin',
+  adminPrices: '/admin/:seasonId/precios',
+  adminOverrides: '/admin/:seasonId/overrides',
 } as const;
 
 /** The address of each page with ids, its ids encoded. */
@@ -41,6 +43,8 @@ export const addresses = {
     generatePath(routePaths.fieldShare, { leagueId, fieldId }),
   matchup: (leagueId: string, homeFieldId: string, awayFieldId: string) =>
     generatePath(routePaths.matchup, { leagueId, homeFieldId, awayFieldId }),
+  adminPrices: (seasonId: string) => generatePath(routePaths.adminPrices, { seasonId }),
+  adminOverrides: (seasonId: string) => generatePath(routePaths.adminOverrides, { seasonId }),
 };
 
 const idIn = (data: DocMap, key: string): string | null => {

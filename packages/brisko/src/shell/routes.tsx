@@ -16,6 +16,8 @@ const SharingPage = lazy(() => import('../dravo/sharing.js'));
 const MatchupPage = lazy(() => import('../dravo/matchup-page.js'));
 const ProfilePage = lazy(() => import('../profile/profile-page.js'));
 const AdminPage = lazy(() => import('../admin/admin-page.js'));
+const PlayerPrices = lazy(() => import('../admin/player-prices.js'));
+const PlayerOverrides = lazy(() => import('../admin/player-overrides.js'));
 
 type GroupPages = typeof import('../groups/pages.js');
 const groupPage = (name: keyof GroupPages) =>
@@ -73,6 +75,8 @@ export const routes: RouteObject[] = [
       { path: routePaths.matchup, element: <MatchupPage /> },
       { path: routePaths.profile, element: <ProfilePage /> },
       { path: routePaths.admin, element: <AdminPage /> },
+      { path: routePaths.adminPrices, element: <PlayerPrices /> },
+      { path: routePaths.adminOverrides, element: <PlayerOverrides /> },
       { path: '*', element: <NotFound /> },
     ],
   },
