@@ -45,6 +45,38 @@ type Write =
   | { kind: 'merge'; path: string; data: DocMap }
   | { kind: 'delete'; path: string };
 
+/** A transaction waiting for its commit to be durable, and the changes it announces then. */
+interface Pending {
+  changes: DocChange[];
+  settle: () => void;
+  fail: (error: Error) => void;
+}
+
+/** A committed batch whose log is being synced. */
+interface Landing {
+  readonly batch: Pending[];
+  readonly done: Promise<void>;
+}
+
+export interface SqliteStoreOptions {
+  /** Makes the write-ahead log durable (`fdatasync` on libuv's pool); tests stand in a disk. */
+  readonly syncLog?: (fd: number) => Promise<void>;
+}
+
+const fdatasync = (fd: number): Promise<void> =>
+  new Promise((resolve, reject) => {
+    fs.fdatasync(fd, (error) => (error ? reject(error) : resolve()));
+  });
+
+/** The log's file, opened to sync it; null where there is none to open (then commits sync). */
+function openLog(file: string): number | null {
+  try {
+    return fs.openSync(`${file}-wal`, 'r');
+  } catch {
+    return null;
+  }
+}
+
 interface Row {
   path: string;
   id: string;
@@ -135,8 +167,27 @@ export class SqliteStore implements Store {
   /** Transactions waiting to run; while some wait, commits are gathered into one. */
   private waiting = 0;
   private flushScheduled = false;
-  private batch: Array<{ changes: DocChange[]; settle: () => void; fail: (error: Error) => void }> =
-    [];
+  private batch: Pending[] = [];
+  /**
+   * Group commits skip SQLite's own sync (`synchronous = NORMAL` for them) and the log is synced
+   * off the event loop instead; their answers and announcements wait for it. Null for a database
+   * in memory, or without a log to open: then each commit syncs in place (`FULL`).
+   */
+  private readonly logFd: number | null = null;
+  private readonly syncLog: (fd: number) => Promise<void>;
+  /**
+   * The committed batch whose sync is under way. At most one: the next batch gathers in an
+   * open transaction meanwhile (invisible to readers) and commits when this one lands.
+   */
+  private landing: Landing | null = null;
+  /**
+   * The documents the landing batch changed, each with its change: its `before` is what is on
+   * disk, and what reads outside transactions answer until the batch lands. By collection.
+   */
+  private readonly unsynced = new Map<string, Map<string, DocChange>>();
+  /** A failed sync: whether its commit reached the disk is unknown, so no write is taken after. */
+  private failure: Error | null = null;
+  private closed = false;
   private readonly listeners = new Set<(changes: readonly DocChange[]) => void>();
   private readonly statements;
   /** Reads of some fields of a document, by how many fields. */
@@ -146,14 +197,16 @@ export class SqliteStore implements Store {
   private readonly current: Reads;
 
   /** `file` is a path, or ":memory:" for tests. */
-  constructor(file: string) {
+  constructor(file: string, options: SqliteStoreOptions = {}) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.syncLog = options.syncLog ?? fdatasync;
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    const wal = this.db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
     // The log is folded into the file every 1,000 pages (SQLite's default), but keeps the size of
     // its largest transaction (the demo's seed, a big scoring) unless cut back after a fold.
     this.db.pragma('journal_size_limit = 8388608');
-    // A commit returns only once the WAL is on disk: acknowledged writes survive a crash.
+    // A commit returns only once the WAL is on disk: acknowledged writes survive a crash. Writes
+    // made straight on the connection (accounts, topics) keep that; group commits sync apart.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(`
@@ -213,8 +266,15 @@ export class SqliteStore implements Store {
           'SELECT entry FROM group_members WHERE uid = ? AND path = ?',
         )
         .pluck(),
+      // Safety levels change only between transactions.
+      syncApart: this.db.prepare('PRAGMA synchronous = NORMAL'),
+      syncInPlace: this.db.prepare('PRAGMA synchronous = FULL'),
     };
     this.splitGroups();
+    // Checkpoints still sync as SQLite does; a restart of the log after one rewrites the same
+    // file (cut back to `journal_size_limit`), which SQLite removes only once the last
+    // connection closes, after this descriptor.
+    if (wal && this.reader !== this.db) this.logFd = openLog(file);
   }
 
   /**
@@ -270,15 +330,29 @@ export class SqliteStore implements Store {
     return projectFields(partial, fields);
   }
 
-  /** Synchronous read of the committed state, for the live listeners. */
+  /** Synchronous read of the durable state, for the live listeners. */
   readNow(docPath: string): DocMap | null {
-    const row = this.committed.get.get(parseDocPath(docPath).path);
+    const parsed = parseDocPath(docPath);
+    const landing = this.unsynced.get(parsed.parent)?.get(parsed.path);
+    if (landing) return structuredClone(landing.before);
+    const row = this.committed.get.get(parsed.path);
     return row ? (JSON.parse(row.data) as DocMap) : null;
   }
 
-  /** Synchronous query of the committed state, for the live listeners. */
+  /** Synchronous query of the durable state, for the live listeners. */
   queryNow(spec: QuerySpec): StoredDoc[] {
-    return applyQuery(candidates(this.committed, spec).map(docOf), spec);
+    const found = candidates(this.committed, spec).map(docOf);
+    const landing = this.unsynced.get(spec.collection);
+    if (!landing) return applyQuery(found, spec);
+    // The committed rows, with what is on disk in place of the landing batch's.
+    const merged = new Map(found.map((doc) => [doc.path, doc]));
+    for (const [docPath, change] of landing) {
+      const before = change.before;
+      if (before)
+        merged.set(docPath, { path: docPath, id: change.id, data: structuredClone(before) });
+      else merged.delete(docPath);
+    }
+    return applyQuery(merged.values(), spec);
   }
 
   /** The writer's view: what the transactions before this one wrote, committed or not yet. */
@@ -371,9 +445,10 @@ export class SqliteStore implements Store {
   ): Promise<void> {
     this.waiting += 1;
     return new Promise<void>((resolve, reject) => {
-      const run = (): Promise<void> => {
+      const run = async (): Promise<void> => {
         this.waiting -= 1;
         try {
+          this.refuseWrites();
           const encoded = new Map<string, string>();
           // A document written to two paths (a record and its copy) is checked and encoded once.
           const texts = new Map<DocMap, string>();
@@ -388,7 +463,7 @@ export class SqliteStore implements Store {
             encoded.set(p, text);
           }
           const changes: DocChange[] = [];
-          if (!this.db.inTransaction) this.db.exec('BEGIN IMMEDIATE');
+          this.begin();
           this.db.transaction(() => {
             for (const [docPath, text] of encoded) {
               const prior = this.current.get.get(docPath)?.data ?? null;
@@ -404,9 +479,7 @@ export class SqliteStore implements Store {
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
         }
-        if (this.batch.length >= MAX_BATCH) this.flush();
-        else if (this.waiting === 0) this.scheduleFlush();
-        return Promise.resolve();
+        await this.gathered();
       };
       this.queue = this.queue.then(run, run);
     });
@@ -418,18 +491,51 @@ export class SqliteStore implements Store {
       const run = async (): Promise<void> => {
         this.waiting -= 1;
         try {
+          this.refuseWrites();
           const { result, writes } = await this.execute(fn);
-          if (writes.length > 0 && !this.db.inTransaction) this.db.exec('BEGIN IMMEDIATE');
+          this.refuseWrites();
+          if (writes.length > 0) this.begin();
           const changes = this.commit(writes);
           this.batch.push({ changes, settle: () => resolve(result), fail: reject });
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
         }
-        if (this.batch.length >= MAX_BATCH) this.flush();
-        else if (this.waiting === 0) this.scheduleFlush();
+        await this.gathered();
       };
       this.queue = this.queue.then(run, run);
     });
+  }
+
+  private refuseWrites(): void {
+    if (this.failure) throw this.failure;
+    if (this.closed) throw new Error('The store is closed');
+  }
+
+  /** Opens the SQLite transaction that gathers a group commit, if none is open. */
+  private begin(): void {
+    if (this.db.inTransaction) return;
+    if (this.logFd === null) {
+      this.db.exec('BEGIN IMMEDIATE');
+      return;
+    }
+    this.statements.syncApart.run();
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+    } catch (error) {
+      this.statements.syncInPlace.run();
+      throw error;
+    }
+  }
+
+  /** After a transaction joined the batch: commits it when full, or once nothing else waits. */
+  private async gathered(): Promise<void> {
+    if (this.batch.length < MAX_BATCH) {
+      if (this.waiting === 0) this.scheduleFlush();
+      return;
+    }
+    // A full batch holds the queue until the one before it has landed.
+    while (this.landing) await this.landing.done;
+    this.flush();
   }
 
   /** Runs a transaction body; its writes are only collected, not yet applied. */
@@ -507,17 +613,78 @@ export class SqliteStore implements Store {
   }
 
   private flush(): void {
+    // While a batch lands, this one gathers on; it commits when that one is on disk.
+    if (this.landing || this.closed) return;
     const batch = this.batch;
     this.batch = [];
-    if (this.db.inTransaction) {
-      try {
-        this.db.exec('COMMIT');
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        for (const entry of batch) entry.fail(error as Error);
-        return;
+    if (!this.db.inTransaction) {
+      // Reads only: what they saw is on disk, since nothing is landing.
+      this.answer(batch);
+      return;
+    }
+    try {
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      for (const entry of batch) entry.fail(error as Error);
+      return;
+    } finally {
+      if (this.logFd !== null) this.statements.syncInPlace.run();
+    }
+    if (this.logFd === null) this.answer(batch);
+    else this.land(batch, this.logFd);
+  }
+
+  /** Syncs a committed batch's log off the event loop; it is answered once that is done. */
+  private land(batch: Pending[], fd: number): void {
+    for (const entry of batch) {
+      for (const change of entry.changes) {
+        let changed = this.unsynced.get(change.parent);
+        if (!changed) this.unsynced.set(change.parent, (changed = new Map<string, DocChange>()));
+        // The first change of a document in the batch holds what is on disk.
+        if (!changed.has(change.path)) changed.set(change.path, change);
       }
     }
+    const landing: Landing = {
+      batch,
+      done: this.syncLog(fd).then(
+        () => this.landed(landing),
+        (error: unknown) => this.syncFailed(landing, error),
+      ),
+    };
+    this.landing = landing;
+  }
+
+  private landed(landing: Landing): void {
+    // close() answers a batch still landing itself.
+    if (this.landing !== landing) return;
+    this.landing = null;
+    this.unsynced.clear();
+    this.answer(landing.batch);
+    if (this.batch.length > 0) this.scheduleFlush();
+  }
+
+  /**
+   * The commit may or may not be on disk. Its transactions and those gathered behind it fail,
+   * nothing is announced, reads keep answering what was on disk before it, and the store takes
+   * no more writes: a restart reads what the disk holds.
+   */
+  private syncFailed(landing: Landing, error: unknown): void {
+    if (this.landing !== landing) return;
+    this.landing = null;
+    const failure = new Error('The write-ahead log could not be synced to disk', { cause: error });
+    this.failure = failure;
+    console.error(failure);
+    const gathered = this.batch;
+    this.batch = [];
+    if (this.db.inTransaction) {
+      this.db.exec('ROLLBACK');
+      this.statements.syncInPlace.run();
+    }
+    for (const entry of [...landing.batch, ...gathered]) entry.fail(failure);
+  }
+
+  private answer(batch: readonly Pending[]): void {
     for (const entry of batch) entry.settle();
     const changes = batch.flatMap((entry) => entry.changes);
     if (changes.length > 0) for (const listener of this.listeners) listener(changes);
@@ -572,8 +739,27 @@ export class SqliteStore implements Store {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Answers what is owed first: the batch gathering is committed and, with the one landing,
+   * synced here before the connections close.
+   */
   close(): void {
-    if (this.reader !== this.db) this.reader.close();
-    this.db.close();
+    if (this.closed) return;
+    this.closed = true;
+    const owed = [...(this.landing?.batch ?? []), ...this.batch];
+    this.landing = null;
+    this.batch = [];
+    try {
+      if (this.db.inTransaction) this.db.exec('COMMIT');
+      if (this.logFd !== null) fs.fdatasyncSync(this.logFd);
+      this.unsynced.clear();
+      this.answer(owed);
+    } catch (error) {
+      for (const entry of owed) entry.fail(error as Error);
+    } finally {
+      if (this.logFd !== null) fs.closeSync(this.logFd);
+      if (this.reader !== this.db) this.reader.close();
+      this.db.close();
+    }
   }
 }
