@@ -40,10 +40,24 @@ const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
 // eslint-disable-next-line no-control-regex -- control characters are what it keeps out
 const PLAIN_KEY = /^[^"\\\u0000-\u001f]+$/;
 
-type Write =
-  | { kind: 'set'; path: string; data: DocMap }
-  | { kind: 'merge'; path: string; data: DocMap }
-  | { kind: 'delete'; path: string };
+/** A document as a transaction leaves it: encoded once, when written. */
+interface Staged {
+  /** Null once deleted. */
+  after: DocMap | null;
+  text: string | null;
+  /** What the transaction found, parsed for a merge; undefined when never parsed. */
+  found: DocMap | null | undefined;
+  /** Handed to the transaction body, which may still change it: announce from the texts. */
+  shared: boolean;
+}
+
+/** A transaction's result and what it leaves to commit. */
+interface Executed<T> {
+  result: T;
+  staged: Map<string, Staged>;
+  /** The stored text of each document the transaction read, as it read it. */
+  stored: Map<string, string | null>;
+}
 
 /** A transaction waiting for its commit to be durable, and the changes it announces then. */
 interface Pending {
@@ -107,6 +121,9 @@ function prepareReads(db: Database.Database) {
   };
 }
 type Reads = ReturnType<typeof prepareReads>;
+
+const parseOrNull = (text: string | null): DocMap | null =>
+  text === null ? null : (JSON.parse(text) as DocMap);
 
 const docOf = (row: Row): StoredDoc => ({
   path: row.path,
@@ -492,11 +509,11 @@ export class SqliteStore implements Store {
         this.waiting -= 1;
         try {
           this.refuseWrites();
-          const { result, writes } = await this.execute(fn);
+          const executed = await this.execute(fn);
           this.refuseWrites();
-          if (writes.length > 0) this.begin();
-          const changes = this.commit(writes);
-          this.batch.push({ changes, settle: () => resolve(result), fail: reject });
+          if (executed.staged.size > 0) this.begin();
+          const changes = this.commit(executed);
+          this.batch.push({ changes, settle: () => resolve(executed.result), fail: reject });
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
         }
@@ -538,34 +555,48 @@ export class SqliteStore implements Store {
     this.flush();
   }
 
-  /** Runs a transaction body; its writes are only collected, not yet applied. */
-  private async execute<T>(
-    fn: (tx: Transaction) => Promise<T>,
-  ): Promise<{ result: T; writes: Write[] }> {
-    const pending = new Map<string, DocMap | null>();
-    const writes: Write[] = [];
-    const current = (docPath: string): DocMap | null =>
-      pending.has(docPath) ? (pending.get(docPath) ?? null) : this.readCurrent(docPath);
+  /**
+   * Runs a transaction body; its writes are only staged, each document encoded once, and each
+   * stored text read once.
+   */
+  private async execute<T>(fn: (tx: Transaction) => Promise<T>): Promise<Executed<T>> {
+    const staged = new Map<string, Staged>();
+    const stored = new Map<string, string | null>();
+    const storedText = (docPath: string): string | null => {
+      let text = stored.get(docPath);
+      if (text === undefined) {
+        text = this.current.get.get(docPath)?.data ?? null;
+        stored.set(docPath, text);
+      }
+      return text;
+    };
+    const current = (docPath: string): DocMap | null => {
+      const mine = staged.get(docPath);
+      if (!mine) return parseOrNull(storedText(docPath));
+      mine.shared = true;
+      return mine.after;
+    };
     const tx: Transaction = {
       get: (docPath) => Promise.resolve().then(() => current(parseDocPath(docPath).path)),
       getFields: (docPath, fields) =>
         Promise.resolve().then(() => {
           const p = parseDocPath(docPath).path;
-          if (!pending.has(p)) return this.readFieldsCurrent(p, fields);
-          const data = pending.get(p);
-          return data ? projectFields(data, fields) : null;
+          const mine = staged.get(p);
+          if (!mine) return this.readFieldsCurrent(p, fields);
+          return mine.after && projectFields(mine.after, fields);
         }),
       query: (spec) =>
         Promise.resolve().then(() => {
           // The filters pick the candidates through an index; this transaction's own writes
           // then replace or add theirs, and the whole query runs over the result.
           const found = candidates(this.current, spec).map(docOf);
-          if (pending.size === 0) return applyQuery(found, spec);
+          if (staged.size === 0) return applyQuery(found, spec);
           const merged = new Map(found.map((doc) => [doc.path, doc]));
-          for (const [docPath, data] of pending) {
+          for (const [docPath, mine] of staged) {
             const parsed = parseDocPath(docPath);
             if (parsed.parent !== spec.collection) continue;
-            if (data) merged.set(docPath, { path: docPath, id: parsed.id, data });
+            mine.shared = true;
+            if (mine.after) merged.set(docPath, { path: docPath, id: parsed.id, data: mine.after });
             else merged.delete(docPath);
           }
           return applyQuery(merged.values(), spec);
@@ -573,26 +604,27 @@ export class SqliteStore implements Store {
       set: (docPath, data) => {
         const p = parseDocPath(docPath).path;
         checkDocumentData(data);
-        encodeDocument(data);
-        writes.push({ kind: 'set', path: p, data: structuredClone(data) });
-        pending.set(p, structuredClone(data));
+        const text = encodeDocument(data);
+        const found = staged.get(p)?.found;
+        staged.set(p, { after: structuredClone(data), text, found, shared: false });
       },
       merge: (docPath, data) => {
         const p = parseDocPath(docPath).path;
         checkDocumentData(data);
-        const merged = deepMerge(current(p) ?? {}, data);
-        encodeDocument(merged);
-        writes.push({ kind: 'merge', path: p, data: structuredClone(data) });
-        pending.set(p, merged);
+        const mine = staged.get(p);
+        // deepMerge copies what it changes and leaves its target as it was.
+        const found = mine ? mine.found : parseOrNull(storedText(p));
+        const after = deepMerge((mine ? mine.after : found) ?? {}, data);
+        const text = encodeDocument(after);
+        staged.set(p, { after, text, found, shared: mine?.shared ?? false });
       },
       delete: (docPath) => {
         const p = parseDocPath(docPath).path;
-        writes.push({ kind: 'delete', path: p });
-        pending.set(p, null);
+        staged.set(p, { after: null, text: null, found: staged.get(p)?.found, shared: false });
       },
     };
     const result = await fn(tx);
-    return { result, writes };
+    return { result, staged, stored };
   }
 
   /**
@@ -690,47 +722,31 @@ export class SqliteStore implements Store {
     if (changes.length > 0) for (const listener of this.listeners) listener(changes);
   }
 
-  private commit(writes: readonly Write[]): DocChange[] {
-    if (writes.length === 0) return [];
-    const before = new Map<string, DocMap | null>();
-    const after = new Map<string, DocMap | null>();
+  /** Writes what a transaction staged; a document whose text is unchanged costs nothing. */
+  private commit({ staged, stored }: Executed<unknown>): DocChange[] {
+    const changes: DocChange[] = [];
+    if (staged.size === 0) return changes;
     this.db.transaction(() => {
-      for (const write of writes) {
-        if (!before.has(write.path)) before.set(write.path, this.readCurrent(write.path));
-        const prior = after.has(write.path)
-          ? (after.get(write.path) ?? null)
-          : (before.get(write.path) ?? null);
-        const next =
-          write.kind === 'delete'
-            ? null
-            : write.kind === 'set'
-              ? write.data
-              : deepMerge(prior ?? {}, write.data);
-        after.set(write.path, next);
-      }
-      for (const [docPath, data] of after) {
+      for (const [docPath, mine] of staged) {
+        const prior = stored.has(docPath)
+          ? (stored.get(docPath) ?? null)
+          : (this.current.get.get(docPath)?.data ?? null);
+        if (prior === mine.text) continue;
         const parsed = parseDocPath(docPath);
-        if (data === null) {
+        // What the body may still hold is not what was written: read that from the texts.
+        const after = mine.shared ? parseOrNull(mine.text) : mine.after;
+        const before = !mine.shared && mine.found !== undefined ? mine.found : parseOrNull(prior);
+        if (mine.text === null) {
           this.statements.remove.run(docPath);
-          continue;
+        } else {
+          this.statements.upsert.run(docPath, parsed.parent, parsed.id, mine.text);
+          if (parsed.parent === 'groups' && after) this.writeGroupParts(docPath, after);
         }
-        this.statements.upsert.run(docPath, parsed.parent, parsed.id, encodeDocument(data));
-        if (parsed.parent === 'groups') this.writeGroupParts(docPath, data);
+        // The same fields in another order are written but change nothing to announce.
+        if (prior !== null && mine.text !== null && deepEqual(before, after)) continue;
+        changes.push({ path: docPath, parent: parsed.parent, id: parsed.id, before, after });
       }
     })();
-    const changes: DocChange[] = [];
-    for (const [docPath, data] of after) {
-      const prior = before.get(docPath) ?? null;
-      if (deepEqual(prior, data)) continue;
-      const parsed = parseDocPath(docPath);
-      changes.push({
-        path: docPath,
-        parent: parsed.parent,
-        id: parsed.id,
-        before: prior,
-        after: data,
-      });
-    }
     return changes;
   }
 
