@@ -693,7 +693,8 @@ export class SqliteStore implements Store {
     this.landing = null;
     this.unsynced.clear();
     this.answer(landing.batch);
-    if (this.batch.length > 0) this.scheduleFlush();
+    // Also a transaction open with nothing in it (its body failed after its first write).
+    if (this.batch.length > 0 || this.db.inTransaction) this.scheduleFlush();
   }
 
   /**
