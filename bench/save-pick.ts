@@ -12,14 +12,15 @@ const USERS = 200;
 const MATCHES = 9;
 const ROUND = 'Jornada 1';
 const LADDER = [250, 500, 1000, 1500, 2000, 2500];
-// Past the ladder, rates double while a server still meets the goal, to find its ceiling.
-const BEYOND = [3000, 4000, 5000, 7500, 10000];
+// Past the ladder, rates rise while a server still meets the goal, until a step fails: each
+// side's ceiling lies between its last passing step and the failing one after it.
+const BEYOND = [3000, 4000, 5000, 6000, 7500, 10_000, 12_500, 15_000, 20_000, 25_000, 30_000];
 const GOAL_RATE = 1000;
 const GOAL_P99_MS = 50;
 const GOAL_ACHIEVED = 0.99;
 // The users are spread over worker threads, as phones run apart from the server: their HTTP
 // work is not billed to the server's event loop.
-const THREADS = 2;
+const THREADS = 4;
 // What a step may take after its last send for the answers still on their way.
 const DRAIN_MS = 10_000;
 
@@ -131,8 +132,13 @@ const meets = (step: Step): boolean =>
   step.answered >= GOAL_ACHIEVED &&
   step.achievedRate >= GOAL_ACHIEVED * step.rate;
 
-async function ladder(url: string, sessions: readonly Session[]): Promise<Step[]> {
-  const seconds = stepSeconds();
+/** Offered load against one server: its user threads stay up from step to step. */
+interface Load {
+  step(rate: number, seconds: number): Promise<Step>;
+  close(): Promise<void>;
+}
+
+function openLoad(url: string, sessions: readonly Session[]): Load {
   const workers = Array.from(
     { length: THREADS },
     (_, t) =>
@@ -176,19 +182,37 @@ async function ladder(url: string, sessions: readonly Session[]): Promise<Step[]
       answered: latencies.length / scheduled,
     };
   };
-  try {
-    // A short warm-up: sockets open, code compiled.
-    await step(200, 1);
-    const steps: Step[] = [];
-    for (const rate of LADDER) steps.push(await step(rate, seconds));
-    for (const rate of BEYOND) {
-      if (!steps.every((s) => s.rate < rate) || !meets(steps[steps.length - 1] as Step)) break;
-      steps.push(await step(rate, seconds));
-    }
-    return steps;
-  } finally {
-    await Promise.all(workers.map((worker) => worker.terminate()));
+  return {
+    step,
+    async close() {
+      await Promise.all(workers.map((worker) => worker.terminate()));
+    },
+  };
+}
+
+/**
+ * Both servers step by step, one after the other at each rate, so that both meet the same
+ * machine (other work on it comes and goes). Every rate of the ladder runs on both; past it a
+ * side goes on until its first failing step.
+ */
+async function ladders(ours: Load, theirs: Load): Promise<[Step[], Step[]]> {
+  const seconds = stepSeconds();
+  // A short warm-up: sockets open, code compiled.
+  await ours.step(200, 1);
+  await theirs.step(200, 1);
+  const a: Step[] = [];
+  const b: Step[] = [];
+  for (const rate of LADDER) {
+    a.push(await ours.step(rate, seconds));
+    b.push(await theirs.step(rate, seconds));
   }
+  const going = (steps: Step[]) => meets(steps[steps.length - 1] as Step);
+  for (const rate of BEYOND) {
+    if (!going(a) && !going(b)) break;
+    if (going(a)) a.push(await ours.step(rate, seconds));
+    if (going(b)) b.push(await theirs.step(rate, seconds));
+  }
+  return [a, b];
 }
 
 async function signIn(url: string, i: number): Promise<Session> {
@@ -202,8 +226,14 @@ async function signIn(url: string, i: number): Promise<Session> {
   return { uid: session.uid, idToken: session.idToken };
 }
 
-async function brisko(): Promise<Step[]> {
-  const test = await startTestServer();
+/** The Brisko server with a group of the bench's users, and its load. */
+async function brisko(): Promise<{ load: Load; close: () => Promise<void> }> {
+  // The limits stay on (their cost is part of a save's) but high enough for the bench's users.
+  const test = await startTestServer({
+    SIGNIN_LIMIT: '1000000',
+    ACTION_LIMIT_PER_CLIENT: '100000000',
+    ACTION_LIMIT_PER_ACCOUNT: '100000000',
+  });
   const { store } = test.server;
   try {
     const sessions: Session[] = [];
@@ -252,25 +282,36 @@ async function brisko(): Promise<Step[]> {
       });
       return Promise.resolve();
     });
-    return await ladder(`${test.url}/api/savePickV2`, sessions);
-  } finally {
+    const load = openLoad(`${test.url}/api/savePickV2`, sessions);
+    return {
+      load,
+      async close() {
+        await load.close();
+        await test.close();
+      },
+    };
+  } catch (error) {
     await test.close();
+    throw error;
   }
 }
 
 /** A Fastify server that parses the same body and answers at once. */
-async function trivial(): Promise<Step[]> {
+async function trivial(): Promise<{ load: Load; close: () => Promise<void> }> {
   const app = Fastify();
   app.post('/api/savePickV2', (request) => ({
     message: typeof request.body === 'object' ? 'Pick guardado.' : '',
   }));
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  try {
-    const sessions = Array.from({ length: USERS }, (_, i) => ({ uid: `u${i}`, idToken: 'x' }));
-    return await ladder(`${address}/api/savePickV2`, sessions);
-  } finally {
-    await app.close();
-  }
+  const sessions = Array.from({ length: USERS }, (_, i) => ({ uid: `u${i}`, idToken: 'x' }));
+  const load = openLoad(`${address}/api/savePickV2`, sessions);
+  return {
+    load,
+    async close() {
+      await load.close();
+      await app.close();
+    },
+  };
 }
 
 const highest = (steps: readonly Step[]): number =>
@@ -278,8 +319,16 @@ const highest = (steps: readonly Step[]): number =>
 
 export async function savePick(): Promise<void> {
   const started = performance.now();
-  const ours = await brisko();
-  const baseline = await trivial();
+  const server = await brisko();
+  const plain = await trivial();
+  let ours: Step[];
+  let baseline: Step[];
+  try {
+    [ours, baseline] = await ladders(server.load, plain.load);
+  } finally {
+    await server.close();
+    await plain.close();
+  }
   const cell = (step: Step | undefined): string =>
     step
       ? `${step.p50.toFixed(1).padStart(7)} ${step.p99.toFixed(1).padStart(8)} ${step.achievedRate.toFixed(0).padStart(7)}/s`
@@ -297,8 +346,11 @@ export async function savePick(): Promise<void> {
   const atGoal = ours.find((s) => s.rate === GOAL_RATE);
   const oursBest = highest(ours);
   const baseBest = highest(baseline);
-  const capped = (steps: readonly Step[], best: number) =>
-    best === steps[steps.length - 1]?.rate ? `≥ ${best}` : `${best}`;
+  // The ceiling lies between the highest passing step and the failing one after it.
+  const capped = (steps: readonly Step[], best: number) => {
+    const next = steps.find((step) => step.rate > best);
+    return next ? `${best} (fails at ${next.rate})` : `≥ ${best}`;
+  };
   console.log(
     `  highest rate with p99 < ${GOAL_P99_MS} ms and ≥ ${GOAL_ACHIEVED * 100}% achieved: ${capped(ours, oursBest)}/s, trivial ${capped(baseline, baseBest)}/s, ratio ${(oursBest / baseBest).toFixed(2)}`,
   );

@@ -40,10 +40,56 @@ const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
 // eslint-disable-next-line no-control-regex -- control characters are what it keeps out
 const PLAIN_KEY = /^[^"\\\u0000-\u001f]+$/;
 
-type Write =
-  | { kind: 'set'; path: string; data: DocMap }
-  | { kind: 'merge'; path: string; data: DocMap }
-  | { kind: 'delete'; path: string };
+/** A document as a transaction leaves it: encoded once, when written. */
+interface Staged {
+  /** Null once deleted. */
+  after: DocMap | null;
+  text: string | null;
+  /** What the transaction found, parsed for a merge; undefined when never parsed. */
+  found: DocMap | null | undefined;
+  /** Handed to the transaction body, which may still change it: announce from the texts. */
+  shared: boolean;
+}
+
+/** A transaction's result and what it leaves to commit. */
+interface Executed<T> {
+  result: T;
+  staged: Map<string, Staged>;
+  /** The stored text of each document the transaction read, as it read it. */
+  stored: Map<string, string | null>;
+}
+
+/** A transaction waiting for its commit to be durable, and the changes it announces then. */
+interface Pending {
+  changes: DocChange[];
+  settle: () => void;
+  fail: (error: Error) => void;
+}
+
+/** A committed batch whose log is being synced. */
+interface Landing {
+  readonly batch: Pending[];
+  readonly done: Promise<void>;
+}
+
+export interface SqliteStoreOptions {
+  /** Makes the write-ahead log durable (`fdatasync` on libuv's pool); tests stand in a disk. */
+  readonly syncLog?: (fd: number) => Promise<void>;
+}
+
+const fdatasync = (fd: number): Promise<void> =>
+  new Promise((resolve, reject) => {
+    fs.fdatasync(fd, (error) => (error ? reject(error) : resolve()));
+  });
+
+/** The log's file, opened to sync it; null where there is none to open (then commits sync). */
+function openLog(file: string): number | null {
+  try {
+    return fs.openSync(`${file}-wal`, 'r');
+  } catch {
+    return null;
+  }
+}
 
 interface Row {
   path: string;
@@ -75,6 +121,9 @@ function prepareReads(db: Database.Database) {
   };
 }
 type Reads = ReturnType<typeof prepareReads>;
+
+const parseOrNull = (text: string | null): DocMap | null =>
+  text === null ? null : (JSON.parse(text) as DocMap);
 
 const docOf = (row: Row): StoredDoc => ({
   path: row.path,
@@ -135,8 +184,27 @@ export class SqliteStore implements Store {
   /** Transactions waiting to run; while some wait, commits are gathered into one. */
   private waiting = 0;
   private flushScheduled = false;
-  private batch: Array<{ changes: DocChange[]; settle: () => void; fail: (error: Error) => void }> =
-    [];
+  private batch: Pending[] = [];
+  /**
+   * Group commits skip SQLite's own sync (`synchronous = NORMAL` for them) and the log is synced
+   * off the event loop instead; their answers and announcements wait for it. Null for a database
+   * in memory, or without a log to open: then each commit syncs in place (`FULL`).
+   */
+  private readonly logFd: number | null = null;
+  private readonly syncLog: (fd: number) => Promise<void>;
+  /**
+   * The committed batch whose sync is under way. At most one: the next batch gathers in an
+   * open transaction meanwhile (invisible to readers) and commits when this one lands.
+   */
+  private landing: Landing | null = null;
+  /**
+   * The documents the landing batch changed, each with its change: its `before` is what is on
+   * disk, and what reads outside transactions answer until the batch lands. By collection.
+   */
+  private readonly unsynced = new Map<string, Map<string, DocChange>>();
+  /** A failed sync: whether its commit reached the disk is unknown, so no write is taken after. */
+  private failure: Error | null = null;
+  private closed = false;
   private readonly listeners = new Set<(changes: readonly DocChange[]) => void>();
   private readonly statements;
   /** Reads of some fields of a document, by how many fields. */
@@ -146,14 +214,16 @@ export class SqliteStore implements Store {
   private readonly current: Reads;
 
   /** `file` is a path, or ":memory:" for tests. */
-  constructor(file: string) {
+  constructor(file: string, options: SqliteStoreOptions = {}) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.syncLog = options.syncLog ?? fdatasync;
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    const wal = this.db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
     // The log is folded into the file every 1,000 pages (SQLite's default), but keeps the size of
     // its largest transaction (the demo's seed, a big scoring) unless cut back after a fold.
     this.db.pragma('journal_size_limit = 8388608');
-    // A commit returns only once the WAL is on disk: acknowledged writes survive a crash.
+    // A commit returns only once the WAL is on disk: acknowledged writes survive a crash. Writes
+    // made straight on the connection (accounts, topics) keep that; group commits sync apart.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(`
@@ -213,8 +283,15 @@ export class SqliteStore implements Store {
           'SELECT entry FROM group_members WHERE uid = ? AND path = ?',
         )
         .pluck(),
+      // Safety levels change only between transactions.
+      syncApart: this.db.prepare('PRAGMA synchronous = NORMAL'),
+      syncInPlace: this.db.prepare('PRAGMA synchronous = FULL'),
     };
     this.splitGroups();
+    // Checkpoints still sync as SQLite does; a restart of the log after one rewrites the same
+    // file (cut back to `journal_size_limit`), which SQLite removes only once the last
+    // connection closes, after this descriptor.
+    if (wal && this.reader !== this.db) this.logFd = openLog(file);
   }
 
   /**
@@ -270,15 +347,29 @@ export class SqliteStore implements Store {
     return projectFields(partial, fields);
   }
 
-  /** Synchronous read of the committed state, for the live listeners. */
+  /** Synchronous read of the durable state, for the live listeners. */
   readNow(docPath: string): DocMap | null {
-    const row = this.committed.get.get(parseDocPath(docPath).path);
+    const parsed = parseDocPath(docPath);
+    const landing = this.unsynced.get(parsed.parent)?.get(parsed.path);
+    if (landing) return structuredClone(landing.before);
+    const row = this.committed.get.get(parsed.path);
     return row ? (JSON.parse(row.data) as DocMap) : null;
   }
 
-  /** Synchronous query of the committed state, for the live listeners. */
+  /** Synchronous query of the durable state, for the live listeners. */
   queryNow(spec: QuerySpec): StoredDoc[] {
-    return applyQuery(candidates(this.committed, spec).map(docOf), spec);
+    const found = candidates(this.committed, spec).map(docOf);
+    const landing = this.unsynced.get(spec.collection);
+    if (!landing) return applyQuery(found, spec);
+    // The committed rows, with what is on disk in place of the landing batch's.
+    const merged = new Map(found.map((doc) => [doc.path, doc]));
+    for (const [docPath, change] of landing) {
+      const before = change.before;
+      if (before)
+        merged.set(docPath, { path: docPath, id: change.id, data: structuredClone(before) });
+      else merged.delete(docPath);
+    }
+    return applyQuery(merged.values(), spec);
   }
 
   /** The writer's view: what the transactions before this one wrote, committed or not yet. */
@@ -371,9 +462,10 @@ export class SqliteStore implements Store {
   ): Promise<void> {
     this.waiting += 1;
     return new Promise<void>((resolve, reject) => {
-      const run = (): Promise<void> => {
+      const run = async (): Promise<void> => {
         this.waiting -= 1;
         try {
+          this.refuseWrites();
           const encoded = new Map<string, string>();
           // A document written to two paths (a record and its copy) is checked and encoded once.
           const texts = new Map<DocMap, string>();
@@ -388,7 +480,7 @@ export class SqliteStore implements Store {
             encoded.set(p, text);
           }
           const changes: DocChange[] = [];
-          if (!this.db.inTransaction) this.db.exec('BEGIN IMMEDIATE');
+          this.begin();
           this.db.transaction(() => {
             for (const [docPath, text] of encoded) {
               const prior = this.current.get.get(docPath)?.data ?? null;
@@ -404,9 +496,7 @@ export class SqliteStore implements Store {
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
         }
-        if (this.batch.length >= MAX_BATCH) this.flush();
-        else if (this.waiting === 0) this.scheduleFlush();
-        return Promise.resolve();
+        await this.gathered();
       };
       this.queue = this.queue.then(run, run);
     });
@@ -418,48 +508,95 @@ export class SqliteStore implements Store {
       const run = async (): Promise<void> => {
         this.waiting -= 1;
         try {
-          const { result, writes } = await this.execute(fn);
-          if (writes.length > 0 && !this.db.inTransaction) this.db.exec('BEGIN IMMEDIATE');
-          const changes = this.commit(writes);
-          this.batch.push({ changes, settle: () => resolve(result), fail: reject });
+          this.refuseWrites();
+          const executed = await this.execute(fn);
+          this.refuseWrites();
+          if (executed.staged.size > 0) this.begin();
+          const changes = this.commit(executed);
+          this.batch.push({ changes, settle: () => resolve(executed.result), fail: reject });
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
         }
-        if (this.batch.length >= MAX_BATCH) this.flush();
-        else if (this.waiting === 0) this.scheduleFlush();
+        await this.gathered();
       };
       this.queue = this.queue.then(run, run);
     });
   }
 
-  /** Runs a transaction body; its writes are only collected, not yet applied. */
-  private async execute<T>(
-    fn: (tx: Transaction) => Promise<T>,
-  ): Promise<{ result: T; writes: Write[] }> {
-    const pending = new Map<string, DocMap | null>();
-    const writes: Write[] = [];
-    const current = (docPath: string): DocMap | null =>
-      pending.has(docPath) ? (pending.get(docPath) ?? null) : this.readCurrent(docPath);
+  private refuseWrites(): void {
+    if (this.failure) throw this.failure;
+    if (this.closed) throw new Error('The store is closed');
+  }
+
+  /** Opens the SQLite transaction that gathers a group commit, if none is open. */
+  private begin(): void {
+    if (this.db.inTransaction) return;
+    if (this.logFd === null) {
+      this.db.exec('BEGIN IMMEDIATE');
+      return;
+    }
+    this.statements.syncApart.run();
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+    } catch (error) {
+      this.statements.syncInPlace.run();
+      throw error;
+    }
+  }
+
+  /** After a transaction joined the batch: commits it when full, or once nothing else waits. */
+  private async gathered(): Promise<void> {
+    if (this.batch.length < MAX_BATCH) {
+      if (this.waiting === 0) this.scheduleFlush();
+      return;
+    }
+    // A full batch holds the queue until the one before it has landed.
+    while (this.landing) await this.landing.done;
+    this.flush();
+  }
+
+  /**
+   * Runs a transaction body; its writes are only staged, each document encoded once, and each
+   * stored text read once.
+   */
+  private async execute<T>(fn: (tx: Transaction) => Promise<T>): Promise<Executed<T>> {
+    const staged = new Map<string, Staged>();
+    const stored = new Map<string, string | null>();
+    const storedText = (docPath: string): string | null => {
+      let text = stored.get(docPath);
+      if (text === undefined) {
+        text = this.current.get.get(docPath)?.data ?? null;
+        stored.set(docPath, text);
+      }
+      return text;
+    };
+    const current = (docPath: string): DocMap | null => {
+      const mine = staged.get(docPath);
+      if (!mine) return parseOrNull(storedText(docPath));
+      mine.shared = true;
+      return mine.after;
+    };
     const tx: Transaction = {
       get: (docPath) => Promise.resolve().then(() => current(parseDocPath(docPath).path)),
       getFields: (docPath, fields) =>
         Promise.resolve().then(() => {
           const p = parseDocPath(docPath).path;
-          if (!pending.has(p)) return this.readFieldsCurrent(p, fields);
-          const data = pending.get(p);
-          return data ? projectFields(data, fields) : null;
+          const mine = staged.get(p);
+          if (!mine) return this.readFieldsCurrent(p, fields);
+          return mine.after && projectFields(mine.after, fields);
         }),
       query: (spec) =>
         Promise.resolve().then(() => {
           // The filters pick the candidates through an index; this transaction's own writes
           // then replace or add theirs, and the whole query runs over the result.
           const found = candidates(this.current, spec).map(docOf);
-          if (pending.size === 0) return applyQuery(found, spec);
+          if (staged.size === 0) return applyQuery(found, spec);
           const merged = new Map(found.map((doc) => [doc.path, doc]));
-          for (const [docPath, data] of pending) {
+          for (const [docPath, mine] of staged) {
             const parsed = parseDocPath(docPath);
             if (parsed.parent !== spec.collection) continue;
-            if (data) merged.set(docPath, { path: docPath, id: parsed.id, data });
+            mine.shared = true;
+            if (mine.after) merged.set(docPath, { path: docPath, id: parsed.id, data: mine.after });
             else merged.delete(docPath);
           }
           return applyQuery(merged.values(), spec);
@@ -467,26 +604,27 @@ export class SqliteStore implements Store {
       set: (docPath, data) => {
         const p = parseDocPath(docPath).path;
         checkDocumentData(data);
-        encodeDocument(data);
-        writes.push({ kind: 'set', path: p, data: structuredClone(data) });
-        pending.set(p, structuredClone(data));
+        const text = encodeDocument(data);
+        const found = staged.get(p)?.found;
+        staged.set(p, { after: structuredClone(data), text, found, shared: false });
       },
       merge: (docPath, data) => {
         const p = parseDocPath(docPath).path;
         checkDocumentData(data);
-        const merged = deepMerge(current(p) ?? {}, data);
-        encodeDocument(merged);
-        writes.push({ kind: 'merge', path: p, data: structuredClone(data) });
-        pending.set(p, merged);
+        const mine = staged.get(p);
+        // deepMerge copies what it changes and leaves its target as it was.
+        const found = mine ? mine.found : parseOrNull(storedText(p));
+        const after = deepMerge((mine ? mine.after : found) ?? {}, data);
+        const text = encodeDocument(after);
+        staged.set(p, { after, text, found, shared: mine?.shared ?? false });
       },
       delete: (docPath) => {
         const p = parseDocPath(docPath).path;
-        writes.push({ kind: 'delete', path: p });
-        pending.set(p, null);
+        staged.set(p, { after: null, text: null, found: staged.get(p)?.found, shared: false });
       },
     };
     const result = await fn(tx);
-    return { result, writes };
+    return { result, staged, stored };
   }
 
   /**
@@ -507,63 +645,109 @@ export class SqliteStore implements Store {
   }
 
   private flush(): void {
+    // While a batch lands, this one gathers on; it commits when that one is on disk.
+    if (this.landing || this.closed) return;
     const batch = this.batch;
     this.batch = [];
-    if (this.db.inTransaction) {
-      try {
-        this.db.exec('COMMIT');
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        for (const entry of batch) entry.fail(error as Error);
-        return;
+    if (!this.db.inTransaction) {
+      // Reads only: what they saw is on disk, since nothing is landing.
+      this.answer(batch);
+      return;
+    }
+    try {
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      for (const entry of batch) entry.fail(error as Error);
+      return;
+    } finally {
+      if (this.logFd !== null) this.statements.syncInPlace.run();
+    }
+    if (this.logFd === null) this.answer(batch);
+    else this.land(batch, this.logFd);
+  }
+
+  /** Syncs a committed batch's log off the event loop; it is answered once that is done. */
+  private land(batch: Pending[], fd: number): void {
+    for (const entry of batch) {
+      for (const change of entry.changes) {
+        let changed = this.unsynced.get(change.parent);
+        if (!changed) this.unsynced.set(change.parent, (changed = new Map<string, DocChange>()));
+        // The first change of a document in the batch holds what is on disk.
+        if (!changed.has(change.path)) changed.set(change.path, change);
       }
     }
+    const landing: Landing = {
+      batch,
+      done: this.syncLog(fd).then(
+        () => this.landed(landing),
+        (error: unknown) => this.syncFailed(landing, error),
+      ),
+    };
+    this.landing = landing;
+  }
+
+  private landed(landing: Landing): void {
+    // close() answers a batch still landing itself.
+    if (this.landing !== landing) return;
+    this.landing = null;
+    this.unsynced.clear();
+    this.answer(landing.batch);
+    // Also a transaction open with nothing in it (its body failed after its first write).
+    if (this.batch.length > 0 || this.db.inTransaction) this.scheduleFlush();
+  }
+
+  /**
+   * The commit may or may not be on disk. Its transactions and those gathered behind it fail,
+   * nothing is announced, reads keep answering what was on disk before it, and the store takes
+   * no more writes: a restart reads what the disk holds.
+   */
+  private syncFailed(landing: Landing, error: unknown): void {
+    if (this.landing !== landing) return;
+    this.landing = null;
+    const failure = new Error('The write-ahead log could not be synced to disk', { cause: error });
+    this.failure = failure;
+    console.error(failure);
+    const gathered = this.batch;
+    this.batch = [];
+    if (this.db.inTransaction) {
+      this.db.exec('ROLLBACK');
+      this.statements.syncInPlace.run();
+    }
+    for (const entry of [...landing.batch, ...gathered]) entry.fail(failure);
+  }
+
+  private answer(batch: readonly Pending[]): void {
     for (const entry of batch) entry.settle();
     const changes = batch.flatMap((entry) => entry.changes);
     if (changes.length > 0) for (const listener of this.listeners) listener(changes);
   }
 
-  private commit(writes: readonly Write[]): DocChange[] {
-    if (writes.length === 0) return [];
-    const before = new Map<string, DocMap | null>();
-    const after = new Map<string, DocMap | null>();
+  /** Writes what a transaction staged; a document whose text is unchanged costs nothing. */
+  private commit({ staged, stored }: Executed<unknown>): DocChange[] {
+    const changes: DocChange[] = [];
+    if (staged.size === 0) return changes;
     this.db.transaction(() => {
-      for (const write of writes) {
-        if (!before.has(write.path)) before.set(write.path, this.readCurrent(write.path));
-        const prior = after.has(write.path)
-          ? (after.get(write.path) ?? null)
-          : (before.get(write.path) ?? null);
-        const next =
-          write.kind === 'delete'
-            ? null
-            : write.kind === 'set'
-              ? write.data
-              : deepMerge(prior ?? {}, write.data);
-        after.set(write.path, next);
-      }
-      for (const [docPath, data] of after) {
+      for (const [docPath, mine] of staged) {
+        const prior = stored.has(docPath)
+          ? (stored.get(docPath) ?? null)
+          : (this.current.get.get(docPath)?.data ?? null);
+        if (prior === mine.text) continue;
         const parsed = parseDocPath(docPath);
-        if (data === null) {
+        // What the body may still hold is not what was written: read that from the texts.
+        const after = mine.shared ? parseOrNull(mine.text) : mine.after;
+        const before = !mine.shared && mine.found !== undefined ? mine.found : parseOrNull(prior);
+        if (mine.text === null) {
           this.statements.remove.run(docPath);
-          continue;
+        } else {
+          this.statements.upsert.run(docPath, parsed.parent, parsed.id, mine.text);
+          if (parsed.parent === 'groups' && after) this.writeGroupParts(docPath, after);
         }
-        this.statements.upsert.run(docPath, parsed.parent, parsed.id, encodeDocument(data));
-        if (parsed.parent === 'groups') this.writeGroupParts(docPath, data);
+        // The same fields in another order are written but change nothing to announce.
+        if (prior !== null && mine.text !== null && deepEqual(before, after)) continue;
+        changes.push({ path: docPath, parent: parsed.parent, id: parsed.id, before, after });
       }
     })();
-    const changes: DocChange[] = [];
-    for (const [docPath, data] of after) {
-      const prior = before.get(docPath) ?? null;
-      if (deepEqual(prior, data)) continue;
-      const parsed = parseDocPath(docPath);
-      changes.push({
-        path: docPath,
-        parent: parsed.parent,
-        id: parsed.id,
-        before: prior,
-        after: data,
-      });
-    }
     return changes;
   }
 
@@ -572,8 +756,27 @@ export class SqliteStore implements Store {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Answers what is owed first: the batch gathering is committed and, with the one landing,
+   * synced here before the connections close.
+   */
   close(): void {
-    if (this.reader !== this.db) this.reader.close();
-    this.db.close();
+    if (this.closed) return;
+    this.closed = true;
+    const owed = [...(this.landing?.batch ?? []), ...this.batch];
+    this.landing = null;
+    this.batch = [];
+    try {
+      if (this.db.inTransaction) this.db.exec('COMMIT');
+      if (this.logFd !== null) fs.fdatasyncSync(this.logFd);
+      this.unsynced.clear();
+      this.answer(owed);
+    } catch (error) {
+      for (const entry of owed) entry.fail(error as Error);
+    } finally {
+      if (this.logFd !== null) fs.closeSync(this.logFd);
+      if (this.reader !== this.db) this.reader.close();
+      this.db.close();
+    }
   }
 }

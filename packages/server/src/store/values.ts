@@ -4,13 +4,16 @@ import { InvalidArgumentError } from './paths.js';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
+/** A value the caller may change without touching the original; text and numbers as they are. */
+const copyOf = <T>(value: T): T =>
+  typeof value === 'object' && value !== null ? structuredClone(value) : value;
+
 /** Firestore's set-with-merge: maps merge deeply, everything else (null and lists included) replaces. */
 export function deepMerge(target: DocMap, patch: DocMap): DocMap {
   const result: DocMap = { ...target };
   for (const [key, value] of Object.entries(patch)) {
     const current = result[key];
-    result[key] =
-      isMap(value) && isMap(current) ? deepMerge(current, value) : structuredClone(value);
+    result[key] = isMap(value) && isMap(current) ? deepMerge(current, value) : copyOf(value);
   }
   return result;
 }
@@ -67,7 +70,7 @@ export function projectFields(data: DocMap, fields: ReadonlyArray<readonly strin
       }
       current = current[key];
     }
-    if (found) putAt(result, keys, structuredClone(current));
+    if (found) putAt(result, keys, copyOf(current));
   }
   return result;
 }
