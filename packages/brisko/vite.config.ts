@@ -100,7 +100,14 @@ export default defineConfig({
     // RxJS's ES2015 build: classes as they are, without the helpers of its ES5 one.
     conditions: ['es2015', ...defaultClientConditions],
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 300 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 300,
+    // The web views the app runs in preload modules themselves; one that does not still loads
+    // them, only later. The polyfill was a kilobyte on the first screen.
+    modulePreload: { polyfill: false },
+  },
   server: {
     port: 5173,
     proxy: {
