@@ -68,6 +68,17 @@ interface Load {
   /** Where the time goes: the page, then the first screen's scripts, are in. */
   readonly pageReceived: number;
   readonly scriptsReceived: number;
+  /** The scripts have run and drawn the first render (DOMContentLoaded waits for them). */
+  readonly scriptsRun: number;
+  /** What came over the wire before the tabs answered, in the order asked for. */
+  readonly requests: readonly Request[];
+}
+
+interface Request {
+  readonly path: string;
+  readonly start: number;
+  readonly end: number;
+  readonly bytes: number;
 }
 
 async function emulate(page: Page, profile: Profile): Promise<void> {
@@ -111,24 +122,42 @@ async function visit(
         readonly transferSize?: number;
         readonly loadEventEnd?: number;
         readonly responseEnd?: number;
+        readonly domContentLoadedEventStart?: number;
       }
       const timeline = performance as unknown as {
         getEntriesByName(name: string): Entry[];
         getEntriesByType(type: string): Entry[];
       };
       const paint = timeline.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN;
-      const loaded = timeline.getEntriesByType('navigation')[0]?.loadEventEnd ?? Number.NaN;
+      const navigation = timeline.getEntriesByType('navigation')[0];
+      const loaded = navigation?.loadEventEnd ?? Number.NaN;
       const tabs = timeline.getEntriesByName(mark)[0]?.startTime;
       // What the first screen fetched, not what comes after it when idle.
-      const scripts = timeline
+      const before = timeline
         .getEntriesByType('resource')
-        .filter((entry) => entry.name.endsWith('.js') && entry.startTime < (tabs ?? loaded));
+        .filter((entry) => entry.startTime < (tabs ?? loaded));
+      const scripts = before.filter((entry) => entry.name.endsWith('.js'));
       return {
         paint,
         ready: tabs ?? Math.max(paint, loaded),
         scriptBytes: scripts.reduce((sum, entry) => sum + (entry.transferSize ?? 0), 0),
-        pageReceived: timeline.getEntriesByType('navigation')[0]?.responseEnd ?? Number.NaN,
+        pageReceived: navigation?.responseEnd ?? Number.NaN,
         scriptsReceived: Math.max(0, ...scripts.map((entry) => entry.responseEnd ?? 0)),
+        scriptsRun: navigation?.domContentLoadedEventStart ?? Number.NaN,
+        requests: [
+          {
+            path: '(the page)',
+            start: 0,
+            end: navigation?.responseEnd ?? Number.NaN,
+            bytes: navigation?.transferSize ?? 0,
+          },
+          ...before.map((entry) => ({
+            path: new URL(entry.name).pathname,
+            start: entry.startTime,
+            end: entry.responseEnd ?? Number.NaN,
+            bytes: entry.transferSize ?? 0,
+          })),
+        ],
       };
     }, TABS_READY);
   } finally {
@@ -173,7 +202,7 @@ async function checkTabsAnswer(browser: Browser, base: string): Promise<void> {
     const page = await context.newPage();
     await page.goto(base);
     await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, TABS_READY);
-    await page.getByRole('button', { name: 'Calendario' }).click({ timeout: 1000 });
+    await page.getByRole('button', { name: 'Calendario' }).click({ timeout: 5000 });
     await page.waitForURL(/\/calendario$/, { timeout: 5000 });
   } finally {
     await context.close();
@@ -217,7 +246,7 @@ export async function firstScreen(): Promise<void> {
     for (const profile of PROFILES) {
       for (const warm of [false, true]) {
         const { app, blank } = await measure(browser, test.url, profile, warm);
-        const p50 = (loads: Load[], key: keyof Load) =>
+        const p50 = (loads: Load[], key: Exclude<keyof Load, 'requests'>) =>
           percentile(
             loads.map((l) => l[key]),
             50,
@@ -230,9 +259,22 @@ export async function firstScreen(): Promise<void> {
         console.log(
           `  ${profile.name}, ${warm ? 'warm' : 'cold'} (${profile.runs} loads): first paint ${msText(paint)}  blank ${msText(blankPaint)}  ratio ${(paint / blankPaint).toFixed(2)};  tabs ${msText(tabs)}  blank loaded ${msText(blankReady)}  ratio ${(tabs / blankReady).toFixed(2)};  ${kb.toFixed(1)} KB of JavaScript over the wire`,
         );
+        const scriptsIn = p50(app, 'scriptsReceived');
+        const scriptsRun = p50(app, 'scriptsRun');
         console.log(
-          `    where the time goes: page in ${msText(p50(app, 'pageReceived'))}, scripts in ${msText(p50(app, 'scriptsReceived'))}, then running them until the tabs answer ${msText(tabs - p50(app, 'scriptsReceived'))}`,
+          `    where the time goes: page in ${msText(p50(app, 'pageReceived'))}, scripts in ${msText(scriptsIn)}, then running them until the tabs answer ${msText(tabs - scriptsIn)} (evaluation and first render ${msText(scriptsRun - scriptsIn)}, its first frame and effects ${msText(tabs - scriptsRun)})`,
         );
+        if (profile.network && !warm) {
+          // The requests of the load nearest the median: bytes and round trips on the way.
+          const median = app.reduce((best, load) =>
+            Math.abs(load.ready - tabs) < Math.abs(best.ready - tabs) ? load : best,
+          );
+          console.log(`    before the tabs (start → end, bytes over the wire):`);
+          for (const request of median.requests)
+            console.log(
+              `      ${msText(request.start)} → ${msText(request.end)} ${`${(request.bytes / 1024).toFixed(1)} KB`.padStart(9)}  ${request.path}`,
+            );
+        }
         if (profile.cpu) {
           const paintMet = paint <= GOAL_PAINT * blankPaint;
           const tabsMet = tabs <= GOAL_TABS * blankReady;

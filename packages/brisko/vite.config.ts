@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -80,9 +80,34 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/**
+ * React's API on Preact's runtime: the first screen's JavaScript is half the bytes (React DOM
+ * alone was more than half of it), which on a phone network is most of the wait for the tabs.
+ * The code and its libraries (react-router, vaul, sonner, @dnd-kit) still import `react`.
+ */
+const preactForReact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx(?:-dev)?-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig({
-  plugins: [react(), inlineEntryStyles(), precompress()],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 300 },
+  // Fast refresh works only with React's own runtime: an edited screen reloads the page instead.
+  plugins: [react({ refreshInclude: /^$/ }), inlineEntryStyles(), precompress()],
+  resolve: {
+    alias: preactForReact,
+    // RxJS's ES2015 build: classes as they are, without the helpers of its ES5 one.
+    conditions: ['es2015', ...defaultClientConditions],
+  },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 300,
+    // The web views the app runs in preload modules themselves; one that does not still loads
+    // them, only later. The polyfill was a kilobyte on the first screen.
+    modulePreload: { polyfill: false },
+  },
   server: {
     port: 5173,
     proxy: {

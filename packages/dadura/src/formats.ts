@@ -90,13 +90,16 @@ export interface NumberFormat {
 }
 
 function pattern(fractionDigits: number): NumberFormat {
-  const intl = new Intl.NumberFormat('en-US', {
-    minimumFractionDigits: fractionDigits,
-    maximumFractionDigits: fractionDigits,
-    useGrouping: true,
-  });
+  // Made on first use: the first Intl object loads the locale data, which on a slow phone costs
+  // a good part of the start-up, and the first screen formats no number.
+  let intl: Intl.NumberFormat | undefined;
   return {
     format: (value: number) => {
+      intl ??= new Intl.NumberFormat('en-US', {
+        minimumFractionDigits: fractionDigits,
+        maximumFractionDigits: fractionDigits,
+        useGrouping: true,
+      });
       const text = intl.format(value);
       // "-0" is not a number anybody wants to read.
       return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
