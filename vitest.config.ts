@@ -8,6 +8,17 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['packages/*/src/**/*.test.ts'],
+          exclude: ['packages/functions/src/**', '**/node_modules/**'],
+          hookTimeout: 60_000,
+          testTimeout: 30_000,
+        },
+      },
+      // Cloud Functions' side: the Firestore suites share one emulator, started here once.
+      {
+        test: {
+          name: 'firestore',
+          include: ['packages/functions/src/**/*.test.ts'],
+          globalSetup: ['packages/functions/src/testing/emulator.ts'],
           hookTimeout: 60_000,
           testTimeout: 30_000,
         },
