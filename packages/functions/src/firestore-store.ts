@@ -1,6 +1,7 @@
 // The Store port on Cloud Firestore (firebase-admin): what the actions and the engine run on in
 // Cloud Functions, the same handlers as on the embedded server.
 import type { DocMap, QuerySpec } from 'dadura';
+import { isMap } from 'dadura';
 import { MAX_BATCH_WRITES } from 'core';
 import type { Store, StoredDoc, Transaction } from 'core';
 import { FieldPath } from 'firebase-admin/firestore';
@@ -23,6 +24,12 @@ function toQuery(db: Firestore, spec: QuerySpec, limit = spec.limit): Query {
   // Ties come by document id in the order's direction, as Firestore adds it itself.
   if (spec.orderBy) query = query.orderBy(spec.orderBy.path, 'desc');
   return limit === undefined ? query : query.limit(limit);
+}
+
+function holdsEmptyMap(data: DocMap): boolean {
+  return Object.values(data).some(
+    (value) => isMap(value) && (Object.keys(value).length === 0 || holdsEmptyMap(value)),
+  );
 }
 
 const dataOf = (snapshot: DocumentSnapshot): DocMap | null =>
@@ -107,10 +114,21 @@ class BufferedTransaction implements Transaction {
   }
 
   /** Hands the held writes to Firestore, which commits them once the body has returned. */
-  flush(): void {
+  async flush(): Promise<void> {
+    // Firestore's merge replaces a map with an empty one, the port's keeps it: such a merge is
+    // written whole over what is there, read now, before the first write.
+    const whole = new Map<string, DocMap>();
+    for (const [path, wrote] of this.pending) {
+      if (!wrote.known && holdsEmptyMap(wrote.patch)) {
+        const stored = dataOf(await this.tx.get(this.db.doc(path)));
+        whole.set(path, deepMerge(stored ?? {}, wrote.patch));
+      }
+    }
     for (const [path, wrote] of this.pending) {
       const ref = this.db.doc(path);
-      if (!wrote.known) this.tx.set(ref, wrote.patch, { merge: true });
+      const data = whole.get(path);
+      if (data) this.tx.set(ref, data);
+      else if (!wrote.known) this.tx.set(ref, wrote.patch, { merge: true });
       else if (wrote.data === null) this.tx.delete(ref);
       else this.tx.set(ref, wrote.data);
     }
@@ -143,7 +161,8 @@ export class FirestoreStore implements Store {
   }
 
   async merge(path: string, data: DocMap): Promise<void> {
-    await this.db.doc(path).set(data, { merge: true });
+    if (holdsEmptyMap(data)) await this.runTransaction(async (tx) => tx.merge(path, data));
+    else await this.db.doc(path).set(data, { merge: true });
   }
 
   async delete(path: string): Promise<void> {
@@ -173,7 +192,7 @@ export class FirestoreStore implements Store {
     return this.db.runTransaction(async (tx) => {
       const buffered = new BufferedTransaction(this.db, tx);
       const answer = await fn(buffered);
-      buffered.flush();
+      await buffered.flush();
       return answer;
     });
   }
