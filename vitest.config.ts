@@ -20,7 +20,8 @@ export default defineConfig({
           include: ['packages/functions/src/**/*.test.ts'],
           globalSetup: ['packages/functions/src/testing/emulator.ts'],
           hookTimeout: 60_000,
-          testTimeout: 30_000,
+          // Contending transactions back off for seconds between tries on the emulator.
+          testTimeout: 120_000,
         },
       },
       // Browser journeys: a real server and Debian's Chromium.

@@ -14,6 +14,10 @@ import type {
 } from 'firebase-admin/firestore';
 import { applyQuery, deepMerge, projectFields } from './values.js';
 
+// Firestore's default of 5 loses work on a hot document (twenty writers at once on the emulator
+// run out of it): bodies are safe to run again, so they get more tries.
+const MAX_ATTEMPTS = 20;
+
 const parentOf = (path: string): string => path.slice(0, Math.max(0, path.lastIndexOf('/')));
 
 function toQuery(db: Firestore, spec: QuerySpec, limit = spec.limit): Query {
@@ -189,11 +193,14 @@ export class FirestoreStore implements Store {
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     // Firestore runs the callback again on contention: each attempt starts a fresh buffer.
-    return this.db.runTransaction(async (tx) => {
-      const buffered = new BufferedTransaction(this.db, tx);
-      const answer = await fn(buffered);
-      await buffered.flush();
-      return answer;
-    });
+    return this.db.runTransaction(
+      async (tx) => {
+        const buffered = new BufferedTransaction(this.db, tx);
+        const answer = await fn(buffered);
+        await buffered.flush();
+        return answer;
+      },
+      { maxAttempts: MAX_ATTEMPTS },
+    );
   }
 }
