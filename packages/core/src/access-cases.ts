@@ -354,6 +354,22 @@ export const accessCases: readonly AccessCase[] = [
     data: { pickReminders: false },
     allowed: false,
   },
+  {
+    what: 'his name with a line break',
+    who: 'ana',
+    op: 'merge',
+    path: 'users/ana',
+    data: { displayName: 'Ana\nB' },
+    allowed: false,
+  },
+  {
+    what: 'his name blank',
+    who: 'ana',
+    op: 'merge',
+    path: 'users/ana',
+    data: { displayName: '   ' },
+    allowed: false,
+  },
   // A fantasy registration holds only its own keys; the error log only grows.
   {
     what: 'his fantasy registration',

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import type { RulesTestContext, RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocMap } from 'dadura';
 import { accessCases, accessFixture } from 'core/access-cases';
@@ -47,6 +48,8 @@ describe.skipIf(!emulatorHost)('firestore.rules, case by case', () => {
   };
 
   beforeAll(async () => {
+    // Each refusal is what a case expects: the SDK need not warn of it.
+    setLogLevel('error');
     const [host = '', port = ''] = String(emulatorHost).split(':');
     env = await initializeTestEnvironment({
       projectId: freshProjectId('rules'),
