@@ -396,6 +396,14 @@ export const accessCases: readonly AccessCase[] = [
     allowed: true,
   },
   {
+    what: 'an error entry too long',
+    who: 'ana',
+    op: 'merge',
+    path: 'errors/026-12-21',
+    data: { '10:00:00 E1': 'x'.repeat(10_001) },
+    allowed: false,
+  },
+  {
     what: 'an error entry rewritten',
     who: null,
     op: 'merge',
