@@ -58,9 +58,21 @@ export async function startEmulator(
   let lastError: unknown;
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const port = await freePort();
+    // A short run with its own JIT and GC threads: the quick compiler and one collector cost a
+    // third of the CPU on a machine the other suites share.
     const child = spawn(
       java,
-      ['-Duser.language=en', '-cp', jar, MAIN_CLASS, 'start', '--host=127.0.0.1', `--port=${port}`],
+      [
+        '-Duser.language=en',
+        '-XX:TieredStopAtLevel=1',
+        '-XX:+UseSerialGC',
+        '-cp',
+        jar,
+        MAIN_CLASS,
+        'start',
+        '--host=127.0.0.1',
+        `--port=${port}`,
+      ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
