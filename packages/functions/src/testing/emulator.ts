@@ -58,8 +58,8 @@ export async function startEmulator(
   let lastError: unknown;
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const port = await freePort();
-    // A short run with its own JIT and GC threads: the quick compiler and one collector cost a
-    // third of the CPU on a machine the other suites share.
+    // The quick compiler and one collector: a third of the CPU for a run this short, on a
+    // machine the other suites share.
     const child = spawn(
       java,
       [
