@@ -5,7 +5,7 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Dependencies point one way: brisko → dadura, server-client; server-client → dadura;
-// server → core → dadura.
+// server → core → dadura; functions → core.
 const forbid = (...names) => ({
   'no-restricted-imports': [
     'error',
@@ -112,6 +112,11 @@ export default tseslint.config(
   {
     files: ['packages/server/**'],
     rules: forbid('server-client', 'brisko', 'react'),
+  },
+  {
+    // Cloud Functions run core on Firestore: nothing of the embedded server or the app.
+    files: ['packages/functions/**'],
+    rules: forbid('server', 'server-client', 'brisko', 'react', 'better-sqlite3', 'fastify'),
   },
   {
     files: ['packages/brisko/**'],

@@ -8,8 +8,20 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['packages/*/src/**/*.test.ts'],
+          exclude: ['packages/functions/src/**', '**/node_modules/**'],
           hookTimeout: 60_000,
           testTimeout: 30_000,
+        },
+      },
+      // Cloud Functions' side: the Firestore suites share one emulator, started here once.
+      {
+        test: {
+          name: 'firestore',
+          include: ['packages/functions/src/**/*.test.ts'],
+          globalSetup: ['packages/functions/src/testing/emulator.ts'],
+          hookTimeout: 60_000,
+          // Contending transactions back off for seconds between tries on the emulator.
+          testTimeout: 120_000,
         },
       },
       // Browser journeys: a real server and Debian's Chromium.

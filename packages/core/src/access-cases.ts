@@ -44,11 +44,21 @@ export const accessFixture: Readonly<Record<string, DocMap>> = {
   },
   'liveRankings/pub-r1': { groupId: 'pub', roundId: 'r1', open: true, readers: {}, splits: {} },
   'pointsHistory/ana-priv-r1': { userId: 'ana', groupId: 'priv', roundId: 'r1', entries: [] },
+  'errors/026-12-20': { '09:00:00 E1': { message: 'falló' } },
 };
 
 export type Who = 'ana' | 'beto' | null;
 
-export type AccessCase = { readonly what: string; readonly who: Who; readonly allowed: boolean } & (
+export type AccessCase = {
+  readonly what: string;
+  readonly who: Who;
+  readonly allowed: boolean;
+  /**
+   * Where Firestore's rules cannot say what the server's do, they refuse, and the client takes a
+   * server action instead: what they answer, and why.
+   */
+  readonly firestore?: { readonly allowed: boolean; readonly why: string };
+} & (
   | { readonly op: 'get'; readonly path: string }
   | { readonly op: 'query'; readonly query: QuerySpec }
   | { readonly op: 'merge'; readonly path: string; readonly data: DocMap }
@@ -153,6 +163,7 @@ export const accessCases: readonly AccessCase[] = [
     op: 'query',
     query: { collection: 'groups', filters: [{ op: '==', path: 'code', value: 'PRIV123' }] },
     allowed: true,
+    firestore: { allowed: false, why: 'rules see no query filter on a text they cannot list' },
   },
   {
     what: 'every group',
@@ -233,6 +244,7 @@ export const accessCases: readonly AccessCase[] = [
     path: 'picks/ana-priv-J1',
     data: { picks: { m1: { value: 1 } } },
     allowed: true,
+    firestore: { allowed: false, why: 'a permutation of every pick and each kick-off need loops' },
   },
   {
     what: 'his pick itself',
@@ -340,6 +352,63 @@ export const accessCases: readonly AccessCase[] = [
     op: 'merge',
     path: 'users/ana',
     data: { pickReminders: false },
+    allowed: false,
+  },
+  {
+    what: 'his name with a line break',
+    who: 'ana',
+    op: 'merge',
+    path: 'users/ana',
+    data: { displayName: 'Ana\nB' },
+    allowed: false,
+  },
+  {
+    what: 'his name blank',
+    who: 'ana',
+    op: 'merge',
+    path: 'users/ana',
+    data: { displayName: '   ' },
+    allowed: false,
+  },
+  // A fantasy registration holds only its own keys; the error log only grows.
+  {
+    what: 'his fantasy registration',
+    who: 'ana',
+    op: 'merge',
+    path: 'users/ana',
+    data: { fantasyData: { '743': { teamName: 'Los Tigres', favoriteTeam: 't1' } } },
+    allowed: true,
+  },
+  {
+    what: 'his fantasy registration with coins in it',
+    who: 'ana',
+    op: 'merge',
+    path: 'users/ana',
+    data: { fantasyData: { '743': { teamName: 'Los Tigres', coins: 5 } } },
+    allowed: false,
+  },
+  {
+    what: 'an error entry',
+    who: 'ana',
+    op: 'merge',
+    path: 'errors/026-12-21',
+    data: { '10:00:00 E1': { message: 'falló' } },
+    allowed: true,
+  },
+  {
+    what: 'an error entry too long',
+    who: 'ana',
+    op: 'merge',
+    path: 'errors/026-12-21',
+    data: { '10:00:00 E1': 'x'.repeat(10_001) },
+    allowed: false,
+  },
+  {
+    what: 'an error entry rewritten',
+    who: null,
+    op: 'merge',
+    path: 'errors/026-12-20',
+    data: { '09:00:00 E1': { message: 'otro' } },
     allowed: false,
   },
 ];

@@ -50,6 +50,13 @@ export function storeContract(name: string, open: () => Promise<ContractStore>):
           tags: ['c'],
           coins: 5,
         });
+        // An empty map merges into a map as nothing (Firestore's own merge would empty it).
+        await store.merge('users/u1', { stats: {}, extra: {} });
+        await store.runTransaction(async (tx) => tx.merge('users/u1', { stats: { more: {} } }));
+        expect(await store.get('users/u1')).toMatchObject({
+          stats: { won: 1, lost: 3, tied: null, more: {} },
+          extra: {},
+        });
         await store.merge('users/u1', { stats: null });
         expect((await store.get('users/u1'))?.['stats']).toBeNull();
         // A merge creates a missing document; a set replaces a whole one.

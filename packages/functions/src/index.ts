@@ -1,0 +1,1 @@
+export { FirestoreStore } from './firestore-store.js';
