@@ -119,6 +119,42 @@ describe('SqliteStore on a file', () => {
     store.close();
   });
 
+  it('finds by their indexed keys the documents of an earlier database, indexed over their text', async () => {
+    const file = path.join(contractDir, 'earlier-keys.db');
+    const earlier = new Database(file);
+    earlier.exec(`
+      CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
+      CREATE INDEX docs_picks_userId ON docs (json_extract(data, '$.userId')) WHERE parent = 'picks';
+    `);
+    const put = earlier.prepare('INSERT INTO docs VALUES (?, ?, ?, ?)');
+    put.run('picks/p1', 'picks', 'p1', JSON.stringify({ userId: 'ana', round: 'J1' }));
+    put.run('testingfields/f1', 'testingfields', 'f1', JSON.stringify({ info: { roundId: 'r1' } }));
+    put.run('users/ana', 'users', 'ana', JSON.stringify({ name: 'Ana' }));
+    earlier.close();
+    const store = new SqliteStore(file);
+    try {
+      const ids = async (collection: string, key: string, value: string) =>
+        (await store.query({ collection, filters: [{ op: '==', path: key, value }] })).map(
+          (d) => d.id,
+        );
+      expect(await ids('picks', 'userId', 'ana')).toEqual(['p1']);
+      expect(await ids('testingfields', 'info.roundId', 'r1')).toEqual(['f1']);
+      // Later writes keep the keys in step.
+      await store.setMany([{ path: 'picks/p1', data: { userId: 'beto' } }]);
+      await store.merge('testingfields/f1', { info: { roundId: 'r2' } });
+      expect(await ids('picks', 'userId', 'ana')).toEqual([]);
+      expect(await ids('picks', 'userId', 'beto')).toEqual(['p1']);
+      expect(await ids('testingfields', 'info.roundId', 'r2')).toEqual(['f1']);
+      const indexes = store.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '%(data%'")
+        .pluck()
+        .all();
+      expect(indexes).toEqual([]);
+    } finally {
+      store.close();
+    }
+  });
+
   it('reads a group of an earlier database, kept whole, by its parts once opened', async () => {
     const file = path.join(contractDir, 'earlier.db');
     const earlier = new Database(file);

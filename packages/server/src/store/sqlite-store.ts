@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { DocMap, QuerySpec } from 'dadura';
 import { isMap } from 'dadura';
 import { MAX_BATCH_WRITES } from 'core';
+import { INDEXED_KEYS, indexedKeysOf } from './indexed-keys.js';
 import { parseDocPath } from './paths.js';
 import { applyQuery } from './query.js';
 import type { StoredDoc } from './query.js';
@@ -17,22 +18,18 @@ import {
   putAt,
 } from './values.js';
 
-// The hot queries' keys, per collection. Each gets a partial expression index, so a write
-// maintains only the indexes of its own collection.
-const INDEXED_KEYS: Readonly<Record<string, readonly string[]>> = {
-  picks: ['userId', 'groupId', 'round'],
-  pickResults: ['userId', 'groupId'],
-  matches: ['seasonId', 'roundId'],
-  groups: ['type', 'code'],
-  users: ['code'],
-  testingfieldresults: ['userId', 'info.roundId'],
-  testingfields: ['info.roundId'],
-};
+// Each indexed key (indexed-keys.ts) gets a partial index over the document's `keys` column.
 const indexed = Object.entries(INDEXED_KEYS).flatMap(([collection, keys]) =>
   keys.map((key) => ({ collection, key, name: `docs_${collection}_${key.replaceAll('.', '_')}` })),
 );
-// Indexes of earlier versions, over every collection.
-const RETIRED = ['userId', 'groupId', 'round', 'roundId', 'seasonId', 'leagueId', 'code', 'type'];
+// Indexes of earlier versions: over every collection, and over the documents' whole text.
+const RETIRED = [
+  ...['userId', 'groupId', 'round', 'roundId', 'seasonId', 'leagueId', 'code', 'type'].map(
+    (key) => `docs_${key}`,
+  ),
+  ...indexed.map(({ name }) => name),
+];
+const keyIndexName = (name: string): string => `${name}_k`;
 // At most this many transactions share one disk sync.
 const MAX_BATCH = 256;
 const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
@@ -64,7 +61,7 @@ function prepareReads(db: Database.Database) {
       indexed.map(({ collection, key }) => [
         `${collection} ${key}`,
         db.prepare<[string | number], Row>(
-          `SELECT path, id, data FROM docs WHERE parent = '${collection}' AND json_extract(data, '$.${key}') = ?`,
+          `SELECT path, id, data FROM docs WHERE parent = '${collection}' AND json_extract(keys, '$.${key}') = ?`,
         ),
       ]),
     ),
@@ -161,7 +158,8 @@ export class SqliteStore implements Store {
         path TEXT PRIMARY KEY,
         parent TEXT NOT NULL,
         id TEXT NOT NULL,
-        data TEXT NOT NULL
+        data TEXT NOT NULL,
+        keys TEXT
       );
       CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, id);
       CREATE TABLE IF NOT EXISTS group_members (
@@ -175,14 +173,17 @@ export class SqliteStore implements Store {
         path TEXT PRIMARY KEY REFERENCES docs (path) ON DELETE CASCADE,
         head TEXT NOT NULL
       );
-      ${RETIRED.map((key) => `DROP INDEX IF EXISTS docs_${key};`).join('\n')}
-      ${indexed
+      ${RETIRED.map((name) => `DROP INDEX IF EXISTS ${name};`).join('\n')}
+    `);
+    this.addIndexedKeys();
+    this.db.exec(
+      indexed
         .map(
           ({ collection, key, name }) =>
-            `CREATE INDEX IF NOT EXISTS ${name} ON docs (json_extract(data, '$.${key}')) WHERE parent = '${collection}';`,
+            `CREATE INDEX IF NOT EXISTS ${keyIndexName(name)} ON docs (json_extract(keys, '$.${key}')) WHERE parent = '${collection}';`,
         )
-        .join('\n')}
-    `);
+        .join('\n'),
+    );
     // The members' entries came after the members' table.
     const columns = this.db
       .prepare<[], string>("SELECT name FROM pragma_table_info('group_members')")
@@ -193,9 +194,9 @@ export class SqliteStore implements Store {
     this.current = prepareReads(this.db);
     this.committed = this.reader === this.db ? this.current : prepareReads(this.reader);
     this.statements = {
-      upsert: this.db.prepare<[string, string, string, string]>(
-        `INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+      upsert: this.db.prepare<[string, string, string, string, string | null]>(
+        `INSERT INTO docs (path, parent, id, data, keys) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, keys = excluded.keys`,
       ),
       remove: this.db.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
       clearMembers: this.db.prepare<[string]>('DELETE FROM group_members WHERE path = ?'),
@@ -215,6 +216,23 @@ export class SqliteStore implements Store {
         .pluck(),
     };
     this.splitGroups();
+  }
+
+  /** Databases of earlier versions get the indexed keys' column here, once. */
+  private addIndexedKeys(): void {
+    const columns = this.db
+      .prepare<[], string>("SELECT name FROM pragma_table_info('docs')")
+      .pluck()
+      .all();
+    if (columns.includes('keys')) return;
+    this.db.exec('ALTER TABLE docs ADD COLUMN keys TEXT');
+    const rows = this.db.prepare<[string], Row>('SELECT path, id, data FROM docs WHERE parent = ?');
+    const put = this.db.prepare<[string | null, string]>('UPDATE docs SET keys = ? WHERE path = ?');
+    this.db.transaction(() => {
+      for (const collection of Object.keys(INDEXED_KEYS))
+        for (const row of rows.all(collection))
+          put.run(indexedKeysOf(collection, JSON.parse(row.data) as DocMap), row.path);
+    })();
   }
 
   /**
@@ -374,7 +392,7 @@ export class SqliteStore implements Store {
       const run = (): Promise<void> => {
         this.waiting -= 1;
         try {
-          const encoded = new Map<string, string>();
+          const encoded = new Map<string, { text: string; data: DocMap }>();
           // A document written to two paths (a record and its copy) is checked and encoded once.
           const texts = new Map<DocMap, string>();
           for (const write of writes) {
@@ -385,16 +403,17 @@ export class SqliteStore implements Store {
               text = encodeDocument(write.data);
               texts.set(write.data, text);
             }
-            encoded.set(p, text);
+            encoded.set(p, { text, data: write.data });
           }
           const changes: DocChange[] = [];
           if (!this.db.inTransaction) this.db.exec('BEGIN IMMEDIATE');
           this.db.transaction(() => {
-            for (const [docPath, text] of encoded) {
+            for (const [docPath, { text, data }] of encoded) {
               const prior = this.current.get.get(docPath)?.data ?? null;
               if (prior === text) continue;
               const parsed = parseDocPath(docPath);
-              this.statements.upsert.run(docPath, parsed.parent, parsed.id, text);
+              const keys = indexedKeysOf(parsed.parent, data);
+              this.statements.upsert.run(docPath, parsed.parent, parsed.id, text, keys);
               if (parsed.parent === 'groups')
                 this.writeGroupParts(docPath, JSON.parse(text) as DocMap);
               changes.push(lazyChange(docPath, parsed.parent, parsed.id, prior, text));
@@ -547,7 +566,13 @@ export class SqliteStore implements Store {
           this.statements.remove.run(docPath);
           continue;
         }
-        this.statements.upsert.run(docPath, parsed.parent, parsed.id, encodeDocument(data));
+        this.statements.upsert.run(
+          docPath,
+          parsed.parent,
+          parsed.id,
+          encodeDocument(data),
+          indexedKeysOf(parsed.parent, data),
+        );
         if (parsed.parent === 'groups') this.writeGroupParts(docPath, data);
       }
     })();
