@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocMap } from 'dadura';
 import { storeContract } from 'core/store-contract';
-import { SqliteStore } from './sqlite-store.js';
+import { SqliteStore, encodeWrites } from './sqlite-store.js';
 import type { DocChange } from './store.js';
 
 storeContract('SQLite in memory', async () => {
@@ -75,6 +75,39 @@ describe('SqliteStore.setMany', () => {
       ]),
     ).rejects.toThrow();
     expect(await store.get('testingfields/a')).toEqual({ n: 1 });
+    store.close();
+  });
+});
+
+describe('SqliteStore.setEncoded', () => {
+  it('writes documents encoded beforehand as setMany does, found by their indexed keys', async () => {
+    const store = new SqliteStore(':memory:');
+    const field = { info: { roundId: 'r1' }, userId: 'ana', n: 1 };
+    await store.setMany([{ path: 'testingfields/a', data: field }]);
+    const changes: DocChange[] = [];
+    store.onCommit((batch) => changes.push(...batch));
+    const moved = { ...field, info: { roundId: 'r2' } };
+    await store.setEncoded([
+      ...encodeWrites(moved, 'testingfieldresults/a', 'testingfields/a'),
+      ...encodeWrites(field, 'testingfields/b'),
+    ]);
+    // The same text again changes nothing.
+    await store.setEncoded(encodeWrites(moved, 'testingfields/a'));
+    expect(changes.map((c) => [c.path, c.before, c.after])).toEqual([
+      ['testingfieldresults/a', null, moved],
+      ['testingfields/a', field, moved],
+      ['testingfields/b', null, field],
+    ]);
+    const ids = async (collection: string, key: string, value: string) =>
+      (await store.query({ collection, filters: [{ op: '==', path: key, value }] })).map(
+        (d) => d.id,
+      );
+    expect(await ids('testingfields', 'info.roundId', 'r1')).toEqual(['b']);
+    expect(await ids('testingfields', 'info.roundId', 'r2')).toEqual(['a']);
+    expect(await ids('testingfieldresults', 'userId', 'ana')).toEqual(['a']);
+    // What the store would refuse is refused before it is queued.
+    expect(() => encodeWrites({ bad: undefined }, 'testingfields/c')).toThrow();
+    expect(() => encodeWrites({ n: 1 }, 'testingfields')).toThrow();
     store.close();
   });
 });

@@ -37,6 +37,26 @@ const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
 // eslint-disable-next-line no-control-regex -- control characters are what it keeps out
 const PLAIN_KEY = /^[^"\\\u0000-\u001f]+$/;
 
+/**
+ * A document checked and encoded for `setEncoded`, which writes it as it is: worker threads
+ * prepare the writes of a big pass off the writer's thread.
+ */
+export interface EncodedWrite {
+  readonly path: string;
+  readonly text: string;
+  readonly keys: string | null;
+}
+
+/** The writes of one document to each of `paths` (a record and its copies), encoded once. */
+export function encodeWrites(data: DocMap, ...paths: string[]): EncodedWrite[] {
+  checkDocumentData(data);
+  const text = encodeDocument(data);
+  return paths.map((docPath) => {
+    const parsed = parseDocPath(docPath);
+    return { path: parsed.path, text, keys: indexedKeysOf(parsed.parent, data) };
+  });
+}
+
 type Write =
   | { kind: 'set'; path: string; data: DocMap }
   | { kind: 'merge'; path: string; data: DocMap }
@@ -118,6 +138,30 @@ function lazyChange(
       return afterDoc;
     },
   };
+}
+
+/** A batch of whole documents encoded, the last write of a path winning. */
+function encodeBatch(
+  writes: readonly { readonly path: string; readonly data: DocMap }[],
+): Map<string, EncodedWrite> {
+  const encoded = new Map<string, EncodedWrite>();
+  // A document written to two paths (a record and its copy) is checked and encoded once.
+  const texts = new Map<DocMap, string>();
+  for (const write of writes) {
+    const parsed = parseDocPath(write.path);
+    let text = texts.get(write.data);
+    if (text === undefined) {
+      checkDocumentData(write.data);
+      text = encodeDocument(write.data);
+      texts.set(write.data, text);
+    }
+    encoded.set(parsed.path, {
+      path: parsed.path,
+      text,
+      keys: indexedKeysOf(parsed.parent, write.data),
+    });
+  }
+  return encoded;
 }
 
 export class SqliteStore implements Store {
@@ -374,7 +418,18 @@ export class SqliteStore implements Store {
     // all-or-nothing.
     const batches: Promise<void>[] = [];
     for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
-      batches.push(this.setBatch(writes.slice(start, start + MAX_BATCH_WRITES)));
+      const slice = writes.slice(start, start + MAX_BATCH_WRITES);
+      batches.push(this.setBatch(() => encodeBatch(slice)));
+    }
+    await Promise.all(batches);
+  }
+
+  /** `setMany` of writes encoded beforehand by `encodeWrites`. */
+  async setEncoded(writes: readonly EncodedWrite[]): Promise<void> {
+    const batches: Promise<void>[] = [];
+    for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
+      const slice = writes.slice(start, start + MAX_BATCH_WRITES);
+      batches.push(this.setBatch(() => new Map(slice.map((w) => [w.path, w]))));
     }
     await Promise.all(batches);
   }
@@ -384,35 +439,20 @@ export class SqliteStore implements Store {
    * with the stored text, so an unchanged document costs no write and announces no change. The
    * change's documents are read from the text only when a listener asks for them.
    */
-  private setBatch(
-    writes: readonly { readonly path: string; readonly data: DocMap }[],
-  ): Promise<void> {
+  private setBatch(encode: () => ReadonlyMap<string, EncodedWrite>): Promise<void> {
     this.waiting += 1;
     return new Promise<void>((resolve, reject) => {
       const run = (): Promise<void> => {
         this.waiting -= 1;
         try {
-          const encoded = new Map<string, { text: string; data: DocMap }>();
-          // A document written to two paths (a record and its copy) is checked and encoded once.
-          const texts = new Map<DocMap, string>();
-          for (const write of writes) {
-            const p = parseDocPath(write.path).path;
-            let text = texts.get(write.data);
-            if (text === undefined) {
-              checkDocumentData(write.data);
-              text = encodeDocument(write.data);
-              texts.set(write.data, text);
-            }
-            encoded.set(p, { text, data: write.data });
-          }
+          const encoded = encode();
           const changes: DocChange[] = [];
           if (!this.db.inTransaction) this.db.exec('BEGIN IMMEDIATE');
           this.db.transaction(() => {
-            for (const [docPath, { text, data }] of encoded) {
+            for (const [docPath, { text, keys }] of encoded) {
               const prior = this.current.get.get(docPath)?.data ?? null;
               if (prior === text) continue;
               const parsed = parseDocPath(docPath);
-              const keys = indexedKeysOf(parsed.parent, data);
               this.statements.upsert.run(docPath, parsed.parent, parsed.id, text, keys);
               if (parsed.parent === 'groups')
                 this.writeGroupParts(docPath, JSON.parse(text) as DocMap);
