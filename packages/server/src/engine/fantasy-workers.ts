@@ -134,16 +134,16 @@ export class FantasyWorkers implements FieldScoring {
     const totals = new Map<string, number>();
     let writes = 0;
     let next = 0;
-    let failure: Error | null = null;
-    const fail = (error: unknown) => {
-      failure ??= error instanceof Error ? error : new Error(String(error));
-    };
+    // A thread's failure stops the handing out of batches, as a write's does.
+    let threadFailure: Error | null = null;
+    let writeFailure: Error | null = null;
+    const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
     // Writes not yet committed; the threads wait while the writer is this far behind.
     const writing = new Set<Promise<void>>();
     const written: Promise<void>[] = [];
     const limit = lanes.length * 2;
     const work = async (lane: Lane): Promise<void> => {
-      while (failure === null && next < batches.length) {
+      while (threadFailure === null && writeFailure === null && next < batches.length) {
         const batch = batches[next] ?? [];
         next += 1;
         const reply = await this.ask(lane, batch);
@@ -152,7 +152,7 @@ export class FantasyWorkers implements FieldScoring {
         writes += reply.writes.length;
         if (reply.writes.length > 0) {
           const write = this.store.setEncoded(reply.writes).catch((error: unknown) => {
-            fail(error);
+            writeFailure ??= asError(error);
           });
           writing.add(write);
           written.push(write);
@@ -161,10 +161,31 @@ export class FantasyWorkers implements FieldScoring {
         while (writing.size >= limit) await Promise.race(writing);
       }
     };
-    await Promise.all(lanes.map((lane) => work(lane).catch(fail)));
+    await Promise.all(
+      lanes.map((lane) =>
+        work(lane).catch((error: unknown) => {
+          threadFailure ??= asError(error);
+        }),
+      ),
+    );
     await Promise.all(written);
-    if (failure !== null)
-      throw new Error('fantasy: the fields of a round were not all scored', { cause: failure });
+    if (writeFailure !== null)
+      throw new Error('fantasy: the fields of a round were not all scored', {
+        cause: writeFailure,
+      });
+    if (threadFailure !== null) {
+      // What the threads wrote is committed; this thread scores every field again from it (the
+      // store skips what is already so), and a new thread starts at the next big pass.
+      console.error(
+        'fantasy: a scoring thread failed; the pass scores its fields on the main thread',
+        threadFailure,
+      );
+      const again = await storeFieldScoring({
+        store: this.store,
+        pause: this.deps.pause,
+      }).scoreFields(ids, round);
+      return { totals: again.totals, writes: writes + again.writes };
+    }
     return { totals, writes };
   }
 }
