@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { DravoPaths } from 'dadura';
 import type { DocMap } from 'dadura';
 import { scoreFantasyRound } from 'core';
+import { FantasyWorkers } from '../packages/server/src/engine/fantasy-workers.js';
 import { SqliteStore } from '../packages/server/src/store/sqlite-store.js';
 import { ms } from './stats.js';
 
@@ -162,9 +163,15 @@ export async function fantasy(): Promise<void> {
     // One match's statistics change: its home forward scores again.
     await store.merge('matches/m0', { homeScore: 2 });
     await store.set(DravoPaths.matchStatistics(SEASON, ROUND, 'm0'), statsDoc(0, 2));
+    // The server's engine scores a pass's fields on worker threads, started once.
+    const workers = new FantasyWorkers(store, deps);
     let start = performance.now();
-    const report = await scoreFantasyRound(deps, SEASON, ROUND);
+    await workers.start();
+    const startTime = performance.now() - start;
+    start = performance.now();
+    const report = await scoreFantasyRound({ ...deps, fantasyFields: workers }, SEASON, ROUND);
     const scoreTime = performance.now() - start;
+    await workers.close();
 
     // Plain pass: reading as many of the round's fields as the pass read, through the bulk
     // path, and as many writes of the same documents, each a change.
@@ -199,6 +206,7 @@ export async function fantasy(): Promise<void> {
       `  score  ${ms(scoreTime).padStart(12)}  baseline ${ms(plainTime).padStart(12)}` +
         `  ratio ${(scoreTime / plainTime).toFixed(2)}  (baseline: reading as many fields as the pass, ${report.fieldsRead.toLocaleString('en-US')}, and writing as many of their documents, ${report.fieldWrites.toLocaleString('en-US')}, each a change)`,
     );
+    console.log(`  (starting the scoring threads once, before the pass: ${ms(startTime)})`);
   } finally {
     store.close();
     fs.rmSync(dir, { recursive: true, force: true });

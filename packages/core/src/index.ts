@@ -23,8 +23,13 @@ export {
 } from './engine/triggers.js';
 export * from './engine/fantasy-rules.js';
 export * from './engine/fantasy-scoring.js';
-export { scoreFantasyRound } from './engine/fantasy-round.js';
-export type { RoundPassReport } from './engine/fantasy-round.js';
+export {
+  FIELDS_PER_BATCH,
+  rescoredField,
+  scoreFantasyRound,
+  storeFieldScoring,
+} from './engine/fantasy-round.js';
+export type { FieldScoring, RoundPassReport } from './engine/fantasy-round.js';
 export {
   pairedRounds,
   registerLeagueTeam,

@@ -11,7 +11,20 @@ import { roundStatus, scorePairings } from './fantasy-leagues.js';
 import { playerLines, scoreField } from './fantasy-scoring.js';
 import type { ScoredPlayer, TeamOutcome } from './fantasy-scoring.js';
 
-type Deps = Pick<CoreDeps, 'store' | 'pause'>;
+/**
+ * Scores fields of a started round and writes each one scoring changed: its scored copy, then
+ * the field, in batches of at most 500 writes. The embedded server runs it on worker threads;
+ * without one, the pass does it itself through the store.
+ */
+export interface FieldScoring {
+  /** Answers the points of each field found (a missing one is left out) and the writes made. */
+  scoreFields(
+    ids: readonly string[],
+    round: ReadonlyMap<string, ScoredPlayer>,
+  ): Promise<{ readonly totals: ReadonlyMap<string, number>; readonly writes: number }>;
+}
+
+type Deps = Pick<CoreDeps, 'store' | 'pause'> & { readonly fantasyFields?: FieldScoring };
 
 /** Each club's outcome in the round's matches that have started. */
 function outcomes(matches: readonly DocMap[]): Map<string, TeamOutcome> {
@@ -194,6 +207,66 @@ function scoredChanged(field: DocMap, scored: DocMap): boolean {
   return false;
 }
 
+/** A field scored: the document to write when scoring changed it (null otherwise), and its points. */
+export function rescoredField(
+  field: DocMap,
+  round: ReadonlyMap<string, ScoredPlayer>,
+): { readonly scored: DocMap | null; readonly total: number } {
+  const scored = scoreField(field, round);
+  return { scored: scoredChanged(field, scored) ? scored : null, total: totalOf(scored) };
+}
+
+/** Fields scored together: a batch of 500 writes, a field and its copy each. */
+export const FIELDS_PER_BATCH = MAX_BATCH_WRITES / 2;
+
+/** Scores fields already read and writes those that changed, a batch at a time. */
+async function scoreRead(
+  deps: Deps,
+  fields: readonly { readonly path: string; readonly id: string; readonly data: DocMap }[],
+  round: ReadonlyMap<string, ScoredPlayer>,
+  totals: Map<string, number>,
+): Promise<number> {
+  let writes = 0;
+  for (let start = 0; start < fields.length; start += FIELDS_PER_BATCH) {
+    const batch: { path: string; data: DocMap }[] = [];
+    for (const field of fields.slice(start, start + FIELDS_PER_BATCH)) {
+      const { scored, total } = rescoredField(field.data, round);
+      totals.set(field.id, total);
+      // The field being edited is closed once the round starts: it shows its owner the points.
+      // Its scored copy is written first, so a field that holds its points has its copy too,
+      // and a pass cut short between the two is finished by the next.
+      if (scored) {
+        batch.push({ path: DravoPaths.fieldResult(field.id), data: scored });
+        batch.push({ path: field.path, data: scored });
+      }
+    }
+    writes += batch.length;
+    if (batch.length > 0) await deps.store.setMany(batch);
+    await deps.pause();
+  }
+  return writes;
+}
+
+/** The fields of these ids scored through the store, a batch read at a time. */
+export function storeFieldScoring(deps: Pick<CoreDeps, 'store' | 'pause'>): FieldScoring {
+  return {
+    async scoreFields(ids, round) {
+      const totals = new Map<string, number>();
+      let writes = 0;
+      for (let start = 0; start < ids.length; start += FIELDS_PER_BATCH) {
+        const slice = ids.slice(start, start + FIELDS_PER_BATCH);
+        const docs = await deps.store.getMany(slice.map((id) => DravoPaths.field(id)));
+        const fields = slice.flatMap((id, i) => {
+          const data = docs[i];
+          return data ? [{ path: DravoPaths.field(id), id, data }] : [];
+        });
+        writes += await scoreRead(deps, fields, round, totals);
+      }
+      return { totals, writes };
+    },
+  };
+}
+
 /**
  * Scores a fantasy round as its statistics stand. Fields are scored once the round has started
  * (its flag in the season): before that nobody may see another user's line-up, and its owner
@@ -242,8 +315,10 @@ export async function scoreFantasyRound(
   const now = fingerprints(round);
   // Chunks of the index: field id → entry, as stored and as this pass leaves them.
   let chunks: Record<string, RosterEntry>[];
-  let toScore: { path: string; id: string; data: DocMap }[];
   let before: RosterState | null = null;
+  const totals = new Map<string, number>();
+  let fieldsRead: number;
+  let fieldWrites: number;
   if (!options.rebuild && stateDoc && isMap(stateDoc['scored'])) {
     before = {
       chunks: Number(stateDoc['chunks']) || 0,
@@ -269,13 +344,13 @@ export async function scoreFantasyRound(
         .filter(([, entry]) => entry.players.some((p) => changed.has(p)))
         .map(([id]) => id),
     );
-    const docs = await store.getMany(ids.map((id) => DravoPaths.field(id)));
-    toScore = ids.flatMap((id, i) => {
-      const data = docs[i];
-      return data ? [{ path: DravoPaths.field(id), id, data }] : [];
-    });
+    const scoring = deps.fantasyFields ?? storeFieldScoring(deps);
+    const result = await scoring.scoreFields(ids, round);
+    for (const [id, total] of result.totals) totals.set(id, total);
+    fieldsRead = result.totals.size;
+    fieldWrites = result.writes;
   } else {
-    toScore = await store.query({
+    const toScore = await store.query({
       collection: 'testingfields',
       filters: [
         { op: '==', path: 'info.roundId', value: roundId },
@@ -291,35 +366,18 @@ export async function scoreFantasyRound(
             .map((f) => [f.id, { players: rosterOf(f.data), total: 0 }]),
         ),
       );
+    fieldsRead = toScore.length;
+    fieldWrites = await scoreRead(deps, toScore, round, totals);
   }
-  const chunkOf = new Map<string, number>();
-  chunks.forEach((chunk, n) => Object.keys(chunk).forEach((id) => chunkOf.set(id, n)));
-
   const touched = new Set<number>();
-  let fieldWrites = 0;
-  for (let start = 0; start < toScore.length; start += MAX_BATCH_WRITES / 2) {
-    const writes: { path: string; data: DocMap }[] = [];
-    for (const field of toScore.slice(start, start + MAX_BATCH_WRITES / 2)) {
-      const scored = scoreField(field.data, round);
-      const n = chunkOf.get(field.id);
-      const chunk = n === undefined ? undefined : chunks[n];
-      const entry = chunk?.[field.id];
-      if (chunk && entry && n !== undefined && entry.total !== totalOf(scored)) {
-        chunk[field.id] = { players: entry.players, total: totalOf(scored) };
-        touched.add(n);
-      }
-      // The field being edited is closed once the round starts: it shows its owner the points.
-      // Its scored copy is written first, so a field that holds its points has its copy too,
-      // and a pass cut short between the two is finished by the next.
-      if (scoredChanged(field.data, scored)) {
-        writes.push({ path: DravoPaths.fieldResult(field.id), data: scored });
-        writes.push({ path: field.path, data: scored });
-      }
+  chunks.forEach((chunk, n) => {
+    for (const [id, entry] of Object.entries(chunk)) {
+      const total = totals.get(id);
+      if (total === undefined || total === entry.total) continue;
+      chunk[id] = { players: entry.players, total };
+      touched.add(n);
     }
-    fieldWrites += writes.length;
-    if (writes.length > 0) await store.setMany(writes);
-    await deps.pause();
-  }
+  });
   // The index is written after the fields and its state last: a pass cut short leaves the
   // previous fingerprints, so the next pass scores those fields again.
   const chunkWrites = chunks
@@ -333,9 +391,10 @@ export async function scoreFantasyRound(
   if (before === null || !same(before.scored, now))
     await store.set(statePath, { seasonId, roundId, chunks: chunks.length, scored: now });
 
-  const totals = new Map<string, number>();
+  const points = new Map<string, number>();
   for (const chunk of chunks)
-    for (const [id, entry] of Object.entries(chunk)) totals.set(id, entry.total);
-  await scorePairings(store, seasonId, roundId, totals, roundStatus(matches));
-  return { players: round.size, fields: chunkOf.size, fieldsRead: toScore.length, fieldWrites };
+    for (const [id, entry] of Object.entries(chunk)) points.set(id, entry.total);
+  await scorePairings(store, seasonId, roundId, points, roundStatus(matches));
+  const fields = chunks.reduce((sum, chunk) => sum + Object.keys(chunk).length, 0);
+  return { players: round.size, fields, fieldsRead, fieldWrites };
 }

@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DravoPaths } from 'dadura';
 import type { DocMap } from 'dadura';
 import { scoreFantasyRound } from 'core';
 import { SqliteStore } from '../store/sqlite-store.js';
+import { FantasyWorkers } from './fantasy-workers.js';
 
 // A round of 4 clubs in 2 matches, and 40 fields drawn across them; each change is scored by
 // the pass that reads only the fields its index names, and by one that reads every field.
@@ -55,8 +59,14 @@ function statistics(m: number, change: DocMap): DocMap {
   };
 }
 
-async function seeded(): Promise<SqliteStore> {
-  const store = new SqliteStore(':memory:');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-fantasy-index-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+let files = 0;
+
+/** A round in memory, or on a file that worker threads can read too. */
+async function seeded(onFile = false): Promise<SqliteStore> {
+  files += 1;
+  const store = new SqliteStore(onFile ? path.join(dir, `${files}.db`) : ':memory:');
   await store.runTransaction((tx) => {
     tx.set('seasons/s', { id: 's', rounds: [{ id: 'r', started: true }] });
     for (const m of [0, 1]) {
@@ -86,7 +96,19 @@ async function seeded(): Promise<SqliteStore> {
   return store;
 }
 
-const deps = (store: SqliteStore) => ({ store, pause: () => Promise.resolve() });
+const pause = () => Promise.resolve();
+const deps = (store: SqliteStore) => ({ store, pause });
+// Starting threads that load the engine's TypeScript takes seconds on a busy machine.
+const THREADED_TIMEOUT = 60_000;
+/** Passes whose fields are scored on two threads, even for a few. */
+const threaded = (store: SqliteStore, entry?: URL) => {
+  const workers = new FantasyWorkers(
+    store,
+    { pause },
+    { size: 2, minFields: 0, ...(entry ? { entry } : {}) },
+  );
+  return { deps: { store, pause, fantasyFields: workers }, workers };
+};
 
 async function snapshot(store: SqliteStore): Promise<DocMap[]> {
   const docs = await Promise.all(
@@ -112,54 +134,136 @@ const steps: { what: string; match: number; stats?: DocMap; score?: [number, num
 ];
 
 describe('the roster index of a started round', () => {
-  it('scores every change as a pass over every field does, reading only the fields it concerns', async () => {
-    const indexed = await seeded();
-    const full = await seeded();
-    const first = await scoreFantasyRound(deps(indexed), 's', 'r');
-    await scoreFantasyRound(deps(full), 's', 'r', { rebuild: true });
-    expect(first.fieldsRead).toBe(40);
-    const stats: DocMap[] = [{}, {}];
-    const scores: [number, number][] = [
-      [0, 0],
-      [0, 0],
-    ];
-    // The round as it stands after the steps so far.
-    const apply = async (store: SqliteStore) => {
-      for (const m of [0, 1]) {
-        await store.set(
-          DravoPaths.matchStatistics('s', 'r', `m${m}`),
-          statistics(m, stats[m] ?? {}),
-        );
-        const [homeScore, awayScore] = scores[m] ?? [0, 0];
-        await store.merge(`matches/m${m}`, { homeScore, awayScore });
-      }
-    };
-    for (const step of steps) {
-      if (step.stats) stats[step.match] = { ...stats[step.match], ...step.stats };
-      if (step.score) scores[step.match] = step.score;
-      await apply(indexed);
-      await apply(full);
-      const report = await scoreFantasyRound(deps(indexed), 's', 'r');
+  it(
+    'scores every change as a pass over every field does, reading only the fields it concerns',
+    async () => {
+      const indexed = await seeded();
+      const full = await seeded();
+      const onThreads = threaded(await seeded(true));
+      const first = await scoreFantasyRound(deps(indexed), 's', 'r');
       await scoreFantasyRound(deps(full), 's', 'r', { rebuild: true });
-      // And a round that meets these statistics in its first pass.
-      const fresh = await seeded();
-      await apply(fresh);
-      await scoreFantasyRound(deps(fresh), 's', 'r');
-      const expected = await snapshot(fresh);
-      expect(await snapshot(indexed), step.what).toEqual(expected);
-      expect(await snapshot(full), step.what).toEqual(expected);
-      fresh.close();
-      expect(report.fieldsRead, step.what).toBeLessThan(40);
-      expect(report.fieldWrites, step.what).toBeGreaterThan(0);
-      // The same change delivered again reads and writes no field.
-      expect(await scoreFantasyRound(deps(indexed), 's', 'r'), step.what).toMatchObject({
-        fieldsRead: 0,
-        fieldWrites: 0,
-      });
-    }
-    indexed.close();
-    full.close();
-  });
+      await scoreFantasyRound(onThreads.deps, 's', 'r');
+      expect(first.fieldsRead).toBe(40);
+      const stats: DocMap[] = [{}, {}];
+      const scores: [number, number][] = [
+        [0, 0],
+        [0, 0],
+      ];
+      // The round as it stands after the steps so far.
+      const apply = async (store: SqliteStore) => {
+        for (const m of [0, 1]) {
+          await store.set(
+            DravoPaths.matchStatistics('s', 'r', `m${m}`),
+            statistics(m, stats[m] ?? {}),
+          );
+          const [homeScore, awayScore] = scores[m] ?? [0, 0];
+          await store.merge(`matches/m${m}`, { homeScore, awayScore });
+        }
+      };
+      for (const step of steps) {
+        if (step.stats) stats[step.match] = { ...stats[step.match], ...step.stats };
+        if (step.score) scores[step.match] = step.score;
+        await apply(indexed);
+        await apply(full);
+        await apply(onThreads.deps.store);
+        const report = await scoreFantasyRound(deps(indexed), 's', 'r');
+        await scoreFantasyRound(deps(full), 's', 'r', { rebuild: true });
+        expect(await scoreFantasyRound(onThreads.deps, 's', 'r'), step.what).toEqual(report);
+        // And a round that meets these statistics in its first pass.
+        const fresh = await seeded();
+        await apply(fresh);
+        await scoreFantasyRound(deps(fresh), 's', 'r');
+        const expected = await snapshot(fresh);
+        expect(await snapshot(indexed), step.what).toEqual(expected);
+        expect(await snapshot(full), step.what).toEqual(expected);
+        expect(await snapshot(onThreads.deps.store), step.what).toEqual(expected);
+        fresh.close();
+        expect(report.fieldsRead, step.what).toBeLessThan(40);
+        expect(report.fieldWrites, step.what).toBeGreaterThan(0);
+        // The same change delivered again reads and writes no field.
+        expect(await scoreFantasyRound(deps(indexed), 's', 'r'), step.what).toMatchObject({
+          fieldsRead: 0,
+          fieldWrites: 0,
+        });
+        expect(await scoreFantasyRound(onThreads.deps, 's', 'r'), step.what).toMatchObject({
+          fieldsRead: 0,
+          fieldWrites: 0,
+        });
+      }
+      indexed.close();
+      full.close();
+      await onThreads.workers.close();
+      onThreads.deps.store.close();
+    },
+    THREADED_TIMEOUT,
+  );
+
+  // A thread that dies on its first batch, as a crash would.
+  const dying = path.join(dir, 'dying-worker.mjs');
+  fs.writeFileSync(
+    dying,
+    `import { parentPort } from 'node:worker_threads';
+parentPort.on('message', (m) => {
+  if (m.kind !== 'score') return;
+  if (m.ids.length > 0) process.exit(3);
+  parentPort.postMessage({ kind: 'scored', totals: [], writes: [] });
+});`,
+  );
+  /** A started round on a file, with one match's change waiting for its pass. */
+  async function changed() {
+    const store = await seeded(true);
+    await scoreFantasyRound(deps(store), 's', 'r');
+    const index = await store.get('fantasyRosters/s/rounds/r');
+    const change = statistics(0, { 'c0-f': { goals: 1 } });
+    await store.set(DravoPaths.matchStatistics('s', 'r', 'm0'), change);
+    const fresh = await seeded();
+    await fresh.set(DravoPaths.matchStatistics('s', 'r', 'm0'), change);
+    await scoreFantasyRound(deps(fresh), 's', 'r');
+    const expected = await snapshot(fresh);
+    fresh.close();
+    return { store, index, expected };
+  }
+
+  it(
+    'scores on the main thread what a dying scoring thread left, and says so',
+    async () => {
+      const { store, expected } = await changed();
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failing = threaded(store, new URL(`file://${dying}`));
+      const report = await scoreFantasyRound(failing.deps, 's', 'r');
+      expect(String(errors.mock.calls[0]?.[0])).toMatch(/scoring thread failed/);
+      expect(String(errors.mock.calls[0]?.[1])).toMatch(/stopped \(3\)/);
+      errors.mockRestore();
+      expect(report.fieldWrites).toBeGreaterThan(0);
+      expect(await snapshot(store)).toEqual(expected);
+      await failing.workers.close();
+      store.close();
+    },
+    THREADED_TIMEOUT,
+  );
+
+  it(
+    'fails the pass when a write fails, and the next pass scores what it left',
+    async () => {
+      const { store, index, expected } = await changed();
+      vi.spyOn(store, 'setEncoded').mockRejectedValueOnce(new Error('disk full'));
+      const { deps: onThreads, workers } = threaded(store);
+      const error: unknown = await scoreFantasyRound(onThreads, 's', 'r').then(
+        () => null,
+        (e: unknown) => e,
+      );
+      vi.restoreAllMocks();
+      expect((error as Error).message).toMatch(/were not all scored/);
+      expect(String((error as Error).cause)).toMatch(/disk full/);
+      // The fingerprints stay as they were: the next pass scores the change again.
+      expect(await store.get('fantasyRosters/s/rounds/r')).toEqual(index);
+      await scoreFantasyRound(onThreads, 's', 'r');
+      expect(await snapshot(store)).toEqual(expected);
+      await workers.close();
+      store.close();
+    },
+    THREADED_TIMEOUT,
+  );
 
   it('scores again the fields of a pass cut short before its index was written', async () => {
     const store = await seeded();

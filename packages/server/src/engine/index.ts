@@ -1,7 +1,9 @@
 // Runs the core's triggers after each commit of the embedded store, one piece of work at a time.
 import { fantasyWritten, matchWritten, picksWritten } from 'core';
-import type { CoreDeps, EngineTask } from 'core';
+import type { CoreDeps, EngineTask, FieldScoring } from 'core';
+import { SqliteStore } from '../store/sqlite-store.js';
 import type { DocChange, Store } from '../store/store.js';
+import { FantasyWorkers } from './fantasy-workers.js';
 
 /** Reacts to committed changes as database triggers would, one piece of work at a time. */
 class Engine {
@@ -118,9 +120,18 @@ const engines = new WeakMap<Store, Engine>();
 
 /** Reacts to committed changes as database triggers would; answers a function that stops it. */
 export function startEngine(deps: CoreDeps & { store: Store }): () => void {
-  const engine = new Engine(deps, deps.store);
+  // A store on a file can be read by worker threads beside its writer.
+  const workers =
+    deps.store instanceof SqliteStore && !deps.store.db.memory
+      ? new FantasyWorkers(deps.store, deps)
+      : null;
+  const engineDeps: CoreDeps & { fantasyFields?: FieldScoring } = workers
+    ? { ...deps, fantasyFields: workers }
+    : deps;
+  const engine = new Engine(engineDeps, deps.store);
   engines.set(deps.store, engine);
   return () => {
+    void workers?.close();
     engine.stop();
     if (engines.get(deps.store) === engine) engines.delete(deps.store);
   };

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { DocMap } from 'dadura';
 import { storeContract } from 'core/store-contract';
-import { SqliteStore } from './sqlite-store.js';
+import { SqliteStore, encodeWrites } from './sqlite-store.js';
 import type { DocChange } from './store.js';
 
 storeContract('SQLite in memory', async () => {
@@ -80,6 +80,39 @@ describe('SqliteStore.setMany', () => {
   });
 });
 
+describe('SqliteStore.setEncoded', () => {
+  it('writes documents encoded beforehand as setMany does, found by their indexed keys', async () => {
+    const store = new SqliteStore(':memory:');
+    const field = { info: { roundId: 'r1' }, userId: 'ana', n: 1 };
+    await store.setMany([{ path: 'testingfields/a', data: field }]);
+    const changes: DocChange[] = [];
+    store.onCommit((batch) => changes.push(...batch));
+    const moved = { ...field, info: { roundId: 'r2' } };
+    await store.setEncoded([
+      ...encodeWrites(moved, 'testingfieldresults/a', 'testingfields/a'),
+      ...encodeWrites(field, 'testingfields/b'),
+    ]);
+    // The same text again changes nothing.
+    await store.setEncoded(encodeWrites(moved, 'testingfields/a'));
+    expect(changes.map((c) => [c.path, c.before, c.after])).toEqual([
+      ['testingfieldresults/a', null, moved],
+      ['testingfields/a', field, moved],
+      ['testingfields/b', null, field],
+    ]);
+    const ids = async (collection: string, key: string, value: string) =>
+      (await store.query({ collection, filters: [{ op: '==', path: key, value }] })).map(
+        (d) => d.id,
+      );
+    expect(await ids('testingfields', 'info.roundId', 'r1')).toEqual(['b']);
+    expect(await ids('testingfields', 'info.roundId', 'r2')).toEqual(['a']);
+    expect(await ids('testingfieldresults', 'userId', 'ana')).toEqual(['a']);
+    // What the store would refuse is refused before it is queued.
+    expect(() => encodeWrites({ bad: undefined }, 'testingfields/c')).toThrow();
+    expect(() => encodeWrites({ n: 1 }, 'testingfields')).toThrow();
+    store.close();
+  });
+});
+
 describe('SqliteStore on a file', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-store-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -118,6 +151,42 @@ describe('SqliteStore on a file', () => {
     });
     expect(found.map((doc) => doc.id)).toEqual(['new', 'p0', 'p19', 'p4']);
     store.close();
+  });
+
+  it('finds by their indexed keys the documents of an earlier database, indexed over their text', async () => {
+    const file = path.join(contractDir, 'earlier-keys.db');
+    const earlier = new Database(file);
+    earlier.exec(`
+      CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
+      CREATE INDEX docs_picks_userId ON docs (json_extract(data, '$.userId')) WHERE parent = 'picks';
+    `);
+    const put = earlier.prepare('INSERT INTO docs VALUES (?, ?, ?, ?)');
+    put.run('picks/p1', 'picks', 'p1', JSON.stringify({ userId: 'ana', round: 'J1' }));
+    put.run('testingfields/f1', 'testingfields', 'f1', JSON.stringify({ info: { roundId: 'r1' } }));
+    put.run('users/ana', 'users', 'ana', JSON.stringify({ name: 'Ana' }));
+    earlier.close();
+    const store = new SqliteStore(file);
+    try {
+      const ids = async (collection: string, key: string, value: string) =>
+        (await store.query({ collection, filters: [{ op: '==', path: key, value }] })).map(
+          (d) => d.id,
+        );
+      expect(await ids('picks', 'userId', 'ana')).toEqual(['p1']);
+      expect(await ids('testingfields', 'info.roundId', 'r1')).toEqual(['f1']);
+      // Later writes keep the keys in step.
+      await store.setMany([{ path: 'picks/p1', data: { userId: 'beto' } }]);
+      await store.merge('testingfields/f1', { info: { roundId: 'r2' } });
+      expect(await ids('picks', 'userId', 'ana')).toEqual([]);
+      expect(await ids('picks', 'userId', 'beto')).toEqual(['p1']);
+      expect(await ids('testingfields', 'info.roundId', 'r2')).toEqual(['f1']);
+      const indexes = store.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '%(data%'")
+        .pluck()
+        .all();
+      expect(indexes).toEqual([]);
+    } finally {
+      store.close();
+    }
   });
 
   it('reads a group of an earlier database, kept whole, by its parts once opened', async () => {

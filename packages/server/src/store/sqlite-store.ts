@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { DocMap, QuerySpec } from 'dadura';
 import { isMap } from 'dadura';
 import { MAX_BATCH_WRITES } from 'core';
+import { INDEXED_KEYS, indexedKeysOf } from './indexed-keys.js';
 import { parseDocPath } from './paths.js';
 import { applyQuery } from './query.js';
 import type { StoredDoc } from './query.js';
@@ -17,22 +18,18 @@ import {
   putAt,
 } from './values.js';
 
-// The hot queries' keys, per collection. Each gets a partial expression index, so a write
-// maintains only the indexes of its own collection.
-const INDEXED_KEYS: Readonly<Record<string, readonly string[]>> = {
-  picks: ['userId', 'groupId', 'round'],
-  pickResults: ['userId', 'groupId'],
-  matches: ['seasonId', 'roundId'],
-  groups: ['type', 'code'],
-  users: ['code'],
-  testingfieldresults: ['userId', 'info.roundId'],
-  testingfields: ['info.roundId'],
-};
+// Each indexed key (indexed-keys.ts) gets a partial index over the document's `keys` column.
 const indexed = Object.entries(INDEXED_KEYS).flatMap(([collection, keys]) =>
   keys.map((key) => ({ collection, key, name: `docs_${collection}_${key.replaceAll('.', '_')}` })),
 );
-// Indexes of earlier versions, over every collection.
-const RETIRED = ['userId', 'groupId', 'round', 'roundId', 'seasonId', 'leagueId', 'code', 'type'];
+// Indexes of earlier versions: over every collection, and over the documents' whole text.
+const RETIRED = [
+  ...['userId', 'groupId', 'round', 'roundId', 'seasonId', 'leagueId', 'code', 'type'].map(
+    (key) => `docs_${key}`,
+  ),
+  ...indexed.map(({ name }) => name),
+];
+const keyIndexName = (name: string): string => `${name}_k`;
 // At most this many transactions share one disk sync.
 const MAX_BATCH = 256;
 const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
@@ -91,6 +88,26 @@ function openLog(file: string): number | null {
   }
 }
 
+/**
+ * A document checked and encoded for `setEncoded`, which writes it as it is: worker threads
+ * prepare the writes of a big pass off the writer's thread.
+ */
+export interface EncodedWrite {
+  readonly path: string;
+  readonly text: string;
+  readonly keys: string | null;
+}
+
+/** The writes of one document to each of `paths` (a record and its copies), encoded once. */
+export function encodeWrites(data: DocMap, ...paths: string[]): EncodedWrite[] {
+  checkDocumentData(data);
+  const text = encodeDocument(data);
+  return paths.map((docPath) => {
+    const parsed = parseDocPath(docPath);
+    return { path: parsed.path, text, keys: indexedKeysOf(parsed.parent, data) };
+  });
+}
+
 interface Row {
   path: string;
   id: string;
@@ -110,7 +127,7 @@ function prepareReads(db: Database.Database) {
       indexed.map(({ collection, key }) => [
         `${collection} ${key}`,
         db.prepare<[string | number], Row>(
-          `SELECT path, id, data FROM docs WHERE parent = '${collection}' AND json_extract(data, '$.${key}') = ?`,
+          `SELECT path, id, data FROM docs WHERE parent = '${collection}' AND json_extract(keys, '$.${key}') = ?`,
         ),
       ]),
     ),
@@ -172,6 +189,30 @@ function lazyChange(
   };
 }
 
+/** A batch of whole documents encoded, the last write of a path winning. */
+function encodeBatch(
+  writes: readonly { readonly path: string; readonly data: DocMap }[],
+): Map<string, EncodedWrite> {
+  const encoded = new Map<string, EncodedWrite>();
+  // A document written to two paths (a record and its copy) is checked and encoded once.
+  const texts = new Map<DocMap, string>();
+  for (const write of writes) {
+    const parsed = parseDocPath(write.path);
+    let text = texts.get(write.data);
+    if (text === undefined) {
+      checkDocumentData(write.data);
+      text = encodeDocument(write.data);
+      texts.set(write.data, text);
+    }
+    encoded.set(parsed.path, {
+      path: parsed.path,
+      text,
+      keys: indexedKeysOf(parsed.parent, write.data),
+    });
+  }
+  return encoded;
+}
+
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   /**
@@ -231,7 +272,8 @@ export class SqliteStore implements Store {
         path TEXT PRIMARY KEY,
         parent TEXT NOT NULL,
         id TEXT NOT NULL,
-        data TEXT NOT NULL
+        data TEXT NOT NULL,
+        keys TEXT
       );
       CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, id);
       CREATE TABLE IF NOT EXISTS group_members (
@@ -245,14 +287,17 @@ export class SqliteStore implements Store {
         path TEXT PRIMARY KEY REFERENCES docs (path) ON DELETE CASCADE,
         head TEXT NOT NULL
       );
-      ${RETIRED.map((key) => `DROP INDEX IF EXISTS docs_${key};`).join('\n')}
-      ${indexed
+      ${RETIRED.map((name) => `DROP INDEX IF EXISTS ${name};`).join('\n')}
+    `);
+    this.addIndexedKeys();
+    this.db.exec(
+      indexed
         .map(
           ({ collection, key, name }) =>
-            `CREATE INDEX IF NOT EXISTS ${name} ON docs (json_extract(data, '$.${key}')) WHERE parent = '${collection}';`,
+            `CREATE INDEX IF NOT EXISTS ${keyIndexName(name)} ON docs (json_extract(keys, '$.${key}')) WHERE parent = '${collection}';`,
         )
-        .join('\n')}
-    `);
+        .join('\n'),
+    );
     // The members' entries came after the members' table.
     const columns = this.db
       .prepare<[], string>("SELECT name FROM pragma_table_info('group_members')")
@@ -263,9 +308,9 @@ export class SqliteStore implements Store {
     this.current = prepareReads(this.db);
     this.committed = this.reader === this.db ? this.current : prepareReads(this.reader);
     this.statements = {
-      upsert: this.db.prepare<[string, string, string, string]>(
-        `INSERT INTO docs (path, parent, id, data) VALUES (?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+      upsert: this.db.prepare<[string, string, string, string, string | null]>(
+        `INSERT INTO docs (path, parent, id, data, keys) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, keys = excluded.keys`,
       ),
       remove: this.db.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
       clearMembers: this.db.prepare<[string]>('DELETE FROM group_members WHERE path = ?'),
@@ -292,6 +337,23 @@ export class SqliteStore implements Store {
     // file (cut back to `journal_size_limit`), which SQLite removes only once the last
     // connection closes, after this descriptor.
     if (wal && this.reader !== this.db) this.logFd = openLog(file);
+  }
+
+  /** Databases of earlier versions get the indexed keys' column here, once. */
+  private addIndexedKeys(): void {
+    const columns = this.db
+      .prepare<[], string>("SELECT name FROM pragma_table_info('docs')")
+      .pluck()
+      .all();
+    if (columns.includes('keys')) return;
+    this.db.exec('ALTER TABLE docs ADD COLUMN keys TEXT');
+    const rows = this.db.prepare<[string], Row>('SELECT path, id, data FROM docs WHERE parent = ?');
+    const put = this.db.prepare<[string | null, string]>('UPDATE docs SET keys = ? WHERE path = ?');
+    this.db.transaction(() => {
+      for (const collection of Object.keys(INDEXED_KEYS))
+        for (const row of rows.all(collection))
+          put.run(indexedKeysOf(collection, JSON.parse(row.data) as DocMap), row.path);
+    })();
   }
 
   /**
@@ -447,7 +509,18 @@ export class SqliteStore implements Store {
     // all-or-nothing.
     const batches: Promise<void>[] = [];
     for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
-      batches.push(this.setBatch(writes.slice(start, start + MAX_BATCH_WRITES)));
+      const slice = writes.slice(start, start + MAX_BATCH_WRITES);
+      batches.push(this.setBatch(() => encodeBatch(slice)));
+    }
+    await Promise.all(batches);
+  }
+
+  /** `setMany` of writes encoded beforehand by `encodeWrites`. */
+  async setEncoded(writes: readonly EncodedWrite[]): Promise<void> {
+    const batches: Promise<void>[] = [];
+    for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
+      const slice = writes.slice(start, start + MAX_BATCH_WRITES);
+      batches.push(this.setBatch(() => new Map(slice.map((w) => [w.path, w]))));
     }
     await Promise.all(batches);
   }
@@ -457,36 +530,22 @@ export class SqliteStore implements Store {
    * with the stored text, so an unchanged document costs no write and announces no change. The
    * change's documents are read from the text only when a listener asks for them.
    */
-  private setBatch(
-    writes: readonly { readonly path: string; readonly data: DocMap }[],
-  ): Promise<void> {
+  private setBatch(encode: () => ReadonlyMap<string, EncodedWrite>): Promise<void> {
     this.waiting += 1;
     return new Promise<void>((resolve, reject) => {
       const run = async (): Promise<void> => {
         this.waiting -= 1;
         try {
           this.refuseWrites();
-          const encoded = new Map<string, string>();
-          // A document written to two paths (a record and its copy) is checked and encoded once.
-          const texts = new Map<DocMap, string>();
-          for (const write of writes) {
-            const p = parseDocPath(write.path).path;
-            let text = texts.get(write.data);
-            if (text === undefined) {
-              checkDocumentData(write.data);
-              text = encodeDocument(write.data);
-              texts.set(write.data, text);
-            }
-            encoded.set(p, text);
-          }
+          const encoded = encode();
           const changes: DocChange[] = [];
           this.begin();
           this.db.transaction(() => {
-            for (const [docPath, text] of encoded) {
+            for (const [docPath, { text, keys }] of encoded) {
               const prior = this.current.get.get(docPath)?.data ?? null;
               if (prior === text) continue;
               const parsed = parseDocPath(docPath);
-              this.statements.upsert.run(docPath, parsed.parent, parsed.id, text);
+              this.statements.upsert.run(docPath, parsed.parent, parsed.id, text, keys);
               if (parsed.parent === 'groups')
                 this.writeGroupParts(docPath, JSON.parse(text) as DocMap);
               changes.push(lazyChange(docPath, parsed.parent, parsed.id, prior, text));
@@ -740,7 +799,13 @@ export class SqliteStore implements Store {
         if (mine.text === null) {
           this.statements.remove.run(docPath);
         } else {
-          this.statements.upsert.run(docPath, parsed.parent, parsed.id, mine.text);
+          this.statements.upsert.run(
+            docPath,
+            parsed.parent,
+            parsed.id,
+            mine.text,
+            indexedKeysOf(parsed.parent, after ?? {}),
+          );
           if (parsed.parent === 'groups' && after) this.writeGroupParts(docPath, after);
         }
         // The same fields in another order are written but change nothing to announce.
