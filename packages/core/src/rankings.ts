@@ -30,11 +30,10 @@ export interface RowValues {
 }
 
 export interface RankedRow extends RowValues {
+  /** The row's place in its board, from 1. */
   readonly ranking: number;
   /** The ranking before the last re-ranking that moved anybody; 0 for a row new since. */
   readonly previousRanking: number;
-  /** What the results document last written for the row was made of; "" until it is written. */
-  readonly signature: string;
 }
 
 /** Where a page starts: after the row with these keys. */
@@ -53,18 +52,8 @@ export interface Rankings {
   rows(board: number): Promise<RankedRow[]>;
   /** Up to `limit` rows in rank order (`compareRows`), after `after` when given. */
   page(board: number, after: RowKey | null, limit: number): Promise<RankedRow[]>;
-  /**
-   * Writes new and changed rows and drops the ones that went, all at once. With `moved`, every
-   * row first keeps its ranking as its previous one.
-   */
-  apply(
-    board: number,
-    changed: ReadonlyArray<RowValues & { readonly ranking: number }>,
-    removed: readonly string[],
-    moved?: boolean,
-  ): Promise<void>;
-  /** Notes which documents are now written, so that unchanged ones are not written again. */
-  markWritten(board: number, signatures: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  /** Replaces a board's rows with these, given in rank order, each ranked at its place. */
+  replace(board: number, rows: readonly RankedRow[]): Promise<void>;
 }
 
 // Below the surrogates, UTF-16 order is UTF-8 order.

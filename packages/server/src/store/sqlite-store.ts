@@ -6,6 +6,7 @@ import { isMap } from 'dadura';
 import { MAX_BATCH_WRITES } from 'core';
 import { parseDocPath } from './paths.js';
 import { applyQuery } from './query.js';
+import { RESULT_MEMBERS_SCHEMA, RESULT_MEMBER_FILTER, ResultMembers } from './result-members.js';
 import type { StoredDoc } from './query.js';
 import type { DocChange, Store, Transaction } from './store.js';
 import {
@@ -21,7 +22,7 @@ import {
 // maintains only the indexes of its own collection.
 const INDEXED_KEYS: Readonly<Record<string, readonly string[]>> = {
   picks: ['userId', 'groupId', 'round'],
-  pickResults: ['userId', 'groupId'],
+  pickResults: ['groupId'],
   matches: ['seasonId', 'roundId'],
   groups: ['type', 'code'],
   users: ['code'],
@@ -72,6 +73,10 @@ function prepareReads(db: Database.Database) {
       `SELECT d.path, d.id, d.data FROM group_members m JOIN docs d ON d.path = m.path
        WHERE m.uid = ? AND d.parent = ?`,
     ),
+    byResultMember: db.prepare<[string], Row>(
+      `SELECT d.path, d.id, d.data FROM result_members m JOIN docs d ON d.path = m.path
+       WHERE m.uid = ?`,
+    ),
   };
 }
 type Reads = ReturnType<typeof prepareReads>;
@@ -89,6 +94,10 @@ function candidates(reads: Reads, spec: QuerySpec): Row[] {
     const member = MEMBER_FILTER.exec(filter.path);
     if (member?.[1] && spec.collection === 'groups') {
       return reads.byMember.all(member[1], spec.collection);
+    }
+    const holder = RESULT_MEMBER_FILTER.exec(filter.path);
+    if (holder?.[1] && spec.collection === 'pickResults') {
+      return reads.byResultMember.all(holder[1]);
     }
     const byKey = reads.byKey.get(`${spec.collection} ${filter.path}`);
     if (byKey && (typeof filter.value === 'string' || typeof filter.value === 'number')) {
@@ -144,6 +153,7 @@ export class SqliteStore implements Store {
   /** Reads of the committed state, and of the writer's state inside a transaction. */
   private readonly committed: Reads;
   private readonly current: Reads;
+  private readonly resultMembers: ResultMembers;
 
   /** `file` is a path, or ":memory:" for tests. */
   constructor(file: string) {
@@ -189,6 +199,9 @@ export class SqliteStore implements Store {
       .pluck()
       .all();
     if (!columns.includes('entry')) this.db.exec('ALTER TABLE group_members ADD COLUMN entry TEXT');
+    this.db.exec(RESULT_MEMBERS_SCHEMA);
+    this.resultMembers = new ResultMembers(this.db);
+    this.db.transaction(() => this.resultMembers.packOldDocuments())();
     this.reader = file === ':memory:' ? this.db : new Database(file, { readonly: true });
     this.current = prepareReads(this.db);
     this.committed = this.reader === this.db ? this.current : prepareReads(this.reader);
@@ -375,6 +388,7 @@ export class SqliteStore implements Store {
         this.waiting -= 1;
         try {
           const encoded = new Map<string, string>();
+          const byPath = new Map<string, DocMap>();
           // A document written to two paths (a record and its copy) is checked and encoded once.
           const texts = new Map<DocMap, string>();
           for (const write of writes) {
@@ -386,6 +400,7 @@ export class SqliteStore implements Store {
               texts.set(write.data, text);
             }
             encoded.set(p, text);
+            byPath.set(p, write.data);
           }
           const changes: DocChange[] = [];
           if (!this.db.inTransaction) this.db.exec('BEGIN IMMEDIATE');
@@ -397,6 +412,8 @@ export class SqliteStore implements Store {
               this.statements.upsert.run(docPath, parsed.parent, parsed.id, text);
               if (parsed.parent === 'groups')
                 this.writeGroupParts(docPath, JSON.parse(text) as DocMap);
+              const data = byPath.get(docPath);
+              if (data) this.resultMembers.written(parsed.parent, docPath, data);
               changes.push(lazyChange(docPath, parsed.parent, parsed.id, prior, text));
             }
           })();
@@ -549,6 +566,7 @@ export class SqliteStore implements Store {
         }
         this.statements.upsert.run(docPath, parsed.parent, parsed.id, encodeDocument(data));
         if (parsed.parent === 'groups') this.writeGroupParts(docPath, data);
+        this.resultMembers.written(parsed.parent, docPath, data);
       }
     })();
     const changes: DocChange[] = [];
