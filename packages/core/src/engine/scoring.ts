@@ -126,6 +126,29 @@ export class Scorer {
       if (doc.data['seasonId'] === seasonId) matches.set(doc.id, readMatch(doc.data));
     }
 
+    const byGroup = await this.picksByGroup(round, groupId);
+    for (const board of await this.table.boardsOfRound(seasonId, roundId)) {
+      if (groupId !== undefined && board.groupId !== groupId) continue;
+      if (!byGroup.has(board.groupId)) byGroup.set(board.groupId, []);
+    }
+    await this.addMissingMatches(byGroup.values(), matches);
+
+    for (const [id, docs] of byGroup) {
+      await this.breather();
+      if (this.stopped()) return;
+      const group = await this.store.get(`groups/${id}`);
+      if (group && group['seasonId'] !== seasonId) continue;
+      const place = { groupId: id, seasonId, roundId, roundName };
+      const rows = await this.rowsOf(group, group ? docs : [], matches);
+      // A big group's picks are let go before its rankings are built.
+      docs.length = 0;
+      await this.rankGroup(place, label, group, rows);
+    }
+  }
+
+  /** The round's picks documents, by group. */
+  private async picksByGroup(round: RoundRef, groupId?: string): Promise<Map<string, DocMap[]>> {
+    const { seasonId, roundId, label } = round;
     const byGroup = new Map<string, DocMap[]>();
     const picksDocs = await this.store.query({
       collection: 'picks',
@@ -144,20 +167,7 @@ export class Scorer {
       if (!docs) byGroup.set(groupId, (docs = []));
       docs.push(data);
     }
-    for (const board of await this.table.boardsOfRound(seasonId, roundId)) {
-      if (groupId !== undefined && board.groupId !== groupId) continue;
-      if (!byGroup.has(board.groupId)) byGroup.set(board.groupId, []);
-    }
-    await this.addMissingMatches(byGroup.values(), matches);
-
-    for (const [id, docs] of byGroup) {
-      await this.breather();
-      if (this.stopped()) return;
-      const group = await this.store.get(`groups/${id}`);
-      if (group && group['seasonId'] !== seasonId) continue;
-      const place = { groupId: id, seasonId, roundId, roundName };
-      await this.scoreGroup(place, label, group, group ? docs : [], matches);
-    }
+    return byGroup;
   }
 
   /** Picks may name matches that have since moved to another round. */
@@ -222,15 +232,13 @@ export class Scorer {
     return identities;
   }
 
-  private async scoreGroup(
-    place: ResultsPlace,
-    label: string,
+  /** Each player's row of the round: his tally, his last pick, his name. */
+  private async rowsOf(
     group: DocMap | null,
     docs: readonly DocMap[],
     matches: ReadonlyMap<string, Match | null>,
-  ): Promise<void> {
+  ): Promise<RowValues[]> {
     const confidence = group?.['confidence'] === true;
-    const open = group?.['type'] === 'public' || group?.['type'] === 'sponsored';
     const members = group && isMap(group['users']) ? group['users'] : {};
     const rows: RowValues[] = [];
     const seen = new Set<string>();
@@ -258,6 +266,17 @@ export class Scorer {
         ...(identities.get(userId) ?? { name: '', imageUrl: '' }),
       });
     }
+    return rows;
+  }
+
+  /** The group's ranking of the round, then of the season, each with its results blocks. */
+  private async rankGroup(
+    place: ResultsPlace,
+    label: string,
+    group: DocMap | null,
+    rows: RowValues[],
+  ): Promise<void> {
+    const open = group?.['type'] === 'public' || group?.['type'] === 'sponsored';
     const { groupId, seasonId, roundId } = place;
     const roundBoard = await this.table.ensureBoard(groupId, seasonId, roundId, label);
     if (!(await this.rankBoard(roundBoard, place, open, rows))) return;

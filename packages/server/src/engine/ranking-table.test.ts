@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { compareRows } from 'core';
+import { compareRows, compareText } from 'core';
 import type { RankedRow } from 'core';
 import { describe, expect, it } from 'vitest';
 import type { SqliteStore } from '../store/sqlite-store.js';
@@ -85,4 +85,34 @@ describe('the ranking table', () => {
     expect(await table.page(1, null, 5)).toEqual([]);
     db.close();
   });
+});
+
+it('orders texts as SQLite does, beyond plain characters too', () => {
+  const db = new Database(':memory:');
+  const texts = [
+    '',
+    'a',
+    'ab',
+    'b',
+    'é',
+    '\uffff',
+    '\ue000',
+    '😀',
+    '😀a',
+    'a😀',
+    '\ud800',
+    '\ud800a',
+    '\udc00',
+    'z\ud83d',
+    '~',
+  ];
+  db.exec('CREATE TABLE t (v TEXT)');
+  const insert = db.prepare('INSERT INTO t VALUES (?)');
+  for (const text of texts) insert.run(text);
+  // A lone surrogate reads back as U+FFFD, but is ordered by what was stored.
+  const readBack = db.prepare<[], string>('SELECT v FROM t ORDER BY rowid').pluck().all();
+  const asStored = new Map(texts.map((text, i) => [text, readBack[i]]));
+  const ours = [...texts].sort(compareText).map((text) => asStored.get(text));
+  expect(ours).toEqual(db.prepare<[], string>('SELECT v FROM t ORDER BY v').pluck().all());
+  db.close();
 });
