@@ -109,9 +109,9 @@ class CollectionGroups {
       if (entry === undefined) this.shallow.add(by.path);
       else {
         let entries = this.byEntry.get(head);
-        if (!entries) this.byEntry.set(head, (entries = new Map()));
+        if (!entries) this.byEntry.set(head, (entries = new Map<string, Set<string>>()));
         let paths = entries.get(entry);
-        if (!paths) entries.set(entry, (paths = new Set()));
+        if (!paths) entries.set(entry, (paths = new Set<string>()));
         paths.add(by.path);
       }
     }
