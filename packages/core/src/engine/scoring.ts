@@ -18,6 +18,7 @@ import { NO_PICK_KEY, compareRows, compareText } from '../rankings.js';
 import type { Board, RankedRow, Rankings, RowValues } from '../rankings.js';
 import { MAX_BATCH_WRITES } from '../store.js';
 import type { Store } from '../store.js';
+import { UserNames } from './names.js';
 
 /** A round as the matches, the season and the picks documents name it. */
 export interface RoundRef {
@@ -99,14 +100,16 @@ export class Scorer {
   // Store calls settle as microtasks; without a pause now and then, requests and sockets would
   // wait until a long scoring ends.
   private readonly breather: () => Promise<void>;
+  private readonly names: UserNames;
 
   constructor(
-    deps: Pick<CoreDeps, 'store' | 'rankings' | 'pause'>,
+    deps: Pick<CoreDeps, 'store' | 'rankings' | 'pause' | 'names'>,
     private readonly stopped: () => boolean = () => false,
   ) {
     this.store = deps.store;
     this.table = deps.rankings;
     this.breather = deps.pause;
+    this.names = deps.names ?? new UserNames();
   }
 
   /**
@@ -215,17 +218,13 @@ export class Scorer {
     for (let i = 0; i < unnamed.length; i += READ_CHUNK) {
       await this.breather();
       const chunk = unnamed.slice(i, i + READ_CHUNK);
-      const users = await this.store.getMany(chunk.map((userId) => `users/${userId}`));
+      const users = await this.names.read(this.store, chunk);
       chunk.forEach((userId, j) => {
         const user = users[j];
         const entry = members[userId];
         identities.set(userId, {
-          name: user ? readText(user, 'displayName') : '',
-          imageUrl: user
-            ? readText(user, 'imageUrl')
-            : isMap(entry)
-              ? readText(entry, 'imageUrl')
-              : '',
+          name: user ? user.name : '',
+          imageUrl: user ? user.imageUrl : isMap(entry) ? readText(entry, 'imageUrl') : '',
         });
       });
     }
