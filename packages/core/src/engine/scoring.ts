@@ -86,6 +86,16 @@ export function readMatch(data: DocMap): Match | null {
   }
 }
 
+/** Whether a member's entry of his results block is the same for both rows. */
+const sameEntry = (a: RowValues, b: RowValues): boolean =>
+  a.name === b.name &&
+  a.imageUrl === b.imageUrl &&
+  a.points === b.points &&
+  a.won === b.won &&
+  a.lost === b.lost &&
+  a.played === b.played &&
+  a.playedPoints === b.playedPoints;
+
 function roundNameOf(season: DocMap | null, roundId: string): string {
   const rounds = season?.['rounds'];
   if (!Array.isArray(rounds)) return '';
@@ -389,15 +399,40 @@ export class Scorer {
     }
     await this.breather();
     if (this.stopped()) return false;
-    const writes = [...blocks].map(([block, rows]) => {
+    // Only the blocks whose members' entries moved are built and written; all of them when the
+    // blocks' own fields (where they belong, whether open) changed.
+    const was = new Map(before.map((row) => [row.userId, row]));
+    const counted = new Map<number, number>();
+    for (const row of before) {
+      const block = resultBlockOf(row.userId);
+      counted.set(block, (counted.get(block) ?? 0) + 1);
+    }
+    const moved = [...blocks].filter(
+      ([block, rows]) =>
+        rows.length !== counted.get(block) ||
+        rows.some((row) => {
+          const old = was.get(row.userId);
+          return !old || !sameEntry(old, row);
+        }),
+    );
+    const movedBlocks = new Set(moved.map(([block]) => block));
+    const still = [...blocks.keys()].find((block) => !movedBlocks.has(block));
+    let chosen = moved;
+    if (still !== undefined) {
+      const stored = await this.store.get(path(still));
+      const head = (data: DocMap | null): string => JSON.stringify({ ...data, users: null });
+      if (head(stored) !== head(resultBlock(place, still, open, {}))) chosen = [...blocks];
+    }
+    const writes = chosen.map(([block, rows]) => {
       // By member id, so that a block whose members did not change is the same text again.
       rows.sort((a, b) => compareText(a.userId, b.userId));
       const entries: Record<string, DocMap> = {};
-      for (const row of rows)
+      for (const row of rows) {
         entries[row.userId] = resultEntry({ ...row, totalPoints: row.points });
+      }
       return { path: path(block), data: resultBlock(place, block, open, entries) };
     });
-    await this.store.setMany(writes);
+    if (writes.length > 0) await this.store.setMany(writes);
     return true;
   }
 }

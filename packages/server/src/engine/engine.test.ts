@@ -243,6 +243,30 @@ describe('results engine', () => {
   });
 });
 
+describe('results blocks', () => {
+  it('are written again only when what they hold moved, or where they belong', async () => {
+    await play('m1', { status: 'FT', homeScore: 2, awayScore: 1 });
+    const { store } = test.server;
+    const path = userResultsPath('gC', 's1-1', 'ana');
+    const writes: string[] = [];
+    store.onCommit((changes) => {
+      for (const change of changes) if (change.parent === 'pickResults') writes.push(change.path);
+    });
+    // A newcomer's first picks move places and nobody else's counters: only his blocks change.
+    await store.set(...picksDoc('eva', 'gC', 'J1', 1, { m2: [1, 1] }));
+    await engineIdle(store);
+    const evas = ['s1-1', 's1-0'].map((roundId) => userResultsPath('gC', roundId, 'eva'));
+    expect(writes.length).toBeGreaterThan(0);
+    expect(writes.filter((written) => !evas.includes(written))).toEqual([]);
+    // The group closes: every block says so, though no entry of theirs moved.
+    await store.merge('groups/gC', { type: 'private' });
+    await store.set(...picksDoc('fer', 'gC', 'J1', 2, { m2: [1, 1] }));
+    await engineIdle(store);
+    expect(await store.get(path)).toMatchObject({ open: false });
+    expect(writes).toContain(path);
+  });
+});
+
 describe('round lifecycle', () => {
   const season = async (): Promise<DocMap | null> => test.server.store.get('seasons/s1');
 
