@@ -3,7 +3,7 @@
 // document only against the listeners its filtered values name.
 import { performance } from 'node:perf_hooks';
 import type { DocMap } from 'dadura';
-import { SEASON_WIDE_ROUND_NAME } from 'dadura';
+import { SEASON_WIDE_ROUND_NAME, resultsMemberPath } from 'dadura';
 import { startTestServer } from 'server/testing';
 import { engineIdle } from '../packages/server/src/engine/index.js';
 import type { LiveClient } from '../packages/server/src/live/hub.js';
@@ -70,14 +70,14 @@ async function scoreOnce(listening: number): Promise<{ time: number; frames: num
       hub.listenQuery(client, 'season', {
         collection: 'pickResults',
         filters: [
-          { op: '==', path: 'userId', value: uid },
+          { op: '==', path: resultsMemberPath(uid), value: uid },
           { op: '==', path: 'seasonInfo.roundName', value: SEASON_WIDE_ROUND_NAME },
         ],
       });
       hub.listenQuery(client, 'round', {
         collection: 'pickResults',
         filters: [
-          { op: '==', path: 'userId', value: uid },
+          { op: '==', path: resultsMemberPath(uid), value: uid },
           { op: '==', path: 'roundId', value: 'ls-1' },
         ],
       });

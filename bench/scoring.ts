@@ -15,7 +15,6 @@ const SMALL = 100;
 const MATCHES = 9;
 const PAGES = 400;
 const SEED_CHUNK = 10_000;
-const WRITE_CHUNK = 500;
 
 const member = (i: number): string => `u${String(i).padStart(6, '0')}`;
 const count = (n: number): string => n.toLocaleString('en-US');
@@ -116,27 +115,55 @@ async function measureScoring(store: SqliteStore): Promise<void> {
   const scoreTime = performance.now() - start;
   clearInterval(poll);
 
-  // What the results documents alone cost: the same writes, in the same chunks.
+  // What the results blocks alone cost: the same writes, through the store.
   const written = await store.query({
     collection: 'pickResults',
     filters: [{ op: '==', path: 'groupId', value: 'big' }],
   });
   start = performance.now();
-  for (let from = 0; from < written.length; from += WRITE_CHUNK) {
-    await store.runTransaction(async (tx) => {
-      for (const doc of written.slice(from, from + WRITE_CHUNK)) {
-        tx.set(doc.path, { ...doc.data, lastPick: '' });
-      }
-    });
-  }
+  await store.setMany(written.map((doc) => ({ path: doc.path, data: { ...doc.data, again: 1 } })));
   const docsTime = performance.now() - start;
 
-  // Baseline: the same rows written straight to SQLite, encoded and in one transaction.
+  // Baseline: one row per member and ranking, as results were kept before the blocks (each
+  // member's round document with his picks), written straight to SQLite in one transaction.
+  const members: { path: string; data: DocMap }[] = [];
+  for (const roundId of ['bs-1', 'bs-0']) {
+    const board = await table.board('big', roundId);
+    for (const row of board ? await table.rows(board.id) : []) {
+      const picks =
+        roundId === 'bs-1' ? Object.values(picksDoc(row.userId, 'big', 0).picks as DocMap) : [];
+      members.push({
+        path: `pickResults/${row.userId}-big-${roundId}`,
+        data: {
+          userId: row.userId,
+          groupId: 'big',
+          seasonId: 'bs',
+          roundId,
+          user: { userId: row.userId, name: row.name, imageUrl: row.imageUrl },
+          seasonInfo: {
+            seasonId: 'bs',
+            roundId,
+            roundName: roundId === 'bs-1' ? 'Jornada 1' : 'Global',
+          },
+          results: {
+            won: row.won,
+            lost: row.lost,
+            played: row.played,
+            playedPoints: row.playedPoints,
+            totalPoints: row.points,
+            ranking: row.ranking,
+          },
+          lastPick: row.lastPick,
+          picks,
+        },
+      });
+    }
+  }
   store.db.exec('CREATE TABLE bench_raw (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
   const insert = store.db.prepare('INSERT INTO bench_raw (path, data) VALUES (?, ?)');
   start = performance.now();
   store.db.transaction(() => {
-    for (const doc of written) insert.run(doc.path, JSON.stringify(doc.data));
+    for (const doc of members) insert.run(doc.path, JSON.stringify(doc.data));
   })();
   const rawTime = performance.now() - start;
   store.db.exec('DROP TABLE bench_raw');
@@ -148,12 +175,12 @@ async function measureScoring(store: SqliteStore): Promise<void> {
   );
   console.log(
     `  score  ${ms(scoreTime).padStart(12)}  baseline ${ms(rawTime).padStart(12)}` +
-      `  ratio ${(scoreTime / rawTime).toFixed(2)}  (baseline: the ${count(written.length)} results` +
-      ` rows written straight to SQLite in one transaction; goal: ratio at most 3)`,
+      `  ratio ${(scoreTime / rawTime).toFixed(2)}  (baseline: the ${count(members.length)} member` +
+      ` results rows written straight to SQLite in one transaction; goal: ratio at most 3)`,
   );
   console.log(`  the new ranking is served after ${ms(rankedTime)}`);
   console.log(
-    `  writing the ${count(written.length)} results documents alone, through the store: ${ms(docsTime)}`,
+    `  writing the ${count(written.length)} results blocks alone, through the store: ${ms(docsTime)}`,
   );
 }
 

@@ -40,6 +40,8 @@ export {
 export type { LeagueTeam } from './engine/fantasy-leagues.js';
 export type { EngineTask } from './engine/triggers.js';
 export { Scorer, pickKeyOf, readMatch } from './engine/scoring.js';
+export { UserNames } from './engine/names.js';
+export type { UserIdentity } from './engine/names.js';
 export type { RoundRef } from './engine/scoring.js';
 export { reviewSeason, seasonRounds } from './engine/lifecycle.js';
 export { pushMessages } from './engine/push.js';

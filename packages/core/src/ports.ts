@@ -1,6 +1,7 @@
 import type { DocMap, SignInProvider } from 'dadura';
 import type { Rankings } from './rankings.js';
 import type { Store } from './store.js';
+import type { UserNames } from './engine/names.js';
 
 /** Push messages to the devices subscribed to a topic; sent only after the writes committed. */
 export interface Push {
@@ -48,4 +49,9 @@ export interface CoreDeps {
   readonly pause: () => Promise<void>;
   /** A uniform whole number in [0, bound) from a secure source: group codes are not guessable. */
   readonly randomInt: (bound: number) => number;
+  /**
+   * Players' names kept between scorings, fed every committed change of a user document; without
+   * it each scoring reads them afresh.
+   */
+  readonly names?: UserNames;
 }

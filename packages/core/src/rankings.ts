@@ -30,11 +30,10 @@ export interface RowValues {
 }
 
 export interface RankedRow extends RowValues {
+  /** The row's place in its board, from 1. */
   readonly ranking: number;
   /** The ranking before the last re-ranking that moved anybody; 0 for a row new since. */
   readonly previousRanking: number;
-  /** What the results document last written for the row was made of; "" until it is written. */
-  readonly signature: string;
 }
 
 /** Where a page starts: after the row with these keys. */
@@ -53,44 +52,40 @@ export interface Rankings {
   rows(board: number): Promise<RankedRow[]>;
   /** Up to `limit` rows in rank order (`compareRows`), after `after` when given. */
   page(board: number, after: RowKey | null, limit: number): Promise<RankedRow[]>;
-  /**
-   * Writes new and changed rows and drops the ones that went, all at once. With `moved`, every
-   * row first keeps its ranking as its previous one.
-   */
-  apply(
-    board: number,
-    changed: ReadonlyArray<RowValues & { readonly ranking: number }>,
-    removed: readonly string[],
-    moved?: boolean,
-  ): Promise<void>;
-  /** Notes which documents are now written, so that unchanged ones are not written again. */
-  markWritten(board: number, signatures: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  /** Replaces a board's rows with these, given in rank order, each ranked at its place. */
+  replace(board: number, rows: readonly RankedRow[]): Promise<void>;
 }
 
-// Below the surrogates, UTF-16 order is UTF-8 order.
-const isPlain = (text: string): boolean => !/[\ud800-\uffff]/.test(text);
-
-/** The code points of a text as UTF-8 encodes them: a lone surrogate becomes U+FFFD. */
+/**
+ * The code points of a text, in the order of the bytes SQLite stores: a lone surrogate is stored
+ * as three bytes of its own value, between U+D7FF and U+E000.
+ */
 function codePoints(text: string): number[] {
   const points: number[] = [];
-  for (const char of text) {
-    const point = char.codePointAt(0) ?? 0;
-    points.push(point >= 0xd800 && point <= 0xdfff ? 0xfffd : point);
-  }
+  for (const char of text) points.push(char.codePointAt(0) ?? 0);
   return points;
 }
 
 /** Byte order of the UTF-8 texts (SQLite's BINARY order), also beyond plain characters. */
 export function compareText(a: string, b: string): number {
-  if (isPlain(a) && isPlain(b)) return a < b ? -1 : a > b ? 1 : 0;
+  if (a === b) return 0;
+  const length = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < length && a.charCodeAt(i) === b.charCodeAt(i)) i += 1;
+  if (i === length) return a.length < b.length ? -1 : 1;
+  // Where both differ below the surrogates, UTF-16 order is UTF-8 order: the shared part before
+  // holds the same characters in both.
+  const x = a.charCodeAt(i);
+  const y = b.charCodeAt(i);
+  if (x < 0xd800 && y < 0xd800) return x < y ? -1 : 1;
   // UTF-8 keeps the order of code points.
-  const x = codePoints(a);
-  const y = codePoints(b);
-  for (let i = 0; i < Math.min(x.length, y.length); i += 1) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0);
+  const p = codePoints(a);
+  const q = codePoints(b);
+  for (let j = 0; j < Math.min(p.length, q.length); j += 1) {
+    const d = (p[j] ?? 0) - (q[j] ?? 0);
     if (d !== 0) return d < 0 ? -1 : 1;
   }
-  return x.length === y.length ? 0 : x.length < y.length ? -1 : 1;
+  return p.length === q.length ? 0 : p.length < q.length ? -1 : 1;
 }
 
 /** Rank order: more points first, then the earlier last pick, then the user id. */

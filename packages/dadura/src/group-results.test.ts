@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { MicroUser, Results, UserGroupResults, UserGroupResultsResponse } from './group-results.js';
+import {
+  MicroUser,
+  Results,
+  UserGroupResults,
+  UserGroupResultsResponse,
+  resultBlock,
+  resultEntry,
+} from './group-results.js';
 import { Pick } from './pick.js';
 import { ReadError } from './readers.js';
+import { UserResults, resultBlockOf, resultEntryOf, userResultsPath } from './user-results.js';
 
 const row = (name: string) => ({ user: { userId: name, name }, results: { won: 1 } });
 
@@ -90,34 +98,35 @@ describe('the ranking row writers', () => {
   };
   const picks = [{ matchId: 'm1', pick: 3, value: 1, date: '2023-01-15 02:00:00.000Z' }];
   const place = { groupId: 'g1', seasonId: 's1', roundId: 's1-1', roundName: 'Jornada 1' };
-  const document = UserGroupResults.document(place, row, picks);
   const pageRow = UserGroupResults.pageRow(row, picks, 5);
 
-  it.each([
-    ['the results document', document, 0],
-    ['the ranking page', pageRow, 5],
-  ])('%s reads back as the row it was written from', (_, written, previous) => {
-    expect(UserGroupResults.fromMap(written)).toEqual(
+  it('the ranking page reads back as the row it was written from', () => {
+    expect(UserGroupResults.fromMap(pageRow)).toEqual(
       new UserGroupResults(
         '2023-01-14 20:00:00.000',
         new MicroUser('Ana', 'https://img/ana.jpg', 'u1'),
-        new Results(4, 3, 12, 2, 6, previous),
+        new Results(4, 3, 12, 2, 6, 5),
         [new Pick('m1', '', '', '', 3, 1, '2023-01-14 20:00:00.000')],
       ),
     );
   });
 
-  it('writes the same member and counters in both, and where the document belongs', () => {
-    expect(pageRow['user']).toEqual(document['user']);
-    // The page adds the place before the last re-ranking; the stored document keeps its shape.
-    expect(pageRow['results']).toEqual({ ...(document['results'] as object), previousRanking: 5 });
-    expect(document['results']).toMatchObject({ playedPoints: 20 });
-    expect(document).toMatchObject({
-      userId: 'u1',
+  it('a results block holds the member under his block, with what the app adds up', () => {
+    const block = resultBlock(place, resultBlockOf('u1'), false, { u1: resultEntry(row) });
+    expect(block).toMatchObject({
       groupId: 'g1',
       seasonId: 's1',
       roundId: 's1-1',
       seasonInfo: { seasonId: 's1', roundId: 's1-1', roundName: 'Jornada 1' },
     });
+    expect(resultEntryOf(block, 'u1')).toEqual({
+      userId: 'u1',
+      name: 'Ana',
+      imageUrl: 'https://img/ana.jpg',
+      results: { won: 4, lost: 2, played: 6, playedPoints: 20, totalPoints: 12 },
+    });
+    expect(resultEntryOf(block, 'u2')).toBeNull();
+    expect(UserResults.fromBlocks([block], 'u1')).toMatchObject({ won: '4', totalPoints: '12' });
+    expect(userResultsPath('g1', 's1-1', 'u1')).toBe(`pickResults/g1-s1-1-b${resultBlockOf('u1')}`);
   });
 });

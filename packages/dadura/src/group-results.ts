@@ -116,22 +116,44 @@ export class UserGroupResults {
       picks,
     };
   }
+}
 
-  /** The member's "pickResults" document of a ranking: the row and where it belongs. */
-  static document(place: ResultsPlace, row: ResultsRowFields, picks: readonly DocMap[]): DocMap {
-    const { groupId, seasonId, roundId, roundName } = place;
-    return {
-      userId: row.userId,
-      groupId,
-      seasonId,
-      roundId,
-      user: userMap(row),
-      seasonInfo: { seasonId, roundId, roundName },
-      results: resultsMap(row),
-      lastPick: row.lastPick,
-      picks,
-    };
-  }
+/** A member's entry in a results block: what the app reads of his results in a ranking. */
+export function resultEntry(row: ResultsRowFields): DocMap {
+  return {
+    userId: row.userId,
+    name: row.name,
+    imageUrl: row.imageUrl,
+    results: {
+      won: row.won,
+      lost: row.lost,
+      played: row.played,
+      playedPoints: row.playedPoints,
+      totalPoints: row.totalPoints,
+    },
+  };
+}
+
+/**
+ * A block of a ranking's "pickResults": where it belongs, and the entries of its members. An open
+ * group's blocks are read by everybody; a private group's by the members who have an entry.
+ */
+export function resultBlock(
+  place: ResultsPlace,
+  block: number,
+  open: boolean,
+  entries: Readonly<Record<string, DocMap>>,
+): DocMap {
+  const { groupId, seasonId, roundId, roundName } = place;
+  return {
+    groupId,
+    seasonId,
+    roundId,
+    block,
+    open,
+    seasonInfo: { seasonId, roundId, roundName },
+    users: entries,
+  };
 }
 
 /** One page of a group's ranking for a round, or all pages fetched so far. */

@@ -19,6 +19,9 @@ import {
   PICK_RESULTS_COLLECTION,
   SEASON_WIDE_ROUND_NAME,
   UserResults,
+  resultEntryOf,
+  resultsMemberPath,
+  userResultsPath,
   isSeasonWideRoundId,
 } from './user-results.js';
 
@@ -121,11 +124,15 @@ export class PickemData {
   }
 
   async getUserResults(userId: string): Promise<UserResults> {
+    // Every season-wide block holding the user's entry, one per group he plays in.
     const snapshot = await Query.on(this.db, PICK_RESULTS_COLLECTION)
-      .where('userId', '==', userId)
+      .where(resultsMemberPath(userId), '==', userId)
       .where('seasonInfo.roundName', '==', SEASON_WIDE_ROUND_NAME)
       .get();
-    return UserResults.fromDocuments(snapshot.docs.map((doc) => doc.data ?? {}));
+    return UserResults.fromBlocks(
+      snapshot.docs.map((doc) => doc.data ?? {}),
+      userId,
+    );
   }
 
   // ---- groups ----
@@ -191,8 +198,8 @@ export class PickemData {
 
   /**
    * Emits whenever the ranking of a group and round may have moved: a match of the round (the
-   * current one for the season-wide ranking) finished or changed its result, or the user's own
-   * results document was written again by the engine.
+   * current one for the season-wide ranking) finished or changed its result, or the engine
+   * changed the user's own results in it.
    */
   rankingChanges(
     season: Season,
@@ -212,9 +219,11 @@ export class PickemData {
     );
     const sources: Array<Observable<string>> = [scored];
     if (userId) {
-      const path = `${PICK_RESULTS_COLLECTION}/${userId}-${groupId}-${roundId}`;
+      const path = userResultsPath(groupId, roundId, userId);
       sources.push(
-        this.db.listenDoc(path).pipe(map((snapshot) => JSON.stringify(snapshot.data ?? null))),
+        this.db
+          .listenDoc(path)
+          .pipe(map((snapshot) => JSON.stringify(resultEntryOf(snapshot.data, userId)))),
       );
     }
     // The first value of each source is the state the ranking was read in.

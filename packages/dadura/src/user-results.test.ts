@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ReadError } from './readers.js';
-import { UserResults, isSeasonWideRoundId, seasonWideRoundId } from './user-results.js';
+import {
+  RESULT_BLOCKS,
+  UserResults,
+  isSeasonWideRoundId,
+  resultBlockOf,
+  seasonWideRoundId,
+} from './user-results.js';
 
 const doc = (
   won: number,
@@ -56,5 +62,25 @@ describe('the season-wide round id', () => {
 
   it('is the season id and "-0", as the stored documents name it', () => {
     expect(seasonWideRoundId('2026')).toBe('2026-0');
+  });
+});
+
+describe('the results blocks', () => {
+  it('place a member by his id alone, the same on every backend', () => {
+    // Pinned: a block moved on one side would hide a member's results on the other.
+    expect(['ana', 'u000000', 'Xk9_ñ'].map(resultBlockOf)).toMatchSnapshot();
+    const blocks = new Set(Array.from({ length: 10_000 }, (_, i) => resultBlockOf(`u${i}`)));
+    expect(blocks.size).toBe(RESULT_BLOCKS);
+  });
+
+  it('add up only the member entry of each block, and fail on a block without it', () => {
+    const block = (won: number) => ({
+      users: { u1: doc(won, 1, won + 1, won, won + 1), u2: doc(9, 0, 9, 9, 9) },
+    });
+    expect(UserResults.fromBlocks([block(2), block(3)], 'u1')).toMatchObject({
+      won: '5',
+      played: '7',
+    });
+    expect(() => UserResults.fromBlocks([block(2), { users: {} }], 'u1')).toThrow(ReadError);
   });
 });

@@ -6,6 +6,41 @@ export const PICK_RESULTS_COLLECTION = 'pickResults';
 /** "seasonInfo.roundName" of the document that covers a whole season. */
 export const SEASON_WIDE_ROUND_NAME = 'Global';
 
+/**
+ * A ranking's results are kept in this many blocks, each holding the members whose id falls in
+ * it: a finished match rewrites a few hundred documents however big the group, and a member
+ * stays in his block whatever his place.
+ */
+export const RESULT_BLOCKS = 256;
+
+/** The block of a member's results: FNV-1a of the id, the same on every backend. */
+export function resultBlockOf(userId: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < userId.length; i += 1) {
+    hash ^= userId.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash % RESULT_BLOCKS;
+}
+
+/** Where the block of `block` of a group's ranking (a round, or the season) is kept. */
+export const resultBlockPath = (groupId: string, roundId: string, block: number): string =>
+  `${PICK_RESULTS_COLLECTION}/${groupId}-${roundId}-b${block}`;
+
+/** Where a member's results of a group's ranking are kept: his entry in "users" of it. */
+export const userResultsPath = (groupId: string, roundId: string, userId: string): string =>
+  resultBlockPath(groupId, roundId, resultBlockOf(userId));
+
+/** The filter that finds the blocks holding a member's entry. */
+export const resultsMemberPath = (userId: string): string => `users.${userId}.userId`;
+
+/** A member's entry in a results block, or null when he has none there. */
+export function resultEntryOf(block: DocMap | null | undefined, userId: string): DocMap | null {
+  const users = block?.['users'];
+  const entry = isMap(users) ? users[userId] : undefined;
+  return isMap(entry) ? entry : null;
+}
+
 const SEASON_WIDE_SUFFIX = '-0';
 
 /** Round id of the ranking that covers a whole season. */
@@ -54,6 +89,15 @@ export class UserResults {
         sums[counter] += value;
       }
     }
+    return UserResults.of(sums);
+  }
+
+  /** The member's entries of his season-wide blocks, added up as his documents are. */
+  static fromBlocks(blocks: readonly DocMap[], userId: string): UserResults {
+    return UserResults.fromDocuments(blocks.map((block) => resultEntryOf(block, userId) ?? {}));
+  }
+
+  private static of(sums: Record<Counter, number>): UserResults {
     return new UserResults(
       String(sums.totalPoints),
       String(sums.played),

@@ -94,7 +94,11 @@ beforeAll(async () => {
       round: 'J1',
       picks: picks([1]),
     });
-    tx.set(`pickResults/${otherId}-conf-J1`, { userId: otherId, groupId: 'conf' });
+    tx.set('pickResults/conf-s1-1-b0', {
+      groupId: 'conf',
+      open: false,
+      users: { [otherId]: { userId: otherId } },
+    });
   });
 });
 
@@ -143,7 +147,11 @@ describe('reads', () => {
       'picks of a group',
       () => me.db.getQuery(Query.on(me.db, 'picks').where('groupId', '==', 'conf').spec),
     ],
-    ["another user's results", () => me.db.getDoc(`pickResults/${otherId}-conf-J1`)],
+    ["another user's results", () => me.db.getDoc('pickResults/conf-s1-1-b0')],
+    [
+      "another user's results by query",
+      () => me.db.getQuery(Query.on(me.db, 'pickResults').where('groupId', '==', 'conf').spec),
+    ],
     ["another user's field being edited", () => me.db.getDoc(`testingfields/${otherId}-l1-r1`)],
     ['the error log', () => me.db.getDoc('errors/026-12-20')],
     ['anything while signed out but public data', () => anonymous.db.getDoc(`users/${meId}`)],
@@ -302,7 +310,7 @@ describe('writes', () => {
     'matches/m1',
     'seasons/s1',
     'publicData/config',
-    `pickResults/${meId}-conf-J1`,
+    'pickResults/conf-s1-1-b0',
     'standings/x',
   ])('clients never write %s', async (path) => {
     await expect(me.db.mergeDoc(path, { status: 'FT' })).rejects.toMatchObject(denied);

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
+import { UserNames } from 'core';
 import type { CoreDeps } from 'core';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -122,6 +123,7 @@ export async function createServer(
   const core: CoreDeps = {
     store,
     rankings: RankingTable.of(store),
+    names: new UserNames(),
     push: topics,
     now,
     settings,

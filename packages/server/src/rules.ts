@@ -1,6 +1,12 @@
 // Access rules for client reads and writes. Server code is trusted and never passes through here.
 import type { DocMap, QuerySpec } from 'dadura';
-import { isMap, membershipIn, notStartedStatuses, utcDateTimeText } from 'dadura';
+import {
+  isMap,
+  membershipIn,
+  notStartedStatuses,
+  resultsMemberPath,
+  utcDateTimeText,
+} from 'dadura';
 import { sentNameProblem } from 'core';
 import { ServiceError } from './errors.js';
 import { parseDocPath } from './store/paths.js';
@@ -57,8 +63,16 @@ export function canRead(
       return segments[1] === caller;
     // A private document's id starts with its owner's id, but "ana-" also starts "ana-x-…": once
     // the document exists, the owner it names decides.
-    case 'picks':
     case 'pickResults':
+      // A ranking's block of results: an open group's is public, a private group's is read by
+      // the members it holds. A block not there yet tells nothing.
+      return (
+        segments.length === 2 &&
+        (data === null ||
+          data['open'] === true ||
+          (isMap(data['users']) && isMap(data['users'][caller])))
+      );
+    case 'picks':
     case 'pointsHistory':
       return (
         segments.length === 2 &&
@@ -109,8 +123,9 @@ export function canQuery(query: QuerySpec, caller: CallerId): boolean {
     case 'users':
       return equals(query, 'id', caller);
     case 'picks':
-    case 'pickResults':
       return equals(query, 'userId', caller);
+    case 'pickResults':
+      return equals(query, resultsMemberPath(caller), caller);
     case 'groups':
       return (
         equals(query, 'type', 'public') ||

@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
+import { resultEntryOf, userResultsPath } from 'dadura';
 import { createServer } from './app.js';
 import type { BriskoServer, ServerOptions } from './app.js';
+import { RankingTable } from './engine/ranking-table.js';
 import { readSettings } from './settings.js';
 
 export interface TestServer {
@@ -56,3 +58,24 @@ function freePort(): Promise<number> {
   });
 }
 export { engineIdle } from './engine/index.js';
+
+/**
+ * A member's counters in a group's ranking as the app reads them (his entry of the results
+ * block), with his place in the ranking the server pages; null when he has no entry.
+ */
+export async function memberResults(
+  server: BriskoServer,
+  userId: string,
+  groupId: string,
+  roundId: string,
+): Promise<Record<string, number> | null> {
+  const entry = resultEntryOf(
+    await server.store.get(userResultsPath(groupId, roundId, userId)),
+    userId,
+  );
+  if (!entry) return null;
+  const table = RankingTable.of(server.store);
+  const board = await table.board(groupId, roundId);
+  const row = board ? (await table.rows(board.id)).find((r) => r.userId === userId) : undefined;
+  return { ...(entry['results'] as Record<string, number>), ranking: row?.ranking ?? 0 };
+}

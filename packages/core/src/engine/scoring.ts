@@ -1,20 +1,24 @@
 import {
   Match,
   SEASON_WIDE_ROUND_NAME,
-  UserGroupResults,
   isMap,
   parseDateTime,
   readInt,
   readText,
+  resultBlock,
+  resultBlockOf,
+  resultBlockPath,
+  resultEntry,
   seasonWideRoundId,
   utcDateTimeText,
 } from 'dadura';
 import type { DocMap, ResultsPlace } from 'dadura';
 import type { CoreDeps } from '../ports.js';
 import { NO_PICK_KEY, compareRows, compareText } from '../rankings.js';
-import type { Board, Rankings, RowValues } from '../rankings.js';
+import type { Board, RankedRow, Rankings, RowValues } from '../rankings.js';
 import { MAX_BATCH_WRITES } from '../store.js';
 import type { Store } from '../store.js';
+import { UserNames } from './names.js';
 
 /** A round as the matches, the season and the picks documents name it. */
 export interface RoundRef {
@@ -24,9 +28,8 @@ export interface RoundRef {
   readonly label: string;
 }
 
-// Results documents go out in bulk, a few thousand at a time: each a few commits sharing one
-// disk sync, so that picks saved meanwhile are not held up long and memory stays small.
-const WRITE_CHUNK = 5000;
+// Players' names are read a few thousand at a time, so that requests meanwhile are not held up.
+const READ_CHUNK = 5000;
 const UTC_TEXT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z$/;
 const PLAIN_ID = /^[^/]+$/;
 
@@ -83,43 +86,15 @@ export function readMatch(data: DocMap): Match | null {
   }
 }
 
-const resultsDoc = (
-  place: ResultsPlace,
-  row: RowValues,
-  ranking: number,
-  picks: DocMap[],
-): DocMap => UserGroupResults.document(place, { ...row, totalPoints: row.points, ranking }, picks);
-
-interface PendingDocs {
-  readonly board: Board;
-  readonly changed: ReadonlyArray<
-    RowValues & { readonly ranking: number; readonly signature: string }
-  >;
-  readonly removed: readonly string[];
-  readonly docOf: (row: RowValues, ranking: number) => DocMap;
-}
-
-// Bumped when the documents' format changes, so that every document is written again.
-const DOC_FORMAT = 1;
-
-/**
- * Everything a results document is made of, short of its picks: those change only with the picks
- * document, whose "lastPick" is part of the row. Cheaper than hashing 100,000 documents.
- */
-const signatureOf = (place: ResultsPlace, row: RowValues, ranking: number): string =>
-  JSON.stringify([
-    DOC_FORMAT,
-    place.roundName,
-    ranking,
-    row.points,
-    row.won,
-    row.lost,
-    row.played,
-    row.playedPoints,
-    row.lastPick,
-    row.name,
-    row.imageUrl,
-  ]);
+/** Whether a member's entry of his results block is the same for both rows. */
+const sameEntry = (a: RowValues, b: RowValues): boolean =>
+  a.name === b.name &&
+  a.imageUrl === b.imageUrl &&
+  a.points === b.points &&
+  a.won === b.won &&
+  a.lost === b.lost &&
+  a.played === b.played &&
+  a.playedPoints === b.playedPoints;
 
 function roundNameOf(season: DocMap | null, roundId: string): string {
   const rounds = season?.['rounds'];
@@ -135,14 +110,16 @@ export class Scorer {
   // Store calls settle as microtasks; without a pause now and then, requests and sockets would
   // wait until a long scoring ends.
   private readonly breather: () => Promise<void>;
+  private readonly names: UserNames;
 
   constructor(
-    deps: Pick<CoreDeps, 'store' | 'rankings' | 'pause'>,
+    deps: Pick<CoreDeps, 'store' | 'rankings' | 'pause' | 'names'>,
     private readonly stopped: () => boolean = () => false,
   ) {
     this.store = deps.store;
     this.table = deps.rankings;
     this.breather = deps.pause;
+    this.names = deps.names ?? new UserNames();
   }
 
   /**
@@ -162,6 +139,29 @@ export class Scorer {
       if (doc.data['seasonId'] === seasonId) matches.set(doc.id, readMatch(doc.data));
     }
 
+    const byGroup = await this.picksByGroup(round, groupId);
+    for (const board of await this.table.boardsOfRound(seasonId, roundId)) {
+      if (groupId !== undefined && board.groupId !== groupId) continue;
+      if (!byGroup.has(board.groupId)) byGroup.set(board.groupId, []);
+    }
+    await this.addMissingMatches(byGroup.values(), matches);
+
+    for (const [id, docs] of byGroup) {
+      await this.breather();
+      if (this.stopped()) return;
+      const group = await this.store.get(`groups/${id}`);
+      if (group && group['seasonId'] !== seasonId) continue;
+      const place = { groupId: id, seasonId, roundId, roundName };
+      const rows = await this.rowsOf(group, group ? docs : [], matches);
+      // A big group's picks are let go before its rankings are built.
+      docs.length = 0;
+      await this.rankGroup(place, label, group, rows);
+    }
+  }
+
+  /** The round's picks documents, by group. */
+  private async picksByGroup(round: RoundRef, groupId?: string): Promise<Map<string, DocMap[]>> {
+    const { seasonId, roundId, label } = round;
     const byGroup = new Map<string, DocMap[]>();
     const picksDocs = await this.store.query({
       collection: 'picks',
@@ -180,23 +180,7 @@ export class Scorer {
       if (!docs) byGroup.set(groupId, (docs = []));
       docs.push(data);
     }
-    for (const board of await this.table.boardsOfRound(seasonId, roundId)) {
-      if (groupId !== undefined && board.groupId !== groupId) continue;
-      if (!byGroup.has(board.groupId)) byGroup.set(board.groupId, []);
-    }
-    await this.addMissingMatches(byGroup.values(), matches);
-
-    // Every ranking is brought up to date before the slower documents follow.
-    const pending: PendingDocs[] = [];
-    for (const [id, docs] of byGroup) {
-      await this.breather();
-      if (this.stopped()) return;
-      const group = await this.store.get(`groups/${id}`);
-      if (group && group['seasonId'] !== seasonId) continue;
-      const place = { groupId: id, seasonId, roundId, roundName };
-      pending.push(...(await this.scoreGroup(place, label, group, group ? docs : [], matches)));
-    }
-    for (const docs of pending) await this.writeDocs(docs);
+    return byGroup;
   }
 
   /** Picks may name matches that have since moved to another round. */
@@ -241,45 +225,41 @@ export class Scorer {
         unnamed.push(userId);
       }
     }
-    for (let i = 0; i < unnamed.length; i += WRITE_CHUNK) {
+    for (let i = 0; i < unnamed.length; i += READ_CHUNK) {
       await this.breather();
-      const chunk = unnamed.slice(i, i + WRITE_CHUNK);
-      const users = await this.store.getMany(chunk.map((userId) => `users/${userId}`));
+      const chunk = unnamed.slice(i, i + READ_CHUNK);
+      const users = await this.names.read(this.store, chunk);
       chunk.forEach((userId, j) => {
         const user = users[j];
         const entry = members[userId];
         identities.set(userId, {
-          name: user ? readText(user, 'displayName') : '',
-          imageUrl: user
-            ? readText(user, 'imageUrl')
-            : isMap(entry)
-              ? readText(entry, 'imageUrl')
-              : '',
+          name: user ? user.name : '',
+          imageUrl: user ? user.imageUrl : isMap(entry) ? readText(entry, 'imageUrl') : '',
         });
       });
     }
     return identities;
   }
 
-  private async scoreGroup(
-    place: ResultsPlace,
-    label: string,
+  /** Each player's row of the round: his tally, his last pick, his name. */
+  private async rowsOf(
     group: DocMap | null,
     docs: readonly DocMap[],
     matches: ReadonlyMap<string, Match | null>,
-  ): Promise<PendingDocs[]> {
+  ): Promise<RowValues[]> {
     const confidence = group?.['confidence'] === true;
     const members = group && isMap(group['users']) ? group['users'] : {};
     const rows: RowValues[] = [];
-    const picksOf = new Map<string, DocMap[]>();
+    const seen = new Set<string>();
     const identities = await this.identitiesOf(
       [...new Set(docs.map((data) => readText(data, 'userId')))],
       members,
     );
     for (const data of docs) {
       const userId = readText(data, 'userId');
-      if (picksOf.has(userId)) continue;
-      if (picksOf.size % 1000 === 999) await this.breather();
+      if (seen.has(userId)) continue;
+      if (seen.size % 1000 === 999) await this.breather();
+      seen.add(userId);
       const picks = isMap(data['picks']) ? data['picks'] : {};
       const sums = tally(picks, matches, confidence);
       const lastPick = readText(data, 'lastPick');
@@ -294,13 +274,21 @@ export class Scorer {
         lastPick,
         ...(identities.get(userId) ?? { name: '', imageUrl: '' }),
       });
-      picksOf.set(userId, Object.values(picks).filter(isMap));
     }
+    return rows;
+  }
+
+  /** The group's ranking of the round, then of the season, each with its results blocks. */
+  private async rankGroup(
+    place: ResultsPlace,
+    label: string,
+    group: DocMap | null,
+    rows: RowValues[],
+  ): Promise<void> {
+    const open = group?.['type'] === 'public' || group?.['type'] === 'sponsored';
     const { groupId, seasonId, roundId } = place;
     const roundBoard = await this.table.ensureBoard(groupId, seasonId, roundId, label);
-    const roundDocs = await this.rankBoard(roundBoard, place, rows, (row, ranking) =>
-      resultsDoc(place, row, ranking, picksOf.get(row.userId) ?? []),
-    );
+    if (!(await this.rankBoard(roundBoard, place, open, rows))) return;
 
     // The season's totals are summed afresh from every round's rows, never added to.
     const seasonId0 = seasonWideRoundId(seasonId);
@@ -345,66 +333,106 @@ export class Scorer {
     }
     const seasonPlace = { ...place, roundId: seasonId0, roundName: SEASON_WIDE_ROUND_NAME };
     const seasonBoard = await this.table.ensureBoard(groupId, seasonId, seasonId0, '');
-    const seasonDocs = await this.rankBoard(
-      seasonBoard,
-      seasonPlace,
-      [...totals.values()],
-      (row, ranking) => resultsDoc(seasonPlace, row, ranking, []),
-    );
-    return [roundDocs, seasonDocs];
+    await this.rankBoard(seasonBoard, seasonPlace, open, [...totals.values()]);
   }
 
-  /** Ranks the rows and stores those that changed; answers the documents still to write. */
+  /**
+   * Ranks the rows, writes the results blocks that changed, then the board. Answers false when
+   * the engine stopped on the way.
+   */
   private async rankBoard(
     board: Board,
     place: ResultsPlace,
+    open: boolean,
     rows: RowValues[],
-    docOf: (row: RowValues, ranking: number) => DocMap,
-  ): Promise<PendingDocs> {
+  ): Promise<boolean> {
     rows.sort(compareRows);
     const before = await this.table.rows(board.id);
-    const written = new Map(before.map((row) => [row.userId, row.signature]));
-    const rankedBefore = new Map(before.map((row) => [row.userId, row.ranking]));
-    const changed: Array<RowValues & { ranking: number; signature: string }> = [];
+    const old = new Map(before.map((row) => [row.userId, row]));
     // The previous rankings move on only when somebody's place changed: running the same
     // scoring again keeps the places moved.
-    let moved = false;
-    rows.forEach((row, i) => {
-      const ranking = i + 1;
-      const signature = signatureOf(place, row, ranking);
-      if (written.get(row.userId) !== signature) changed.push({ ...row, ranking, signature });
-      const old = rankedBefore.get(row.userId);
-      if (old !== undefined && old !== ranking) moved = true;
-      written.delete(row.userId);
+    const moved = rows.some((row, i) => {
+      const was = old.get(row.userId);
+      return was !== undefined && was.ranking !== i + 1;
     });
-    const removed = [...written.keys()];
-    await this.table.apply(board.id, changed, removed, moved);
-    // The documents are built again when written: holding 100,000 of them costs too much memory.
-    return { board, changed, removed, docOf };
+    const ranked: RankedRow[] = rows.map((row, i) => {
+      const was = old.get(row.userId);
+      const previousRanking = was ? (moved ? was.ranking : was.previousRanking) : 0;
+      return { ...row, ranking: i + 1, previousRanking };
+    });
+    // The blocks go first: should this stop half-way, the next scoring still finds in the board
+    // the members whose blocks may need deleting.
+    if (!(await this.writeBlocks(board, place, open, ranked, before))) return false;
+    await this.table.replace(board.id, ranked);
+    return true;
   }
 
-  private async writeDocs({ board, changed, removed, docOf }: PendingDocs): Promise<void> {
-    const docPath = (userId: string): string =>
-      `pickResults/${userId}-${board.groupId}-${board.roundId}`;
+  /** One block per share of the members: each written only when what it holds changed. */
+  private async writeBlocks(
+    board: Board,
+    place: ResultsPlace,
+    open: boolean,
+    ranked: readonly RankedRow[],
+    before: readonly RankedRow[],
+  ): Promise<boolean> {
+    const blocks = new Map<number, RankedRow[]>();
+    for (const row of ranked) {
+      const block = resultBlockOf(row.userId);
+      let list = blocks.get(block);
+      if (!list) blocks.set(block, (list = []));
+      list.push(row);
+    }
+    const gone = new Set<number>();
+    for (const row of before) {
+      const block = resultBlockOf(row.userId);
+      if (!blocks.has(block)) gone.add(block);
+    }
+    const path = (block: number): string => resultBlockPath(board.groupId, board.roundId, block);
+    const removed = [...gone].map(path);
     for (let i = 0; i < removed.length; i += MAX_BATCH_WRITES) {
       await this.breather();
-      if (this.stopped()) return;
+      if (this.stopped()) return false;
       const chunk = removed.slice(i, i + MAX_BATCH_WRITES);
       await this.store.runTransaction(async (tx) => {
-        for (const userId of chunk) tx.delete(docPath(userId));
+        for (const docPath of chunk) tx.delete(docPath);
       });
     }
-    for (let i = 0; i < changed.length; i += WRITE_CHUNK) {
-      await this.breather();
-      if (this.stopped()) return;
-      const chunk = changed.slice(i, i + WRITE_CHUNK);
-      await this.store.setMany(
-        chunk.map((row) => ({ path: docPath(row.userId), data: docOf(row, row.ranking) })),
-      );
-      await this.table.markWritten(
-        board.id,
-        chunk.map((row) => [row.userId, row.signature] as const),
-      );
+    await this.breather();
+    if (this.stopped()) return false;
+    // Only the blocks whose members' entries moved are built and written; all of them when the
+    // blocks' own fields (where they belong, whether open) changed.
+    const was = new Map(before.map((row) => [row.userId, row]));
+    const counted = new Map<number, number>();
+    for (const row of before) {
+      const block = resultBlockOf(row.userId);
+      counted.set(block, (counted.get(block) ?? 0) + 1);
     }
+    const moved = [...blocks].filter(
+      ([block, rows]) =>
+        rows.length !== counted.get(block) ||
+        rows.some((row) => {
+          const old = was.get(row.userId);
+          return !old || !sameEntry(old, row);
+        }),
+    );
+    const movedBlocks = new Set(moved.map(([block]) => block));
+    const still = [...blocks.keys()].find((block) => !movedBlocks.has(block));
+    let chosen = moved;
+    if (still !== undefined) {
+      const stored = await this.store.get(path(still));
+      const head = (data: DocMap | null): string => JSON.stringify({ ...data, users: null });
+      if (head(stored) !== head(resultBlock(place, still, open, {}))) chosen = [...blocks];
+    }
+    const writes = chosen.map(([block, rows]) => {
+      // By member id, so that a block whose members did not change is the same text again.
+      rows.sort((a, b) => compareText(a.userId, b.userId));
+      const entries: Record<string, DocMap> = {};
+      for (const row of rows) {
+        entries[row.userId] = resultEntry({ ...row, totalPoints: row.points });
+      }
+      return { path: path(block), data: resultBlock(place, block, open, entries) };
+    });
+    if (writes.length > 0) await this.store.setMany(writes);
+    return true;
   }
 }

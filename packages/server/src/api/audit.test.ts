@@ -3,7 +3,7 @@ import { utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
 import type { BriskoServer } from '../app.js';
 import { engineIdle } from '../engine/index.js';
-import { startTestServer } from '../testing.js';
+import { memberResults, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 
 let test: TestServer;
@@ -161,8 +161,8 @@ describe('pointsAudit of the season-wide ranking', () => {
     expect((data['lines'] as DocMap[]).length).toBe(4);
 
     // The season's totals in the ranking are the audit's.
-    const results = await server.store.get(`pickResults/${uids['ana'] ?? ''}-gS-s1-0`);
-    expect((results?.['results'] as DocMap)['totalPoints']).toBe(data['totalPoints']);
+    const results = await memberResults(server, uids['ana'] ?? '', 'gS', 's1-0');
+    expect(results?.['totalPoints']).toBe(data['totalPoints']);
   });
 
   it("hides another member's unstarted picks and his history", async () => {

@@ -2,6 +2,7 @@
 // are, so a change of key order or of a single value is a fault. The expected texts were taken
 // from what the server wrote before the writers moved into the records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resultBlockOf, userResultsPath } from 'dadura';
 import type { DocMap } from 'dadura';
 import { engineIdle } from '../engine/index.js';
 import { startTestServer } from '../testing.js';
@@ -102,8 +103,8 @@ describe('documents as stored', () => {
   it.each([
     ['of the round', 's1-1', () => ROUND_RESULTS()],
     ['of the season', 's1-0', () => SEASON_RESULTS()],
-  ])('the results document %s', async (_, roundId, expected) => {
-    expect(await stored(`pickResults/${owner.uid}-${groupId}-${roundId}`)).toBe(expected());
+  ])('the results block %s', async (_, roundId, expected) => {
+    expect(await stored(userResultsPath(groupId, roundId, owner.uid))).toBe(expected());
   });
 
   it('a page of the ranking, as sent', async () => {
@@ -122,9 +123,11 @@ const GROUP = (): string =>
   `{"id":"${groupId}","leagueId":"262","seasonId":"s1","type":"private","name":"Amigos","description":"","owner":"${owner.uid}","code":"${code}","imageUrl":"","shareUrl":"","users":{"${owner.uid}":{"id":"${owner.uid}","name":"Olga","imageUrl":"https://img.test/Olga.jpg","active":true},"${newcomer.uid}":{"id":"${newcomer.uid}","name":"Nico","imageUrl":"https://img.test/Nico.jpg","active":null}},"confidence":true,"payToWin":true,"locked":false,"active":true,"deleted":false,"finished":false,"public":false,"sponsored":false,"createdDate":"2025-03-01 18:00:00.000Z"}`;
 const PICKS = (): string =>
   `{"userId":"${owner.uid}","groupId":"${groupId}","round":"J1","roundId":"s1-1","seasonId":"s1","picks":{"m1":{"matchId":"m1","round":"J1","groupId":"${groupId}","pick":2,"value":1,"leagueId":"262","date":"2025-03-01 18:00:00.000Z"},"m2":{"matchId":"m2","round":"J1","groupId":"${groupId}","pick":1,"value":2,"leagueId":"262","date":"2025-03-01 18:00:00.000Z"}},"lastPick":"2025-03-01 18:00:00.000Z"}`;
+const RESULTS_ENTRY = (): string =>
+  `{"${owner.uid}":{"userId":"${owner.uid}","name":"Olga","imageUrl":"https://img.test/Olga.jpg","results":{"won":1,"lost":0,"played":1,"playedPoints":1,"totalPoints":1}}}`;
 const ROUND_RESULTS = (): string =>
-  `{"userId":"${owner.uid}","groupId":"${groupId}","seasonId":"s1","roundId":"s1-1","user":{"userId":"${owner.uid}","name":"Olga","imageUrl":"https://img.test/Olga.jpg"},"seasonInfo":{"seasonId":"s1","roundId":"s1-1","roundName":"Jornada 1"},"results":{"won":1,"lost":0,"played":1,"playedPoints":1,"totalPoints":1,"ranking":1},"lastPick":"2025-03-01 18:00:00.000Z","picks":[{"matchId":"m1","round":"J1","groupId":"${groupId}","pick":2,"value":1,"leagueId":"262","date":"2025-03-01 18:00:00.000Z"},{"matchId":"m2","round":"J1","groupId":"${groupId}","pick":1,"value":2,"leagueId":"262","date":"2025-03-01 18:00:00.000Z"}]}`;
+  `{"groupId":"${groupId}","seasonId":"s1","roundId":"s1-1","block":${resultBlockOf(owner.uid)},"open":false,"seasonInfo":{"seasonId":"s1","roundId":"s1-1","roundName":"Jornada 1"},"users":${RESULTS_ENTRY()}}`;
 const SEASON_RESULTS = (): string =>
-  `{"userId":"${owner.uid}","groupId":"${groupId}","seasonId":"s1","roundId":"s1-0","user":{"userId":"${owner.uid}","name":"Olga","imageUrl":"https://img.test/Olga.jpg"},"seasonInfo":{"seasonId":"s1","roundId":"s1-0","roundName":"Global"},"results":{"won":1,"lost":0,"played":1,"playedPoints":1,"totalPoints":1,"ranking":1},"lastPick":"2025-03-01 18:00:00.000Z","picks":[]}`;
+  `{"groupId":"${groupId}","seasonId":"s1","roundId":"s1-0","block":${resultBlockOf(owner.uid)},"open":false,"seasonInfo":{"seasonId":"s1","roundId":"s1-0","roundName":"Global"},"users":${RESULTS_ENTRY()}}`;
 const PAGE = (): string =>
   `{"message":"","data":[{"lastPick":"2025-03-01 18:00:00.000Z","user":{"userId":"${owner.uid}","name":"Olga","imageUrl":"https://img.test/Olga.jpg"},"results":{"won":1,"lost":0,"played":1,"playedPoints":1,"totalPoints":1,"ranking":1,"previousRanking":0},"picks":[{"matchId":"m1","round":"J1","groupId":"${groupId}","pick":2,"value":1,"leagueId":"262","date":"2025-03-01 18:00:00.000Z"},{"matchId":"m2","round":"J1","groupId":"${groupId}","pick":1,"value":2,"leagueId":"262","date":"2025-03-01 18:00:00.000Z"}]}],"hasMore":false,"paginationPoints":1,"paginationDate":"${CURSOR()}"}`;

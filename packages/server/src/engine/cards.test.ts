@@ -4,7 +4,7 @@ import { applyCorrection } from 'core';
 import { utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { PROTOCOL_VERSION } from 'dadura/protocol';
-import { startTestServer } from '../testing.js';
+import { memberResults, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 import { engineIdle } from './index.js';
 
@@ -195,9 +195,7 @@ describe('the live round of a group', () => {
     // At the whistle the engine's ranking is the one the card promised.
     await play('m1', { status: 'FT' });
     const ranking = async (name: string) =>
-      ((await test.server.store.get(`pickResults/${uid[name]}-gR-s1-1`))?.['results'] as DocMap)[
-        'ranking'
-      ];
+      (await memberResults(test.server, uid[name] ?? '', 'gR', 's1-1'))?.['ranking'];
     expect([await ranking('beto'), await ranking('caro'), await ranking('ana')]).toEqual([1, 2, 3]);
     const done = await liveDoc();
     expect(done).toMatchObject({ live: false, places: {} });
@@ -325,9 +323,7 @@ describe('a corrected result', () => {
       },
     ]);
     const points = async (name: string) =>
-      ((await test.server.store.get(`pickResults/${uid[name]}-gR-s1-1`))?.['results'] as DocMap)[
-        'totalPoints'
-      ];
+      (await memberResults(test.server, uid[name] ?? '', 'gR', 's1-1'))?.['totalPoints'];
     expect([await points('ana'), await points('beto'), await points('caro')]).toEqual([0, 1, 0]);
 
     // "¿Por qué?": Beto's lines as Ana sees them, and Ana's own with her history.

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { utcDateTimeText } from 'dadura';
+import { resultBlockOf, resultEntryOf, userResultsPath, utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { PROTOCOL_VERSION } from 'dadura/protocol';
-import { startTestServer } from '../testing.js';
+import { memberResults, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 import { engineIdle } from './index.js';
 
@@ -149,8 +149,8 @@ type Counters = [
 async function expectResults(expected: Record<string, Counters | null>): Promise<void> {
   const actual: Record<string, Counters | null> = {};
   for (const id of Object.keys(expected)) {
-    const doc = await test.server.store.get(`pickResults/${id}`);
-    const r = doc?.['results'] as Record<string, number> | undefined;
+    const [userId = '', groupId = '', ...round] = id.split('-');
+    const r = await memberResults(test.server, userId, groupId, round.join('-'));
     actual[id] = r
       ? [r['won']!, r['lost']!, r['played']!, r['playedPoints']!, r['totalPoints']!, r['ranking']!]
       : null;
@@ -216,25 +216,54 @@ describe('results engine', () => {
     });
   });
 
-  it('writes documents in the shared format, with names from the member entry or the user', async () => {
+  it('writes blocks in the shared format, with names from the member entry or the user', async () => {
     await play('m1', { status: 'FT', homeScore: 2, awayScore: 1 });
-    const round = await test.server.store.get('pickResults/ana-gC-s1-1');
+    const round = await test.server.store.get(userResultsPath('gC', 's1-1', 'ana'));
     expect(round).toMatchObject({
-      userId: 'ana',
       groupId: 'gC',
       seasonId: 's1',
       roundId: 's1-1',
-      user: { userId: 'ana', name: 'Ana C', imageUrl: 'https://grupo/ana.jpg' },
+      block: resultBlockOf('ana'),
       seasonInfo: { seasonId: 's1', roundId: 's1-1', roundName: 'Jornada 1' },
-      results: { won: 1, lost: 0, played: 1, playedPoints: 3, totalPoints: 3, ranking: 1 },
-      lastPick: at(40),
     });
-    expect((round?.['picks'] as DocMap[]).map((p) => p['matchId'])).toEqual(['m1', 'm2', 'm3']);
-    expect(await test.server.store.get('pickResults/dani-gC-s1-0')).toMatchObject({
-      user: { userId: 'dani', name: 'Dani', imageUrl: 'https://img/dani.jpg' },
+    expect(resultEntryOf(round, 'ana')).toEqual({
+      userId: 'ana',
+      name: 'Ana C',
+      imageUrl: 'https://grupo/ana.jpg',
+      results: { won: 1, lost: 0, played: 1, playedPoints: 3, totalPoints: 3 },
+    });
+    const season = await test.server.store.get(userResultsPath('gC', 's1-0', 'dani'));
+    expect(season).toMatchObject({
       seasonInfo: { seasonId: 's1', roundId: 's1-0', roundName: 'Global' },
-      picks: [],
     });
+    expect(resultEntryOf(season, 'dani')).toMatchObject({
+      name: 'Dani',
+      imageUrl: 'https://img/dani.jpg',
+    });
+  });
+});
+
+describe('results blocks', () => {
+  it('are written again only when what they hold moved, or where they belong', async () => {
+    await play('m1', { status: 'FT', homeScore: 2, awayScore: 1 });
+    const { store } = test.server;
+    const path = userResultsPath('gC', 's1-1', 'ana');
+    const writes: string[] = [];
+    store.onCommit((changes) => {
+      for (const change of changes) if (change.parent === 'pickResults') writes.push(change.path);
+    });
+    // A newcomer's first picks move places and nobody else's counters: only his blocks change.
+    await store.set(...picksDoc('eva', 'gC', 'J1', 1, { m2: [1, 1] }));
+    await engineIdle(store);
+    const evas = ['s1-1', 's1-0'].map((roundId) => userResultsPath('gC', roundId, 'eva'));
+    expect(writes.length).toBeGreaterThan(0);
+    expect(writes.filter((written) => !evas.includes(written))).toEqual([]);
+    // The group closes: every block says so, though no entry of theirs moved.
+    await store.merge('groups/gC', { type: 'private' });
+    await store.set(...picksDoc('fer', 'gC', 'J1', 2, { m2: [1, 1] }));
+    await engineIdle(store);
+    expect(await store.get(path)).toMatchObject({ open: false });
+    expect(writes).toContain(path);
   });
 });
 

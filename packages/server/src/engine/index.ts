@@ -47,6 +47,7 @@ class Engine {
   // Runs inside the committer's call: it only queues work, and never throws back at it.
   private onCommit(changes: readonly DocChange[]): void {
     for (const change of changes) {
+      if (change.parent === 'users') this.deps.names?.changed(change.id, change.after);
       const trigger =
         change.parent === 'matches'
           ? matchWritten

@@ -1,12 +1,14 @@
 import Database from 'better-sqlite3';
+import { compareRows, compareText } from 'core';
+import type { RankedRow } from 'core';
 import { describe, expect, it } from 'vitest';
 import type { SqliteStore } from '../store/sqlite-store.js';
-import { RankingTable } from './ranking-table.js';
+import { BLOCK_ROWS, RankingTable } from './ranking-table.js';
 
-const row = (userId: string, points: number) => ({
+const row = (userId: string, points: number, pickKey = '~') => ({
   userId,
   points,
-  pickKey: '~',
+  pickKey,
   won: points,
   lost: 0,
   played: points,
@@ -16,8 +18,11 @@ const row = (userId: string, points: number) => ({
   imageUrl: '',
 });
 
+const tableOn = (db: Database.Database): RankingTable =>
+  RankingTable.of({ db } as unknown as SqliteStore);
+
 describe('the ranking table', () => {
-  it('opens a table made before rows kept their previous ranking, reading them as new', async () => {
+  it('packs the rows of a table from before the blocks, keeping their places', async () => {
     const db = new Database(':memory:');
     db.exec(`
       CREATE TABLE ranking_rows (
@@ -25,28 +30,89 @@ describe('the ranking table', () => {
         pick_key TEXT NOT NULL, ranking INTEGER NOT NULL, won INTEGER NOT NULL,
         lost INTEGER NOT NULL, played INTEGER NOT NULL, played_points INTEGER NOT NULL,
         last_pick TEXT NOT NULL, name TEXT NOT NULL, image_url TEXT NOT NULL,
-        doc_signature TEXT NOT NULL, PRIMARY KEY (board, user_id)
+        doc_signature TEXT NOT NULL, previous_ranking INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (board, user_id)
       ) WITHOUT ROWID;
-      INSERT INTO ranking_rows VALUES (1, 'ana', -2, '~', 1, 2, 0, 2, 2, '', 'ana', '', 'x');
+      INSERT INTO ranking_rows VALUES (1, 'ana', -2, '~', 2, 2, 0, 2, 2, '', 'Ana', '', 'x', 1);
+      INSERT INTO ranking_rows VALUES (1, 'beto', -3, '~', 1, 3, 0, 3, 3, '', 'Beto', '', 'x', 2);
+      INSERT INTO ranking_rows VALUES (2, 'caro', 0, '~', 1, 0, 0, 0, 0, '', 'Caro', '', 'x', 0);
     `);
-    const table = RankingTable.of({ db } as unknown as SqliteStore);
-    expect((await table.rows(1)).map((r) => [r.userId, r.previousRanking])).toEqual([['ana', 0]]);
-
-    // A re-ranking that moves somebody keeps the places everybody had before it.
-    await table.apply(
-      1,
-      [
-        { ...row('beto', 3), ranking: 1 },
-        { ...row('ana', 2), ranking: 2 },
-      ],
-      [],
-      true,
-    );
-    const ranked = await table.page(1, null, 10);
-    expect(ranked.map((r) => [r.userId, r.ranking, r.previousRanking])).toEqual([
-      ['beto', 1, 0],
+    const table = tableOn(db);
+    expect((await table.rows(1)).map((r) => [r.userId, r.ranking, r.previousRanking])).toEqual([
+      ['beto', 1, 2],
       ['ana', 2, 1],
     ]);
+    expect((await table.rows(2)).map((r) => r.name)).toEqual(['Caro']);
+    const left = db.prepare("SELECT name FROM sqlite_master WHERE name = 'ranking_rows'").get();
+    expect(left).toBeUndefined();
     db.close();
   });
+
+  it('pages across blocks from any row, and writes only the blocks that changed', async () => {
+    const db = new Database(':memory:');
+    const table = tableOn(db);
+    // Ties on points across block edges, broken by the last pick and then the id.
+    const rows: RankedRow[] = Array.from({ length: BLOCK_ROWS * 2 + 7 }, (_, i) =>
+      row(`u${String(i).padStart(4, '0')}`, Math.floor(i / 100), i % 3 === 0 ? '~' : `k${i % 5}`),
+    )
+      .sort(compareRows)
+      .map((r, i) => ({ ...r, ranking: i + 1, previousRanking: 0 }));
+    await table.replace(1, rows);
+    expect(await table.rows(1)).toEqual(rows);
+    for (const from of [-1, 0, BLOCK_ROWS - 2, BLOCK_ROWS - 1, BLOCK_ROWS, rows.length - 2]) {
+      const start = rows[from];
+      const after = start
+        ? { points: start.points, pickKey: start.pickKey, userId: start.userId }
+        : null;
+      expect(await table.page(1, after, 5), `after ${from}`).toEqual(
+        rows.slice(from + 1, from + 6),
+      );
+    }
+    expect(await table.page(1, rows.at(-1) ?? null, 5)).toEqual([]);
+
+    const texts = (): string[] =>
+      db.prepare<[], string>('SELECT rows FROM ranking_blocks ORDER BY seq').pluck().all();
+    const stored = texts();
+    // The last row changes, and then the board shrinks to one block.
+    const changed = rows.map((r, i) => (i === rows.length - 1 ? { ...r, name: 'otro' } : r));
+    await table.replace(1, changed);
+    expect(texts().slice(0, 2)).toEqual(stored.slice(0, 2));
+    expect(texts()[2]).not.toEqual(stored[2]);
+    await table.replace(1, rows.slice(0, 3));
+    expect(await table.rows(1)).toEqual(rows.slice(0, 3));
+    expect(texts()).toHaveLength(1);
+    await table.replace(1, []);
+    expect(await table.page(1, null, 5)).toEqual([]);
+    db.close();
+  });
+});
+
+it('orders texts as SQLite does, beyond plain characters too', () => {
+  const db = new Database(':memory:');
+  const texts = [
+    '',
+    'a',
+    'ab',
+    'b',
+    'é',
+    '\uffff',
+    '\ue000',
+    '😀',
+    '😀a',
+    'a😀',
+    '\ud800',
+    '\ud800a',
+    '\udc00',
+    'z\ud83d',
+    '~',
+  ];
+  db.exec('CREATE TABLE t (v TEXT)');
+  const insert = db.prepare('INSERT INTO t VALUES (?)');
+  for (const text of texts) insert.run(text);
+  // A lone surrogate reads back as U+FFFD, but is ordered by what was stored.
+  const readBack = db.prepare<[], string>('SELECT v FROM t ORDER BY rowid').pluck().all();
+  const asStored = new Map(texts.map((text, i) => [text, readBack[i]]));
+  const ours = [...texts].sort(compareText).map((text) => asStored.get(text));
+  expect(ours).toEqual(db.prepare<[], string>('SELECT v FROM t ORDER BY v').pluck().all());
+  db.close();
 });

@@ -1,22 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { Board, RankedRow, Rankings, RowKey, RowValues } from 'core';
+import { compareText } from 'core';
+import type { Board, RankedRow, Rankings, RowKey } from 'core';
 import type { SqliteStore } from '../store/sqlite-store.js';
-
-interface SqlRow {
-  user_id: string;
-  neg_points: number;
-  pick_key: string;
-  ranking: number;
-  won: number;
-  lost: number;
-  played: number;
-  played_points: number;
-  last_pick: string;
-  name: string;
-  image_url: string;
-  doc_signature: string;
-  previous_ranking: number;
-}
 
 interface SqlBoard {
   id: number;
@@ -26,11 +11,60 @@ interface SqlBoard {
   round_label: string;
 }
 
-const ROW_COLUMNS =
-  'user_id, neg_points, pick_key, ranking, won, lost, played, played_points, last_pick, name, image_url, doc_signature';
-const READ_COLUMNS = `${ROW_COLUMNS}, previous_ranking`;
-// The order of a ranking; the index below walks it, so a page costs the same at any depth.
-const RANK_ORDER = 'neg_points, pick_key, user_id';
+interface SqlBlock {
+  seq: number;
+  rows: string;
+}
+
+/**
+ * A board is kept as its rows in rank order, cut into blocks of this many: a re-ranking of
+ * 100,000 members writes 400 rows of the table, not 100,000, and a page reads one or two.
+ */
+export const BLOCK_ROWS = 256;
+
+/** A row as a block holds it: its values in this order; its ranking is its place. */
+type PackedRow = [
+  userId: string,
+  points: number,
+  pickKey: string,
+  won: number,
+  lost: number,
+  played: number,
+  playedPoints: number,
+  lastPick: string,
+  name: string,
+  imageUrl: string,
+  previousRanking: number,
+];
+
+const pack = (row: RankedRow): PackedRow => [
+  row.userId,
+  row.points,
+  row.pickKey,
+  row.won,
+  row.lost,
+  row.played,
+  row.playedPoints,
+  row.lastPick,
+  row.name,
+  row.imageUrl,
+  row.previousRanking,
+];
+
+const unpack = (row: PackedRow, ranking: number): RankedRow => ({
+  userId: row[0],
+  points: row[1],
+  pickKey: row[2],
+  won: row[3],
+  lost: row[4],
+  played: row[5],
+  playedPoints: row[6],
+  lastPick: row[7],
+  name: row[8],
+  imageUrl: row[9],
+  previousRanking: row[10],
+  ranking,
+});
 
 const boardOf = (row: SqlBoard): Board => ({
   id: row.id,
@@ -40,21 +74,9 @@ const boardOf = (row: SqlBoard): Board => ({
   label: row.round_label,
 });
 
-const rowOf = (row: SqlRow): RankedRow => ({
-  userId: row.user_id,
-  points: 0 - row.neg_points,
-  pickKey: row.pick_key,
-  ranking: row.ranking,
-  won: row.won,
-  lost: row.lost,
-  played: row.played,
-  playedPoints: row.played_points,
-  lastPick: row.last_pick,
-  name: row.name,
-  imageUrl: row.image_url,
-  signature: row.doc_signature,
-  previousRanking: row.previous_ranking,
-});
+/** Rank order of a row against a page's start, as the blocks' index orders them. */
+const afterKey = (row: PackedRow, key: RowKey): boolean =>
+  (key.points - row[1] || compareText(row[2], key.pickKey) || compareText(row[0], key.userId)) > 0;
 
 /** The rankings of every group and round, kept beside the documents for paging. */
 export class RankingTable implements Rankings {
@@ -79,29 +101,18 @@ export class RankingTable implements Rankings {
       );
       CREATE INDEX IF NOT EXISTS ranking_boards_round ON ranking_boards (season_id, round_id);
       CREATE INDEX IF NOT EXISTS ranking_boards_group ON ranking_boards (group_id, season_id);
-      CREATE TABLE IF NOT EXISTS ranking_rows (
+      CREATE TABLE IF NOT EXISTS ranking_blocks (
         board INTEGER NOT NULL,
-        user_id TEXT NOT NULL,
-        neg_points INTEGER NOT NULL,
-        pick_key TEXT NOT NULL,
-        ranking INTEGER NOT NULL,
-        won INTEGER NOT NULL,
-        lost INTEGER NOT NULL,
-        played INTEGER NOT NULL,
-        played_points INTEGER NOT NULL,
-        last_pick TEXT NOT NULL,
-        name TEXT NOT NULL,
-        image_url TEXT NOT NULL,
-        doc_signature TEXT NOT NULL,
-        PRIMARY KEY (board, user_id)
+        seq INTEGER NOT NULL,
+        first_neg_points INTEGER NOT NULL,
+        first_pick_key TEXT NOT NULL,
+        first_user_id TEXT NOT NULL,
+        rows TEXT NOT NULL,
+        PRIMARY KEY (board, seq)
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS ranking_rows_order ON ranking_rows (board, ${RANK_ORDER});
+      CREATE INDEX IF NOT EXISTS ranking_blocks_first
+        ON ranking_blocks (board, first_neg_points, first_pick_key, first_user_id);
     `);
-    // Tables made before rows kept their previous ranking gain the column, as 0 (unknown).
-    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(ranking_rows)').all();
-    if (!columns.some((column) => column.name === 'previous_ranking')) {
-      db.exec('ALTER TABLE ranking_rows ADD COLUMN previous_ranking INTEGER NOT NULL DEFAULT 0');
-    }
     this.statements = {
       board: db.prepare<[string, string], SqlBoard>(
         'SELECT * FROM ranking_boards WHERE group_id = ? AND round_id = ?',
@@ -118,38 +129,88 @@ export class RankingTable implements Rankings {
       boardsOfGroup: db.prepare<[string, string], SqlBoard>(
         'SELECT * FROM ranking_boards WHERE group_id = ? AND season_id = ? ORDER BY id',
       ),
-      rows: db.prepare<[number], SqlRow>(
-        `SELECT ${READ_COLUMNS} FROM ranking_rows WHERE board = ?`,
+      blocks: db.prepare<[number], SqlBlock>(
+        'SELECT seq, rows FROM ranking_blocks WHERE board = ? ORDER BY seq',
       ),
-      firstPage: db.prepare<[number, number], SqlRow>(
-        `SELECT ${READ_COLUMNS} FROM ranking_rows WHERE board = ? ORDER BY ${RANK_ORDER} LIMIT ?`,
+      block: db.prepare<[number, number], SqlBlock>(
+        'SELECT seq, rows FROM ranking_blocks WHERE board = ? AND seq = ?',
       ),
-      nextPage: db.prepare<[number, number, string, string, number], SqlRow>(
-        `SELECT ${READ_COLUMNS} FROM ranking_rows
-         WHERE board = ? AND (${RANK_ORDER}) > (?, ?, ?)
-         ORDER BY ${RANK_ORDER} LIMIT ?`,
+      // The last block that starts at or before a key: the one a page after it starts in.
+      blockOf: db.prepare<[number, number, string, string], SqlBlock>(
+        `SELECT seq, rows FROM ranking_blocks
+         WHERE board = ? AND (first_neg_points, first_pick_key, first_user_id) <= (?, ?, ?)
+         ORDER BY first_neg_points DESC, first_pick_key DESC, first_user_id DESC LIMIT 1`,
       ),
-      upsert: db.prepare(
-        `INSERT INTO ranking_rows (board, ${ROW_COLUMNS})
-         VALUES (@board, @userId, @negPoints, @pickKey, @ranking, @won, @lost, @played,
-                 @playedPoints, @lastPick, @name, @imageUrl, '')
-         ON CONFLICT (board, user_id) DO UPDATE SET
-           neg_points = excluded.neg_points, pick_key = excluded.pick_key,
-           ranking = excluded.ranking, won = excluded.won, lost = excluded.lost,
-           played = excluded.played, played_points = excluded.played_points,
-           last_pick = excluded.last_pick, name = excluded.name, image_url = excluded.image_url,
-           doc_signature = ''`,
+      putBlock: db.prepare<[number, number, number, string, string, string]>(
+        `INSERT OR REPLACE INTO ranking_blocks
+           (board, seq, first_neg_points, first_pick_key, first_user_id, rows)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      keepPrevious: db.prepare<[number]>(
-        'UPDATE ranking_rows SET previous_ranking = ranking WHERE board = ?',
-      ),
-      remove: db.prepare<[number, string]>(
-        'DELETE FROM ranking_rows WHERE board = ? AND user_id = ?',
-      ),
-      setSignature: db.prepare<[string, number, string]>(
-        'UPDATE ranking_rows SET doc_signature = ? WHERE board = ? AND user_id = ?',
+      dropBlocksFrom: db.prepare<[number, number]>(
+        'DELETE FROM ranking_blocks WHERE board = ? AND seq >= ?',
       ),
     };
+    this.packOldRows();
+  }
+
+  /** Tables of earlier versions kept a row per member: they are packed into blocks, once. */
+  private packOldRows(): void {
+    const old = this.db
+      .prepare<[string], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .pluck()
+      .get('ranking_rows');
+    if (old === undefined) return;
+    const columns = this.db
+      .prepare<[], string>("SELECT name FROM pragma_table_info('ranking_rows')")
+      .pluck()
+      .all();
+    const previous = columns.includes('previous_ranking') ? 'previous_ranking' : '0';
+    const rows = this.db
+      .prepare<
+        [],
+        {
+          board: number;
+          user_id: string;
+          neg_points: number;
+          pick_key: string;
+          won: number;
+          lost: number;
+          played: number;
+          played_points: number;
+          last_pick: string;
+          name: string;
+          image_url: string;
+          previous: number;
+        }
+      >(
+        `SELECT board, user_id, neg_points, pick_key, won, lost, played, played_points, last_pick,
+                name, image_url, ${previous} AS previous
+         FROM ranking_rows ORDER BY board, neg_points, pick_key, user_id`,
+      )
+      .all();
+    const boards = new Map<number, RankedRow[]>();
+    for (const row of rows) {
+      let list = boards.get(row.board);
+      if (!list) boards.set(row.board, (list = []));
+      list.push({
+        userId: row.user_id,
+        points: 0 - row.neg_points,
+        pickKey: row.pick_key,
+        won: row.won,
+        lost: row.lost,
+        played: row.played,
+        playedPoints: row.played_points,
+        lastPick: row.last_pick,
+        name: row.name,
+        imageUrl: row.image_url,
+        previousRanking: row.previous,
+        ranking: list.length + 1,
+      });
+    }
+    this.db.transaction(() => {
+      for (const [board, list] of boards) this.write(board, list);
+      this.db.exec('DROP TABLE ranking_rows');
+    })();
   }
 
   async board(groupId: string, roundId: string): Promise<Board | null> {
@@ -177,55 +238,49 @@ export class RankingTable implements Rankings {
   }
 
   async rows(board: number): Promise<RankedRow[]> {
-    return this.statements.rows.all(board).map(rowOf);
+    const rows: RankedRow[] = [];
+    for (const block of this.statements.blocks.all(board)) {
+      for (const row of JSON.parse(block.rows) as PackedRow[]) {
+        rows.push(unpack(row, rows.length + 1));
+      }
+    }
+    return rows;
   }
 
   /** Up to `limit` rows in rank order, after `after` when given. */
   async page(board: number, after: RowKey | null, limit: number): Promise<RankedRow[]> {
-    const rows = after
-      ? this.statements.nextPage.all(board, 0 - after.points, after.pickKey, after.userId, limit)
-      : this.statements.firstPage.all(board, limit);
-    return rows.map(rowOf);
+    let block = after
+      ? this.statements.blockOf.get(board, 0 - after.points, after.pickKey, after.userId)
+      : undefined;
+    block ??= this.statements.block.get(board, 0);
+    const page: RankedRow[] = [];
+    while (block && page.length < limit) {
+      const rows = JSON.parse(block.rows) as PackedRow[];
+      for (let i = 0; i < rows.length && page.length < limit; i += 1) {
+        const row = rows[i] as PackedRow;
+        if (after && !afterKey(row, after)) continue;
+        page.push(unpack(row, block.seq * BLOCK_ROWS + i + 1));
+      }
+      block = this.statements.block.get(board, block.seq + 1);
+    }
+    return page;
   }
 
-  /** Writes new and changed rows and drops the ones that went, all at once. */
-  async apply(
-    board: number,
-    changed: ReadonlyArray<RowValues & { readonly ranking: number }>,
-    removed: readonly string[],
-    moved = false,
-  ): Promise<void> {
-    this.db.transaction(() => {
-      if (moved) this.statements.keepPrevious.run(board);
-      for (const row of changed) {
-        this.statements.upsert.run({
-          board,
-          userId: row.userId,
-          negPoints: 0 - row.points,
-          pickKey: row.pickKey,
-          ranking: row.ranking,
-          won: row.won,
-          lost: row.lost,
-          played: row.played,
-          playedPoints: row.playedPoints,
-          lastPick: row.lastPick,
-          name: row.name,
-          imageUrl: row.imageUrl,
-        });
-      }
-      for (const userId of removed) this.statements.remove.run(board, userId);
-    })();
+  /** Replaces the board's rows; only the blocks whose rows changed are written. */
+  async replace(board: number, rows: readonly RankedRow[]): Promise<void> {
+    this.db.transaction(() => this.write(board, rows))();
   }
 
-  /** Notes which documents are now written, so that unchanged ones are not written again. */
-  async markWritten(
-    board: number,
-    signatures: ReadonlyArray<readonly [string, string]>,
-  ): Promise<void> {
-    this.db.transaction(() => {
-      for (const [userId, signature] of signatures) {
-        this.statements.setSignature.run(signature, board, userId);
-      }
-    })();
+  private write(board: number, rows: readonly RankedRow[]): void {
+    const stored = new Map(this.statements.blocks.all(board).map((b) => [b.seq, b.rows]));
+    let seq = 0;
+    for (let from = 0; from < rows.length; from += BLOCK_ROWS, seq += 1) {
+      const chunk = rows.slice(from, from + BLOCK_ROWS);
+      const text = JSON.stringify(chunk.map(pack));
+      if (stored.get(seq) === text) continue;
+      const first = chunk[0] as RankedRow;
+      this.statements.putBlock.run(board, seq, 0 - first.points, first.pickKey, first.userId, text);
+    }
+    if (stored.size > seq) this.statements.dropBlocksFrom.run(board, seq);
   }
 }

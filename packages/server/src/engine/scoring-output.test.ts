@@ -1,7 +1,10 @@
-// What clients read after each step of a small season — every results document and every page
-// of every ranking — pinned against the output of the scorer before its writes went in bulk, so
-// that a faster path cannot change a byte of it.
+// What clients read after each step of a small season — every member's results and season
+// totals, every page of every ranking — pinned against what the scorer wrote when it kept one
+// results document per member (its output, kept beside this test), so that neither the blocks
+// nor a faster path can change what the app shows.
+import fs from 'node:fs';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { SEASON_WIDE_ROUND_NAME, UserResults, isMap, resultsMemberPath } from 'dadura';
 import type { DocMap } from 'dadura';
 import { startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
@@ -96,11 +99,90 @@ afterEach(async () => {
   await test.close();
 });
 
-/** Every results document, and every page of every ranking as the action answers them. */
+/** The steps as the scorer of one document per member answered them. */
+function before(): Map<string, DocMap> {
+  const text = fs.readFileSync(
+    new URL('./scoring-output.before-blocks.txt', import.meta.url),
+    'utf8',
+  );
+  const steps = new Map<string, DocMap>();
+  for (const [, name = '', body = ''] of text.matchAll(
+    /exports\[`[^`]*> (.+) 1`\] = `\n([\s\S]*?)\n`;/g,
+  )) {
+    // Recorded as JSON with a comma after each last entry.
+    steps.set(name, JSON.parse(body.replace(/,(\s*[}\]])/g, '$1')) as DocMap);
+  }
+  return steps;
+}
+
+const COUNTERS = ['won', 'lost', 'played', 'playedPoints', 'totalPoints'] as const;
+const readOf = (entry: DocMap, roundName: unknown): DocMap => {
+  const user = isMap(entry['user']) ? entry['user'] : entry;
+  const results = isMap(entry['results']) ? entry['results'] : {};
+  return {
+    name: user['name'],
+    imageUrl: user['imageUrl'],
+    roundName,
+    results: Object.fromEntries(COUNTERS.map((key) => [key, results[key]])),
+  };
+};
+
+/** What the app reads of the documents of one member each: per member and ranking, and totals. */
+function readOfDocuments(docs: DocMap): DocMap {
+  const results: DocMap = {};
+  const totals: DocMap = {};
+  for (const doc of Object.values(docs) as DocMap[]) {
+    const info = doc['seasonInfo'] as DocMap;
+    results[`${String(doc['userId'])} ${String(doc['groupId'])} ${String(info['roundId'])}`] =
+      readOf(doc, info['roundName']);
+  }
+  for (const uid of PLAYERS) {
+    const own = (Object.values(docs) as DocMap[]).filter(
+      (doc) =>
+        doc['userId'] === uid &&
+        (doc['seasonInfo'] as DocMap)['roundName'] === SEASON_WIDE_ROUND_NAME,
+    );
+    totals[uid] = { ...UserResults.fromDocuments(own) };
+  }
+  return { results, totals };
+}
+
+/** The same, read from the blocks the way the app reads them. */
+async function readOfBlocks(): Promise<DocMap> {
+  const { store } = test.server;
+  const results: DocMap = {};
+  const totals: DocMap = {};
+  for (const { data } of await store.query({ collection: 'pickResults', filters: [] })) {
+    const info = data['seasonInfo'] as DocMap;
+    for (const [uid, entry] of Object.entries(data['users'] as DocMap)) {
+      results[`${uid} ${String(data['groupId'])} ${String(info['roundId'])}`] = readOf(
+        entry as DocMap,
+        info['roundName'],
+      );
+    }
+  }
+  for (const uid of PLAYERS) {
+    const blocks = await store.query({
+      collection: 'pickResults',
+      filters: [
+        { op: '==', path: resultsMemberPath(uid), value: uid },
+        { op: '==', path: 'seasonInfo.roundName', value: SEASON_WIDE_ROUND_NAME },
+      ],
+    });
+    totals[uid] = {
+      ...UserResults.fromBlocks(
+        blocks.map((doc) => doc.data),
+        uid,
+      ),
+    };
+  }
+  return { results, totals };
+}
+
+/** Every member's results, and every page of every ranking as the action answers them. */
 async function whatClientsRead(): Promise<DocMap> {
   const { store } = test.server;
   await engineIdle(store);
-  const docs = await store.query({ collection: 'pickResults', filters: [] });
   const pages: DocMap = {};
   for (const groupId of ['priv', 'pub']) {
     for (const roundId of ['s1-1', 's1-2', 's1-0']) {
@@ -130,7 +212,7 @@ async function whatClientsRead(): Promise<DocMap> {
       );
     }
   }
-  return { docs: Object.fromEntries(docs.map((d) => [d.path, d.data])), pages, rankings };
+  return { ...(await readOfBlocks()), pages, rankings };
 }
 
 it('scores a season as before, step by step', async () => {
@@ -148,9 +230,15 @@ it('scores a season as before, step by step', async () => {
     ['a picks document goes', () => store.delete('picks/caro-priv-J1')],
     ['m3 finishes', () => store.merge('matches/m3', { status: 'FT', homeScore: 2 })],
   ];
+  const pinned = before();
+  expect([...pinned.keys()].sort()).toEqual(steps.map(([name]) => name).sort());
   for (const [name, step] of steps) {
     await step();
     // A change of a name alone triggers nothing: the next scoring picks it up.
-    expect(await whatClientsRead(), name).toMatchSnapshot(name);
+    const { docs, ...served } = pinned.get(name) as DocMap;
+    expect(await whatClientsRead(), name).toEqual({
+      ...readOfDocuments(docs as DocMap),
+      ...served,
+    });
   }
 });

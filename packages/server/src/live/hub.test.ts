@@ -28,6 +28,10 @@ const QUERIES: Record<string, QuerySpec> = {
     limit: 2,
   },
   other: { collection: 'testingleagues', filters: [eq('league', 'a')] },
+  // Each member on his own entry of a map, as the results blocks are listened to.
+  anaEntry: { collection: 'testing', filters: [eq('users.ana.userId', 'ana')] },
+  betoEntry: { collection: 'testing', filters: [eq('users.beto.userId', 'beto'), eq('n', 1)] },
+  deepEntry: { collection: 'testing', filters: [eq('users.ana.meta.owner', 'ana')] },
 };
 
 // Each step a transaction; together they move documents into, across and out of the queries.
@@ -51,6 +55,18 @@ const STEPS: Array<Array<[string, DocMap | null]>> = [
   [['testing/d5', { league: 'a', n: 0, meta: { owner: 'bea' } }]],
   [['testing/d3', null]],
   [['testingleagues/l1', { league: 'a' }]],
+  // Members come into an entry map, move between documents, and leave it.
+  [
+    ['testing/e1', { n: 1, users: { ana: { userId: 'ana' }, beto: { userId: 'beto' } } }],
+    ['testing/e2', { n: 1, users: { caro: { userId: 'caro' } } }],
+  ],
+  [
+    ['testing/e1', { n: 1, users: { ana: { userId: 'ana', meta: { owner: 'ana' } } } }],
+    ['testing/e2', { n: 1, users: { beto: { userId: 'beto' }, caro: { userId: 'caro' } } }],
+  ],
+  [['testing/e2', { n: 1, users: { beto: { userId: 'otro' } } }]],
+  [['testing/e1', { n: 1, users: 'none' }]],
+  [['testing/e2', null]],
   // Two transactions on one document committed together.
   [['testing/d1', { league: 'a', n: 1, live: false }]],
   [['testing/d1', null]],

@@ -88,6 +88,13 @@ function indexFilter(spec: QuerySpec): { path: string; key: string } | null {
 class CollectionGroups {
   /** filter path → value key → groups. */
   private readonly indexed = new Map<string, Map<string, Set<QueryGroup>>>();
+  /**
+   * The same paths by their first two keys (`users`, a uid): thousands of listeners each on his
+   * own entry of a map are found through the entries a document holds, not path by path.
+   */
+  private readonly byEntry = new Map<string, Map<string, Set<string>>>();
+  /** The other paths, looked up in every changed document. */
+  private readonly shallow = new Set<string>();
   private readonly scanned = new Set<QueryGroup>();
   size = 0;
 
@@ -96,7 +103,18 @@ class CollectionGroups {
     const by = group.indexedBy;
     if (!by) return void this.scanned.add(group);
     let values = this.indexed.get(by.path);
-    if (!values) this.indexed.set(by.path, (values = new Map<string, Set<QueryGroup>>()));
+    if (!values) {
+      this.indexed.set(by.path, (values = new Map<string, Set<QueryGroup>>()));
+      const [head, entry] = entryOf(by.path);
+      if (entry === undefined) this.shallow.add(by.path);
+      else {
+        let entries = this.byEntry.get(head);
+        if (!entries) this.byEntry.set(head, (entries = new Map<string, Set<string>>()));
+        let paths = entries.get(entry);
+        if (!paths) entries.set(entry, (paths = new Set<string>()));
+        paths.add(by.path);
+      }
+    }
     let set = values.get(by.key);
     if (!set) values.set(by.key, (set = new Set<QueryGroup>()));
     set.add(group);
@@ -114,19 +132,53 @@ class CollectionGroups {
     this.size -= 1;
     if (set.size > 0) return;
     values!.delete(by.key);
-    if (values!.size === 0) this.indexed.delete(by.path);
+    if (values!.size > 0) return;
+    this.indexed.delete(by.path);
+    this.shallow.delete(by.path);
+    const [head, entry] = entryOf(by.path);
+    const entries = entry === undefined ? undefined : this.byEntry.get(head);
+    const paths = entries?.get(entry as string);
+    paths?.delete(by.path);
+    if (paths?.size === 0) entries!.delete(entry as string);
+    if (entries?.size === 0) this.byEntry.delete(head);
   }
 
   /** The groups whose result the change may touch. */
   *candidates(change: DocChange): Generator<QueryGroup> {
     yield* this.scanned;
-    for (const [path, values] of this.indexed) {
-      const was = change.before ? scalarKey(valueAt(change.before, path)) : null;
-      const now = change.after ? scalarKey(valueAt(change.after, path)) : null;
+    const { before, after } = change;
+    const groupsOf = function* (path: string, values: Map<string, Set<QueryGroup>>) {
+      const was = before ? scalarKey(valueAt(before, path)) : null;
+      const now = after ? scalarKey(valueAt(after, path)) : null;
       if (was !== null) yield* values.get(was) ?? [];
       if (now !== null && now !== was) yield* values.get(now) ?? [];
+    };
+    for (const path of this.shallow) {
+      const values = this.indexed.get(path);
+      if (values) yield* groupsOf(path, values);
+    }
+    for (const [head, entries] of this.byEntry) {
+      // A path under an entry the document has neither before nor after holds no value.
+      const held = new Set<string>();
+      for (const doc of [before, after]) {
+        const map = doc?.[head];
+        if (isMap(map)) for (const key of Object.keys(map)) held.add(key);
+      }
+      const keys = held.size < entries.size ? held : entries.keys();
+      for (const key of keys) {
+        for (const path of entries.get(key) ?? []) {
+          const values = this.indexed.get(path);
+          if (values) yield* groupsOf(path, values);
+        }
+      }
     }
   }
+}
+
+/** A path's first key, and its second when a third follows (a field of a map's entry). */
+function entryOf(path: string): [string, string | undefined] {
+  const keys = path.split('.');
+  return [keys[0] ?? '', keys.length >= 3 ? keys[1] : undefined];
 }
 
 /** What the hub lets listeners hold; the settings' `live` part carries them. */

@@ -8,7 +8,7 @@ import { projectFields } from './values.js';
 // the indexes of its own collection.
 export const INDEXED_KEYS: Readonly<Record<string, readonly string[]>> = {
   picks: ['userId', 'groupId', 'round'],
-  pickResults: ['userId', 'groupId'],
+  pickResults: ['groupId'],
   matches: ['seasonId', 'roundId'],
   groups: ['type', 'code'],
   users: ['code'],

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocMap, QuerySpec } from 'dadura';
-import { isMap } from 'dadura';
+import { PICK_RESULTS_COLLECTION, isMap } from 'dadura';
 import { MAX_BATCH_WRITES } from 'core';
 import { INDEXED_KEYS, indexedKeysOf } from './indexed-keys.js';
 import { parseDocPath } from './paths.js';
 import { applyQuery } from './query.js';
+import { RESULT_MEMBERS_SCHEMA, RESULT_MEMBER_FILTER, ResultMembers } from './result-members.js';
 import type { StoredDoc } from './query.js';
 import type { DocChange, Store, Transaction } from './store.js';
 import {
@@ -135,6 +136,10 @@ function prepareReads(db: Database.Database) {
       `SELECT d.path, d.id, d.data FROM group_members m JOIN docs d ON d.path = m.path
        WHERE m.uid = ? AND d.parent = ?`,
     ),
+    byResultMember: db.prepare<[string], Row>(
+      `SELECT d.path, d.id, d.data FROM result_members m JOIN docs d ON d.path = m.path
+       WHERE m.uid = ?`,
+    ),
   };
 }
 type Reads = ReturnType<typeof prepareReads>;
@@ -155,6 +160,10 @@ function candidates(reads: Reads, spec: QuerySpec): Row[] {
     const member = MEMBER_FILTER.exec(filter.path);
     if (member?.[1] && spec.collection === 'groups') {
       return reads.byMember.all(member[1], spec.collection);
+    }
+    const holder = RESULT_MEMBER_FILTER.exec(filter.path);
+    if (holder?.[1] && spec.collection === 'pickResults') {
+      return reads.byResultMember.all(holder[1]);
     }
     const byKey = reads.byKey.get(`${spec.collection} ${filter.path}`);
     if (byKey && (typeof filter.value === 'string' || typeof filter.value === 'number')) {
@@ -253,6 +262,7 @@ export class SqliteStore implements Store {
   /** Reads of the committed state, and of the writer's state inside a transaction. */
   private readonly committed: Reads;
   private readonly current: Reads;
+  private readonly resultMembers: ResultMembers;
 
   /** `file` is a path, or ":memory:" for tests. */
   constructor(file: string, options: SqliteStoreOptions = {}) {
@@ -304,6 +314,9 @@ export class SqliteStore implements Store {
       .pluck()
       .all();
     if (!columns.includes('entry')) this.db.exec('ALTER TABLE group_members ADD COLUMN entry TEXT');
+    this.db.exec(RESULT_MEMBERS_SCHEMA);
+    this.resultMembers = new ResultMembers(this.db);
+    this.db.transaction(() => this.resultMembers.packOldDocuments())();
     this.reader = file === ':memory:' ? this.db : new Database(file, { readonly: true });
     this.current = prepareReads(this.db);
     this.committed = this.reader === this.db ? this.current : prepareReads(this.reader);
@@ -548,6 +561,8 @@ export class SqliteStore implements Store {
               this.statements.upsert.run(docPath, parsed.parent, parsed.id, text, keys);
               if (parsed.parent === 'groups')
                 this.writeGroupParts(docPath, JSON.parse(text) as DocMap);
+              if (parsed.parent === PICK_RESULTS_COLLECTION)
+                this.resultMembers.written(parsed.parent, docPath, JSON.parse(text) as DocMap);
               changes.push(lazyChange(docPath, parsed.parent, parsed.id, prior, text));
             }
           })();
@@ -808,6 +823,7 @@ export class SqliteStore implements Store {
           );
           if (parsed.parent === 'groups' && after) this.writeGroupParts(docPath, after);
         }
+        this.resultMembers.written(parsed.parent, docPath, after ?? {});
         // The same fields in another order are written but change nothing to announce.
         if (prior !== null && mine.text !== null && deepEqual(before, after)) continue;
         changes.push({ path: docPath, parent: parsed.parent, id: parsed.id, before, after });
