@@ -134,6 +134,15 @@ describe('the results blocks in SQLite', () => {
         expect(await store.get(userResultsPath('priv', 's1-0', 'beto'))).toMatchObject({
           open: false,
         });
+        // The moved blocks are found through the indexed keys, as written blocks are.
+        const privBlocks = await store.query({
+          collection: 'pickResults',
+          filters: [{ op: '==', path: 'groupId', value: 'priv' }],
+        });
+        const privPaths = new Set(
+          ['ana', 'beto'].map((uid) => userResultsPath('priv', 's1-0', uid)),
+        );
+        expect(privBlocks.map((doc) => doc.path).sort()).toEqual([...privPaths].sort());
         expect(await store.get('pickResults/ana-pub-s1-1')).toBeNull();
         expect(await store.get('pickResults/broken')).toBeNull();
       } finally {
