@@ -226,6 +226,8 @@ describe.skipIf(!chromiumPath)('fantasy administration', () => {
     await expect
       .poll(async () => Number(await points()), { timeout: 20_000 })
       .toBeGreaterThan(before);
+    // The tile shows the corrected goal, not only its points.
+    await forward.locator('.tile-goal').waitFor();
     const stats = DravoPlayersAndCoaches.fromMap(
       (await server.server.store.get(
         DravoPaths.matchStatistics(target.seasonId, target.roundId, target.id),

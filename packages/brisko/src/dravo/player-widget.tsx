@@ -29,7 +29,7 @@ const argb = (value: number): string => {
 /** The small cards a player got, side by side. */
 export function CardMarkers({ player }: { player: DravoPlayer }) {
   if (player.hasNoCards) return null;
-  const { yellowCard, yellowRedCard, redCard } = player.stats;
+  const { yellowCard, yellowRedCard, redCard } = player.stats.corrected;
   const cards: string[] = [];
   if (yellowCard) cards.push('#F3D733');
   if (yellowRedCard) cards.push('#F3D733');
@@ -76,7 +76,7 @@ const Ball = ({ color, label }: { color: string; label: string }) => (
 
 /** The markers a tile and a card share, each only when its condition holds. */
 function liveMarkers(player: DravoPlayer, showLive: boolean) {
-  const { stats } = player;
+  const stats = player.stats.corrected;
   return {
     live: showLive && stats.live && (!stats.lineup || stats.finished),
     left: stats.lineup && !stats.finished,

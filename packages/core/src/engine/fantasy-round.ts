@@ -90,7 +90,10 @@ async function scoreMatchStatistics(
   if (changed) tx.set(path, next);
 }
 
-/** Writes the lines of the round's players into its public results, where they differ. */
+/**
+ * Writes the statistics and lines of the round's players into its public results, where they
+ * differ: the statistics carry the administration's corrections the tiles show.
+ */
 async function scorePublicResults(
   tx: Transaction,
   path: string,
@@ -101,9 +104,10 @@ async function scorePublicResults(
   let changed = false;
   const score = (player: DocMap): DocMap => {
     const found = round.get(readText(player, 'id'));
-    if (!found || same(player['points'], found.points)) return player;
+    if (!found || (same(player['points'], found.points) && same(player['stats'], found.stats)))
+      return player;
     changed = true;
-    return { ...player, points: found.points };
+    return { ...player, stats: found.stats, points: found.points };
   };
   const next = scoredPlayers(doc, score);
   if (changed) tx.set(path, next);

@@ -1,6 +1,6 @@
 // Fantasy points: a player's rule lines from his match statistics, and a field's points from its
 // players, captain and powers. Pure functions of the documents; the round pass writes them.
-import { isMap, readInt, readMapList, readText } from 'dadura';
+import { effectiveStats, isMap, readInt, readMapList, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { COACH_POSITION, LINEUP_SIZE, fieldFinance, ownedPowers } from './fantasy-rules.js';
 
@@ -49,38 +49,7 @@ export const FAIR_PLAY_POINTS = 2;
 /** Savings: one point for each full amount left unspent, once the line-up is complete. */
 export const SAVINGS_STEP = 5_000_000;
 
-/** The statistics an admin override may set: flags, then counts. */
-export const OVERRIDE_FLAGS: readonly string[] = [
-  'active',
-  'lineup',
-  'joined',
-  'finished',
-  'yellowCard',
-  'yellowRedCard',
-  'redCard',
-];
-export const OVERRIDE_COUNTS: readonly string[] = [
-  'goals',
-  'ownGoals',
-  'assists',
-  'penMissed',
-  'penSaved',
-  'saves',
-];
-export const OVERRIDE_KEYS: readonly string[] = [...OVERRIDE_FLAGS, ...OVERRIDE_COUNTS];
-
-/** The statistics with the administration's corrections laid over them. */
-export function effectiveStats(stats: DocMap): DocMap {
-  const override = isMap(stats['override']) ? stats['override'] : {};
-  const result: DocMap = { ...stats };
-  for (const key of OVERRIDE_FLAGS)
-    if (typeof override[key] === 'boolean') result[key] = override[key];
-  for (const key of OVERRIDE_COUNTS) {
-    const value = override[key];
-    if (typeof value === 'number' && Number.isInteger(value) && value >= 0) result[key] = value;
-  }
-  return result;
-}
+export { OVERRIDE_COUNTS, OVERRIDE_FLAGS, OVERRIDE_KEYS, effectiveStats } from 'dadura';
 
 /** How a club's match stands: null until it starts. */
 export interface TeamOutcome {

@@ -1,5 +1,38 @@
-import { readFlag, readInt, readMap } from '../readers.js';
+import { isMap, readFlag, readInt, readMap } from '../readers.js';
 import type { DocMap } from '../readers.js';
+
+/** The statistics an admin override may set: flags, then counts. */
+export const OVERRIDE_FLAGS: readonly string[] = [
+  'active',
+  'lineup',
+  'joined',
+  'finished',
+  'yellowCard',
+  'yellowRedCard',
+  'redCard',
+];
+export const OVERRIDE_COUNTS: readonly string[] = [
+  'goals',
+  'ownGoals',
+  'assists',
+  'penMissed',
+  'penSaved',
+  'saves',
+];
+export const OVERRIDE_KEYS: readonly string[] = [...OVERRIDE_FLAGS, ...OVERRIDE_COUNTS];
+
+/** The statistics with the administration's corrections laid over them, as they are scored. */
+export function effectiveStats(stats: DocMap): DocMap {
+  const override = isMap(stats['override']) ? stats['override'] : {};
+  const result: DocMap = { ...stats };
+  for (const key of OVERRIDE_FLAGS)
+    if (typeof override[key] === 'boolean') result[key] = override[key];
+  for (const key of OVERRIDE_COUNTS) {
+    const value = override[key];
+    if (typeof value === 'number' && Number.isInteger(value) && value >= 0) result[key] = value;
+  }
+  return result;
+}
 
 /** The statistics the administration may correct, in the order its editor shows them. */
 export interface DravoOverrideableStats {
@@ -60,6 +93,17 @@ export class DravoPlayerStats {
   }
 
   static readonly empty: DravoPlayerStats = DravoPlayerStats.fromMap({});
+
+  /**
+   * The statistics as scored: the stored figures stay as the data feed gave them, with the
+   * corrections beside them, so what a player is shown to have done reads this.
+   */
+  get corrected(): DravoPlayerStats {
+    if (Object.keys(this.override).length === 0) return this;
+    return DravoPlayerStats.fromMap(
+      effectiveStats({ ...this.overrideableAsMap(), live: this.live, override: this.override }),
+    );
+  }
 
   /** A new map of the editable statistics with their current values. */
   overrideableAsMap(): DravoOverrideableStats {
