@@ -1,6 +1,16 @@
 // The server actions and the engine, on small ports, for every backend.
 export type { DocChange, Store, StoredDoc, Transaction } from './store.js';
 export { MAX_BATCH_WRITES } from './store.js';
+export {
+  applyQuery,
+  copyOf,
+  deepEqual,
+  deepMerge,
+  matchesFilters,
+  projectFields,
+  putAt,
+  valueAt,
+} from './doc-values.js';
 export { ServiceError } from './errors.js';
 export type { Caller, Clock, CoreDeps, CoreSettings, Push } from './ports.js';
 export { ANONYMOUS_CALLER } from './ports.js';

@@ -9,3 +9,4 @@ declare class TextDecoder {
 declare function btoa(data: string): string;
 declare function atob(data: string): string;
 declare function setTimeout(handler: () => void, ms?: number): unknown;
+declare function structuredClone<T>(value: T): T;

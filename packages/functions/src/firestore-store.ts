@@ -2,7 +2,7 @@
 // Cloud Functions, the same handlers as on the embedded server.
 import type { DocMap, QuerySpec } from 'dadura';
 import { isMap } from 'dadura';
-import { MAX_BATCH_WRITES } from 'core';
+import { MAX_BATCH_WRITES, applyQuery, deepMerge, projectFields } from 'core';
 import type { Store, StoredDoc, Transaction } from 'core';
 import { FieldPath } from 'firebase-admin/firestore';
 import type {
@@ -12,7 +12,6 @@ import type {
   Query,
   Transaction as FirestoreTransaction,
 } from 'firebase-admin/firestore';
-import { applyQuery, deepMerge, projectFields } from './values.js';
 
 // Firestore's default of 5 loses work on a hot document (twenty writers at once on the emulator
 // run out of it): bodies are safe to run again, so they get more tries.

@@ -2,93 +2,9 @@ import type { DocMap } from 'dadura';
 import { isMap } from 'dadura';
 import { InvalidArgumentError } from './paths.js';
 
+export { copyOf, deepEqual, deepMerge, projectFields, putAt, valueAt } from 'core';
+
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-
-/** A value the caller may change without touching the original; text and numbers as they are. */
-const copyOf = <T>(value: T): T =>
-  typeof value === 'object' && value !== null ? structuredClone(value) : value;
-
-/** Firestore's set-with-merge: maps merge deeply, everything else (null and lists included) replaces. */
-export function deepMerge(target: DocMap, patch: DocMap): DocMap {
-  const result: DocMap = { ...target };
-  for (const [key, value] of Object.entries(patch)) {
-    const current = result[key];
-    result[key] = isMap(value) && isMap(current) ? deepMerge(current, value) : copyOf(value);
-  }
-  return result;
-}
-
-/** The value at a dotted path ("users.u1.active"), or undefined when some step is missing. */
-export function valueAt(data: DocMap, dotted: string): unknown {
-  let current: unknown = data;
-  for (const step of dotted.split('.')) {
-    if (!isMap(current) || !Object.prototype.hasOwnProperty.call(current, step)) return undefined;
-    current = current[step];
-  }
-  return current;
-}
-
-/** A value put at a list of keys, making the maps on the way (own keys, even "__proto__"). */
-export function putAt(target: DocMap, keys: readonly string[], value: unknown): void {
-  let map = target;
-  keys.forEach((key, i) => {
-    if (i === keys.length - 1) {
-      Object.defineProperty(map, key, {
-        value,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-      return;
-    }
-    const next = Object.hasOwn(map, key) ? map[key] : undefined;
-    if (isMap(next)) {
-      map = next;
-      return;
-    }
-    const made: DocMap = {};
-    Object.defineProperty(map, key, {
-      value: made,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-    map = made;
-  });
-}
-
-/** The named fields of a document (each a list of map keys): those it has, nested as in it. */
-export function projectFields(data: DocMap, fields: ReadonlyArray<readonly string[]>): DocMap {
-  const result: DocMap = {};
-  for (const keys of fields) {
-    let current: unknown = data;
-    let found = keys.length > 0;
-    for (const key of keys) {
-      if (!isMap(current) || !Object.hasOwn(current, key)) {
-        found = false;
-        break;
-      }
-      current = current[key];
-    }
-    if (found) putAt(result, keys, copyOf(current));
-  }
-  return result;
-}
-
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((item, i) => deepEqual(item, b[i]));
-  }
-  if (isMap(a) && isMap(b)) {
-    const keys = Object.keys(a);
-    return (
-      keys.length === Object.keys(b).length &&
-      keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && deepEqual(a[key], b[key]))
-    );
-  }
-  return false;
-}
 
 /** Deepest nesting of a stored document (Firestore allows 20 maps). */
 export const MAX_DOCUMENT_DEPTH = 100;

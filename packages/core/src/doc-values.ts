@@ -1,58 +1,76 @@
-// The document semantics the Store port defines, for the writes a transaction holds back.
+// The document semantics of the Store port (merge, field paths, equality, query answers), shared
+// by every implementation so that each answers exactly as the others.
 import type { DocMap, QueryFilter, QuerySpec } from 'dadura';
 import { isMap } from 'dadura';
-import type { StoredDoc } from 'core';
+import type { StoredDoc } from './store.js';
 
-/** Set-with-merge: maps merge deeply, everything else (null and lists too) replaces. */
+/** A value the caller may change without touching the original; text and numbers as they are. */
+export const copyOf = <T>(value: T): T =>
+  typeof value === 'object' && value !== null ? structuredClone(value) : value;
+
+/** Firestore's set-with-merge: maps merge deeply, everything else (null and lists included) replaces. */
 export function deepMerge(target: DocMap, patch: DocMap): DocMap {
   const result: DocMap = { ...target };
   for (const [key, value] of Object.entries(patch)) {
-    const current = Object.hasOwn(result, key) ? result[key] : undefined;
-    result[key] =
-      isMap(value) && isMap(current) ? deepMerge(current, value) : structuredClone(value);
+    const current = result[key];
+    result[key] = isMap(value) && isMap(current) ? deepMerge(current, value) : copyOf(value);
   }
   return result;
 }
 
-/** The value at a list of map keys, or undefined when some step is missing or not a map. */
-export function valueAtKeys(data: DocMap, keys: readonly string[]): unknown {
+/** The value at a dotted path ("users.u1.active"), or undefined when some step is missing. */
+export function valueAt(data: DocMap, dotted: string): unknown {
   let current: unknown = data;
-  for (const key of keys) {
-    if (!isMap(current) || !Object.hasOwn(current, key)) return undefined;
-    current = current[key];
+  for (const step of dotted.split('.')) {
+    if (!isMap(current) || !Object.prototype.hasOwnProperty.call(current, step)) return undefined;
+    current = current[step];
   }
   return current;
 }
 
-export const valueAt = (data: DocMap, dotted: string): unknown =>
-  valueAtKeys(data, dotted.split('.'));
+/** A value put at a list of keys, making the maps on the way (own keys, even "__proto__"). */
+export function putAt(target: DocMap, keys: readonly string[], value: unknown): void {
+  let map = target;
+  keys.forEach((key, i) => {
+    if (i === keys.length - 1) {
+      Object.defineProperty(map, key, {
+        value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      return;
+    }
+    const next = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (isMap(next)) {
+      map = next;
+      return;
+    }
+    const made: DocMap = {};
+    Object.defineProperty(map, key, {
+      value: made,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    map = made;
+  });
+}
 
 /** The named fields of a document (each a list of map keys): those it has, nested as in it. */
 export function projectFields(data: DocMap, fields: ReadonlyArray<readonly string[]>): DocMap {
   const result: DocMap = {};
   for (const keys of fields) {
-    const value = keys.length > 0 ? valueAtKeys(data, keys) : undefined;
-    if (value === undefined) continue;
-    let map = result;
-    keys.forEach((key, i) => {
-      if (i === keys.length - 1) {
-        Object.defineProperty(map, key, {
-          value: structuredClone(value),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-        return;
+    let current: unknown = data;
+    let found = keys.length > 0;
+    for (const key of keys) {
+      if (!isMap(current) || !Object.hasOwn(current, key)) {
+        found = false;
+        break;
       }
-      const next = Object.hasOwn(map, key) ? map[key] : undefined;
-      if (isMap(next)) {
-        map = next;
-        return;
-      }
-      const made: DocMap = {};
-      Object.defineProperty(map, key, { value: made, enumerable: true, writable: true });
-      map = made;
-    });
+      current = current[key];
+    }
+    if (found) putAt(result, keys, copyOf(current));
   }
   return result;
 }
@@ -66,7 +84,7 @@ export function deepEqual(a: unknown, b: unknown): boolean {
     const keys = Object.keys(a);
     return (
       keys.length === Object.keys(b).length &&
-      keys.every((key) => Object.hasOwn(b, key) && deepEqual(a[key], b[key]))
+      keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && deepEqual(a[key], b[key]))
     );
   }
   return false;
@@ -79,7 +97,6 @@ export function matchesFilters(data: DocMap, filters: readonly QueryFilter[]): b
   });
 }
 
-// Firestore's order of types: null, booleans, numbers, texts, lists, maps.
 function typeRank(value: unknown): number {
   if (value === null) return 0;
   if (typeof value === 'boolean') return 1;
@@ -100,11 +117,12 @@ function compareValues(a: unknown, b: unknown): number {
 
 const byId = (a: StoredDoc, b: StoredDoc): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-/** Filters, orders and limits documents as Firestore answers the query. */
+/** Filters, orders and limits candidate documents exactly as the query says. */
 export function applyQuery(candidates: Iterable<StoredDoc>, spec: QuerySpec): StoredDoc[] {
   let docs = [...candidates].filter((doc) => matchesFilters(doc.data, spec.filters));
   const order = spec.orderBy;
   if (order) {
+    // As in Firestore, documents without the order field are left out.
     docs = docs.filter((doc) => valueAt(doc.data, order.path) !== undefined);
     docs.sort(
       (a, b) =>
