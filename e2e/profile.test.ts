@@ -73,9 +73,13 @@ describe.skipIf(!chromiumPath)('the profile', () => {
     await page.goto(`${server.url}/perfil`);
 
     // A new user: the camera, and zeros rather than a spinner.
+    // Polled on the whole block, so a failure shows whether it was still loading or had failed.
+    await expect
+      .poll(() => page.locator('.profile-stats').innerText(), { timeout: 30_000 })
+      .toContain('Eficiencia Puntos');
     const stats = page.locator('.user-stats');
     await expect
-      .poll(() => stats.locator('td').allTextContents(), { timeout: 15_000 })
+      .poll(() => stats.locator('td').allTextContents())
       .toEqual(['0', '0', '0', '0.00% ', '0', '0', '0.00% ']);
     await expect.poll(() => page.locator('.profile-picture svg').count()).toBe(1);
     await screenshot(page, 'profile-new-user');

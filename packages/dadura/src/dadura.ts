@@ -315,8 +315,11 @@ export class Dadura {
     return Dadura.pickem.updateAllPicksFromConfidence(user.id, picks);
   }
 
-  static getUserResults(): Promise<UserResults> {
-    return Dadura.pickem.getUserResults(Dadura.currentUser?.id ?? '');
+  /** The season's totals of `userId`, by default the signed-in user's (whose record may not be set yet). */
+  static getUserResults(
+    userId = Dadura.currentUser?.id ?? Dadura.session?.uid ?? '',
+  ): Promise<UserResults> {
+    return Dadura.pickem.getUserResults(userId);
   }
 
   static get privateGroupsStream(): Observable<Group[]> {

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Dadura } from 'dadura';
 import type { UserResults } from 'dadura';
 import { LoadFailed, useRetry } from '../kit/load-failed.js';
@@ -17,9 +17,11 @@ const rows: readonly (readonly [string, (results: UserResults) => string])[] = [
 
 /** The user's pick'em totals for the season; a user without results yet gets zeros. */
 export function UserStatsTable({ userId }: { userId: string }) {
-  const [attempt, retry] = useRetry(false);
-  const asked = useMemo(() => Dadura.getUserResults(), [userId, attempt]);
+  const [failed, setFailed] = useState(false);
+  const [attempt, retry] = useRetry(failed);
+  const asked = useMemo(() => Dadura.getUserResults(userId), [userId, attempt]);
   const results = usePromise(asked);
+  useEffect(() => setFailed(results.state === 'failed'), [results.state]);
   if (results.state === 'waiting') return <ProgressIndicator text="Cargando resultados..." />;
   if (results.state === 'failed') return <LoadFailed error={results.error} onRetry={retry} />;
   return (
