@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DravoPaths, DravoPlayersAndCoaches, Match, Season } from 'dadura';
 import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
+import {
+  chromiumPath,
+  launch,
+  longPress,
+  phone,
+  screenshot,
+  signIn,
+  startServer,
+} from './browser.js';
 
 const SEASON = '743-2027-clausura';
 const ADMIN = { name: 'Alma Admin', email: 'alma@example.com' };
@@ -14,16 +22,6 @@ const sections = (page: Page) => page.getByRole('navigation', { name: 'Secciones
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await screenshot(page, name);
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The target is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 describe.skipIf(!chromiumPath)('fantasy administration', () => {

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
 
@@ -128,4 +128,15 @@ export async function signInWithChooser(
 export async function signIn(page: Page, name: string, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
   await signInWithChooser(page, 'Google', name, email);
+}
+
+/** Presses and holds the middle of `target`, as a finger does for a long press. */
+export async function longPress(page: Page, target: Locator, holdMs = 800): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The target is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await page.mouse.up();
 }

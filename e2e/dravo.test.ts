@@ -1,9 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DravoField, DravoLeague, DravoPaths, DravoPlayersAndCoaches, Match, Season } from 'dadura';
 import type { DravoPlayer } from 'dadura';
 import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
+import {
+  chromiumPath,
+  launch,
+  longPress,
+  phone,
+  screenshot,
+  signIn,
+  startServer,
+} from './browser.js';
 
 const SEASON = '743-2027-clausura';
 const NEXT_ROUND = '743-2027-clausura-r10';
@@ -18,15 +26,6 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await screenshot(page, name);
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The target is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 const POSITIONS = ['Porteros', 'Defensas', 'Medios', 'Delanteros'];

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Match, Season, StandingDocument } from 'dadura';
 import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, screenshot, startServer } from './browser.js';
+import { chromiumPath, launch, longPress, phone, screenshot, startServer } from './browser.js';
 
 const SOCCER_SEASON = '743-2027-clausura';
 const FOOTBALL_SEASON = 'nfl-2026';
@@ -92,12 +92,7 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
 
     // A long press opens the match's fantasy view (see dravo.test.ts), and is not taken for a
     // tap.
-    const box = await live.boundingBox();
-    if (!box) throw new Error('The card is not on screen');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    await longPress(page, live);
     await page.waitForTimeout(300);
     expect(pathOf(page)).toBe('/calendario');
     await sheet(page).getByLabel('Dravo del partido').waitFor();
