@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BriskoConfig, Match, Season, UserGroupResultsResponse } from 'dadura';
 import { engineIdle } from '../engine/index.js';
+import { unpackText } from '../store/packed-text.js';
+import type { StoredText } from '../store/packed-text.js';
 import { startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 import { SOCCER_SEASON_ID } from './competition.js';
@@ -103,10 +105,15 @@ describe('the demo for a seed and a clock', () => {
   const everything = (server: TestServer): Map<string, string> =>
     new Map(
       server.server.store.db
-        .prepare<[], { path: string; data: string }>('SELECT path, data FROM docs ORDER BY path')
+        .prepare<[], { path: string; data: StoredText }>(
+          'SELECT path, data FROM docs ORDER BY path',
+        )
         .all()
         // The servers differ only in their ports, which the picture addresses name.
-        .map((row) => [row.path, row.data.replaceAll(server.server.settings.publicUrl, '')]),
+        .map((row) => [
+          row.path,
+          unpackText(row.data).replaceAll(server.server.settings.publicUrl, ''),
+        ]),
     );
 
   it('is the same on two fresh servers, the sign-in accounts of its people included', async () => {

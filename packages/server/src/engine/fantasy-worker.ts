@@ -7,6 +7,8 @@ import { rescoredField } from 'core';
 import type { ScoredPlayer } from 'core';
 import type { DocMap } from 'dadura';
 import { DravoPaths } from 'dadura';
+import { unpackText } from '../store/packed-text.js';
+import type { StoredText } from '../store/packed-text.js';
 import { parseDocPath } from '../store/paths.js';
 import { encodeWrites } from '../store/sqlite-store.js';
 import type { EncodedWrite } from '../store/sqlite-store.js';
@@ -33,7 +35,7 @@ const port = parentPort;
 if (port) {
   const { file } = workerData as WorkerSetup;
   const db = new Database(file, { readonly: true, fileMustExist: true });
-  const read = db.prepare<[string], string>('SELECT data FROM docs WHERE path = ?').pluck();
+  const read = db.prepare<[string], StoredText>('SELECT data FROM docs WHERE path = ?').pluck();
   let round = new Map<string, ScoredPlayer>();
   port.on('message', (request: WorkerRequest) => {
     if (request.kind === 'round') {
@@ -48,7 +50,7 @@ if (port) {
         const path = DravoPaths.field(id);
         const text = read.get(parseDocPath(path).path);
         if (text === undefined) continue;
-        const { scored, total } = rescoredField(JSON.parse(text) as DocMap, round);
+        const { scored, total } = rescoredField(JSON.parse(unpackText(text)) as DocMap, round);
         totals.push([id, total]);
         // The scored copy first, as the pass writes it everywhere.
         if (scored) writes.push(...encodeWrites(scored, DravoPaths.fieldResult(id), path));

@@ -113,6 +113,79 @@ describe('SqliteStore.setEncoded', () => {
   });
 });
 
+describe('big fantasy fields, kept packed', () => {
+  const players = Array.from({ length: 16 }, (_, k) => ({
+    id: `p${k}`,
+    displayName: `Jugador ${k}`,
+    stats: { goals: k % 3, saves: 0, override: {} },
+    points: [{ code: 1, points: 2, amount: 1 }],
+  }));
+  const big = (n: number): DocMap => ({ info: { roundId: 'r1' }, userId: 'ana', n, players });
+  const rowType = (store: SqliteStore, docPath: string) =>
+    store.db.prepare('SELECT typeof(data) FROM docs WHERE path = ?').pluck().get(docPath);
+
+  const writes: [string, (store: SqliteStore, docPath: string, data: DocMap) => Promise<void>][] = [
+    ['set', (store, p, data) => store.set(p, data)],
+    ['merge', (store, p, data) => store.merge(p, data)],
+    ['setMany', (store, p, data) => store.setMany([{ path: p, data }])],
+    ['setEncoded', (store, p, data) => store.setEncoded(encodeWrites(data, p))],
+  ];
+  it.each(writes)(
+    'through %s: read, queried and compared as the text they hold',
+    async (_, write) => {
+      const store = new SqliteStore(':memory:');
+      const changes: DocChange[] = [];
+      store.onCommit((batch) => changes.push(...batch));
+      await write(store, 'testingfields/a', big(1));
+      expect(rowType(store, 'testingfields/a')).toBe('blob');
+      expect(await store.get('testingfields/a')).toEqual(big(1));
+      const found = await store.query({
+        collection: 'testingfields',
+        filters: [{ op: '==', path: 'info.roundId', value: 'r1' }],
+      });
+      expect(found.map((d) => d.data)).toEqual([big(1)]);
+      expect(
+        await store.runTransaction((tx) =>
+          tx.getFields('testingfields/a', [['n'], ['info', 'roundId']]),
+        ),
+      ).toEqual({ n: 1, info: { roundId: 'r1' } });
+      // The same document again changes nothing; a change is announced with both versions.
+      await write(store, 'testingfields/a', big(1));
+      await write(store, 'testingfields/a', big(2));
+      expect(changes.map((c) => [c.before, c.after])).toEqual([
+        [null, big(1)],
+        [big(1), big(2)],
+      ]);
+      store.close();
+    },
+  );
+
+  it('reads fields an earlier version stored as plain text, and packs them when rewritten', async () => {
+    const store = new SqliteStore(':memory:');
+    store.db
+      .prepare(
+        "INSERT INTO docs (path, parent, id, data, keys) VALUES (?, 'testingfields', 'a', ?, ?)",
+      )
+      .run('testingfields/a', JSON.stringify(big(1)), JSON.stringify({ info: { roundId: 'r1' } }));
+    const changes: DocChange[] = [];
+    store.onCommit((batch) => changes.push(...batch));
+    expect(await store.get('testingfields/a')).toEqual(big(1));
+    await store.setMany([{ path: 'testingfields/a', data: big(1) }]);
+    expect(changes).toEqual([]);
+    await store.merge('testingfields/a', { n: 2 });
+    expect(rowType(store, 'testingfields/a')).toBe('blob');
+    expect(await store.get('testingfields/a')).toEqual(big(2));
+    // Small documents and other collections stay text that SQLite can read into.
+    await store.set('testingfields/b', { n: 1 });
+    await store.set('users/u', { players });
+    expect([rowType(store, 'testingfields/b'), rowType(store, 'users/u')]).toEqual([
+      'text',
+      'text',
+    ]);
+    store.close();
+  });
+});
+
 describe('SqliteStore on a file', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-store-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

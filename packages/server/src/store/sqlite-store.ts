@@ -5,6 +5,8 @@ import type { DocMap, QuerySpec } from 'dadura';
 import { PICK_RESULTS_COLLECTION, isMap } from 'dadura';
 import { MAX_BATCH_WRITES } from 'core';
 import { INDEXED_KEYS, indexedKeysOf } from './indexed-keys.js';
+import { isPacked, packText, sameStored, unpackText } from './packed-text.js';
+import type { StoredText } from './packed-text.js';
 import { parseDocPath } from './paths.js';
 import { applyQuery } from './query.js';
 import { RESULT_MEMBERS_SCHEMA, RESULT_MEMBER_FILTER, ResultMembers } from './result-members.js';
@@ -54,7 +56,7 @@ interface Executed<T> {
   result: T;
   staged: Map<string, Staged>;
   /** The stored text of each document the transaction read, as it read it. */
-  stored: Map<string, string | null>;
+  stored: Map<string, StoredText | null>;
 }
 
 /** A transaction waiting for its commit to be durable, and the changes it announces then. */
@@ -95,7 +97,8 @@ function openLog(file: string): number | null {
  */
 export interface EncodedWrite {
   readonly path: string;
-  readonly text: string;
+  /** The text as the row stores it (packed for big fields). */
+  readonly stored: StoredText;
   readonly keys: string | null;
 }
 
@@ -103,16 +106,18 @@ export interface EncodedWrite {
 export function encodeWrites(data: DocMap, ...paths: string[]): EncodedWrite[] {
   checkDocumentData(data);
   const text = encodeDocument(data);
+  let packed: StoredText | undefined;
   return paths.map((docPath) => {
     const parsed = parseDocPath(docPath);
-    return { path: parsed.path, text, keys: indexedKeysOf(parsed.parent, data) };
+    const stored = isPacked(parsed.parent) ? (packed ??= packText(parsed.parent, text)) : text;
+    return { path: parsed.path, stored, keys: indexedKeysOf(parsed.parent, data) };
   });
 }
 
 interface Row {
   path: string;
   id: string;
-  data: string;
+  data: StoredText;
 }
 
 /** The read statements, prepared on a connection. */
@@ -144,13 +149,13 @@ function prepareReads(db: Database.Database) {
 }
 type Reads = ReturnType<typeof prepareReads>;
 
-const parseOrNull = (text: string | null): DocMap | null =>
-  text === null ? null : (JSON.parse(text) as DocMap);
+const parseOrNull = (text: StoredText | null): DocMap | null =>
+  text === null ? null : (JSON.parse(unpackText(text)) as DocMap);
 
 const docOf = (row: Row): StoredDoc => ({
   path: row.path,
   id: row.id,
-  data: JSON.parse(row.data) as DocMap,
+  data: JSON.parse(unpackText(row.data)) as DocMap,
 });
 
 /** The rows a query's filters can use an index for; all of its collection otherwise. */
@@ -178,8 +183,8 @@ function lazyChange(
   path: string,
   parent: string,
   id: string,
-  before: string | null,
-  after: string,
+  before: StoredText | null,
+  after: StoredText,
 ): DocChange {
   let beforeDoc: DocMap | null | undefined;
   let afterDoc: DocMap | undefined;
@@ -188,11 +193,11 @@ function lazyChange(
     parent,
     id,
     get before() {
-      beforeDoc ??= before === null ? null : (JSON.parse(before) as DocMap);
+      beforeDoc ??= parseOrNull(before);
       return beforeDoc;
     },
     get after() {
-      afterDoc ??= JSON.parse(after) as DocMap;
+      afterDoc ??= JSON.parse(unpackText(after)) as DocMap;
       return afterDoc;
     },
   };
@@ -204,18 +209,20 @@ function encodeBatch(
 ): Map<string, EncodedWrite> {
   const encoded = new Map<string, EncodedWrite>();
   // A document written to two paths (a record and its copy) is checked and encoded once.
-  const texts = new Map<DocMap, string>();
+  const texts = new Map<DocMap, { text: string; packed?: StoredText }>();
   for (const write of writes) {
     const parsed = parseDocPath(write.path);
-    let text = texts.get(write.data);
-    if (text === undefined) {
+    let once = texts.get(write.data);
+    if (once === undefined) {
       checkDocumentData(write.data);
-      text = encodeDocument(write.data);
-      texts.set(write.data, text);
+      once = { text: encodeDocument(write.data) };
+      texts.set(write.data, once);
     }
+    const { text } = once;
+    const stored = isPacked(parsed.parent) ? (once.packed ??= packText(parsed.parent, text)) : text;
     encoded.set(parsed.path, {
       path: parsed.path,
-      text,
+      stored,
       keys: indexedKeysOf(parsed.parent, write.data),
     });
   }
@@ -321,7 +328,7 @@ export class SqliteStore implements Store {
     this.current = prepareReads(this.db);
     this.committed = this.reader === this.db ? this.current : prepareReads(this.reader);
     this.statements = {
-      upsert: this.db.prepare<[string, string, string, string, string | null]>(
+      upsert: this.db.prepare<[string, string, string, StoredText, string | null]>(
         `INSERT INTO docs (path, parent, id, data, keys) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, keys = excluded.keys`,
       ),
@@ -365,7 +372,7 @@ export class SqliteStore implements Store {
     this.db.transaction(() => {
       for (const collection of Object.keys(INDEXED_KEYS))
         for (const row of rows.all(collection))
-          put.run(indexedKeysOf(collection, JSON.parse(row.data) as DocMap), row.path);
+          put.run(indexedKeysOf(collection, parseOrNull(row.data) ?? {}), row.path);
     })();
   }
 
@@ -383,7 +390,7 @@ export class SqliteStore implements Store {
       .all();
     if (unsplit.length === 0) return;
     this.db.transaction(() => {
-      for (const row of unsplit) this.writeGroupParts(row.path, JSON.parse(row.data) as DocMap);
+      for (const row of unsplit) this.writeGroupParts(row.path, parseOrNull(row.data) ?? {});
     })();
   }
 
@@ -428,7 +435,7 @@ export class SqliteStore implements Store {
     const landing = this.unsynced.get(parsed.parent)?.get(parsed.path);
     if (landing) return structuredClone(landing.before);
     const row = this.committed.get.get(parsed.path);
-    return row ? (JSON.parse(row.data) as DocMap) : null;
+    return row ? parseOrNull(row.data) : null;
   }
 
   /** Synchronous query of the durable state, for the live listeners. */
@@ -450,7 +457,7 @@ export class SqliteStore implements Store {
   /** The writer's view: what the transactions before this one wrote, committed or not yet. */
   private readCurrent(docPath: string): DocMap | null {
     const row = this.current.get.get(docPath);
-    return row ? (JSON.parse(row.data) as DocMap) : null;
+    return row ? parseOrNull(row.data) : null;
   }
 
   /**
@@ -461,11 +468,16 @@ export class SqliteStore implements Store {
     docPath: string,
     fields: ReadonlyArray<readonly string[]>,
   ): DocMap | null {
-    if (parseDocPath(docPath).parent === 'groups') {
+    const { parent } = parseDocPath(docPath);
+    if (parent === 'groups') {
       const parts = this.readGroupFields(docPath, fields);
       if (parts !== undefined) return parts;
     }
-    if (!fields.every((keys) => keys.length > 0 && keys.every((key) => PLAIN_KEY.test(key)))) {
+    // SQLite cannot look into a packed text.
+    if (
+      isPacked(parent) ||
+      !fields.every((keys) => keys.length > 0 && keys.every((key) => PLAIN_KEY.test(key)))
+    ) {
       const whole = this.readCurrent(docPath);
       return whole && projectFields(whole, fields);
     }
@@ -554,16 +566,16 @@ export class SqliteStore implements Store {
           const changes: DocChange[] = [];
           this.begin();
           this.db.transaction(() => {
-            for (const [docPath, { text, keys }] of encoded) {
+            for (const [docPath, { stored, keys }] of encoded) {
               const prior = this.current.get.get(docPath)?.data ?? null;
-              if (prior === text) continue;
+              if (sameStored(prior, stored)) continue;
               const parsed = parseDocPath(docPath);
-              this.statements.upsert.run(docPath, parsed.parent, parsed.id, text, keys);
+              this.statements.upsert.run(docPath, parsed.parent, parsed.id, stored, keys);
               if (parsed.parent === 'groups')
-                this.writeGroupParts(docPath, JSON.parse(text) as DocMap);
+                this.writeGroupParts(docPath, parseOrNull(stored) ?? {});
               if (parsed.parent === PICK_RESULTS_COLLECTION)
-                this.resultMembers.written(parsed.parent, docPath, JSON.parse(text) as DocMap);
-              changes.push(lazyChange(docPath, parsed.parent, parsed.id, prior, text));
+                this.resultMembers.written(parsed.parent, docPath, parseOrNull(stored) ?? {});
+              changes.push(lazyChange(docPath, parsed.parent, parsed.id, prior, stored));
             }
           })();
           this.batch.push({ changes, settle: resolve, fail: reject });
@@ -635,8 +647,8 @@ export class SqliteStore implements Store {
    */
   private async execute<T>(fn: (tx: Transaction) => Promise<T>): Promise<Executed<T>> {
     const staged = new Map<string, Staged>();
-    const stored = new Map<string, string | null>();
-    const storedText = (docPath: string): string | null => {
+    const stored = new Map<string, StoredText | null>();
+    const storedText = (docPath: string): StoredText | null => {
       let text = stored.get(docPath);
       if (text === undefined) {
         text = this.current.get.get(docPath)?.data ?? null;
@@ -806,19 +818,20 @@ export class SqliteStore implements Store {
         const prior = stored.has(docPath)
           ? (stored.get(docPath) ?? null)
           : (this.current.get.get(docPath)?.data ?? null);
-        if (prior === mine.text) continue;
         const parsed = parseDocPath(docPath);
+        const text = mine.text === null ? null : packText(parsed.parent, mine.text);
+        if (sameStored(prior, text)) continue;
         // What the body may still hold is not what was written: read that from the texts.
         const after = mine.shared ? parseOrNull(mine.text) : mine.after;
         const before = !mine.shared && mine.found !== undefined ? mine.found : parseOrNull(prior);
-        if (mine.text === null) {
+        if (text === null) {
           this.statements.remove.run(docPath);
         } else {
           this.statements.upsert.run(
             docPath,
             parsed.parent,
             parsed.id,
-            mine.text,
+            text,
             indexedKeysOf(parsed.parent, after ?? {}),
           );
           if (parsed.parent === 'groups' && after) this.writeGroupParts(docPath, after);
