@@ -139,18 +139,20 @@ async function visit(
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime < (tabs ?? loaded));
       const ready = tabs ?? Math.max(paint, loaded);
-      const isScript = (entry: Entry) => entry.name.endsWith('.js');
       // Scripts asked for before the tabs answer but still arriving (the app's parts after the
-      // tabs) are not what the tabs waited for.
-      const arrived = (entry: Entry) => (entry.responseEnd ?? 0) <= ready;
-      const scripts = before.filter((entry) => isScript(entry) && arrived(entry));
-      const bytes = (entries: Entry[]) =>
-        entries.reduce((sum, entry) => sum + (entry.transferSize ?? 0), 0);
+      // tabs) are not what the tabs waited for. (No named functions in here: the runner's
+      // compiler would wrap them in a helper the page does not have.)
+      const scripts = before.filter(
+        (entry) => entry.name.endsWith('.js') && (entry.responseEnd ?? 0) <= ready,
+      );
+      const later = before.filter(
+        (entry) => entry.name.endsWith('.js') && (entry.responseEnd ?? 0) > ready,
+      );
       return {
         paint,
         ready,
-        scriptBytes: bytes(scripts),
-        laterScriptBytes: bytes(before.filter((entry) => isScript(entry) && !arrived(entry))),
+        scriptBytes: scripts.reduce((sum, entry) => sum + (entry.transferSize ?? 0), 0),
+        laterScriptBytes: later.reduce((sum, entry) => sum + (entry.transferSize ?? 0), 0),
         pageReceived: navigation?.responseEnd ?? Number.NaN,
         scriptsReceived: Math.max(0, ...scripts.map((entry) => entry.responseEnd ?? 0)),
         scriptsRun: navigation?.domContentLoadedEventStart ?? Number.NaN,

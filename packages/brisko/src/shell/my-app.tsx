@@ -9,10 +9,12 @@ import { AppRoutes } from './routes.js';
 
 /** The root view: portrait only, the three live values, the theme and the pages. */
 export function MyApp() {
-  useEffect(() => {
-    void lockPortrait();
-  }, []);
   const facade = useFacade();
+  const started = facade !== null;
+  useEffect(() => {
+    // Its plugin's code comes after the facade's part, not to share a phone's link with it.
+    if (started) void lockPortrait();
+  }, [started]);
   // Undefined until the facade has started and the sign-in state arrives.
   const user = useObservable(facade?.userStream);
   const current = useObservable(facade?.Dadura.publicData, null);
