@@ -63,9 +63,11 @@ interface Load {
   readonly paint: number;
   /** The tabs answer (the blank page: loaded and painted). */
   readonly ready: number;
-  /** Bytes of JavaScript as they came over the wire. */
+  /** Bytes of JavaScript that came over the wire before the tabs answered. */
   readonly scriptBytes: number;
-  /** Where the time goes: the page, then the first screen's scripts, are in. */
+  /** Bytes of JavaScript asked for before the tabs answered and still on their way. */
+  readonly laterScriptBytes: number;
+  /** Where the time goes: the page, then the scripts the tabs waited for, are in. */
   readonly pageReceived: number;
   readonly scriptsReceived: number;
   /** The scripts have run and drawn the first render (DOMContentLoaded waits for them). */
@@ -136,11 +138,21 @@ async function visit(
       const before = timeline
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime < (tabs ?? loaded));
-      const scripts = before.filter((entry) => entry.name.endsWith('.js'));
+      const ready = tabs ?? Math.max(paint, loaded);
+      // Scripts asked for before the tabs answer but still arriving (the app's parts after the
+      // tabs) are not what the tabs waited for. (No named functions in here: the runner's
+      // compiler would wrap them in a helper the page does not have.)
+      const scripts = before.filter(
+        (entry) => entry.name.endsWith('.js') && (entry.responseEnd ?? 0) <= ready,
+      );
+      const later = before.filter(
+        (entry) => entry.name.endsWith('.js') && (entry.responseEnd ?? 0) > ready,
+      );
       return {
         paint,
-        ready: tabs ?? Math.max(paint, loaded),
+        ready,
         scriptBytes: scripts.reduce((sum, entry) => sum + (entry.transferSize ?? 0), 0),
+        laterScriptBytes: later.reduce((sum, entry) => sum + (entry.transferSize ?? 0), 0),
         pageReceived: navigation?.responseEnd ?? Number.NaN,
         scriptsReceived: Math.max(0, ...scripts.map((entry) => entry.responseEnd ?? 0)),
         scriptsRun: navigation?.domContentLoadedEventStart ?? Number.NaN,
@@ -256,8 +268,9 @@ export async function firstScreen(): Promise<void> {
         const blankPaint = p50(blank, 'paint');
         const blankReady = p50(blank, 'ready');
         const kb = p50(app, 'scriptBytes') / 1024;
+        const laterKb = p50(app, 'laterScriptBytes') / 1024;
         console.log(
-          `  ${profile.name}, ${warm ? 'warm' : 'cold'} (${profile.runs} loads): first paint ${msText(paint)}  blank ${msText(blankPaint)}  ratio ${(paint / blankPaint).toFixed(2)};  tabs ${msText(tabs)}  blank loaded ${msText(blankReady)}  ratio ${(tabs / blankReady).toFixed(2)};  ${kb.toFixed(1)} KB of JavaScript over the wire`,
+          `  ${profile.name}, ${warm ? 'warm' : 'cold'} (${profile.runs} loads): first paint ${msText(paint)}  blank ${msText(blankPaint)}  ratio ${(paint / blankPaint).toFixed(2)};  tabs ${msText(tabs)}  blank loaded ${msText(blankReady)}  ratio ${(tabs / blankReady).toFixed(2)};  ${kb.toFixed(1)} KB of JavaScript over the wire before the tabs${laterKb > 0 ? ` (${laterKb.toFixed(1)} KB more on the way)` : ''}`,
         );
         const scriptsIn = p50(app, 'scriptsReceived');
         const scriptsRun = p50(app, 'scriptsRun');

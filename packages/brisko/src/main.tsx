@@ -1,32 +1,19 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Dadura } from 'dadura';
-import { connectServer } from 'server-client';
 import { bannerPart } from './kit/banners.js';
-import { Constants, serverUrl } from './kit/constants.js';
 import { prefetchWhenIdle } from './kit/on-demand.js';
-import { platform } from './kit/platform.js';
-import { providerSignInOptions } from './kit/provider-sign-in.js';
 import { sheetPart } from './kit/sheet.js';
-import { installFixtureField } from './dravo/fixture-field-opener.js';
-import { installOverrideFixture } from './admin/override-fixture-opener.js';
-import { connectionProblem } from './shell/connection-problem.js';
+import { loadFacade } from './kit/facade.js';
 import { MyApp } from './shell/my-app.js';
 import './styles.css';
 
-/** Starts the app: the backend first, then the view tree. */
+/**
+ * Starts the app: the backend's part is asked for first (shell/facade-start.tsx starts it when
+ * it arrives), then the view tree, whose tabs answer while that part is on its way.
+ */
 export function main(): void {
-  const backend = connectServer(serverUrl, {
-    onProblem: connectionProblem,
-    ...providerSignInOptions(),
-  });
-  Dadura.init(backend, {
-    platform,
-    appStoreUrl: Constants.appStoreUrl,
-    playStoreUrl: Constants.playStoreUrl,
-  });
-  installFixtureField();
-  installOverrideFixture();
+  // A failure shows on the pages that wait for it.
+  loadFacade(() => import('./shell/facade-start.js')).catch(() => undefined);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   // The first render replaces the page's static shell (index.html).

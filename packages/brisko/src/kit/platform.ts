@@ -1,6 +1,5 @@
 // Native features through Capacitor, each with a web fallback.
 import { Capacitor } from '@capacitor/core';
-import { isMap } from 'dadura';
 import type { DocMap, Platform } from 'dadura';
 
 export const platform: Platform = Capacitor.getPlatform() as Platform;
@@ -114,7 +113,9 @@ export function onNotificationTap(handler: (data: DocMap) => void): () => void {
   const listening = import('@capacitor/push-notifications').then(({ PushNotifications }) =>
     PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
       const data: unknown = notification.data;
-      handler(isMap(data) ? data : {});
+      // The facade's isMap, which the first screen does not load.
+      const isMap = typeof data === 'object' && data !== null && !Array.isArray(data);
+      handler(isMap ? (data as DocMap) : {});
     }),
   );
   return () => void listening.then((listener) => listener.remove());

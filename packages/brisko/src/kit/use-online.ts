@@ -1,9 +1,10 @@
 import { useMemo } from 'react';
-import { Dadura } from 'dadura';
+import { useFacade } from './facade.js';
 import { useObservable } from './use-observable.js';
 
 /** Whether the connection to the server is up now; up until told otherwise. */
 export function useOnline(): boolean {
-  const source = useMemo(() => Dadura.online, []);
+  const facade = useFacade();
+  const source = useMemo(() => facade?.Dadura.online, [facade]);
   return useObservable(source, true);
 }

@@ -1,8 +1,8 @@
 import { useNavigate } from 'react-router';
-import { Dadura } from 'dadura';
 import { routePaths } from '../kit/addresses.js';
 import { useUser } from '../kit/live-values.js';
 import { CircleImage, LogoImage } from '../kit/reusable.js';
+import { useFacade } from '../kit/facade.js';
 
 function AddIcon() {
   return (
@@ -24,6 +24,7 @@ function AdminIcon() {
 export function BriskoAppBar({ tabIndex }: { tabIndex: number }) {
   const user = useUser();
   const navigate = useNavigate();
+  const isAdmin = useFacade()?.Dadura.userIsAdmin ?? false;
   let action = null;
   if (tabIndex === 0) {
     action = (
@@ -40,7 +41,7 @@ export function BriskoAppBar({ tabIndex }: { tabIndex: number }) {
         </span>
       </button>
     );
-  } else if (tabIndex === 2 && Dadura.userIsAdmin) {
+  } else if (tabIndex === 2 && isAdmin) {
     action = (
       <button
         type="button"

@@ -1,20 +1,12 @@
-import { Suspense, useEffect, useEffectEvent, useRef } from 'react';
+import { Suspense, useEffect, useEffectEvent } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import { Dadura } from 'dadura';
 import { useUser } from '../kit/live-values.js';
 import { exitApp, onBackGesture } from '../kit/platform.js';
 import { EmptyScaffold } from '../kit/reusable.js';
 import { SheetHost, closeAllSheets, closeTopSheet } from '../kit/sheet.js';
-import {
-  backgroundMessageHandler,
-  foregroundMessageHandler,
-  configureMessaging,
-  openTappedMessages,
-  subscribeToSelfTopic,
-} from './messaging.js';
+import { useFacade } from '../kit/facade.js';
 import { RouteError } from './not-found.js';
-import { OfflineBar } from './offline-bar.js';
 
 /**
  * The frame of every page: it tells the facade who is signed in, asks for notifications, opens
@@ -25,41 +17,20 @@ export function Brisko() {
   const user = useUser();
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  const started = useRef(false);
+  const facade = useFacade();
 
-  // The only place that sets the facade's user; it runs before the pages below read it.
-  Dadura.currentUser = user;
+  // The only place that sets the facade's user; it runs before the pages below read it (they
+  // wait for the facade, see FacadeReady).
+  if (facade) facade.Dadura.currentUser = user;
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    configureMessaging().catch(() => undefined);
-  }, []);
-  useEffect(() => {
-    subscribeToSelfTopic();
-  }, [user]);
   // Sheets belong to the page they were opened on.
   useEffect(() => closeAllSheets(), [pathname]);
-  const open = useEffectEvent((address: string) => void navigate(address));
   const back = useEffectEvent((canGoBack: boolean) => {
     if (closeTopSheet()) return;
     if (canGoBack) void navigate(-1);
     else void exitApp();
   });
-  useEffect(() => {
-    // Without a native push service the server's pushes arrive over the socket.
-    const stopMessages = Dadura.backend.messaging.onMessage((message) => {
-      if (document.visibilityState !== 'visible') backgroundMessageHandler(message, open);
-      else foregroundMessageHandler(message);
-    });
-    const stopTaps = openTappedMessages(open);
-    const stopBack = onBackGesture(back);
-    return () => {
-      stopMessages();
-      stopTaps();
-      stopBack();
-    };
-  }, []);
+  useEffect(() => onBackGesture(back), []);
 
   return (
     <>
@@ -69,8 +40,9 @@ export function Brisko() {
           <Outlet />
         </Suspense>
       </ErrorBoundary>
+      {facade ? <facade.Messages user={user} /> : null}
       <SheetHost />
-      <OfflineBar />
+      {facade ? <facade.OfflineBar /> : null}
     </>
   );
 }

@@ -2,7 +2,9 @@ import { lazy } from 'react';
 import { useRoutes } from 'react-router';
 import type { RouteObject } from 'react-router';
 import { routePaths } from '../kit/addresses.js';
+import { EmptyScaffold } from '../kit/reusable.js';
 import { Brisko } from './brisko.js';
+import { FacadeReady } from '../kit/facade.js';
 import { NotFound } from './not-found.js';
 import { DravoTab, HomeTab, TabShell } from './tab-shell.js';
 
@@ -34,49 +36,60 @@ export const routes: RouteObject[] = [
     element: <Brisko />,
     children: [
       {
+        // The tabs answer before the facade has started; what they show waits for it.
         element: <TabShell />,
         children: [
-          { path: routePaths.home, element: <HomeTab /> },
           {
-            // The calendar stays in place under a match's sheet, its season and round kept.
-            element: <ScoresRoute />,
+            element: <FacadeReady />,
             children: [
-              { path: routePaths.calendar, element: null },
-              { path: routePaths.match, element: <MatchDetailsSheet /> },
+              { path: routePaths.home, element: <HomeTab /> },
+              {
+                // The calendar stays in place under a match's sheet, its season and round kept.
+                element: <ScoresRoute />,
+                children: [
+                  { path: routePaths.calendar, element: null },
+                  { path: routePaths.match, element: <MatchDetailsSheet /> },
+                ],
+              },
+              { path: routePaths.leagues, element: <DravoTab /> },
             ],
           },
-          { path: routePaths.leagues, element: <DravoTab /> },
         ],
       },
-      { path: routePaths.groups, element: <GroupOptions /> },
-      { path: routePaths.newGroup, element: <CreateGroupWidget /> },
       {
-        path: routePaths.group,
-        element: <GroupRoute />,
+        element: <FacadeReady waiting={<EmptyScaffold />} />,
         children: [
+          { path: routePaths.groups, element: <GroupOptions /> },
+          { path: routePaths.newGroup, element: <CreateGroupWidget /> },
           {
-            // One page for all its tabs, so that switching keeps it (and its tab strip) in place;
-            // the tabs' own routes draw nothing but a round's ranking sheet.
-            element: <GroupPage />,
+            path: routePaths.group,
+            element: <GroupRoute />,
             children: [
-              { index: true, element: null },
-              { path: routePaths.round, element: null },
-              { path: routePaths.roundRanking, element: <RoundRankingSheet /> },
-              { path: routePaths.groupRanking, element: null },
+              {
+                // One page for all its tabs, so that switching keeps it (and its tab strip) in place;
+                // the tabs' own routes draw nothing but a round's ranking sheet.
+                element: <GroupPage />,
+                children: [
+                  { index: true, element: null },
+                  { path: routePaths.round, element: null },
+                  { path: routePaths.roundRanking, element: <RoundRankingSheet /> },
+                  { path: routePaths.groupRanking, element: null },
+                ],
+              },
+              { path: routePaths.groupAdmin, element: <GroupAdminPage /> },
             ],
           },
-          { path: routePaths.groupAdmin, element: <GroupAdminPage /> },
+          { path: routePaths.league, element: <LeaguePage /> },
+          { path: routePaths.field, element: <FieldPage /> },
+          { path: routePaths.fieldStore, element: <StorePage /> },
+          { path: routePaths.fieldShare, element: <SharingPage /> },
+          { path: routePaths.matchup, element: <MatchupPage /> },
+          { path: routePaths.profile, element: <ProfilePage /> },
+          { path: routePaths.admin, element: <AdminPage /> },
+          { path: routePaths.adminPrices, element: <PlayerPrices /> },
+          { path: routePaths.adminOverrides, element: <PlayerOverrides /> },
         ],
       },
-      { path: routePaths.league, element: <LeaguePage /> },
-      { path: routePaths.field, element: <FieldPage /> },
-      { path: routePaths.fieldStore, element: <StorePage /> },
-      { path: routePaths.fieldShare, element: <SharingPage /> },
-      { path: routePaths.matchup, element: <MatchupPage /> },
-      { path: routePaths.profile, element: <ProfilePage /> },
-      { path: routePaths.admin, element: <AdminPage /> },
-      { path: routePaths.adminPrices, element: <PlayerPrices /> },
-      { path: routePaths.adminOverrides, element: <PlayerOverrides /> },
       { path: '*', element: <NotFound /> },
     ],
   },

@@ -6,7 +6,7 @@ import { useConfig, useUser, useUserKnown } from '../kit/live-values.js';
 import { palette } from '../kit/palette.js';
 import { BriskoSvg, CenteredProgressIndicator, LogoImage } from '../kit/reusable.js';
 import { BriskoAppBar } from './app-bar.js';
-import { Home2 } from './home.js';
+import { useFacade } from '../kit/facade.js';
 
 const DravoLeaguesPage = lazy(() => import('../dravo/leagues-page.js'));
 
@@ -96,7 +96,10 @@ export function TabShell() {
 }
 
 export function HomeTab() {
-  return <Home2 config={useConfig()} />;
+  const config = useConfig();
+  // Under FacadeReady: the home lists come with the facade's part.
+  const facade = useFacade();
+  return facade ? <facade.Home config={config} /> : null;
 }
 
 /** The fantasy tab, for signed-in users who may play; for anybody else the first tab shows. */
