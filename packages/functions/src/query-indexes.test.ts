@@ -148,7 +148,10 @@ const cases: {
       export const b = base().where('a', '==', 1).orderBy('b', 'desc');
       export const c = (field: string) => Query.on(db, 'x').where(field, '==', 1);
       export const d = (spec: QuerySpec) => store.query({ ...spec, orderBy: { path: 'b', direction: 'desc' } });
-      export const e = (spec: QuerySpec) => store.query({ ...spec, limit: 1 });`,
+      export const e = (spec: QuerySpec) => store.query({ ...spec, limit: 1 });
+      export const g = store.query({ collection: 'x', filters: [], allGroups: true } as QuerySpec);
+      export const h = Query.on(db, 'x').where('a', '==', 1).startAfter('b');
+      export const i = Query.on(db, 'x').where('a', '>', 1);`,
     config: none,
     unreadable: [
       /:2 a QuerySpec whose/,
@@ -156,6 +159,9 @@ const cases: {
       /:4 \.where\(\) on a query made elsewhere/,
       /:5 a Query.on chain/,
       /:6 a query made by spreading/,
+      /:8 a QuerySpec whose/,
+      /:9 \.startAfter on a query, which this check does not read/,
+      /:10 a Query.on chain/,
     ],
   },
 ];
@@ -186,7 +192,10 @@ describe('the index check on small fixtures', () => {
       if (queries) expect(found.queries.map(describeQuery)).toEqual(queries);
       // Lines are counted from the fixture's own first line, below the import.
       const at = (line: number) => line - 1;
-      expect(found.unreadable.map((u) => `:${at(u.line)} ${u.why}`).sort()).toEqual(
+      const unread = [...found.unreadable].sort(
+        (a, b) => a.line - b.line || (a.why < b.why ? -1 : 1),
+      );
+      expect(unread.map((u) => `:${at(u.line)} ${u.why}`)).toEqual(
         unreadable.map((pattern): unknown => expect.stringMatching(pattern)),
       );
       expect(checkIndexes(found.queries, config).map((p) => p.message)).toEqual(

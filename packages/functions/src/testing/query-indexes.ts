@@ -62,6 +62,9 @@ export interface Problem {
 class Unknown extends Error {}
 
 const QUERY_METHODS = new Set(['where', 'whereNull', 'orderBy', 'limit']);
+// What only runs or hands on a query made already.
+const QUERY_ENDS = new Set(['get', 'listen', 'spec']);
+const SPEC_KEYS = new Set(['collection', 'filters', 'orderBy', 'limit']);
 
 /** Reads the queries of the given source files; `program` is built over them. */
 export function findQueries(
@@ -225,7 +228,10 @@ export function findQueries(
 
   const isBuilderValue = (expr: ts.Expression): boolean => {
     const type = checker.getTypeAtLocation(expr);
-    return isBuilder(type.getSymbol()?.valueDeclaration);
+    // A query, not the class itself (`Query.on`).
+    return (
+      type.getConstructSignatures().length === 0 && isBuilder(type.getSymbol()?.valueDeclaration)
+    );
   };
 
   const insideQueryClass = (node: ts.Node): boolean => {
@@ -337,6 +343,10 @@ export function findQueries(
       const filters = property(object, 'filters');
       const order = property(object, 'orderBy');
       if (!collection || !filters) throw new Unknown();
+      // A kind of query this check does not know (another scope, another operator) must be
+      // taught to it, not passed over.
+      if (object.properties.some((p) => !p.name || !SPEC_KEYS.has(p.name.getText())))
+        throw new Unknown();
       let orderBy: Draft['orderBy'];
       if (order) {
         const value = unwrap(order.initializer);
@@ -391,13 +401,15 @@ export function findQueries(
       }
       if (
         ts.isPropertyAccessExpression(node) &&
-        ['where', 'whereNull', 'orderBy'].includes(node.name.text) &&
-        isBuilderValue(node.expression) &&
-        !chained.has(node)
+        !QUERY_ENDS.has(node.name.text) &&
+        !chained.has(node) &&
+        isBuilderValue(node.expression)
       ) {
         unreadable.push({
           ...where(node),
-          why: `.${node.name.text}() on a query made elsewhere: write the whole chain from Query.on`,
+          why: QUERY_METHODS.has(node.name.text)
+            ? `.${node.name.text}() on a query made elsewhere: write the whole chain from Query.on`
+            : `.${node.name.text} on a query, which this check does not read`,
         });
       }
       ts.forEachChild(node, visit);
