@@ -206,7 +206,7 @@ describe('the index check on small fixtures', () => {
 });
 
 describe('this repository', () => {
-  // The app (dadura, brisko) and the engine and its actions (core, functions), read whole.
+  // The app (dadura, brisko, firebase-client) and the engine and its actions (core, functions).
   it('gives every query the index Firestore needs', () => {
     const { queries, unreadable, config } = readRepository();
     const list = (items: { file: string; line: number; message?: string; why?: string }[]) =>

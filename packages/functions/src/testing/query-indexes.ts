@@ -526,10 +526,11 @@ export function checkIndexes(queries: readonly FoundQuery[], config: IndexConfig
 // ---- this repository ----
 
 const root = path.join(import.meta.dirname, '..', '..', '..', '..');
-/** Where the queries Firebase runs live: the app, its data layer, the engine, the functions. */
+/** Where the queries Firebase runs live: the app and its data layer, the engine, the functions. */
 export const SCANNED = [
   'packages/dadura/src',
   'packages/brisko/src',
+  'packages/firebase-client/src',
   'packages/core/src',
   'packages/functions/src',
 ];
@@ -552,7 +553,8 @@ export function sourceFiles(dirs: readonly string[] = SCANNED): string[] {
       }
     }
   };
-  for (const dir of dirs) walk(path.join(root, dir));
+  // A package not in this checkout (yet) has no queries to check.
+  for (const dir of dirs) if (fs.existsSync(path.join(root, dir))) walk(path.join(root, dir));
   return out.sort();
 }
 
