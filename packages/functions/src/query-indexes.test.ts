@@ -105,12 +105,16 @@ const cases: {
     problems: [/Firestore cannot index it/],
   },
   {
-    name: 'a filter only one branch adds: both forms are checked',
-    code: `export const f = (group?: string): QuerySpec => ({
+    name: 'a filter only some branches add: every form is checked',
+    code: `export const f = (group?: string | null): QuerySpec => ({
       collection: 'rounds',
       filters: [
         { op: '==', path: 'leagueId', value: 'l1' },
-        ...(group === undefined ? [] : [{ op: '==' as const, path: 'groupId', value: group }]),
+        ...(group === undefined
+          ? []
+          : group === null
+            ? [{ op: 'isNull' as const, path: 'groupId' }]
+            : [{ op: '==' as const, path: 'groupId', value: group }]),
       ],
       orderBy: { path: 'points', direction: 'desc' },
     });`,
@@ -118,8 +122,9 @@ const cases: {
     queries: [
       'rounds: leagueId ==, order by points desc',
       'rounds: leagueId ==, groupId ==, order by points desc',
+      'rounds: leagueId ==, groupId ==, order by points desc',
     ],
-    problems: [/groupId.*needs the composite index/],
+    problems: [/groupId.*needs the composite index/, /groupId.*needs the composite index/],
   },
   {
     name: 'an exemption that switches off a map’s indexes breaks the queries on its keys',

@@ -298,6 +298,14 @@ export function findQueries(
         ts.isPropertyAssignment(p) && ts.isIdentifier(p.name) && p.name.text === name,
     );
 
+  /** The lists a spread may take: each branch of its conditionals. */
+  const alternatives = (expr: ts.Expression): ts.Expression[] => {
+    expr = unwrap(expr);
+    return ts.isConditionalExpression(expr)
+      ? [...alternatives(expr.whenTrue), ...alternatives(expr.whenFalse)]
+      : [expr];
+  };
+
   /** Every list of filters an array literal may hold: spread conditionals give variants. */
   function filterVariants(list: ts.Expression): Segment[][][] {
     list = unwrap(list);
@@ -305,11 +313,7 @@ export function findQueries(
     let variants: Segment[][][] = [[]];
     for (const element of list.elements) {
       if (ts.isSpreadElement(element)) {
-        const spread = unwrap(element.expression);
-        const branches = ts.isConditionalExpression(spread)
-          ? [spread.whenTrue, spread.whenFalse]
-          : [spread];
-        const options = branches.flatMap((branch) => filterVariants(branch));
+        const options = alternatives(element.expression).flatMap((list) => filterVariants(list));
         variants = variants.flatMap((head) => options.map((tail) => [...head, ...tail]));
         continue;
       }
