@@ -146,6 +146,15 @@ const cases: {
     queries: ['picks: round ==', 'testing/<key>/matches: '],
   },
   {
+    name: 'a query on the Firestore SDK is read only where a QuerySpec is turned into it',
+    code: `import type { Firestore } from '@google-cloud/firestore';
+      export const raw = (db: Firestore) => db.collection('x').where('a', '==', 1).orderBy('b');
+      export const port = (db: Firestore, spec: QuerySpec) =>
+        spec.filters.reduce((q, f) => q.where(f.path, '==', null), db.collection(spec.collection));`,
+    config: none,
+    unreadable: [/:2 a query made on the Firestore SDK/, /:2 a query made on the Firestore SDK/],
+  },
+  {
     name: 'what the check cannot follow is reported, never passed over',
     code: `const filters = [{ op: '==' as const, path: 'a', value: 1 }];
       export const a = store.query({ collection: 'x', filters });
@@ -180,6 +189,18 @@ describe('the index check on small fixtures', () => {
     ...cases.map((_, i) => path.join(dir, `case${i}.ts`)),
   ];
   fs.writeFileSync(files[0]!, BUILDER);
+  // The Admin SDK's query, as far as the check cares.
+  const sdk = path.join(dir, 'node_modules', '@google-cloud', 'firestore');
+  fs.mkdirSync(sdk, { recursive: true });
+  fs.writeFileSync(
+    path.join(sdk, 'package.json'),
+    '{"name":"@google-cloud/firestore","types":"index.d.ts"}',
+  );
+  fs.writeFileSync(
+    path.join(sdk, 'index.d.ts'),
+    `export declare class Query { where(path: string, op: string, value: unknown): Query; orderBy(path: string): Query; }
+    export declare class Firestore { collection(path: string): Query; }`,
+  );
   cases.forEach((c, i) => fs.writeFileSync(files[i + 1]!, HEADER + c.code));
   const program = ts.createProgram(files, {
     strict: true,

@@ -241,6 +241,33 @@ export function findQueries(
     return false;
   };
 
+  // The SDKs' own query calls (firebase-admin's `.where()`, the web SDK's `where()`) are read
+  // only where the port's QuerySpec is turned into them, as it has been read already.
+  const SDK_QUERY_CALLS = new Set(['where', 'orderBy', 'collectionGroup', 'startAfter', 'startAt']);
+  const SDK_FILES =
+    /[\\/]node_modules[\\/](@google-cloud[\\/]firestore|@firebase[\\/]firestore|firebase[\\/]firestore|firebase-admin)[\\/]/;
+  const firestoreSdkQuery = (call: ts.CallExpression): boolean => {
+    const callee = call.expression;
+    const name = ts.isPropertyAccessExpression(callee)
+      ? callee.name.text
+      : ts.isIdentifier(callee)
+        ? callee.text
+        : '';
+    if (!SDK_QUERY_CALLS.has(name)) return false;
+    const file = declarationOf(callee)?.getSourceFile().fileName ?? '';
+    return SDK_FILES.test(file);
+  };
+  const insideTranslator = (node: ts.Node): boolean => {
+    for (let up: ts.Node | undefined = node.parent; up; up = up.parent) {
+      if (
+        ts.isFunctionLike(up) &&
+        up.parameters.some((p) => isNamed(checker.getTypeAtLocation(p), 'QuerySpec'))
+      )
+        return true;
+    }
+    return false;
+  };
+
   // ---- the two ways of making a query ----
 
   type Draft = { equalities: Segment[][]; orderBy?: { path: Segment[]; direction: 'desc' } };
@@ -414,6 +441,12 @@ export function findQueries(
           why: QUERY_METHODS.has(node.name.text)
             ? `.${node.name.text}() on a query made elsewhere: write the whole chain from Query.on`
             : `.${node.name.text} on a query, which this check does not read`,
+        });
+      }
+      if (ts.isCallExpression(node) && firestoreSdkQuery(node) && !insideTranslator(node)) {
+        unreadable.push({
+          ...where(node),
+          why: 'a query made on the Firestore SDK itself: make it a QuerySpec on the port',
         });
       }
       ts.forEachChild(node, visit);
