@@ -146,6 +146,35 @@ const cases: {
     queries: ['picks: round ==', 'testing/<key>/matches: '],
   },
   {
+    name: 'a helper’s query is read once per call, with what that call gives it',
+    code: `const ranked = (field: string) => store.query({
+        collection: 'rounds',
+        filters: [{ op: '==', path: field, value: 1 }],
+        orderBy: { path: 'points', direction: 'desc' },
+      });
+      export const a = ranked('leagueId');
+      export const b = ranked('groupId');
+      class Boards {
+        private where(pairs: [string, string][]) {
+          return store.query({
+            collection: 'boards',
+            filters: pairs.map(([path, value]) => ({ op: '==' as const, path, value })),
+          });
+        }
+        one() { return this.where([['groupId', 'g'], ['roundId', 'r']]); }
+        any(pairs: [string, string][]) { return this.where(pairs); }
+      }
+      export const boards = new Boards();`,
+    config: ranking('DESCENDING'),
+    queries: [
+      'rounds: leagueId ==, order by points desc',
+      'rounds: groupId ==, order by points desc',
+      'boards: groupId ==, roundId ==',
+    ],
+    unreadable: [/:16 a QuerySpec made by a helper from what this call gives it/],
+    problems: [/groupId ==, order by points desc: needs the composite index/],
+  },
+  {
     name: 'a query on the Firestore SDK is read only where a QuerySpec is turned into it',
     code: `import type { Firestore } from '@google-cloud/firestore';
       export const raw = (db: Firestore) => db.collection('x').where('a', '==', 1).orderBy('b');

@@ -8,8 +8,10 @@
  * - a `Query.on(db, collection).where(…).whereNull(…).orderBy(…).limit(…)` chain;
  * - an object literal typed `QuerySpec` (given to the Store port's `query`, to `listenQuery`,
  *   or returned by a helper).
- * Anything the reader cannot follow (a filter list built elsewhere, a path from a parameter, a
- * query extended away from its `Query.on`) is reported as unreadable rather than passed over.
+ * A helper that makes its query from its parameters is read once per call, with that call's
+ * arguments. Anything the reader cannot follow (a filter list built at run time, a query extended
+ * away from its `Query.on`, a query on the Firestore SDKs outside the code that turns a QuerySpec
+ * into one) is reported as unreadable rather than passed over.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -75,6 +77,18 @@ export function findQueries(
   const queries: FoundQuery[] = [];
   const unreadable: Unreadable[] = [];
 
+  // A helper's parameters, bound to what one of its calls gives it while its query is read.
+  let bound = new Map<ts.Declaration, ts.Expression>();
+  const boundValue = (expr: ts.Expression): ts.Expression => {
+    expr = unwrap(expr);
+    for (let depth = 0; ts.isIdentifier(expr) && depth < 8; depth++) {
+      const value = bound.get(declarationOf(expr)!);
+      if (!value) break;
+      expr = unwrap(value);
+    }
+    return expr;
+  };
+
   const where = (node: ts.Node) => {
     const source = node.getSourceFile();
     return {
@@ -97,9 +111,10 @@ export function findQueries(
   };
 
   const declarationOf = (expr: ts.Expression): ts.Declaration | undefined => {
-    let symbol = checker.getSymbolAtLocation(
-      ts.isPropertyAccessExpression(expr) ? expr.name : expr,
-    );
+    let symbol =
+      ts.isShorthandPropertyAssignment(expr.parent) && expr.parent.name === expr
+        ? checker.getShorthandAssignmentValueSymbol(expr.parent)
+        : checker.getSymbolAtLocation(ts.isPropertyAccessExpression(expr) ? expr.name : expr);
     if (symbol && symbol.flags & ts.SymbolFlags.Alias) symbol = checker.getAliasedSymbol(symbol);
     return symbol?.valueDeclaration ?? symbol?.declarations?.[0];
   };
@@ -132,6 +147,8 @@ export function findQueries(
     if (type.isStringLiteral()) return [{ text: type.value }];
     if (ts.isIdentifier(expr) || ts.isPropertyAccessExpression(expr)) {
       const declaration = declarationOf(expr);
+      const value = declaration && bound.get(declaration);
+      if (value) return parts(value, holes, depth + 1);
       if (declaration && holes.has(declaration)) return [{ hole: true }];
       if (
         declaration &&
@@ -319,11 +336,18 @@ export function findQueries(
     }
   }
 
-  const property = (object: ts.ObjectLiteralExpression, name: string) =>
-    object.properties.find(
-      (p): p is ts.PropertyAssignment =>
-        ts.isPropertyAssignment(p) && ts.isIdentifier(p.name) && p.name.text === name,
-    );
+  /** A property's value; `{ path }` is the variable `path`. */
+  const property = (
+    object: ts.ObjectLiteralExpression,
+    name: string,
+  ): { initializer: ts.Expression } | undefined => {
+    for (const p of object.properties) {
+      if (!p.name || !ts.isIdentifier(p.name) || p.name.text !== name) continue;
+      if (ts.isPropertyAssignment(p)) return p;
+      if (ts.isShorthandPropertyAssignment(p)) return { initializer: p.name };
+    }
+    return undefined;
+  };
 
   /** The lists a spread may take: each branch of its conditionals. */
   const alternatives = (expr: ts.Expression): ts.Expression[] => {
@@ -334,8 +358,50 @@ export function findQueries(
   };
 
   /** Every list of filters an array literal may hold: spread conditionals give variants. */
+  function filterPath(element: ts.Expression): Segment[] {
+    const filter = boundValue(element);
+    if (!ts.isObjectLiteralExpression(filter)) throw new Unknown();
+    const op = property(filter, 'op');
+    const at = property(filter, 'path');
+    if (!op || !at) throw new Unknown();
+    if (text(op.initializer) !== '==' && text(op.initializer) !== 'isNull') throw new Unknown();
+    return field(at.initializer);
+  }
+
+  /** `list.map(([path, value]) => ({ op, path, value }))` over a list whose items are known. */
+  function mappedFilters(call: ts.CallExpression): Segment[][] {
+    const callee = call.expression;
+    const [callback] = call.arguments;
+    if (!ts.isPropertyAccessExpression(callee) || callee.name.text !== 'map') throw new Unknown();
+    if (!callback || !ts.isArrowFunction(callback) || ts.isBlock(callback.body)) {
+      throw new Unknown();
+    }
+    const items = boundValue(callee.expression);
+    const param = callback.parameters[0];
+    if (!ts.isArrayLiteralExpression(items) || !param) throw new Unknown();
+    const saved = bound;
+    try {
+      return items.elements.map((item) => {
+        bound = new Map(saved);
+        if (ts.isIdentifier(param.name)) bound.set(param, item);
+        else if (ts.isArrayBindingPattern(param.name)) {
+          const tuple = boundValue(item);
+          if (!ts.isArrayLiteralExpression(tuple)) throw new Unknown();
+          param.name.elements.forEach((element, i) => {
+            const value = tuple.elements[i];
+            if (ts.isBindingElement(element) && value) bound.set(element, value);
+          });
+        } else throw new Unknown();
+        return filterPath(callback.body as ts.Expression);
+      });
+    } finally {
+      bound = saved;
+    }
+  }
+
   function filterVariants(list: ts.Expression): Segment[][][] {
-    list = unwrap(list);
+    list = boundValue(list);
+    if (ts.isCallExpression(list)) return [mappedFilters(list)];
     if (!ts.isArrayLiteralExpression(list)) throw new Unknown();
     let variants: Segment[][][] = [[]];
     for (const element of list.elements) {
@@ -344,13 +410,7 @@ export function findQueries(
         variants = variants.flatMap((head) => options.map((tail) => [...head, ...tail]));
         continue;
       }
-      const filter = unwrap(element);
-      if (!ts.isObjectLiteralExpression(filter)) throw new Unknown();
-      const op = property(filter, 'op');
-      const at = property(filter, 'path');
-      if (!op || !at) throw new Unknown();
-      if (text(op.initializer) !== '==' && text(op.initializer) !== 'isNull') throw new Unknown();
-      const path = field(at.initializer);
+      const path = filterPath(element);
       variants = variants.map((head) => [...head, path]);
     }
     return variants;
@@ -370,37 +430,95 @@ export function findQueries(
       return;
     }
     try {
-      const collection = property(object, 'collection');
-      const filters = property(object, 'filters');
-      const order = property(object, 'orderBy');
-      if (!collection || !filters) throw new Unknown();
-      // A kind of query this check does not know (another scope, another operator) must be
-      // taught to it, not passed over.
-      if (object.properties.some((p) => !p.name || !SPEC_KEYS.has(p.name.getText())))
-        throw new Unknown();
-      let orderBy: Draft['orderBy'];
-      if (order) {
-        const value = unwrap(order.initializer);
-        const orderPath = ts.isObjectLiteralExpression(value) && property(value, 'path');
-        if (!orderPath) throw new Unknown();
-        orderBy = { path: field(orderPath.initializer), direction: 'desc' };
-      }
-      const collectionPath = segments(parts(collection.initializer, new Set()), '/');
-      for (const equalities of filterVariants(filters.initializer)) {
-        queries.push({
-          ...at,
-          collection: collectionPath,
-          equalities,
-          ...(orderBy ? { orderBy } : {}),
-        });
-      }
+      readSpec(object, at);
     } catch (error) {
       if (!(error instanceof Unknown)) throw error;
-      unreadable.push({
+      // A helper making a query from its parameters: read it once per call, with what each call
+      // gives it.
+      const helper = enclosingFunction(object);
+      const sites = helper ? (calls.get(helper) ?? []) : [];
+      if (!helper || sites.length === 0) {
+        unreadable.push({
+          ...at,
+          why: 'a QuerySpec whose collection, filters or order is not plain',
+        });
+        return;
+      }
+      for (const call of sites) {
+        bound = new Map();
+        helper.parameters.forEach((param, i) => {
+          const argument = call.arguments[i];
+          if (argument) bound.set(param, argument);
+        });
+        try {
+          readSpec(object, where(call));
+        } catch (error) {
+          if (!(error instanceof Unknown)) throw error;
+          unreadable.push({
+            ...where(call),
+            why: 'a QuerySpec made by a helper from what this call gives it, which is not plain',
+          });
+        } finally {
+          bound = new Map();
+        }
+      }
+    }
+  }
+
+  function readSpec(object: ts.ObjectLiteralExpression, at: { file: string; line: number }): void {
+    const collection = property(object, 'collection');
+    const filters = property(object, 'filters');
+    const order = property(object, 'orderBy');
+    if (!collection || !filters) throw new Unknown();
+    // A kind of query this check does not know (another scope, another operator) must be
+    // taught to it, not passed over.
+    if (object.properties.some((p) => !p.name || !SPEC_KEYS.has(p.name.getText())))
+      throw new Unknown();
+    let orderBy: Draft['orderBy'];
+    if (order) {
+      const value = unwrap(order.initializer);
+      const orderPath = ts.isObjectLiteralExpression(value) && property(value, 'path');
+      if (!orderPath) throw new Unknown();
+      orderBy = { path: field(orderPath.initializer), direction: 'desc' };
+    }
+    const collectionPath = segments(parts(collection.initializer, new Set()), '/');
+    for (const equalities of filterVariants(filters.initializer)) {
+      queries.push({
         ...at,
-        why: 'a QuerySpec whose collection, filters or order is not plain',
+        collection: collectionPath,
+        equalities,
+        ...(orderBy ? { orderBy } : {}),
       });
     }
+  }
+
+  const enclosingFunction = (node: ts.Node): ts.SignatureDeclaration | undefined => {
+    for (let up: ts.Node | undefined = node.parent; up; up = up.parent) {
+      if (ts.isFunctionLike(up)) return up;
+    }
+    return undefined;
+  };
+
+  // Every call of a function or method declared in the scanned files, by its declaration.
+  const calls = new Map<ts.Node, ts.CallExpression[]>();
+  for (const fileName of files) {
+    const visit = (node: ts.Node): void => {
+      if (ts.isCallExpression(node)) {
+        let target: ts.Node | undefined = declarationOf(node.expression);
+        if (
+          target &&
+          (ts.isVariableDeclaration(target) ||
+            ts.isPropertyDeclaration(target) ||
+            ts.isPropertyAssignment(target))
+        )
+          target = target.initializer;
+        if (target && ts.isFunctionLike(target))
+          calls.set(target, [...(calls.get(target) ?? []), node]);
+      }
+      ts.forEachChild(node, visit);
+    };
+    const source = program.getSourceFile(fileName);
+    if (source) visit(source);
   }
 
   // The method accesses of every chain read, so that none is taken for a query extended elsewhere.
