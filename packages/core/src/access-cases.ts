@@ -32,6 +32,11 @@ export const accessFixture: Readonly<Record<string, DocMap>> = {
     open: false,
     users: { ana: { userId: 'ana', results: { totalPoints: 1 } } },
   },
+  'pickResults/pub-r1-b7': {
+    groupId: 'pub',
+    open: true,
+    users: { beto: { userId: 'beto', results: { totalPoints: 3 } } },
+  },
   'simulator/m1': { plan: {} },
   'testingfields/ana-743-r1': { info: { userId: 'ana', dravoLeagueId: '743', roundId: 'r1' } },
   // Another user's field whose id merely starts with "ana-".
@@ -116,6 +121,27 @@ export const accessCases: readonly AccessCase[] = [
     path: 'pickResults/priv-r1-b7',
     allowed: true,
   },
+  {
+    what: "an open group's block of results",
+    who: 'ana',
+    op: 'get',
+    path: 'pickResults/pub-r1-b7',
+    allowed: true,
+  },
+  {
+    what: "an open group's block of results, signed out",
+    who: null,
+    op: 'get',
+    path: 'pickResults/pub-r1-b7',
+    allowed: false,
+  },
+  {
+    what: 'a block of results not there yet, signed out',
+    who: null,
+    op: 'get',
+    path: 'pickResults/pub-r9-b7',
+    allowed: false,
+  },
   { what: "the simulator's scripts", who: 'ana', op: 'get', path: 'simulator/m1', allowed: false },
   { what: 'his own field', who: 'ana', op: 'get', path: 'testingfields/ana-743-r1', allowed: true },
   {
@@ -152,6 +178,26 @@ export const accessCases: readonly AccessCase[] = [
     who: 'beto',
     op: 'query',
     query: byUser('picks', 'ana'),
+    allowed: false,
+  },
+  {
+    what: 'his blocks of results by his entry',
+    who: 'ana',
+    op: 'query',
+    query: {
+      collection: 'pickResults',
+      filters: [{ op: '==', path: 'users.ana.userId', value: 'ana' }],
+    },
+    allowed: true,
+  },
+  {
+    what: "another's blocks of results by his entry",
+    who: 'beto',
+    op: 'query',
+    query: {
+      collection: 'pickResults',
+      filters: [{ op: '==', path: 'users.ana.userId', value: 'ana' }],
+    },
     allowed: false,
   },
   {
