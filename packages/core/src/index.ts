@@ -20,6 +20,7 @@ export { defineAction, runAction } from './actions/action.js';
 export type { Action, ActionContext, ActionResult } from './actions/action.js';
 export { apiActions, apiQueries } from './actions/actions.js';
 export { createGroupAction } from './actions/groups.js';
+export { activeMemberIds, groupMembers, moveGroupMembers, readMembership } from './members.js';
 export { nameField, nameProblem, sentNameProblem, tidyName } from './actions/names.js';
 export type { NameProblem, NameTexts } from './actions/names.js';
 export {

@@ -1,8 +1,10 @@
 // Access rules for client reads and writes. Server code is trusted and never passes through here.
 import type { DocMap, QuerySpec } from 'dadura';
 import {
+  GROUP_MEMBERS_COLLECTION,
+  groupMemberPath,
   isMap,
-  membershipIn,
+  membershipOf,
   notStartedStatuses,
   resultsMemberPath,
   utcDateTimeText,
@@ -15,6 +17,22 @@ import { deepEqual, deepMerge } from './store/values.js';
 
 /** Who is asking: the verified user id, or null when signed out. */
 export type CallerId = string | null;
+
+/**
+ * A committed document as the rules may look it up (a member document, a member's group), like
+ * Firestore rules' `get`; without one, nothing that needs a look-up is allowed.
+ */
+export type LookUp = (path: string) => DocMap | null;
+
+const nothing: LookUp = () => null;
+
+/** Whether the caller has a member document in the group (a request or a blocked one too). */
+function hasEntry(groupId: string, caller: string, lookUp: LookUp): boolean {
+  return membershipOf(lookUp(groupMemberPath(groupId, caller)), groupId, caller) !== null;
+}
+
+const ownsGroup = (groupId: unknown, caller: string, lookUp: LookUp): boolean =>
+  typeof groupId === 'string' && lookUp(`groups/${groupId}`)?.['owner'] === caller;
 
 const PUBLIC_COLLECTIONS = new Set([
   'publicData',
@@ -50,6 +68,7 @@ export function canRead(
   data: DocMap | null,
   caller: CallerId,
   query?: QuerySpec,
+  lookUp: LookUp = nothing,
 ): boolean {
   const { segments, id } = parseDocPath(path);
   const top = segments[0] ?? '';
@@ -95,11 +114,16 @@ export function canRead(
       if (segments.length !== 2 || data === null) return false;
       if (isOpenGroup(data)) return true;
       // Any entry, a request or a blocked member too, may read the group.
-      if (membershipIn(data, caller) !== null) return true;
+      if (hasEntry(id, caller, lookUp)) return true;
       // Anybody may find a private group by its exact invitation code.
       const code = codeAsked(query);
       return typeof code === 'string' && code !== '' && data['code'] === code;
     }
+    case GROUP_MEMBERS_COLLECTION:
+      // One's own membership (none yet tells nothing of others), and the owner's members.
+      if (segments.length !== 2) return false;
+      if (data === null) return id.endsWith(`_${caller}`);
+      return data['id'] === caller || ownsGroup(data['groupId'], caller, lookUp);
     default:
       return false;
   }
@@ -112,7 +136,7 @@ const equals = (query: QuerySpec, path: string, value: unknown): boolean =>
  * Whether a query may run at all: on private collections it must be pinned to what the caller
  * may read, so that even an empty answer tells nothing about other people's documents.
  */
-export function canQuery(query: QuerySpec, caller: CallerId): boolean {
+export function canQuery(query: QuerySpec, caller: CallerId, lookUp: LookUp = nothing): boolean {
   const top = query.collection;
   if (isPublicCollection(top)) return true;
   if (caller === null)
@@ -130,9 +154,13 @@ export function canQuery(query: QuerySpec, caller: CallerId): boolean {
       return (
         equals(query, 'type', 'public') ||
         equals(query, 'type', 'sponsored') ||
-        equals(query, `users.${caller}.id`, caller) ||
         typeof codeAsked(query) === 'string'
       );
+    case GROUP_MEMBERS_COLLECTION: {
+      if (equals(query, 'id', caller)) return true;
+      const group = query.filters.find((f) => f.op === '==' && f.path === 'groupId');
+      return group?.op === '==' && ownsGroup(group.value, caller, lookUp);
+    }
     default:
       return false;
   }

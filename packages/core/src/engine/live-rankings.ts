@@ -1,15 +1,8 @@
 // The live side of a group's round: how its members picked the matches that have started, and
 // where each member would stand if every live match ended at its current score.
-import {
-  MembershipState,
-  Outcome,
-  isMap,
-  membershipIn,
-  readInt,
-  readText,
-  utcDateTimeText,
-} from 'dadura';
+import { Outcome, isMap, readInt, readText, utcDateTimeText } from 'dadura';
 import type { DocMap, Match } from 'dadura';
+import { activeMemberIds } from '../members.js';
 import type { CoreDeps } from '../ports.js';
 import { compareRows } from '../rankings.js';
 import type { RowValues } from '../rankings.js';
@@ -80,12 +73,9 @@ export function provisionalPlaces(
 }
 
 /** Who may read a private group's document: its active members. */
-function readersOf(group: DocMap): Record<string, true> {
+function readersOf(members: readonly string[]): Record<string, true> {
   const readers: Record<string, true> = {};
-  const users = isMap(group['users']) ? group['users'] : {};
-  for (const uid of Object.keys(users)) {
-    if (membershipIn(group, uid) === MembershipState.active) readers[uid] = true;
-  }
+  for (const uid of members) readers[uid] = true;
   return readers;
 }
 
@@ -96,6 +86,7 @@ export function liveRankingDoc(
   group: DocMap,
   picksDocs: readonly DocMap[],
   matches: ReadonlyMap<string, Match | null>,
+  activeMembers: readonly string[] = [],
 ): DocMap | null {
   const started = [...matches.values()].filter(
     (m): m is Match => m !== null && m.hasStarted && m.roundId === round.roundId,
@@ -112,7 +103,7 @@ export function liveRankingDoc(
     roundId: round.roundId,
     round: round.label,
     open,
-    readers: open ? {} : readersOf(group),
+    readers: open ? {} : readersOf(activeMembers),
     live,
     splits,
     places: live ? provisionalPlaces(picksDocs, matches, group['confidence'] === true) : {},
@@ -161,7 +152,9 @@ export async function updateLiveRankings(
     await deps.pause();
     const group = await store.get(`groups/${id}`);
     if (!group || group['deleted'] === true || group['seasonId'] !== round.seasonId) continue;
-    const doc = liveRankingDoc(round, id, group, docs, matches);
+    const open = group['type'] === 'public' || group['type'] === 'sponsored';
+    const members = open ? [] : await activeMemberIds(store, id);
+    const doc = liveRankingDoc(round, id, group, docs, matches, members);
     if (!doc) continue;
     const path = liveRankingPath(id, round.roundId);
     if (sameDoc(await store.get(path), doc)) continue;
