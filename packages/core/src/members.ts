@@ -5,9 +5,11 @@ import {
   MembershipState,
   groupMemberPath,
   membershipOf,
+  readText,
   splitGroupDocument,
 } from 'dadura';
 import type { DocMap } from 'dadura';
+import type { CoreDeps } from './ports.js';
 import { MAX_BATCH_WRITES } from './store.js';
 import type { Store, StoredDoc, Transaction } from './store.js';
 
@@ -80,4 +82,39 @@ export async function moveGroupMembers(store: Store): Promise<number> {
     if (done) moved += 1;
   }
   return moved;
+}
+
+/**
+ * Brings a user's member documents to his name and picture as his user document has them now;
+ * each in a transaction of its own, so that an owner's decision meanwhile is kept. Answers how
+ * many changed.
+ */
+export async function renameMember(
+  deps: Pick<CoreDeps, 'store' | 'pause'>,
+  userId: string,
+): Promise<number> {
+  const { store } = deps;
+  const user = await store.get(`users/${userId}`);
+  if (!user) return 0;
+  const name = readText(user, 'displayName');
+  const imageUrl = readText(user, 'imageUrl');
+  // A name left blank keeps the one he joined with.
+  if (name === '') return 0;
+  let changed = 0;
+  const docs = await store.query({
+    collection: GROUP_MEMBERS_COLLECTION,
+    filters: [{ op: '==', path: 'id', value: userId }],
+  });
+  for (const { path } of docs) {
+    await deps.pause();
+    const wrote = await store.runTransaction(async (tx) => {
+      const member = await tx.get(path);
+      if (!member || member['id'] !== userId) return false;
+      if (member['name'] === name && member['imageUrl'] === imageUrl) return false;
+      tx.merge(path, { name, imageUrl });
+      return true;
+    });
+    if (wrote) changed += 1;
+  }
+  return changed;
 }

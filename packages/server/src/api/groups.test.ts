@@ -1,6 +1,7 @@
 import { utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { engineIdle } from '../engine/index.js';
 import { setGroup, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 import { createGroupAction } from 'core';
@@ -336,4 +337,21 @@ describe('adminGroupUserV2', () => {
       expect(await allGroups()).toEqual(before);
     },
   );
+});
+
+describe('a member who renames himself', () => {
+  it('is shown by his new name in the groups he is in', async () => {
+    await ts.server.store.merge(`users/${member.uid}`, {
+      displayName: 'Mario Nuevo',
+      imageUrl: 'https://img.test/nuevo.jpg',
+    });
+    await engineIdle(ts.server.store);
+    for (const groupId of ['abierto', 'cerrado']) {
+      expect(await memberDoc(groupId, member)).toMatchObject({
+        name: 'Mario Nuevo',
+        imageUrl: 'https://img.test/nuevo.jpg',
+        active: true,
+      });
+    }
+  });
 });
