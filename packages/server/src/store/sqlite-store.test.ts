@@ -189,6 +189,38 @@ describe('SqliteStore on a file', () => {
     }
   });
 
+  it('moves the members of a group the store wrote whole before, on the next open', async () => {
+    // How the previous version stored a group: through this same store, its members in the map.
+    const file = path.join(contractDir, 'previous.db');
+    const members = {
+      ana: { id: 'ana', name: 'Ana', imageUrl: 'https://a', active: true },
+      beto: { id: 'beto', name: 'Beto', imageUrl: '', active: null },
+    };
+    let store = new SqliteStore(file);
+    await store.set('groups/g1', { id: 'g1', type: 'private', owner: 'ana', users: members });
+    store.close();
+    store = new SqliteStore(file);
+    try {
+      expect(await store.get('groups/g1')).toEqual({
+        id: 'g1',
+        type: 'private',
+        owner: 'ana',
+        memberCount: 1,
+      });
+      const mine = await store.query({
+        collection: 'groupMembers',
+        filters: [
+          { op: '==', path: 'id', value: 'beto' },
+          { op: 'isNull', path: 'active' },
+        ],
+      });
+      expect(mine.map((d) => d.data)).toEqual([{ ...members.beto, groupId: 'g1' }]);
+      expect(await store.get('groupMembers/g1_ana')).toEqual({ ...members.ana, groupId: 'g1' });
+    } finally {
+      store.close();
+    }
+  });
+
   it('moves the members of an earlier database to their documents once opened, and once only', async () => {
     const file = path.join(contractDir, 'earlier.db');
     const earlier = new Database(file);
