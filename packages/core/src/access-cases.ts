@@ -50,11 +50,10 @@ export const accessFixture: Readonly<Record<string, DocMap>> = {
     groupId: 'priv',
     roundId: 'r1',
     open: false,
-    readers: { ana: true },
     splits: { m1: { home: 1, tie: 0, away: 0 } },
     places: { ana: 1 },
   },
-  'liveRankings/pub-r1': { groupId: 'pub', roundId: 'r1', open: true, readers: {}, splits: {} },
+  'liveRankings/pub-r1': { groupId: 'pub', roundId: 'r1', open: true, splits: {} },
   'pointsHistory/ana-priv-r1': { userId: 'ana', groupId: 'priv', roundId: 'r1', entries: [] },
   'errors/026-12-20': { '09:00:00 E1': { message: 'falló' } },
 };
@@ -400,6 +399,13 @@ export const accessCases: readonly AccessCase[] = [
   {
     what: "a private group's live round, not a member",
     who: 'beto',
+    op: 'get',
+    path: 'liveRankings/priv-r1',
+    allowed: false,
+  },
+  {
+    what: "a private group's live round, waiting for admission",
+    who: 'caro',
     op: 'get',
     path: 'liveRankings/priv-r1',
     allowed: false,

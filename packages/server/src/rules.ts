@@ -2,6 +2,7 @@
 import type { DocMap, QuerySpec } from 'dadura';
 import {
   GROUP_MEMBERS_COLLECTION,
+  MembershipState,
   groupMemberPath,
   isMap,
   membershipOf,
@@ -106,10 +107,10 @@ export function canRead(
           : isMap(data['info']) && data['info']['userId'] === caller)
       );
     case 'liveRankings':
-      // Nothing is there before kick-off; after it, the group's members (everybody for open
-      // groups) read it.
+      // Nothing is there before kick-off; after it, the group's active members (everybody for
+      // open groups) read it: one look-up of the reader's member document.
       if (segments.length !== 2) return false;
-      return data === null || data['open'] === true || isReader(data, caller);
+      return data === null || data['open'] === true || isActiveMember(data, caller, lookUp);
     case 'groups': {
       if (segments.length !== 2 || data === null) return false;
       if (isOpenGroup(data)) return true;
@@ -166,9 +167,13 @@ export function canQuery(query: QuerySpec, caller: CallerId, lookUp: LookUp = no
   }
 }
 
-function isReader(data: DocMap, caller: string): boolean {
-  const readers = data['readers'];
-  return isMap(readers) && readers[caller] === true;
+function isActiveMember(data: DocMap, caller: string, lookUp: LookUp): boolean {
+  const groupId = data['groupId'];
+  if (typeof groupId !== 'string' || groupId === '') return false;
+  return (
+    membershipOf(lookUp(groupMemberPath(groupId, caller)), groupId, caller) ===
+    MembershipState.active
+  );
 }
 
 function isOpenGroup(data: DocMap): boolean {

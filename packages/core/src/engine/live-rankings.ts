@@ -2,7 +2,6 @@
 // where each member would stand if every live match ended at its current score.
 import { Outcome, isMap, readInt, readText, utcDateTimeText } from 'dadura';
 import type { DocMap, Match } from 'dadura';
-import { activeMemberIds } from '../members.js';
 import type { CoreDeps } from '../ports.js';
 import { compareRows } from '../rankings.js';
 import type { RowValues } from '../rankings.js';
@@ -72,13 +71,6 @@ export function provisionalPlaces(
   return places;
 }
 
-/** Who may read a private group's document: its active members. */
-function readersOf(members: readonly string[]): Record<string, true> {
-  const readers: Record<string, true> = {};
-  for (const uid of members) readers[uid] = true;
-  return readers;
-}
-
 /** The document of one group's round, or null while none of its matches has started. */
 export function liveRankingDoc(
   round: RoundRef,
@@ -86,7 +78,6 @@ export function liveRankingDoc(
   group: DocMap,
   picksDocs: readonly DocMap[],
   matches: ReadonlyMap<string, Match | null>,
-  activeMembers: readonly string[] = [],
 ): DocMap | null {
   const started = [...matches.values()].filter(
     (m): m is Match => m !== null && m.hasStarted && m.roundId === round.roundId,
@@ -102,8 +93,9 @@ export function liveRankingDoc(
     seasonId: round.seasonId,
     roundId: round.roundId,
     round: round.label,
+    // Who reads it is the rules' question, asked of the reader's member document: a list here
+    // would grow with the group.
     open,
-    readers: open ? {} : readersOf(activeMembers),
     live,
     splits,
     places: live ? provisionalPlaces(picksDocs, matches, group['confidence'] === true) : {},
@@ -152,9 +144,7 @@ export async function updateLiveRankings(
     await deps.pause();
     const group = await store.get(`groups/${id}`);
     if (!group || group['deleted'] === true || group['seasonId'] !== round.seasonId) continue;
-    const open = group['type'] === 'public' || group['type'] === 'sponsored';
-    const members = open ? [] : await activeMemberIds(store, id);
-    const doc = liveRankingDoc(round, id, group, docs, matches, members);
+    const doc = liveRankingDoc(round, id, group, docs, matches);
     if (!doc) continue;
     const path = liveRankingPath(id, round.roundId);
     if (sameDoc(await store.get(path), doc)) continue;
