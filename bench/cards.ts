@@ -3,7 +3,7 @@
 // groups, beside writing the same number of push records.
 import { performance } from 'node:perf_hooks';
 import type { DocMap } from 'dadura';
-import { startTestServer } from 'server/testing';
+import { setGroup, startTestServer } from 'server/testing';
 import { sendReminders, updateLiveRankings } from '../packages/core/src/index.js';
 import { engineIdle } from '../packages/server/src/engine/index.js';
 import { ms, percentile } from './stats.js';
@@ -138,7 +138,7 @@ async function reminders(): Promise<void> {
           delete picks['roundId'];
           tx.set(`picks/${member(i)}-g${g}-J1`, picks);
         }
-        tx.set(`groups/g${g}`, {
+        setGroup(tx, `g${g}`, {
           id: `g${g}`,
           name: `Grupo ${g}`,
           seasonId: 'bs',

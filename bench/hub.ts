@@ -100,26 +100,16 @@ async function homeListeners(test: TestServer, uid: string, token: string) {
       t: 'listenQuery',
       id: id(),
       query: {
-        collection: 'groups',
-        filters: [
-          where(`users.${uid}.id`, uid),
-          where(`users.${uid}.active`, true),
-          where('deleted', false),
-          where('finished', false),
-        ],
+        collection: 'groupMembers',
+        filters: [where('id', uid), where('active', true)],
       },
     },
     {
       t: 'listenQuery',
       id: id(),
       query: {
-        collection: 'groups',
-        filters: [
-          where(`users.${uid}.id`, uid),
-          { op: 'isNull', path: `users.${uid}.active` },
-          where('deleted', false),
-          where('finished', false),
-        ],
+        collection: 'groupMembers',
+        filters: [where('id', uid), { op: 'isNull', path: 'active' }],
       },
     },
   ];

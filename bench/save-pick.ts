@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
-import { startTestServer } from 'server/testing';
+import { setGroup, startTestServer } from 'server/testing';
 import { percentile } from './stats.js';
 
 const USERS = 200;
@@ -262,7 +262,7 @@ async function brisko(): Promise<{ load: Load; close: () => Promise<void> }> {
         });
       }
       // A private confidence group with every user an active member: the heaviest ordinary path.
-      tx.set('groups/bench', {
+      setGroup(tx, 'bench', {
         id: 'bench',
         leagueId: '262',
         seasonId: 's1',

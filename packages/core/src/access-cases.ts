@@ -8,7 +8,7 @@ export const accessFixture: Readonly<Record<string, DocMap>> = {
   'users/beto': { id: 'beto', displayName: 'Beto', coins: 100, code: 'BETO1', roll: '' },
   'matches/m1': { id: 'm1', status: 'NS', round: 'J1' },
   'seasons/s1': { id: 's1', rounds: [{ id: 'r1', round: 'J1', started: false }] },
-  'groups/pub': { id: 'pub', type: 'public', owner: 'beto', name: 'Pública', users: {} },
+  'groups/pub': { id: 'pub', type: 'public', owner: 'beto', name: 'Pública' },
   'groups/priv': {
     id: 'priv',
     type: 'private',
@@ -17,7 +17,15 @@ export const accessFixture: Readonly<Record<string, DocMap>> = {
     seasonId: 's1',
     confidence: true,
     name: 'Primos',
-    users: { ana: { id: 'ana', name: 'Ana', active: true } },
+    memberCount: 1,
+  },
+  'groupMembers/priv_ana': { groupId: 'priv', id: 'ana', name: 'Ana', imageUrl: '', active: true },
+  'groupMembers/priv_caro': {
+    groupId: 'priv',
+    id: 'caro',
+    name: 'Caro',
+    imageUrl: '',
+    active: null,
   },
   'picks/ana-priv-J1': {
     userId: 'ana',
@@ -47,16 +55,15 @@ export const accessFixture: Readonly<Record<string, DocMap>> = {
     groupId: 'priv',
     roundId: 'r1',
     open: false,
-    readers: { ana: true },
     splits: { m1: { home: 1, tie: 0, away: 0 } },
     places: { ana: 1 },
   },
-  'liveRankings/pub-r1': { groupId: 'pub', roundId: 'r1', open: true, readers: {}, splits: {} },
+  'liveRankings/pub-r1': { groupId: 'pub', roundId: 'r1', open: true, splits: {} },
   'pointsHistory/ana-priv-r1': { userId: 'ana', groupId: 'priv', roundId: 'r1', entries: [] },
   'errors/026-12-20': { '09:00:00 E1': { message: 'falló' } },
 };
 
-export type Who = 'ana' | 'beto' | null;
+export type Who = 'ana' | 'beto' | 'caro' | null;
 
 export type AccessCase = {
   readonly what: string;
@@ -97,10 +104,53 @@ export const accessCases: readonly AccessCase[] = [
     allowed: true,
   },
   {
+    what: 'a private group, waiting for admission',
+    who: 'caro',
+    op: 'get',
+    path: 'groups/priv',
+    allowed: true,
+  },
+  {
     what: 'a private group, not a member',
     who: 'beto',
     op: 'get',
     path: 'groups/priv',
+    allowed: false,
+  },
+  // Memberships: each its own document, read by its member and by the group's owner.
+  {
+    what: 'his own membership',
+    who: 'ana',
+    op: 'get',
+    path: 'groupMembers/priv_ana',
+    allowed: true,
+  },
+  {
+    what: 'a membership he does not have',
+    who: 'beto',
+    op: 'get',
+    path: 'groupMembers/priv_beto',
+    allowed: true,
+  },
+  {
+    what: "another's membership",
+    who: 'beto',
+    op: 'get',
+    path: 'groupMembers/priv_ana',
+    allowed: false,
+  },
+  {
+    what: 'a request to his group, as owner',
+    who: 'ana',
+    op: 'get',
+    path: 'groupMembers/priv_caro',
+    allowed: true,
+  },
+  {
+    what: "another's absent membership",
+    who: 'beto',
+    op: 'get',
+    path: 'groupMembers/priv_dani',
     allowed: false,
   },
   { what: 'his own user document', who: 'ana', op: 'get', path: 'users/ana', allowed: true },
@@ -223,6 +273,47 @@ export const accessCases: readonly AccessCase[] = [
     firestore: { allowed: false, why: 'rules see no query filter on a text they cannot list' },
   },
   {
+    what: 'his memberships',
+    who: 'beto',
+    op: 'query',
+    query: { collection: 'groupMembers', filters: [{ op: '==', path: 'id', value: 'beto' }] },
+    allowed: true,
+  },
+  {
+    what: "another's memberships",
+    who: 'beto',
+    op: 'query',
+    query: { collection: 'groupMembers', filters: [{ op: '==', path: 'id', value: 'ana' }] },
+    allowed: false,
+  },
+  {
+    what: "his group's members, as owner",
+    who: 'ana',
+    op: 'query',
+    query: {
+      collection: 'groupMembers',
+      filters: [{ op: '==', path: 'groupId', value: 'priv' }],
+    },
+    allowed: true,
+  },
+  {
+    what: "a group's members, not its owner",
+    who: 'beto',
+    op: 'query',
+    query: {
+      collection: 'groupMembers',
+      filters: [{ op: '==', path: 'groupId', value: 'priv' }],
+    },
+    allowed: false,
+  },
+  {
+    what: 'every membership',
+    who: 'ana',
+    op: 'query',
+    query: { collection: 'groupMembers', filters: [] },
+    allowed: false,
+  },
+  {
     what: 'every group',
     who: 'beto',
     op: 'query',
@@ -230,6 +321,22 @@ export const accessCases: readonly AccessCase[] = [
     allowed: false,
   },
   // Writes.
+  {
+    what: 'a membership of his own making',
+    who: 'beto',
+    op: 'merge',
+    path: 'groupMembers/priv_beto',
+    data: { groupId: 'priv', id: 'beto', name: 'Beto', imageUrl: '', active: true },
+    allowed: false,
+  },
+  {
+    what: 'a request accepted by a write, as owner',
+    who: 'ana',
+    op: 'merge',
+    path: 'groupMembers/priv_caro',
+    data: { active: true },
+    allowed: false,
+  },
   {
     what: 'his own name',
     who: 'ana',
@@ -338,6 +445,13 @@ export const accessCases: readonly AccessCase[] = [
   {
     what: "a private group's live round, not a member",
     who: 'beto',
+    op: 'get',
+    path: 'liveRankings/priv-r1',
+    allowed: false,
+  },
+  {
+    what: "a private group's live round, waiting for admission",
+    who: 'caro',
     op: 'get',
     path: 'liveRankings/priv-r1',
     allowed: false,

@@ -20,6 +20,13 @@ export { defineAction, runAction } from './actions/action.js';
 export type { Action, ActionContext, ActionResult } from './actions/action.js';
 export { apiActions, apiQueries } from './actions/actions.js';
 export { createGroupAction } from './actions/groups.js';
+export {
+  activeMemberIds,
+  groupMembers,
+  moveGroupMembers,
+  readMembership,
+  renameMember,
+} from './members.js';
 export { nameField, nameProblem, sentNameProblem, tidyName } from './actions/names.js';
 export type { NameProblem, NameTexts } from './actions/names.js';
 export {
@@ -28,8 +35,10 @@ export {
   matchWritten,
   onFantasyWritten,
   onMatchWritten,
+  onUserWritten,
   picksWritten,
   roundsToScore,
+  userWritten,
 } from './engine/triggers.js';
 export * from './engine/fantasy-rules.js';
 export * from './engine/fantasy-scoring.js';

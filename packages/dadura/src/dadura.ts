@@ -339,11 +339,11 @@ export class Dadura {
   }
 
   static streamForGroup(groupId: string): Observable<Group> {
-    return Dadura.pickem.streamForGroup(groupId);
+    return Dadura.pickem.streamForGroup(groupId, Dadura.currentUser?.id ?? null);
   }
 
   static findGroupWithCode(code: string): Observable<Group[]> {
-    return Dadura.pickem.findGroupWithCode(code);
+    return Dadura.pickem.findGroupWithCode(code, Dadura.currentUser?.id ?? null);
   }
 
   static async createGroupWithData(

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Group, MembershipState, MiniUser, groupResultsPath, membershipIn } from './group.js';
+import {
+  Group,
+  MembershipState,
+  MiniUser,
+  groupResultsPath,
+  membershipIn,
+  membershipOf,
+  splitGroupDocument,
+} from './group.js';
 import { UserGroupResultsResponse } from './group-results.js';
 
 describe('Group.fromMap', () => {
@@ -111,11 +119,15 @@ describe('writers', () => {
       name: 'Amigos',
       code: 'ABC1234',
       confidence: true,
-      // Whatever the entry said, the creator starts active.
-      owner: new MiniUser('Ana', 'u1', 'https://img/ana.jpg', null),
+      owner: new MiniUser('Ana', 'u1', 'https://img/ana.jpg', true),
       createdDate: new Date('2025-03-01T18:00:00.000Z'),
     });
-    const group = Group.fromMap(doc);
+    // The members live apart: the group only counts its creator.
+    expect(doc).not.toHaveProperty('users');
+    expect(doc['memberCount']).toBe(1);
+    const member = new MiniUser('Ana', 'u1', 'https://img/ana.jpg', true).memberDocument('g1');
+    expect(membershipOf(member, 'g1', 'u1')).toBe(MembershipState.active);
+    const group = Group.fromMap(doc).withMembers([MiniUser.fromMap(member)]);
     expect(group).toMatchObject({
       id: 'g1',
       leagueId: '262',
@@ -126,11 +138,63 @@ describe('writers', () => {
       payToWin: true,
       locked: false,
       owner: 'u1',
+      memberCount: 1,
       users: { u1: new MiniUser('Ana', 'u1', 'https://img/ana.jpg', true) },
     });
     expect(group.isPrivate && group.isMine('u1') && group.imActive('u1')).toBe(true);
-    expect(membershipIn(doc, 'u1')).toBe(MembershipState.active);
     expect(doc['createdDate']).toBe('2025-03-01 18:00:00.000Z');
+  });
+});
+
+describe('member documents', () => {
+  const member = { groupId: 'g1', id: 'u1', name: 'Ana', imageUrl: '', active: true };
+
+  it.each([
+    ['its own pair', member, 'g1', 'u1', MembershipState.active],
+    ['none', null, 'g1', 'u1', null],
+    ['nobody signed in', member, 'g1', '', null],
+    // (g1, u_1) and (g1_u, 1) share the id "g1_u_1" where a group id holds "_".
+    ['another pair under the same id', { ...member, id: 'u_1' }, 'g1_u', '1', null],
+    ['another group', member, 'g2', 'u1', null],
+    ['a request', { ...member, active: null }, 'g1', 'u1', MembershipState.waiting],
+  ])('membership from %s', (_what, doc, groupId, userId, state) => {
+    expect(membershipOf(doc, groupId, userId)).toBe(state);
+  });
+
+  it('splits a group of the earlier layout into the group and its member documents', () => {
+    const { group, members } = splitGroupDocument('g1', {
+      id: 'g1',
+      name: 'Primos',
+      users: {
+        ana: { id: 'ana', name: 'Ana', imageUrl: 'https://a', active: true },
+        beto: { id: 'beto', name: 'Beto', active: false },
+        // The key says whose entry it is, whatever the entry claims.
+        caro: { id: 'zoe', name: 'Caro', active: null },
+        dani: 'x',
+        'a/b': { id: 'a/b', active: true },
+      },
+    });
+    expect(group).toEqual({ id: 'g1', name: 'Primos', memberCount: 1 });
+    expect(members).toEqual([
+      {
+        path: 'groupMembers/g1_ana',
+        data: { groupId: 'g1', id: 'ana', name: 'Ana', imageUrl: 'https://a', active: true },
+      },
+      {
+        path: 'groupMembers/g1_beto',
+        data: { groupId: 'g1', id: 'beto', name: 'Beto', imageUrl: '', active: false },
+      },
+      {
+        path: 'groupMembers/g1_caro',
+        data: { groupId: 'g1', id: 'caro', name: 'Caro', imageUrl: '', active: null },
+      },
+      {
+        path: 'groupMembers/g1_dani',
+        data: { groupId: 'g1', id: 'dani', name: '', imageUrl: '', active: null },
+      },
+    ]);
+    const moved = { id: 'g1', memberCount: 3 };
+    expect(splitGroupDocument('g1', moved)).toEqual({ group: moved, members: [] });
   });
 });
 

@@ -1,9 +1,37 @@
 import type { UserGroupResultsResponse } from './group-results.js';
 import { utcDateTimeText } from './formats.js';
-import { asMap, isMap, readFlag, readText } from './readers.js';
+import { asMap, isMap, readFlag, readInt, readText } from './readers.js';
 import type { DocMap } from './readers.js';
 
 export const GROUPS_COLLECTION = 'groups';
+
+/**
+ * One document per (group, user), apart from the group: a group of any size stays a small
+ * document, "my groups" is one equality query on `id`, "is X in G" one read.
+ */
+export const GROUP_MEMBERS_COLLECTION = 'groupMembers';
+
+/** A member document's id. Private group ids are letters and digits, so "_" never falls inside one. */
+export function groupMemberId(groupId: string, userId: string): string {
+  return `${groupId}_${userId}`;
+}
+
+export function groupMemberPath(groupId: string, userId: string): string {
+  return `${GROUP_MEMBERS_COLLECTION}/${groupMemberId(groupId, userId)}`;
+}
+
+/**
+ * Where a user stands by his member document; null when there is none, or when the document at
+ * that id names another pair (ids can only collide where a group id holds "_").
+ */
+export function membershipOf(
+  member: DocMap | null | undefined,
+  groupId: string,
+  userId: string | null | undefined,
+): MembershipState | null {
+  if (!member || !userId || member['groupId'] !== groupId || member['id'] !== userId) return null;
+  return MiniUser.fromMap(member).membership;
+}
 
 export const GroupTypes = {
   public: 'public',
@@ -55,11 +83,16 @@ export class MiniUser {
   toMap(): DocMap {
     return { id: this.id, name: this.name, imageUrl: this.imageUrl, active: this.active };
   }
+
+  /** The member document of this entry in a group. */
+  memberDocument(groupId: string): DocMap {
+    return { ...this.toMap(), groupId };
+  }
 }
 
 /**
- * Where a user stands by his own entry in a raw group document, the entry being read as `MiniUser`
- * reads it; null when he has none. Public and sponsored groups are open beside this: each caller
+ * Where a user stands by his own entry in a group document of the earlier layout (members in its
+ * "users" map), the entry being read as `MiniUser` reads it; null when he has none. Public and sponsored groups are open beside this: each caller
  * decides what openness allows.
  */
 export function membershipIn(
@@ -69,6 +102,28 @@ export function membershipIn(
   const users = group['users'];
   if (!userId || !isMap(users) || !Object.hasOwn(users, userId)) return null;
   return MiniUser.fromMap(asMap(users[userId])).membership;
+}
+
+/**
+ * A group document of the earlier layout (members in its "users" map) as it is stored now: the
+ * group without the map and counting its active members, and one member document per entry
+ * (keyed by the entry's key, which is whose entry it is). A document without the map comes back
+ * as it was, with no members.
+ */
+export function splitGroupDocument(
+  groupId: string,
+  doc: DocMap,
+): { group: DocMap; members: Array<{ path: string; data: DocMap }> } {
+  if (!Object.hasOwn(doc, 'users')) return { group: doc, members: [] };
+  const { users, ...group } = doc;
+  const members: Array<{ path: string; data: DocMap }> = [];
+  for (const [uid, entry] of Object.entries(isMap(users) ? users : {})) {
+    if (uid === '' || uid.includes('/')) continue;
+    const member = MiniUser.fromMap({ ...(isMap(entry) ? entry : {}), id: uid });
+    members.push({ path: groupMemberPath(groupId, uid), data: member.memberDocument(groupId) });
+  }
+  const active = members.filter((m) => m.data['active'] === true).length;
+  return { group: { ...group, memberCount: active }, members };
 }
 
 /** What a new group is made of; everything else starts the same for every group. */
@@ -103,7 +158,10 @@ export class Group {
     readonly code: string,
     readonly imageUrl: string,
     readonly shareUrl: string,
+    /** The members the reader was given (see `withMembers`), by id: not every member of a large group. */
     readonly users: Readonly<Record<string, MiniUser>>,
+    /** Active members, kept on the group document by the server. */
+    readonly memberCount: number,
   ) {}
 
   static fromMap(map: DocMap): Group {
@@ -130,10 +188,34 @@ export class Group {
             ]),
           )
         : {},
+      readInt(map, 'memberCount'),
     );
   }
 
-  /** A private group as the server creates it. */
+  /** The same group with these member entries known (those read from its member documents). */
+  withMembers(members: readonly MiniUser[]): Group {
+    const users = { ...this.users };
+    for (const member of members) users[member.id] = member;
+    return new Group(
+      this.confidence,
+      this.locked,
+      this.payToWin,
+      this.id,
+      this.leagueId,
+      this.seasonId,
+      this.type,
+      this.name,
+      this.description,
+      this.owner,
+      this.code,
+      this.imageUrl,
+      this.shareUrl,
+      users,
+      this.memberCount,
+    );
+  }
+
+  /** A private group as the server creates it; its owner's member document goes beside it. */
   static newDocument(fields: NewGroupFields): DocMap {
     const owner = new MiniUser(fields.owner.name, fields.owner.id, fields.owner.imageUrl, true);
     return {
@@ -147,7 +229,7 @@ export class Group {
       code: fields.code,
       imageUrl: '',
       shareUrl: '',
-      users: { [owner.id]: owner.toMap() },
+      memberCount: 1,
       confidence: fields.confidence,
       payToWin: true,
       locked: false,

@@ -1,7 +1,29 @@
 // The pick'em reads and actions of the facade, on the backend port.
-import { Observable, defer, distinctUntilChanged, from, map, merge, shareReplay, skip } from 'rxjs';
-import type { Backend, QuerySpec } from './backend.js';
-import { Group, groupResultsKey, groupResultsPath } from './group.js';
+import {
+  Observable,
+  catchError,
+  combineLatest,
+  defer,
+  distinctUntilChanged,
+  from,
+  map,
+  merge,
+  of,
+  shareReplay,
+  skip,
+  switchMap,
+} from 'rxjs';
+import type { Backend, QuerySpec, QuerySnapshot } from './backend.js';
+import {
+  GROUP_MEMBERS_COLLECTION,
+  Group,
+  MiniUser,
+  groupMemberId,
+  groupMemberPath,
+  groupResultsKey,
+  groupResultsPath,
+  membershipOf,
+} from './group.js';
 import { UserGroupResults, UserGroupResultsResponse } from './group-results.js';
 import { Match } from './match.js';
 import {
@@ -37,6 +59,7 @@ export class PickemData {
   /** Ranking pages fetched so far per group and round. */
   readonly groupResultsData = new Map<string, UserGroupResultsResponse>();
   private readonly groupStreams = new Map<string, Observable<Group>>();
+  private readonly groupDocs = new Map<string, Observable<DocMap | null>>();
 
   constructor(private readonly backend: Backend) {}
 
@@ -153,42 +176,138 @@ export class PickemData {
       .where('finished', '==', false).spec;
   }
 
+  /** The groups in which the user is an active member, whatever their type. */
   privateGroupsStream(userId: string): Observable<Group[]> {
-    return this.groups(
-      Query.on(this.db, 'groups')
-        .where(`users.${userId}.id`, '==', userId)
-        .where(`users.${userId}.active`, '==', true)
-        .where('deleted', '==', false)
-        .where('finished', '==', false).spec,
+    return this.groupsOfMember(
+      Query.on(this.db, GROUP_MEMBERS_COLLECTION)
+        .where('id', '==', userId)
+        .where('active', '==', true),
     );
   }
 
   pendingGroupsStream(userId: string): Observable<Group[]> {
-    return this.groups(
-      Query.on(this.db, 'groups')
-        .where(`users.${userId}.id`, '==', userId)
-        .whereNull(`users.${userId}.active`)
-        .where('deleted', '==', false)
-        .where('finished', '==', false).spec,
+    return this.groupsOfMember(
+      Query.on(this.db, GROUP_MEMBERS_COLLECTION).where('id', '==', userId).whereNull('active'),
     );
   }
 
-  findGroupWithCode(code: string): Observable<Group[]> {
-    return this.groups(Query.on(this.db, 'groups').where('code', '==', code).spec);
+  /**
+   * The live groups of the member documents a query answers, each with its member's entry, in
+   * the documents' order; deleted and finished groups are left out, as are those gone or
+   * unreadable.
+   */
+  private groupsOfMember(members: Query): Observable<Group[]> {
+    return members.listen().pipe(
+      map((snapshot) => memberEntries(snapshot)),
+      switchMap((entries) =>
+        entries.length === 0
+          ? of([])
+          : combineLatest(
+              entries.map(({ groupId, member }) =>
+                this.groupDoc(groupId).pipe(
+                  map((data) =>
+                    data && data['deleted'] === false && data['finished'] === false
+                      ? Group.fromMap(data).withMembers([member])
+                      : null,
+                  ),
+                ),
+              ),
+            ),
+      ),
+      map((groups) => groups.filter((group): group is Group => group !== null)),
+    );
   }
 
-  /** One shared live stream per group; a late subscriber gets the latest group at once. */
-  streamForGroup(groupId: string): Observable<Group> {
-    let stream = this.groupStreams.get(groupId);
+  /** A group document as it changes; null when missing or no longer readable. */
+  private groupDoc(groupId: string): Observable<DocMap | null> {
+    let stream = this.groupDocs.get(groupId);
+    if (!stream) {
+      stream = this.db.listenDoc(`groups/${groupId}`).pipe(
+        map((snapshot) => snapshot.data),
+        catchError(() => of(null)),
+        shareReplay({ bufferSize: 1, refCount: true }),
+      );
+      this.groupDocs.set(groupId, stream);
+    }
+    return stream;
+  }
+
+  findGroupWithCode(code: string, userId: string | null = null): Observable<Group[]> {
+    const found = this.groups(Query.on(this.db, 'groups').where('code', '==', code).spec);
+    if (!userId) return found;
+    // A card shows whether the user already asked or belongs: his own entry comes along.
+    return found.pipe(
+      switchMap((groups) =>
+        groups.length === 0
+          ? of([])
+          : combineLatest(
+              groups.map((group) =>
+                this.ownEntry(group.id, userId).pipe(
+                  map((member) => (member ? group.withMembers([member]) : group)),
+                ),
+              ),
+            ),
+      ),
+    );
+  }
+
+  /** The user's own member entry of a group as it changes; null while he has none. */
+  private ownEntry(groupId: string, userId: string): Observable<MiniUser | null> {
+    return this.db
+      .listenDoc(groupMemberPath(groupId, userId))
+      .pipe(
+        map((snapshot) =>
+          membershipOf(snapshot.data, groupId, userId) !== null && snapshot.data
+            ? MiniUser.fromMap(snapshot.data)
+            : null,
+        ),
+      );
+  }
+
+  /**
+   * One shared live stream per group; a late subscriber gets the latest group at once. It knows
+   * the user's own entry, and for the group's owner every member (his administration lists).
+   */
+  streamForGroup(groupId: string, userId: string | null = null): Observable<Group> {
+    const key = `${groupId}\u0000${userId ?? ''}`;
+    let stream = this.groupStreams.get(key);
     if (!stream) {
       const path = `groups/${groupId}`;
-      stream = this.db.listenDoc(path).pipe(
+      const group = this.db.listenDoc(path).pipe(
         map((snapshot) => Group.fromMap(docData(snapshot.data, path))),
         shareReplay({ bufferSize: 1, refCount: true }),
       );
-      this.groupStreams.set(groupId, stream);
+      stream = !userId
+        ? group
+        : combineLatest([
+            group,
+            this.ownEntry(groupId, userId),
+            group.pipe(
+              map((g) => g.owner === userId),
+              distinctUntilChanged(),
+              switchMap((owner) => (owner ? this.members(groupId) : of([]))),
+            ),
+          ]).pipe(
+            map(([g, mine, everyone]) => g.withMembers(mine ? [...everyone, mine] : everyone)),
+            shareReplay({ bufferSize: 1, refCount: true }),
+          );
+      this.groupStreams.set(key, stream);
     }
     return stream;
+  }
+
+  /** Every member entry of a group, as its owner reads them. */
+  private members(groupId: string): Observable<MiniUser[]> {
+    return Query.on(this.db, GROUP_MEMBERS_COLLECTION)
+      .where('groupId', '==', groupId)
+      .listen()
+      .pipe(
+        map((snapshot) =>
+          memberEntries(snapshot)
+            .filter((entry) => entry.groupId === groupId)
+            .map((entry) => entry.member),
+        ),
+      );
   }
 
   /** Drops the pages fetched so far, so that the next call starts at the first page again. */
@@ -248,4 +367,18 @@ export class PickemData {
     this.groupResultsData.set(key, merged);
     return [...merged.data];
   }
+}
+
+/** The entries of member documents, each with its group; documents filed under another pair's id are left out. */
+function memberEntries(snapshot: QuerySnapshot): Array<{ groupId: string; member: MiniUser }> {
+  const entries: Array<{ groupId: string; member: MiniUser }> = [];
+  for (const doc of snapshot.docs) {
+    const data = doc.data ?? {};
+    const groupId = typeof data['groupId'] === 'string' ? data['groupId'] : '';
+    const userId = typeof data['id'] === 'string' ? data['id'] : '';
+    if (doc.id !== groupMemberId(groupId, userId) || membershipOf(data, groupId, userId) === null)
+      continue;
+    entries.push({ groupId, member: MiniUser.fromMap(data) });
+  }
+  return entries;
 }

@@ -129,6 +129,50 @@ describe("the pick'em facade", () => {
   });
 });
 
+describe('a private group through the facade', () => {
+  it("lists a request as pending, shows it to the owner alone, and moves it to the member's groups once accepted", async () => {
+    const owner = await signIn('duena.facade@example.com', 'Dueña Facade');
+    const created = Group.fromMap(await Dadura.createGroupWithData(season.id, 'Los Tíos', false));
+    await new AuthService().logout();
+    const newcomer = await signIn('nuevo.facade@example.com', 'Nuevo Facade');
+    const [card] = await firstValueFrom(Dadura.findGroupWithCode(created.code));
+    expect([card?.memberCount, card?.imInGroupList(newcomer.id)]).toEqual([1, false]);
+    await Dadura.registerInGroup(created.id);
+    const pending = await firstValueFrom(
+      Dadura.pendingGroupsStream.pipe(filter((list) => list.length > 0)),
+    );
+    expect(pending.map((g) => [g.id, g.imWaiting(newcomer.id)])).toEqual([[created.id, true]]);
+    // A member sees his own entry only, never the others'.
+    const seen = await firstValueFrom(
+      Dadura.streamForGroup(created.id).pipe(filter((g) => g.imWaiting(newcomer.id))),
+    );
+    expect(Object.keys(seen.users)).toEqual([newcomer.id]);
+
+    await new AuthService().logout();
+    await signIn('duena.facade@example.com', 'Dueña Facade');
+    const asOwner = await firstValueFrom(
+      Dadura.streamForGroup(created.id).pipe(filter((g) => g.userRequests.length > 0)),
+    );
+    expect(asOwner.userRequests.map((m) => m.id)).toEqual([newcomer.id]);
+    expect(asOwner.activeUsers().map((m) => m.id)).toEqual([owner.id]);
+    await Dadura.activateUserInGroup(created.id, newcomer.id);
+    const accepted = await firstValueFrom(
+      Dadura.streamForGroup(created.id).pipe(filter((g) => g.userRequests.length === 0)),
+    );
+    expect([accepted.memberCount, accepted.activeUsers().length]).toEqual([2, 2]);
+
+    await new AuthService().logout();
+    await signIn('nuevo.facade@example.com', 'Nuevo Facade');
+    const mine = await firstValueFrom(
+      Dadura.privateGroupsStream.pipe(filter((list) => list.some((g) => g.id === created.id))),
+    );
+    expect(mine.find((g) => g.id === created.id)?.imActive(newcomer.id)).toBe(true);
+    expect(await firstValueFrom(Dadura.pendingGroupsStream)).toEqual([]);
+    await new AuthService().logout();
+    await signIn('jugador@example.com', 'Jugador Uno');
+  });
+});
+
 describe('a new user or a new backend starts afresh', () => {
   it('after a sign-out, the next user is served nothing of the one before', async () => {
     await new AuthService().logout();

@@ -65,8 +65,8 @@ beforeAll(async () => {
       code: 'ABC1234',
       owner: meId,
       name: 'Los cuates',
-      users: { [meId]: { id: meId, active: true } },
     });
+    tx.set(`groupMembers/priv_${meId}`, { groupId: 'priv', id: meId, active: true });
     tx.set('groups/conf', {
       id: 'conf',
       type: 'private',
@@ -116,6 +116,10 @@ describe('reads', () => {
     ['a user reads his own document', () => me.db.getDoc(`users/${meId}`)],
     ['a member reads his private group', () => me.db.getDoc('groups/priv')],
     [
+      'a user lists his memberships',
+      () => me.db.getQuery(Query.on(me.db, 'groupMembers').where('id', '==', meId).spec),
+    ],
+    [
       'anyone finds a private group by its exact code',
       () => other.db.getQuery(Query.on(other.db, 'groups').where('code', '==', 'ABC1234').spec),
     ],
@@ -138,6 +142,11 @@ describe('reads', () => {
       () => me.db.getQuery(Query.on(me.db, 'users').where('code', '==', 'X').spec),
     ],
     ['a private group of others', () => other.db.getDoc('groups/priv')],
+    [
+      "the members of another's group",
+      () =>
+        other.db.getQuery(Query.on(other.db, 'groupMembers').where('groupId', '==', 'priv').spec),
+    ],
     [
       'private groups in general',
       () => other.db.getQuery(Query.on(other.db, 'groups').where('type', '==', 'private').spec),

@@ -8,14 +8,15 @@ const NOW = new Date('2027-03-06T12:00:00Z');
 
 /** Whether the server's rules allow the case; a refused write must leave the document as it was. */
 async function allowed(store: SqliteStore, access: AccessCase): Promise<boolean> {
+  const lookUp = (path: string) => store.readNow(path);
   switch (access.op) {
     case 'get':
-      return canRead(access.path, await store.get(access.path), access.who);
+      return canRead(access.path, await store.get(access.path), access.who, undefined, lookUp);
     case 'query':
       return (
-        canQuery(access.query, access.who) &&
+        canQuery(access.query, access.who, lookUp) &&
         (await store.query(access.query)).every((doc) =>
-          canRead(doc.path, doc.data, access.who, access.query),
+          canRead(doc.path, doc.data, access.who, access.query, lookUp),
         )
       );
     case 'merge': {

@@ -1,8 +1,11 @@
 // Access rules for client reads and writes. Server code is trusted and never passes through here.
 import type { DocMap, QuerySpec } from 'dadura';
 import {
+  GROUP_MEMBERS_COLLECTION,
+  MembershipState,
+  groupMemberPath,
   isMap,
-  membershipIn,
+  membershipOf,
   notStartedStatuses,
   resultsMemberPath,
   utcDateTimeText,
@@ -15,6 +18,22 @@ import { deepEqual, deepMerge } from './store/values.js';
 
 /** Who is asking: the verified user id, or null when signed out. */
 export type CallerId = string | null;
+
+/**
+ * A committed document as the rules may look it up (a member document, a member's group), like
+ * Firestore rules' `get`; without one, nothing that needs a look-up is allowed.
+ */
+export type LookUp = (path: string) => DocMap | null;
+
+const nothing: LookUp = () => null;
+
+/** Whether the caller has a member document in the group (a request or a blocked one too). */
+function hasEntry(groupId: string, caller: string, lookUp: LookUp): boolean {
+  return membershipOf(lookUp(groupMemberPath(groupId, caller)), groupId, caller) !== null;
+}
+
+const ownsGroup = (groupId: unknown, caller: string, lookUp: LookUp): boolean =>
+  typeof groupId === 'string' && lookUp(`groups/${groupId}`)?.['owner'] === caller;
 
 const PUBLIC_COLLECTIONS = new Set([
   'publicData',
@@ -50,6 +69,7 @@ export function canRead(
   data: DocMap | null,
   caller: CallerId,
   query?: QuerySpec,
+  lookUp: LookUp = nothing,
 ): boolean {
   const { segments, id } = parseDocPath(path);
   const top = segments[0] ?? '';
@@ -87,19 +107,24 @@ export function canRead(
           : isMap(data['info']) && data['info']['userId'] === caller)
       );
     case 'liveRankings':
-      // Nothing is there before kick-off; after it, the group's members (everybody for open
-      // groups) read it.
+      // Nothing is there before kick-off; after it, the group's active members (everybody for
+      // open groups) read it: one look-up of the reader's member document.
       if (segments.length !== 2) return false;
-      return data === null || data['open'] === true || isReader(data, caller);
+      return data === null || data['open'] === true || isActiveMember(data, caller, lookUp);
     case 'groups': {
       if (segments.length !== 2 || data === null) return false;
       if (isOpenGroup(data)) return true;
       // Any entry, a request or a blocked member too, may read the group.
-      if (membershipIn(data, caller) !== null) return true;
+      if (hasEntry(id, caller, lookUp)) return true;
       // Anybody may find a private group by its exact invitation code.
       const code = codeAsked(query);
       return typeof code === 'string' && code !== '' && data['code'] === code;
     }
+    case GROUP_MEMBERS_COLLECTION:
+      // One's own membership (none yet tells nothing of others), and the owner's members.
+      if (segments.length !== 2) return false;
+      if (data === null) return id.endsWith(`_${caller}`);
+      return data['id'] === caller || ownsGroup(data['groupId'], caller, lookUp);
     default:
       return false;
   }
@@ -112,7 +137,7 @@ const equals = (query: QuerySpec, path: string, value: unknown): boolean =>
  * Whether a query may run at all: on private collections it must be pinned to what the caller
  * may read, so that even an empty answer tells nothing about other people's documents.
  */
-export function canQuery(query: QuerySpec, caller: CallerId): boolean {
+export function canQuery(query: QuerySpec, caller: CallerId, lookUp: LookUp = nothing): boolean {
   const top = query.collection;
   if (isPublicCollection(top)) return true;
   if (caller === null)
@@ -130,17 +155,25 @@ export function canQuery(query: QuerySpec, caller: CallerId): boolean {
       return (
         equals(query, 'type', 'public') ||
         equals(query, 'type', 'sponsored') ||
-        equals(query, `users.${caller}.id`, caller) ||
         typeof codeAsked(query) === 'string'
       );
+    case GROUP_MEMBERS_COLLECTION: {
+      if (equals(query, 'id', caller)) return true;
+      const group = query.filters.find((f) => f.op === '==' && f.path === 'groupId');
+      return group?.op === '==' && ownsGroup(group.value, caller, lookUp);
+    }
     default:
       return false;
   }
 }
 
-function isReader(data: DocMap, caller: string): boolean {
-  const readers = data['readers'];
-  return isMap(readers) && readers[caller] === true;
+function isActiveMember(data: DocMap, caller: string, lookUp: LookUp): boolean {
+  const groupId = data['groupId'];
+  if (typeof groupId !== 'string' || groupId === '') return false;
+  return (
+    membershipOf(lookUp(groupMemberPath(groupId, caller)), groupId, caller) ===
+    MembershipState.active
+  );
 }
 
 function isOpenGroup(data: DocMap): boolean {

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
-import { resultEntryOf, userResultsPath } from 'dadura';
+import { resultEntryOf, splitGroupDocument, userResultsPath } from 'dadura';
+import type { DocMap } from 'dadura';
+import type { Transaction } from 'core';
 import { createServer } from './app.js';
 import type { BriskoServer, ServerOptions } from './app.js';
 import { RankingTable } from './engine/ranking-table.js';
@@ -78,4 +80,14 @@ export async function memberResults(
   const board = await table.board(groupId, roundId);
   const row = board ? (await table.rows(board.id)).find((r) => r.userId === userId) : undefined;
   return { ...(entry['results'] as Record<string, number>), ranking: row?.ranking ?? 0 };
+}
+
+/**
+ * Writes a group given with its members in a "users" map as it is stored: the group, counting
+ * its active members, and one member document per entry. Fixtures read best that way.
+ */
+export function setGroup(tx: Pick<Transaction, 'set'>, id: string, doc: DocMap): void {
+  const { group, members } = splitGroupDocument(id, doc);
+  tx.set(`groups/${id}`, group);
+  for (const member of members) tx.set(member.path, member.data);
 }

@@ -153,7 +153,7 @@ const pointsAudit = defineAction({
     if (!group || group['deleted'] === true) {
       throw new ServiceError('not-found', 'El grupo no existe.');
     }
-    if (!mayRead(group, ctx.caller.uid)) {
+    if (!(await mayRead(ctx.store, query.groupId, group, ctx.caller.uid))) {
       throw new ServiceError(
         'permission-denied',
         'Solo los miembros del grupo pueden ver su clasificación.',

@@ -4,13 +4,15 @@ import {
   MembershipState,
   MiniUser,
   PUBLIC_CONFIG_PATH,
+  groupMemberPath,
   isMap,
-  membershipIn,
+  readInt,
   readText,
 } from 'dadura';
 import type { DocMap } from 'dadura';
 import { z } from 'zod';
 import { ServiceError } from '../errors.js';
+import { readMembership } from '../members.js';
 import type { Transaction } from '../store.js';
 import type { Action } from './action.js';
 import { defineAction } from './action.js';
@@ -88,6 +90,7 @@ export const createGroupAction = (newCode?: () => string) =>
       store.runTransaction(async (tx) => {
         const leagueId = await offeredSeasonLeague(tx, body.seasonId);
         const id = await unusedGroupId(tx, randomInt);
+        const owner = new MiniUser(body.userName, caller.uid, body.userImage, true);
         const group = Group.newDocument({
           id,
           leagueId,
@@ -98,10 +101,11 @@ export const createGroupAction = (newCode?: () => string) =>
             newCode ?? (() => randomFrom(randomInt, CODE_ALPHABET, CODE_LENGTH)),
           ),
           confidence: body.confidence,
-          owner: new MiniUser(body.userName, caller.uid, body.userImage, true),
+          owner,
           createdDate: now(),
         });
         tx.set(`groups/${id}`, group);
+        tx.set(groupMemberPath(id, caller.uid), owner.memberDocument(id));
         return { data: group };
       }),
   });
@@ -120,14 +124,18 @@ const registerInGroup = defineAction({
   body: z.object({ ...identityFields, groupId: documentId('del grupo') }),
   run: ({ store, caller }, body) =>
     store.runTransaction(async (tx) => {
-      const { doc, group } = await existingGroup(tx, body.groupId);
+      const { group } = await existingGroup(tx, body.groupId);
       if (!group.isPrivate) {
         throw new ServiceError(
           'failed-precondition',
           'Solo se solicita entrar a los grupos privados; este grupo está abierto a todos.',
         );
       }
-      const membership = membershipIn(doc, caller.uid);
+      const { doc: memberDoc, state: membership } = await readMembership(
+        tx,
+        body.groupId,
+        caller.uid,
+      );
       if (membership !== null) {
         // Asking again must not reset a decision of the owner nor rename the entry.
         if (membership === MembershipState.blocked) {
@@ -146,11 +154,13 @@ const registerInGroup = defineAction({
           'El grupo se encuentra cerrado por el administrador.',
         );
       }
-      tx.merge(`groups/${body.groupId}`, {
-        users: {
-          [caller.uid]: new MiniUser(body.userName, caller.uid, body.userImage, null).toMap(),
-        },
-      });
+      // Only where a group id holds "_" could another pair's document sit at this id.
+      if (memberDoc) throw new Error(`Member document of another group at ${body.groupId}`);
+      // The group document is not written: joins of a large group do not queue on it.
+      tx.set(
+        groupMemberPath(body.groupId, caller.uid),
+        new MiniUser(body.userName, caller.uid, body.userImage, null).memberDocument(body.groupId),
+      );
       return { message: 'Esperando autorización del administrador del grupo.' };
     }),
 });
@@ -172,16 +182,22 @@ const adminGroupUser = defineAction({
           'Solo el administrador del grupo puede administrar a sus miembros.',
         );
       }
-      if (membershipIn(doc, body.relatedUserId) === null) {
+      const { state } = await readMembership(tx, body.groupId, body.relatedUserId);
+      if (state === null) {
         throw new ServiceError('not-found', 'El usuario no pertenece al grupo.');
       }
       const block = body.action === 'block';
       if (block && body.relatedUserId === caller.uid) {
         throw new ServiceError('failed-precondition', 'No puedes bloquearte a ti mismo.');
       }
-      tx.merge(`groups/${body.groupId}`, {
-        users: { [body.relatedUserId]: { active: !block } },
-      });
+      tx.merge(groupMemberPath(body.groupId, body.relatedUserId), { active: !block });
+      // The group keeps its count of active members; only the owner's decisions move it.
+      const delta = (block ? 0 : 1) - (state === MembershipState.active ? 1 : 0);
+      if (delta !== 0) {
+        tx.merge(`groups/${body.groupId}`, {
+          memberCount: Math.max(0, readInt(doc, 'memberCount') + delta),
+        });
+      }
       return { message: block ? 'Usuario bloqueado.' : 'Usuario activado.' };
     }),
 });

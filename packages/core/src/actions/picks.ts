@@ -6,13 +6,13 @@ import {
   Outcome,
   Pick,
   isMap,
-  membershipIn,
   picksDocumentId,
   readInt,
   utcDateTimeText,
 } from 'dadura';
 import type { DocMap } from 'dadura';
 import { ServiceError } from '../errors.js';
+import { readMembership } from '../members.js';
 import type { Transaction } from '../store.js';
 import { defineAction } from './action.js';
 import type { Action } from './action.js';
@@ -61,9 +61,10 @@ const refuse = (code: ServiceError['code'], message: string): ServiceError =>
   new ServiceError(code, message);
 
 /** Active members play in any group; in public and sponsored ones every signed-in user does. */
-function checkCanPlay(groupDoc: DocMap, group: Group, uid: string): void {
+async function checkCanPlay(tx: Transaction, group: Group, uid: string): Promise<void> {
   if (group.isPublicOrSponsored) return;
-  switch (membershipIn(groupDoc, uid)) {
+  // One read of the caller's member document, whatever the group's size.
+  switch ((await readMembership(tx, group.id, uid)).state) {
     case MembershipState.active:
       return;
     case MembershipState.blocked:
@@ -130,8 +131,10 @@ async function charge(tx: Transaction, uid: string, price: number): Promise<void
   tx.merge(userPath, { coins: coins - price });
 }
 
-// What a save needs of its group, beside the caller's own entry.
-const GROUP_FIELDS = ['deleted', 'type', 'seasonId', 'confidence', 'payToWin'].map((key) => [key]);
+// What a save needs of its group.
+const GROUP_FIELDS = ['id', 'deleted', 'type', 'seasonId', 'confidence', 'payToWin'].map((key) => [
+  key,
+]);
 
 const savePickV2 = defineAction<SavePickBody>({
   name: 'savePickV2',
@@ -139,15 +142,11 @@ const savePickV2 = defineAction<SavePickBody>({
   run: ({ caller, store, now }, body) =>
     store.runTransaction(async (tx) => {
       const uid = caller.uid;
-      // The member map can be large and only the caller's entry matters: read just that.
-      const groupDoc = await tx.getFields(`groups/${body.groupId}`, [
-        ...GROUP_FIELDS,
-        ['users', uid],
-      ]);
+      const groupDoc = await tx.getFields(`groups/${body.groupId}`, GROUP_FIELDS);
       if (!groupDoc || groupDoc['deleted'] === true)
         throw refuse('not-found', 'El grupo no existe.');
-      const group = Group.fromMap({ ...groupDoc, users: {} });
-      checkCanPlay(groupDoc, group, uid);
+      const group = Group.fromMap({ ...groupDoc, id: body.groupId });
+      await checkCanPlay(tx, group, uid);
 
       const matchDoc = await tx.get(`matches/${body.matchId}`);
       if (!matchDoc) throw refuse('not-found', 'El partido no existe.');

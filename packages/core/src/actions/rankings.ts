@@ -3,7 +3,6 @@ import {
   MembershipState,
   UserGroupResults,
   isMap,
-  membershipIn,
   readText,
   seasonWideRoundId,
 } from 'dadura';
@@ -12,6 +11,7 @@ import { z } from 'zod';
 import { fromBase64Url, toBase64Url } from '../base64url.js';
 import type { RankedRow, RowKey } from '../rankings.js';
 import { ServiceError } from '../errors.js';
+import { readMembership } from '../members.js';
 import type { Store } from '../store.js';
 import { defineAction } from './action.js';
 import type { Action, ActionContext } from './action.js';
@@ -62,9 +62,14 @@ function startAfter(query: GroupResultsQuery): RowKey | null {
   return { points: query.lastPoints, ...cursor };
 }
 
-export function mayRead(group: DocMap, uid: string): boolean {
+export async function mayRead(
+  store: Store,
+  groupId: string,
+  group: DocMap,
+  uid: string,
+): Promise<boolean> {
   if (group['type'] === 'public' || group['type'] === 'sponsored') return true;
-  return membershipIn(group, uid) === MembershipState.active;
+  return (await readMembership(store, groupId, uid)).state === MembershipState.active;
 }
 
 export async function checkRound(store: Store, group: DocMap, roundId: string): Promise<void> {
@@ -123,7 +128,7 @@ const groupResults = defineAction({
     if (!group || group['deleted'] === true) {
       throw new ServiceError('not-found', 'El grupo no existe.');
     }
-    if (!mayRead(group, ctx.caller.uid)) {
+    if (!(await mayRead(ctx.store, query.groupId, group, ctx.caller.uid))) {
       if (ctx.caller.uid === '') {
         throw new ServiceError(
           'unauthenticated',

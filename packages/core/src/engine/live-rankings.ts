@@ -1,14 +1,6 @@
 // The live side of a group's round: how its members picked the matches that have started, and
 // where each member would stand if every live match ended at its current score.
-import {
-  MembershipState,
-  Outcome,
-  isMap,
-  membershipIn,
-  readInt,
-  readText,
-  utcDateTimeText,
-} from 'dadura';
+import { Outcome, isMap, readInt, readText, utcDateTimeText } from 'dadura';
 import type { DocMap, Match } from 'dadura';
 import type { CoreDeps } from '../ports.js';
 import { compareRows } from '../rankings.js';
@@ -79,16 +71,6 @@ export function provisionalPlaces(
   return places;
 }
 
-/** Who may read a private group's document: its active members. */
-function readersOf(group: DocMap): Record<string, true> {
-  const readers: Record<string, true> = {};
-  const users = isMap(group['users']) ? group['users'] : {};
-  for (const uid of Object.keys(users)) {
-    if (membershipIn(group, uid) === MembershipState.active) readers[uid] = true;
-  }
-  return readers;
-}
-
 /** The document of one group's round, or null while none of its matches has started. */
 export function liveRankingDoc(
   round: RoundRef,
@@ -111,8 +93,9 @@ export function liveRankingDoc(
     seasonId: round.seasonId,
     roundId: round.roundId,
     round: round.label,
+    // Who reads it is the rules' question, asked of the reader's member document: a list here
+    // would grow with the group.
     open,
-    readers: open ? {} : readersOf(group),
     live,
     splits,
     places: live ? provisionalPlaces(picksDocs, matches, group['confidence'] === true) : {},

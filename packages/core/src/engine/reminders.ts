@@ -1,9 +1,10 @@
 // Reminders before each lock: a member with missing picks hears, a set time before the first of
 // them locks, how many are missing. The sent ones are kept in the store, so a reminder goes once
 // for each lock, also across restarts.
-import { MembershipState, isMap, membershipIn, readInt, readText, utcDateTimeText } from 'dadura';
+import { isMap, readInt, readText, utcDateTimeText } from 'dadura';
 import type { DocMap, Match } from 'dadura';
 import type { CoreDeps } from '../ports.js';
+import { activeMemberIds } from '../members.js';
 import type { Transaction } from '../store.js';
 import { readMatch } from './scoring.js';
 
@@ -83,6 +84,7 @@ function remindersOfGroup(
   round: OpenRound,
   groupId: string,
   group: DocMap,
+  members: readonly string[],
   picksDocs: readonly DocMap[],
   now: Date,
   leadMs: number,
@@ -92,10 +94,8 @@ function remindersOfGroup(
     const picks = data['picks'];
     if (isMap(picks)) pickedBy.set(readText(data, 'userId'), picks);
   }
-  const users = isMap(group['users']) ? group['users'] : {};
   const reminders: Reminder[] = [];
-  for (const uid of Object.keys(users)) {
-    if (membershipIn(group, uid) !== MembershipState.active) continue;
+  for (const uid of members) {
     const picks = pickedBy.get(uid) ?? {};
     let first: Date | null = null;
     let missing = 0;
@@ -152,6 +152,7 @@ export async function sendReminders(
           round,
           id,
           data,
+          await activeMemberIds(store, id),
           picksDocs.map((d) => d.data),
           now,
           leadMs,

@@ -1,5 +1,8 @@
 import {
+  GROUP_MEMBERS_COLLECTION,
   Match,
+  groupMemberPath,
+  membershipOf,
   SEASON_WIDE_ROUND_NAME,
   isMap,
   parseDateTime,
@@ -152,7 +155,7 @@ export class Scorer {
       const group = await this.store.get(`groups/${id}`);
       if (group && group['seasonId'] !== seasonId) continue;
       const place = { groupId: id, seasonId, roundId, roundName };
-      const rows = await this.rowsOf(group, group ? docs : [], matches);
+      const rows = await this.rowsOf(id, group, group ? docs : [], matches);
       // A big group's picks are let go before its rankings are built.
       docs.length = 0;
       await this.rankGroup(place, label, group, rows);
@@ -205,24 +208,37 @@ export class Scorer {
   }
 
   /**
-   * Each player's name and picture: from his member entry, else from his user document (public
-   * and sponsored groups have players who never joined the member list), read all at once.
+   * Each player's name and picture: from his member document, else from his user document (public
+   * and sponsored groups have players who never joined), read in pages.
    */
   private async identitiesOf(
+    groupId: string,
+    withMembers: boolean,
     userIds: readonly string[],
-    members: DocMap,
   ): Promise<Map<string, { name: string; imageUrl: string }>> {
     const identities = new Map<string, { name: string; imageUrl: string }>();
+    const entries = new Map<string, DocMap>();
     const unnamed: string[] = [];
-    for (const userId of userIds) {
-      const entry = members[userId];
-      if (isMap(entry) && readText(entry, 'name') !== '') {
-        identities.set(userId, {
-          name: readText(entry, 'name'),
-          imageUrl: readText(entry, 'imageUrl'),
+    for (let i = 0; i < userIds.length; i += READ_CHUNK) {
+      const chunk = userIds.slice(i, i + READ_CHUNK);
+      if (withMembers) {
+        await this.breather();
+        const docs = await this.store.getMany(chunk.map((uid) => groupMemberPath(groupId, uid)));
+        chunk.forEach((uid, j) => {
+          const doc = docs[j] ?? null;
+          if (membershipOf(doc, groupId, uid) !== null && doc) entries.set(uid, doc);
         });
-      } else {
-        unnamed.push(userId);
+      }
+      for (const userId of chunk) {
+        const entry = entries.get(userId);
+        if (entry && readText(entry, 'name') !== '') {
+          identities.set(userId, {
+            name: readText(entry, 'name'),
+            imageUrl: readText(entry, 'imageUrl'),
+          });
+        } else {
+          unnamed.push(userId);
+        }
       }
     }
     for (let i = 0; i < unnamed.length; i += READ_CHUNK) {
@@ -231,10 +247,10 @@ export class Scorer {
       const users = await this.names.read(this.store, chunk);
       chunk.forEach((userId, j) => {
         const user = users[j];
-        const entry = members[userId];
+        const entry = entries.get(userId);
         identities.set(userId, {
           name: user ? user.name : '',
-          imageUrl: user ? user.imageUrl : isMap(entry) ? readText(entry, 'imageUrl') : '',
+          imageUrl: user ? user.imageUrl : entry ? readText(entry, 'imageUrl') : '',
         });
       });
     }
@@ -243,18 +259,28 @@ export class Scorer {
 
   /** Each player's row of the round: his tally, his last pick, his name. */
   private async rowsOf(
+    groupId: string,
     group: DocMap | null,
     docs: readonly DocMap[],
     matches: ReadonlyMap<string, Match | null>,
   ): Promise<RowValues[]> {
     const confidence = group?.['confidence'] === true;
-    const members = group && isMap(group['users']) ? group['users'] : {};
     const rows: RowValues[] = [];
     const seen = new Set<string>();
-    const identities = await this.identitiesOf(
-      [...new Set(docs.map((data) => readText(data, 'userId')))],
-      members,
-    );
+    const open = group?.['type'] === 'public' || group?.['type'] === 'sponsored';
+    // Open groups are played without joining: most have no member documents to read.
+    const named =
+      !open ||
+      (
+        await this.store.query({
+          collection: GROUP_MEMBERS_COLLECTION,
+          filters: [{ op: '==', path: 'groupId', value: groupId }],
+          limit: 1,
+        })
+      ).length > 0;
+    const identities = await this.identitiesOf(groupId, named, [
+      ...new Set(docs.map((data) => readText(data, 'userId'))),
+    ]);
     for (const data of docs) {
       const userId = readText(data, 'userId');
       if (seen.has(userId)) continue;

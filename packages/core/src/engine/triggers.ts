@@ -5,6 +5,7 @@
 import { MATCH_STATISTICS_PARENT, isMap, readMapList, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import type { Match } from 'dadura';
+import { renameMember } from '../members.js';
 import type { CoreDeps } from '../ports.js';
 import type { DocChange } from '../store.js';
 import { registerLeagueTeam } from './fantasy-leagues.js';
@@ -230,4 +231,31 @@ export async function onMatchWritten(change: DocChange, deps: CoreDeps): Promise
  */
 export async function onFantasyWritten(change: DocChange, deps: CoreDeps): Promise<void> {
   for (const task of fantasyWritten(change, deps)) await task.run();
+}
+
+/**
+ * What a change of a user document calls for: when his name or picture changed, his member
+ * documents follow, so that owners' lists and rankings show him as he is now. The task reads
+ * the user as he is when it runs, so changes delivered twice or out of order end the same.
+ */
+export function userWritten(change: DocChange, deps: CoreDeps): EngineTask[] {
+  if (change.parent !== 'users' || !change.before || !change.after) return [];
+  const shown = (doc: DocMap) => [readText(doc, 'displayName'), readText(doc, 'imageUrl')];
+  const [nameBefore, imageBefore] = shown(change.before);
+  const [nameAfter, imageAfter] = shown(change.after);
+  if (nameBefore === nameAfter && imageBefore === imageAfter) return [];
+  const userId = change.id;
+  return [
+    {
+      key: `members\u0000${userId}`,
+      run: async () => {
+        await renameMember(deps, userId);
+      },
+    },
+  ];
+}
+
+/** The trigger of a user document, for Cloud Functions: his member documents follow him. */
+export async function onUserWritten(change: DocChange, deps: CoreDeps): Promise<void> {
+  for (const task of userWritten(change, deps)) await task.run();
 }

@@ -3,7 +3,7 @@ import { utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
 import type { BriskoServer } from '../app.js';
 import { engineIdle } from '../engine/index.js';
-import { memberResults, startTestServer } from '../testing.js';
+import { memberResults, setGroup, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 
 let test: TestServer;
@@ -101,7 +101,7 @@ beforeAll(async () => {
       imageUrl: '',
       active: true,
     });
-    tx.set('groups/gS', {
+    setGroup(tx, 'gS', {
       id: 'gS',
       name: 'La Temporada',
       seasonId: 's1',
@@ -109,7 +109,7 @@ beforeAll(async () => {
       confidence: false,
       users: { [ana]: member(ana, 'ana'), [beto]: member(beto, 'beto') },
     });
-    tx.set('groups/gGone', { id: 'gGone', seasonId: 's1', type: 'public', deleted: true });
+    setGroup(tx, 'gGone', { id: 'gGone', seasonId: 's1', type: 'public', deleted: true });
     // Ana: a1 right, a2 wrong after a second chance, b1 right, b2 not played yet, c1 ahead.
     tx.set(`picks/${ana}-gS-J1`, picksDoc(ana, 'J1', { a1: 2, a2: 2 }, { a2: 5 }));
     tx.set(`picks/${ana}-gS-J2`, picksDoc(ana, 'J2', { b1: 1, b2: 3 }));

@@ -94,6 +94,8 @@ afterAll(async () => {
 describe('documents as stored', () => {
   it('a new group, with a request to join', async () => {
     expect(await stored(`groups/${groupId}`)).toBe(GROUP());
+    expect(await stored(`groupMembers/${groupId}_${owner.uid}`)).toBe(OWNER_MEMBER());
+    expect(await stored(`groupMembers/${groupId}_${newcomer.uid}`)).toBe(REQUEST_MEMBER());
   });
 
   it('a picks document, its entries merged pick by pick', async () => {
@@ -120,7 +122,12 @@ const CURSOR = (): string =>
   Buffer.from(JSON.stringify(['2025-03-01 18:00:00.000Z', owner.uid])).toString('base64url');
 
 const GROUP = (): string =>
-  `{"id":"${groupId}","leagueId":"262","seasonId":"s1","type":"private","name":"Amigos","description":"","owner":"${owner.uid}","code":"${code}","imageUrl":"","shareUrl":"","users":{"${owner.uid}":{"id":"${owner.uid}","name":"Olga","imageUrl":"https://img.test/Olga.jpg","active":true},"${newcomer.uid}":{"id":"${newcomer.uid}","name":"Nico","imageUrl":"https://img.test/Nico.jpg","active":null}},"confidence":true,"payToWin":true,"locked":false,"active":true,"deleted":false,"finished":false,"public":false,"sponsored":false,"createdDate":"2025-03-01 18:00:00.000Z"}`;
+  `{"id":"${groupId}","leagueId":"262","seasonId":"s1","type":"private","name":"Amigos","description":"","owner":"${owner.uid}","code":"${code}","imageUrl":"","shareUrl":"","memberCount":1,"confidence":true,"payToWin":true,"locked":false,"active":true,"deleted":false,"finished":false,"public":false,"sponsored":false,"createdDate":"2025-03-01 18:00:00.000Z"}`;
+// The member entries of the earlier "users" map, each in its own document with its group.
+const OWNER_MEMBER = (): string =>
+  `{"id":"${owner.uid}","name":"Olga","imageUrl":"https://img.test/Olga.jpg","active":true,"groupId":"${groupId}"}`;
+const REQUEST_MEMBER = (): string =>
+  `{"id":"${newcomer.uid}","name":"Nico","imageUrl":"https://img.test/Nico.jpg","active":null,"groupId":"${groupId}"}`;
 const PICKS = (): string =>
   `{"userId":"${owner.uid}","groupId":"${groupId}","round":"J1","roundId":"s1-1","seasonId":"s1","picks":{"m1":{"matchId":"m1","round":"J1","groupId":"${groupId}","pick":2,"value":1,"leagueId":"262","date":"2025-03-01 18:00:00.000Z"},"m2":{"matchId":"m2","round":"J1","groupId":"${groupId}","pick":1,"value":2,"leagueId":"262","date":"2025-03-01 18:00:00.000Z"}},"lastPick":"2025-03-01 18:00:00.000Z"}`;
 const RESULTS_ENTRY = (): string =>

@@ -1,7 +1,8 @@
 import { utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../testing.js';
+import { engineIdle } from '../engine/index.js';
+import { setGroup, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 import { createGroupAction } from 'core';
 
@@ -44,7 +45,11 @@ async function call(
   return { status: response.status, body: (await response.json()) as DocMap };
 }
 
-const allGroups = () => ts.server.store.query({ collection: 'groups', filters: [] });
+/** Every group and every member document: what a refusal must leave as it was. */
+const allGroups = async () => [
+  ...(await ts.server.store.query({ collection: 'groups', filters: [] })),
+  ...(await ts.server.store.query({ collection: 'groupMembers', filters: [] })),
+];
 
 function expectRefusal(result: { status: number; body: DocMap }, status: number): void {
   expect(result.status).toBe(status);
@@ -107,14 +112,7 @@ describe('createGroupV2', () => {
       owner: owner.uid,
       imageUrl: '',
       shareUrl: '',
-      users: {
-        [owner.uid]: {
-          id: owner.uid,
-          name: 'Olga',
-          imageUrl: `https://img.test/${owner.uid}.jpg`,
-          active: true,
-        },
-      },
+      memberCount: 1,
       confidence,
       payToWin: true,
       locked: false,
@@ -126,6 +124,14 @@ describe('createGroupV2', () => {
       createdDate: utcDateTimeText(NOW),
     });
     expect(await ts.server.store.get(`groups/${String(id)}`)).toEqual(body['data']);
+    // Its creator is its first active member, in his own member document.
+    expect(await ts.server.store.get(`groupMembers/${String(id)}_${owner.uid}`)).toEqual({
+      id: owner.uid,
+      name: 'Olga',
+      imageUrl: `https://img.test/${owner.uid}.jpg`,
+      active: true,
+      groupId: id,
+    });
   });
 
   it.each([
@@ -155,7 +161,7 @@ describe('createGroupV2', () => {
     expect(results.map((r) => r.status)).toEqual(Array(20).fill(200));
     const codes = results.map((r) => (r.body['data'] as DocMap)['code']);
     expect(new Set(codes).size).toBe(20);
-    const stored = await allGroups();
+    const stored = await ts.server.store.query({ collection: 'groups', filters: [] });
     for (const code of codes) expect(stored.filter((g) => g.data['code'] === code)).toHaveLength(1);
   });
 
@@ -195,9 +201,12 @@ function privateGroup(id: string, members: Members, extra: DocMap = {}): DocMap 
 
 // Every test starts from the same groups, whatever the one before it changed.
 beforeEach(() =>
-  ts.server.store.runTransaction((tx) => {
-    tx.set(
-      'groups/abierto',
+  ts.server.store.runTransaction(async (tx) => {
+    const members = await tx.query({ collection: 'groupMembers', filters: [] });
+    for (const { path } of members) tx.delete(path);
+    setGroup(
+      tx,
+      'abierto',
       privateGroup('abierto', [
         [owner, true],
         [waiting, null],
@@ -205,8 +214,9 @@ beforeEach(() =>
         [blocked, false],
       ]),
     );
-    tx.set(
-      'groups/cerrado',
+    setGroup(
+      tx,
+      'cerrado',
       privateGroup(
         'cerrado',
         [
@@ -216,14 +226,15 @@ beforeEach(() =>
         { locked: true },
       ),
     );
-    tx.set('groups/borrado', privateGroup('borrado', [[owner, true]], { deleted: true }));
-    tx.set('groups/publico', privateGroup('publico', [[owner, true]], { type: 'public' }));
-    return Promise.resolve();
+    setGroup(tx, 'borrado', privateGroup('borrado', [[owner, true]], { deleted: true }));
+    setGroup(tx, 'publico', privateGroup('publico', [[owner, true]], { type: 'public' }));
   }),
 );
 
 const groupDoc = async (id: string): Promise<DocMap> =>
   (await ts.server.store.get(`groups/${id}`)) ?? {};
+const memberDoc = (groupId: string, player: Player) =>
+  ts.server.store.get(`groupMembers/${groupId}_${player.uid}`);
 
 describe('registerInGroupV2', () => {
   it('stores a newcomer as a request waiting for the owner', async () => {
@@ -232,23 +243,24 @@ describe('registerInGroupV2', () => {
 
     expect(result.status).toBe(200);
     expect(result.body['message']).toMatch(/\S/);
-    const users = { ...(before['users'] as DocMap) };
-    users[newcomer.uid] = {
+    // A join writes only the joiner's document: a large group's joins do not queue on the group.
+    expect(await groupDoc('abierto')).toEqual(before);
+    expect(await memberDoc('abierto', newcomer)).toEqual({
       id: newcomer.uid,
       name: 'Nico',
       imageUrl: `https://img.test/${newcomer.uid}.jpg`,
       active: null,
-    };
-    expect(await groupDoc('abierto')).toEqual({ ...before, users });
+      groupId: 'abierto',
+    });
     // The pending list asks for a null "active", not a missing one.
     const pending = await ts.server.store.query({
-      collection: 'groups',
+      collection: 'groupMembers',
       filters: [
-        { op: '==', path: `users.${newcomer.uid}.id`, value: newcomer.uid },
-        { op: 'isNull', path: `users.${newcomer.uid}.active` },
+        { op: '==', path: 'id', value: newcomer.uid },
+        { op: 'isNull', path: 'active' },
       ],
     });
-    expect(pending.map((g) => g.id)).toEqual(['abierto']);
+    expect(pending.map((g) => g.data['groupId'])).toEqual(['abierto']);
   });
 
   it.each([
@@ -257,10 +269,10 @@ describe('registerInGroupV2', () => {
     ['an active member of a locked group', 'member', 'cerrado'],
   ] as const)('lets %s ask again without changing anything', async (_case, who, groupId) => {
     const player = { waiting, member }[who];
-    const before = await groupDoc(groupId);
+    const before = await allGroups();
     const result = await call('registerInGroupV2', { ...player, name: 'Otro nombre' }, { groupId });
     expect(result.status).toBe(200);
-    expect(await groupDoc(groupId)).toEqual(before);
+    expect(await allGroups()).toEqual(before);
   });
 
   it.each([
@@ -281,12 +293,16 @@ describe('registerInGroupV2', () => {
 
 describe('adminGroupUserV2', () => {
   it.each([
-    ['accepts a request', 'activate', 'waiting', true],
-    ['blocks a member', 'block', 'member', false],
-    ['unblocks a blocked member', 'activate', 'blocked', true],
-  ] as const)('%s', async (_case, action, who, active) => {
+    // The group counts its active members: owner and member to begin with.
+    ['accepts a request', 'activate', 'waiting', true, 3],
+    ['blocks a member', 'block', 'member', false, 1],
+    ['unblocks a blocked member', 'activate', 'blocked', true, 3],
+    ['activates an active member', 'activate', 'member', true, 2],
+  ] as const)('%s', async (_case, action, who, active, memberCount) => {
     const related = { waiting, member, blocked }[who];
     const before = await groupDoc('abierto');
+    const entry = await memberDoc('abierto', related);
+    expect(before['memberCount']).toBe(2);
     const result = await call('adminGroupUserV2', owner, {
       groupId: 'abierto',
       relatedUserId: related.uid,
@@ -294,11 +310,8 @@ describe('adminGroupUserV2', () => {
     });
 
     expect(result.status).toBe(200);
-    const users = before['users'] as Record<string, DocMap>;
-    expect(await groupDoc('abierto')).toEqual({
-      ...before,
-      users: { ...users, [related.uid]: { ...users[related.uid], active } },
-    });
+    expect(await memberDoc('abierto', related)).toEqual({ ...entry, active });
+    expect(await groupDoc('abierto')).toEqual({ ...before, memberCount });
   });
 
   it.each([
@@ -324,4 +337,21 @@ describe('adminGroupUserV2', () => {
       expect(await allGroups()).toEqual(before);
     },
   );
+});
+
+describe('a member who renames himself', () => {
+  it('is shown by his new name in the groups he is in', async () => {
+    await ts.server.store.merge(`users/${member.uid}`, {
+      displayName: 'Mario Nuevo',
+      imageUrl: 'https://img.test/nuevo.jpg',
+    });
+    await engineIdle(ts.server.store);
+    for (const groupId of ['abierto', 'cerrado']) {
+      expect(await memberDoc(groupId, member)).toMatchObject({
+        name: 'Mario Nuevo',
+        imageUrl: 'https://img.test/nuevo.jpg',
+        active: true,
+      });
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocMap } from 'dadura';
-import { startTestServer } from '../testing.js';
+import { setGroup, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 
 const KICK_OFF = '2025-03-01T20:00:00.000Z';
@@ -132,10 +132,10 @@ async function world(): Promise<World> {
   };
   await test.server.store.runTransaction(async (tx) => {
     for (const match of MATCHES) tx.set(`matches/${String(match['id'])}`, match);
-    tx.set('groups/priv', groupDoc('priv', { owner: ana.uid, users }));
-    tx.set('groups/pub', groupDoc('pub', { type: 'public', payToWin: false }));
-    tx.set('groups/conf', groupDoc('conf', { type: 'sponsored', confidence: true }));
-    tx.set('groups/gone', groupDoc('gone', { owner: ana.uid, users, deleted: true }));
+    setGroup(tx, 'priv', groupDoc('priv', { owner: ana.uid, users }));
+    setGroup(tx, 'pub', groupDoc('pub', { type: 'public', payToWin: false }));
+    setGroup(tx, 'conf', groupDoc('conf', { type: 'sponsored', confidence: true }));
+    setGroup(tx, 'gone', groupDoc('gone', { owner: ana.uid, users, deleted: true }));
     return Promise.resolve();
   });
   return Object.assign(state, { test, ana, beto, caro, dani });

@@ -3,7 +3,7 @@ import { utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
 import type { BriskoServer } from '../app.js';
 import { engineIdle } from '../engine/index.js';
-import { startTestServer } from '../testing.js';
+import { setGroup, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 
 let test: TestServer;
@@ -89,13 +89,13 @@ beforeAll(async () => {
         awayScore: 0,
       });
     }
-    tx.set('groups/gP', { id: 'gP', seasonId: 's1', type: 'public', users: {} });
+    setGroup(tx, 'gP', { id: 'gP', seasonId: 's1', type: 'public', users: {} });
     for (const userId of LEVEL)
       tx.set(`picks/${userId}-gP-J1`, picksDoc(userId, 'gP', 0, { m1: 2 }));
     for (const [userId, minute] of MISSED) {
       tx.set(`picks/${userId}-gP-J1`, picksDoc(userId, 'gP', minute, { m1: 1 }));
     }
-    tx.set('groups/gX', {
+    setGroup(tx, 'gX', {
       id: 'gX',
       seasonId: 's1',
       type: 'private',
@@ -258,7 +258,7 @@ describe('a round ranked from its first pick, and the places each member moved',
 
   it('lists who picked at 0 points, then keeps each previous place when a match is scored', async () => {
     await server.store.runTransaction(async (tx) => {
-      tx.set('groups/gM', { id: 'gM', seasonId: 's1', type: 'public', users: {} });
+      setGroup(tx, 'gM', { id: 'gM', seasonId: 's1', type: 'public', users: {} });
       tx.set('matches/m3', {
         id: 'm3',
         seasonId: 's1',

@@ -2,6 +2,7 @@ import {
   DravoField,
   DravoLeague,
   Group,
+  MiniUser,
   User,
   isMap,
   picksDocumentId,
@@ -79,6 +80,15 @@ let test: TestServer;
 let uids: ReadonlyMap<string, string>;
 const docs = async (collection: string) =>
   (await test.server.store.query({ collection, filters: [] })).map((d) => d.data);
+/** The groups with every member, as their owners read them. */
+const groupsWithMembers = async () => {
+  const members = await docs('groupMembers');
+  return (await docs('groups')).map((g) =>
+    Group.fromMap(g).withMembers(
+      members.filter((m) => m['groupId'] === g['id']).map((m) => MiniUser.fromMap(m)),
+    ),
+  );
+};
 
 beforeAll(async () => {
   test = await startTestServer({ RANKING_PAGE_SIZE: String(PAGE_SIZE) });
@@ -137,7 +147,7 @@ describe('seedPeople', () => {
   });
 
   it('opens public, sponsored and private groups, each regular and confidence', async () => {
-    const groups = (await docs('groups')).map(Group.fromMap);
+    const groups = await groupsWithMembers();
     expect(groups.map((g) => [g.type, g.confidence]).sort()).toEqual([
       ['private', false],
       ['private', true],
@@ -156,6 +166,7 @@ describe('seedPeople', () => {
     expect(compadres?.imWaiting(waiting)).toBe(true);
     expect(compadres?.inactiveUsers).toHaveLength(1);
     expect(compadres?.activeUsers().length).toBeGreaterThan(PAGE_SIZE);
+    expect(compadres?.memberCount).toBe(compadres?.activeUsers().length);
   });
 
   it('gives more than a page of players with picks in a public and a private group', async () => {
@@ -171,7 +182,7 @@ describe('seedPeople', () => {
   });
 
   it('makes only picks a user could have made, on the played and current rounds', async () => {
-    const groups = new Map((await docs('groups')).map((g) => [String(g['id']), Group.fromMap(g)]));
+    const groups = new Map((await groupsWithMembers()).map((g) => [g.id, g]));
     const stored = await test.server.store.query({ collection: 'picks', filters: [] });
     const picks = stored.map((d) => d.data);
     expect(new Set(picks.map((p) => p['roundId']))).toEqual(new Set([roundId(1), roundId(2)]));

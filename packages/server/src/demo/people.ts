@@ -3,6 +3,7 @@
 import {
   GroupTypes,
   MiniUser,
+  groupMemberPath,
   Pick,
   picksDocumentId,
   readMapList,
@@ -298,15 +299,16 @@ export async function seedPeople(tx: Transaction, options: SeedPeopleOptions): P
     if (owner && !players.includes(owner)) players.splice(players.length - 1, 1, owner);
 
     const entry = (m: Member, active: boolean | null) =>
-      new MiniUser(m.person.displayName, m.uid, '', active).toMap();
-    const users: DocMap = {};
+      new MiniUser(m.person.displayName, m.uid, '', active).memberDocument(id);
+    const users = new Map<string, DocMap>();
     if (plan.type === 'private') {
-      for (const m of players) users[m.uid] = entry(m, true);
+      for (const m of players) users.set(m.uid, entry(m, true));
       for (const m of everybody) {
-        if (plan.waiting?.includes(m.index)) users[m.uid] = entry(m, null);
-        if (plan.blocked?.includes(m.index)) users[m.uid] = entry(m, false);
+        if (plan.waiting?.includes(m.index)) users.set(m.uid, entry(m, null));
+        if (plan.blocked?.includes(m.index)) users.set(m.uid, entry(m, false));
       }
     }
+    for (const [uid, member] of users) tx.set(groupMemberPath(id, uid), member);
     tx.set(`groups/${id}`, {
       id,
       leagueId,
@@ -318,7 +320,7 @@ export async function seedPeople(tx: Transaction, options: SeedPeopleOptions): P
       code,
       imageUrl: sponsorImageUrl(plan, options.fileBase),
       shareUrl: '',
-      users,
+      memberCount: [...users.values()].filter((m) => m['active'] === true).length,
       confidence: plan.confidence,
       payToWin: true,
       locked: plan.locked ?? false,

@@ -4,7 +4,7 @@ import { applyCorrection } from 'core';
 import { utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { PROTOCOL_VERSION } from 'dadura/protocol';
-import { memberResults, startTestServer } from '../testing.js';
+import { memberResults, setGroup, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 import { engineIdle } from './index.js';
 
@@ -85,7 +85,7 @@ async function seed(): Promise<void> {
       active: true,
     });
     // Eli is not a member; Dani is, and has turned reminders off; Fer has not picked yet.
-    tx.set('groups/gR', {
+    setGroup(tx, 'gR', {
       id: 'gR',
       name: 'Los Primos',
       seasonId: 's1',

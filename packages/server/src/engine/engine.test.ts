@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { resultBlockOf, resultEntryOf, userResultsPath, utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { PROTOCOL_VERSION } from 'dadura/protocol';
-import { memberResults, startTestServer } from '../testing.js';
+import { memberResults, setGroup, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 import { engineIdle } from './index.js';
 
@@ -90,7 +90,7 @@ async function seed(server: TestServer['server']): Promise<void> {
       imageUrl: `https://grupo/${id}.jpg`,
       active: true,
     });
-    tx.set('groups/gR', {
+    setGroup(tx, 'gR', {
       id: 'gR',
       seasonId: 's1',
       type: 'private',
@@ -102,7 +102,7 @@ async function seed(server: TestServer['server']): Promise<void> {
       },
     });
     // Dani plays the public group without a member entry: his name comes from his user document.
-    tx.set('groups/gC', {
+    setGroup(tx, 'gC', {
       id: 'gC',
       seasonId: 's1',
       type: 'public',

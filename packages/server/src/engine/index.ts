@@ -1,5 +1,5 @@
 // Runs the core's triggers after each commit of the embedded store, one piece of work at a time.
-import { fantasyWritten, matchWritten, picksWritten } from 'core';
+import { fantasyWritten, matchWritten, picksWritten, userWritten } from 'core';
 import type { CoreDeps, EngineTask, FieldScoring } from 'core';
 import { SqliteStore } from '../store/sqlite-store.js';
 import type { DocChange, Store } from '../store/store.js';
@@ -58,6 +58,7 @@ class Engine {
         const tasks = [
           ...(trigger ? trigger(change, this.deps, () => this.stopped) : []),
           ...fantasyWritten(change, this.deps),
+          ...userWritten(change, this.deps),
         ];
         for (const task of tasks) this.schedule(task);
       } catch (error) {

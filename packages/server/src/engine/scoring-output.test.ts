@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { SEASON_WIDE_ROUND_NAME, UserResults, isMap, resultsMemberPath } from 'dadura';
 import type { DocMap } from 'dadura';
-import { startTestServer } from '../testing.js';
+import { setGroup, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 import { engineIdle } from './index.js';
 import { RankingTable } from './ranking-table.js';
@@ -78,8 +78,8 @@ beforeEach(async () => {
       if (i < 5) members[uid] = { id: uid, name: `G ${uid}`, imageUrl: '', active: true };
     });
     // Named by their member entries here, by their user documents in the other group.
-    tx.set('groups/priv', { id: 'priv', seasonId: 's1', type: 'public', users: members });
-    tx.set('groups/pub', {
+    setGroup(tx, 'priv', { id: 'priv', seasonId: 's1', type: 'public', users: members });
+    setGroup(tx, 'pub', {
       id: 'pub',
       seasonId: 's1',
       type: 'public',

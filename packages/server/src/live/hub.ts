@@ -275,6 +275,9 @@ export class LiveHub {
   private readonly stop: () => void;
   private held = 0;
 
+  /** The rules' look-ups (member documents, a member's group) read what is committed now. */
+  private readonly lookUp = (path: string): DocMap | null => this.store.readNow(path);
+
   constructor(
     private readonly store: SqliteStore,
     private readonly limits: HubLimits = UNLIMITED,
@@ -332,7 +335,7 @@ export class LiveHub {
   listenDoc(client: LiveClient, id: string, path: string, patches = false): boolean {
     if (this.full(client, id)) return false;
     const data = this.store.readNow(path);
-    if (!canRead(path, data, client.callerId())) {
+    if (!canRead(path, data, client.callerId(), undefined, this.lookUp)) {
       client.send(deniedMessage(id, path));
       return false;
     }
@@ -352,7 +355,7 @@ export class LiveHub {
     const fresh = !group;
     if (!group) {
       // Refused before reading: a query the caller may not make costs no read.
-      if (!isPublicCollection(spec.collection) && !canQuery(spec, client.callerId())) {
+      if (!isPublicCollection(spec.collection) && !canQuery(spec, client.callerId(), this.lookUp)) {
         client.send(deniedMessage(id, `the query on ${spec.collection}`));
         return false;
       }
@@ -404,8 +407,8 @@ export class LiveHub {
   private mayRead(client: LiveClient, group: QueryGroup): boolean {
     if (isPublicCollection(group.spec.collection)) return true;
     const caller = client.callerId();
-    if (!canQuery(group.spec, caller)) return false;
-    return group.docs.every((doc) => canRead(doc.path, doc.data, caller, group.spec));
+    if (!canQuery(group.spec, caller, this.lookUp)) return false;
+    return group.docs.every((doc) => canRead(doc.path, doc.data, caller, group.spec, this.lookUp));
   }
 
   private queryMessage(id: string, payload: string): string {
@@ -447,7 +450,13 @@ export class LiveHub {
     for (const listener of [...(this.byClient.get(client)?.values() ?? [])]) {
       const allowed =
         'path' in listener
-          ? canRead(listener.path, this.store.readNow(listener.path), caller)
+          ? canRead(
+              listener.path,
+              this.store.readNow(listener.path),
+              caller,
+              undefined,
+              this.lookUp,
+            )
           : this.mayRead(client, listener.group);
       if (!allowed) {
         this.unlisten(client, listener.id);
@@ -481,7 +490,10 @@ export class LiveHub {
     }
     const publicDoc = canRead(change.path, change.after, null);
     for (const listener of listeners) {
-      if (!publicDoc && !canRead(change.path, change.after, listener.client.callerId())) {
+      if (
+        !publicDoc &&
+        !canRead(change.path, change.after, listener.client.callerId(), undefined, this.lookUp)
+      ) {
         this.unlisten(listener.client, listener.id);
         listener.client.send(deniedMessage(listener.id, change.path));
         continue;

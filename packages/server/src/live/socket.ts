@@ -87,6 +87,7 @@ export function registerSocket(
   },
 ): void {
   const { store, identity, hub, topics, limits } = deps;
+  const lookUp = (path: string) => store.readNow(path);
   const perAddress = new Counts();
   let open = 0;
   const errorLogs = new Buckets(limits.errorLogBurst, limits.errorLogPerHour / 3600, deps.tick);
@@ -167,7 +168,7 @@ export function registerSocket(
         case 'get': {
           const path = parseDocPath(message.path).path;
           const data = await store.get(path);
-          if (!canRead(path, data, client.callerId())) {
+          if (!canRead(path, data, client.callerId(), undefined, lookUp)) {
             throw new ServiceError(
               'permission-denied',
               `permission-denied: the caller may not read ${path}`,
@@ -183,8 +184,8 @@ export function registerSocket(
         case 'getQuery': {
           const spec = normalizeQuery(message.query, limits.queryLimit);
           const who = client.callerId();
-          const docs = canQuery(spec, who) ? await store.query(spec) : null;
-          if (!docs || !docs.every((doc) => canRead(doc.path, doc.data, who, spec))) {
+          const docs = canQuery(spec, who, lookUp) ? await store.query(spec) : null;
+          if (!docs || !docs.every((doc) => canRead(doc.path, doc.data, who, spec, lookUp))) {
             throw new ServiceError(
               'permission-denied',
               `permission-denied: the caller may not read the query on ${spec.collection}`,

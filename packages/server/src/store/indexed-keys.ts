@@ -11,6 +11,7 @@ export const INDEXED_KEYS: Readonly<Record<string, readonly string[]>> = {
   pickResults: ['groupId'],
   matches: ['seasonId', 'roundId'],
   groups: ['type', 'code'],
+  groupMembers: ['groupId', 'id'],
   users: ['code'],
   testingfieldresults: ['userId', 'info.roundId'],
   testingfields: ['info.roundId'],

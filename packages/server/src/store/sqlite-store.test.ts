@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import type { DocMap } from 'dadura';
+import type { DocMap, QuerySpec } from 'dadura';
 import { storeContract } from 'core/store-contract';
 import { SqliteStore, encodeWrites } from './sqlite-store.js';
 import type { DocChange } from './store.js';
@@ -262,7 +262,39 @@ describe('SqliteStore on a file', () => {
     }
   });
 
-  it('reads a group of an earlier database, kept whole, by its parts once opened', async () => {
+  it('moves the members of a group the store wrote whole before, on the next open', async () => {
+    // How the previous version stored a group: through this same store, its members in the map.
+    const file = path.join(contractDir, 'previous.db');
+    const members = {
+      ana: { id: 'ana', name: 'Ana', imageUrl: 'https://a', active: true },
+      beto: { id: 'beto', name: 'Beto', imageUrl: '', active: null },
+    };
+    let store = new SqliteStore(file);
+    await store.set('groups/g1', { id: 'g1', type: 'private', owner: 'ana', users: members });
+    store.close();
+    store = new SqliteStore(file);
+    try {
+      expect(await store.get('groups/g1')).toEqual({
+        id: 'g1',
+        type: 'private',
+        owner: 'ana',
+        memberCount: 1,
+      });
+      const mine = await store.query({
+        collection: 'groupMembers',
+        filters: [
+          { op: '==', path: 'id', value: 'beto' },
+          { op: 'isNull', path: 'active' },
+        ],
+      });
+      expect(mine.map((d) => d.data)).toEqual([{ ...members.beto, groupId: 'g1' }]);
+      expect(await store.get('groupMembers/g1_ana')).toEqual({ ...members.ana, groupId: 'g1' });
+    } finally {
+      store.close();
+    }
+  });
+
+  it('moves the members of an earlier database to their documents once opened, and once only', async () => {
     const file = path.join(contractDir, 'earlier.db');
     const earlier = new Database(file);
     earlier.exec(`
@@ -273,25 +305,66 @@ describe('SqliteStore on a file', () => {
         PRIMARY KEY (uid, path)
       );
     `);
-    const group = { type: 'private', users: { ana: { id: 'ana', active: true }, beto: 'x' } };
-    earlier
-      .prepare('INSERT INTO docs VALUES (?, ?, ?, ?)')
-      .run('groups/g1', 'groups', 'g1', JSON.stringify(group));
+    const put = earlier.prepare('INSERT INTO docs VALUES (?, ?, ?, ?)');
+    const group = {
+      type: 'private',
+      users: {
+        ana: { id: 'ana', name: 'Ana', active: true },
+        beto: 'x',
+        caro: { id: 'caro', active: true },
+      },
+    };
+    put.run('groups/g1', 'groups', 'g1', JSON.stringify(group));
+    put.run('groups/g2', 'groups', 'g2', JSON.stringify({ type: 'public' }));
+    // Written by a newer server before the map was moved: the newer word stays.
+    const caro = { id: 'caro', name: '', imageUrl: '', active: false, groupId: 'g1' };
+    put.run('groupMembers/g1_caro', 'groupMembers', 'g1_caro', JSON.stringify(caro));
     earlier.prepare('INSERT INTO group_members VALUES (?, ?)').run('ana', 'groups/g1');
     earlier.close();
-    const store = new SqliteStore(file);
+    const everything = (store: SqliteStore) =>
+      store.db.prepare('SELECT path, data, keys FROM docs ORDER BY path').all();
+
+    let store = new SqliteStore(file);
+    let moved: unknown[];
     try {
+      expect(await store.get('groups/g1')).toEqual({ type: 'private', memberCount: 1 });
+      expect(await store.get('groups/g2')).toEqual({ type: 'public' });
+      expect(await store.get('groupMembers/g1_ana')).toEqual({
+        id: 'ana',
+        name: 'Ana',
+        imageUrl: '',
+        active: true,
+        groupId: 'g1',
+      });
+      expect(await store.get('groupMembers/g1_beto')).toMatchObject({ id: 'beto', active: null });
+      expect(await store.get('groupMembers/g1_caro')).toEqual(caro);
+      // Found by the queries the app and the engine make.
+      const members = (filters: QuerySpec['filters']) =>
+        store.query({ collection: 'groupMembers', filters }).then((docs) => docs.map((d) => d.id));
+      expect(await members([{ op: '==', path: 'id', value: 'ana' }])).toEqual(['g1_ana']);
+      expect(
+        await members([
+          { op: '==', path: 'groupId', value: 'g1' },
+          { op: 'isNull', path: 'active' },
+        ]),
+      ).toEqual(['g1_beto']);
+      expect(
+        await store.runTransaction((tx) => tx.getFields('groups/g1', [['type'], ['users', 'ana']])),
+      ).toEqual({ type: 'private' });
+      moved = everything(store);
+    } finally {
+      store.close();
+    }
+    store = new SqliteStore(file);
+    try {
+      expect(everything(store)).toEqual(moved);
+      // A group written whole later still keeps its parts in step, and a delete takes them away.
       const read = (fields: string[][]) =>
         store.runTransaction((tx) => tx.getFields('groups/g1', fields));
-      expect(await read([['type'], ['users', 'ana', 'active'], ['users', 'beto']])).toEqual({
-        type: 'private',
-        users: { ana: { active: true }, beto: 'x' },
-      });
-      // A later write keeps the parts in step, and a delete takes them away.
       await store.merge('groups/g1', { users: { ana: { active: false } }, type: 'public' });
       expect(await read([['type'], ['users', 'ana', 'active'], ['users']])).toEqual({
         type: 'public',
-        users: { ana: { id: 'ana', active: false }, beto: 'x' },
+        users: { ana: { active: false } },
       });
       expect(await read([['type'], ['users', 'ana', 'active']])).toEqual({
         type: 'public',

@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocMap, QuerySpec } from 'dadura';
-import { PICK_RESULTS_COLLECTION, isMap } from 'dadura';
+import {
+  GROUP_MEMBERS_COLLECTION,
+  PICK_RESULTS_COLLECTION,
+  isMap,
+  splitGroupDocument,
+} from 'dadura';
 import { MAX_BATCH_WRITES } from 'core';
 import { INDEXED_KEYS, indexedKeysOf } from './indexed-keys.js';
 import { isPacked, packText, sameStored, unpackText } from './packed-text.js';
@@ -353,6 +358,7 @@ export class SqliteStore implements Store {
       syncInPlace: this.db.prepare('PRAGMA synchronous = FULL'),
     };
     this.splitGroups();
+    this.db.transaction(() => this.moveGroupMembers())();
     // Checkpoints still sync as SQLite does; a restart of the log after one rewrites the same
     // file (cut back to `journal_size_limit`), which SQLite removes only once the last
     // connection closes, after this descriptor.
@@ -392,6 +398,53 @@ export class SqliteStore implements Store {
     this.db.transaction(() => {
       for (const row of unsplit) this.writeGroupParts(row.path, parseOrNull(row.data) ?? {});
     })();
+  }
+
+  /**
+   * Databases of earlier versions kept a group's members in its "users" map: each entry becomes
+   * its member document (one already there is newer and stays), the map leaves the group, and
+   * the group counts its active members. Inside the caller's transaction; a second run finds
+   * no map and does nothing.
+   */
+  private moveGroupMembers(): void {
+    const old = this.db
+      .prepare<[], Row>(
+        `SELECT path, id, data FROM docs WHERE parent = 'groups'
+         AND json_type(data, '$.users') IS NOT NULL`,
+      )
+      .all();
+    if (old.length === 0) return;
+    const insert = this.db.prepare<[string, string, string, string | null]>(
+      `INSERT INTO docs (path, parent, id, data, keys) VALUES (?, '${GROUP_MEMBERS_COLLECTION}', ?, ?, ?)
+       ON CONFLICT (path) DO NOTHING`,
+    );
+    const active = this.db
+      .prepare<[string], number>(
+        `SELECT count(*) FROM docs WHERE parent = '${GROUP_MEMBERS_COLLECTION}'
+         AND json_extract(keys, '$.groupId') = ? AND json_extract(data, '$.active') = 1`,
+      )
+      .pluck();
+    for (const row of old) {
+      const { group, members } = splitGroupDocument(row.id, JSON.parse(row.data) as DocMap);
+      for (const { path: memberPath, data } of members) {
+        insert.run(
+          memberPath,
+          parseDocPath(memberPath).id,
+          encodeDocument(data),
+          indexedKeysOf(GROUP_MEMBERS_COLLECTION, data),
+        );
+      }
+      // Counted from what is stored: a member document already there is the newer word.
+      group['memberCount'] = active.get(row.id) ?? 0;
+      this.statements.upsert.run(
+        row.path,
+        'groups',
+        row.id,
+        encodeDocument(group),
+        indexedKeysOf('groups', group),
+      );
+      this.writeGroupParts(row.path, group);
+    }
   }
 
   private writeGroupParts(docPath: string, data: DocMap): void {

@@ -84,7 +84,8 @@ export function GroupCard({ group }: { group: Group }) {
       <span className="group-card-private-texts">
         <span className="group-card-private-name">{`${group.name} `}</span>
         <span className="group-card-private-info">
-          {`(${Object.keys(group.users).length}) - ${group.description} `}
+          {/* The group counts its members itself: a list shows no group's member documents. */}
+          {`(${group.memberCount}) - ${group.description} `}
         </span>
       </span>
       {group.locked ? <LockIcon size={16} /> : null}
