@@ -425,7 +425,7 @@ export class SqliteStore implements Store {
       )
       .pluck();
     for (const row of old) {
-      const { group, members } = splitGroupDocument(row.id, JSON.parse(row.data) as DocMap);
+      const { group, members } = splitGroupDocument(row.id, parseOrNull(row.data) ?? {});
       for (const { path: memberPath, data } of members) {
         insert.run(
           memberPath,
