@@ -8,16 +8,23 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['packages/*/src/**/*.test.ts'],
-          exclude: ['packages/functions/src/**', '**/node_modules/**'],
+          exclude: [
+            'packages/functions/src/**',
+            'packages/firebase-client/src/**',
+            '**/node_modules/**',
+          ],
           hookTimeout: 60_000,
           testTimeout: 30_000,
         },
       },
-      // Cloud Functions' side: the Firestore suites share one emulator, started here once.
+      // Firebase's side (functions and the client): the Firestore suites share one emulator, started here once.
       {
         test: {
           name: 'firestore',
-          include: ['packages/functions/src/**/*.test.ts'],
+          include: [
+            'packages/functions/src/**/*.test.ts',
+            'packages/firebase-client/src/**/*.test.ts',
+          ],
           globalSetup: ['packages/functions/src/testing/emulator.ts'],
           hookTimeout: 60_000,
           // Contending transactions back off for seconds between tries on the emulator.
