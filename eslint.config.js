@@ -43,7 +43,16 @@ const appLayerZones = () =>
   }));
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/dist-types/**', '**/node_modules/**', 'data/**', 'artifacts/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/dist-firebase/**',
+      '**/dist-types/**',
+      '**/node_modules/**',
+      'data/**',
+      'artifacts/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

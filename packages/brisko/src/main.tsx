@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Dadura } from 'dadura';
+import type { Backend } from 'dadura';
 import { connectServer } from 'server-client';
 import { bannerPart } from './kit/banners.js';
 import { Constants, serverUrl } from './kit/constants.js';
@@ -16,10 +17,22 @@ import './styles.css';
 
 /** Starts the app: the backend first, then the view tree. */
 export function main(): void {
-  const backend = connectServer(serverUrl, {
-    onProblem: connectionProblem,
-    ...providerSignInOptions(),
-  });
+  // Decided when building: the other backend's code is left out of the bundle.
+  if (import.meta.env.VITE_BACKEND === 'firebase') {
+    import('./kit/firebase-backend.js').then(
+      ({ firebaseBackend }) => start(firebaseBackend()),
+      (error: unknown) => {
+        console.error('The backend did not load', error);
+        const root = document.getElementById('root');
+        if (root) root.textContent = 'Sin conexión';
+      },
+    );
+    return;
+  }
+  start(connectServer(serverUrl, { onProblem: connectionProblem, ...providerSignInOptions() }));
+}
+
+function start(backend: Backend): void {
   Dadura.init(backend, {
     platform,
     appStoreUrl: Constants.appStoreUrl,
