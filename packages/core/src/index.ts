@@ -20,6 +20,8 @@ export { defineAction, runAction } from './actions/action.js';
 export type { Action, ActionContext, ActionResult } from './actions/action.js';
 export { apiActions, apiQueries } from './actions/actions.js';
 export { createGroupAction } from './actions/groups.js';
+export { REORDER_TOO_LATE_TEXT, checkConfidenceReorder } from './actions/confidence.js';
+export type { ReorderRefusal } from './actions/confidence.js';
 export { nameField, nameProblem, sentNameProblem, tidyName } from './actions/names.js';
 export type { NameProblem, NameTexts } from './actions/names.js';
 export {

@@ -4,16 +4,10 @@ import type { Backend, QuerySpec } from './backend.js';
 import { Group, groupResultsKey, groupResultsPath } from './group.js';
 import { UserGroupResults, UserGroupResultsResponse } from './group-results.js';
 import { Match } from './match.js';
-import {
-  Pick,
-  currentUserServerPicksKey,
-  picksDocumentId,
-  picksFromDocument,
-  confidencePicksDocument,
-} from './pick.js';
+import { Pick, currentUserServerPicksKey, picksFromDocument } from './pick.js';
 import { Query } from './query.js';
 import type { DocMap } from './readers.js';
-import { MissingDocumentError } from './readers.js';
+import { MissingDocumentError, isMap } from './readers.js';
 import { Season } from './season.js';
 import {
   PICK_RESULTS_COLLECTION,
@@ -116,13 +110,6 @@ export class PickemData {
       );
   }
 
-  updateAllPicksFromConfidence(userId: string, picks: readonly Pick[]): Promise<void> {
-    const first = picks[0];
-    if (!first) return Promise.resolve();
-    const path = `picks/${picksDocumentId(userId, first.groupId, first.round)}`;
-    return this.db.mergeDoc(path, confidencePicksDocument(picks));
-  }
-
   async getUserResults(userId: string): Promise<UserResults> {
     // Every season-wide block holding the user's entry, one per group he plays in.
     const snapshot = await Query.on(this.db, PICK_RESULTS_COLLECTION)
@@ -173,8 +160,9 @@ export class PickemData {
     );
   }
 
-  findGroupWithCode(code: string): Observable<Group[]> {
-    return this.groups(Query.on(this.db, 'groups').where('code', '==', code).spec);
+  /** The groups a server answer lists. */
+  static groupsOf(list: unknown): Group[] {
+    return Array.isArray(list) ? list.filter(isMap).map((data) => Group.fromMap(data)) : [];
   }
 
   /** One shared live stream per group; a late subscriber gets the latest group at once. */
