@@ -72,3 +72,5 @@ export type { Reminder } from './engine/reminders.js';
 export { applyCorrection, historyPath, isCorrection } from './engine/corrections.js';
 export { auditLines } from './actions/audit.js';
 export type { AuditLine } from './actions/audit.js';
+export { createUserIfMissing, ensureUserDocument, splitName } from './users.js';
+export type { NewUser } from './users.js';

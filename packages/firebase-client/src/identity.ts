@@ -86,6 +86,8 @@ export class FirebaseIdentity implements Identity {
   constructor(
     readonly auth: Auth,
     private readonly options: FirebaseIdentityOptions = {},
+    /** Where the server actions answer; told of every sign-in (it makes the user's document). */
+    private readonly server: { apiBaseUrl: string; fetch: typeof fetch } | null = null,
   ) {
     let settled: () => void = () => undefined;
     this.ready = new Promise((resolve) => (settled = resolve));
@@ -120,11 +122,33 @@ export class FirebaseIdentity implements Identity {
       );
       if (proof.displayName && !result.user.displayName)
         await updateProfile(result.user, { displayName: proof.displayName }).catch(() => undefined);
-      return result.user.uid;
+      return this.signedIn(provider, result);
     }
     const result = await this.guard(provider, () =>
       signInWithPopup(this.auth, popupProvider(provider)),
     );
+    return this.signedIn(provider, result);
+  }
+
+  /**
+   * Tells the server of the sign-in, which makes the user's document the first time; until it
+   * has, the app would find no user. A sign-in the server did not take is undone.
+   */
+  private async signedIn(provider: SignInProvider, result: UserCredential): Promise<string> {
+    if (!this.server) return result.user.uid;
+    try {
+      const token = await result.user.getIdToken();
+      const response = await this.server.fetch(`${this.server.apiBaseUrl}signedIn`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: '{}',
+      });
+      if (!response.ok) throw new Error(`signedIn: ${response.status}`);
+    } catch (error) {
+      console.error('The server did not take the sign-in', error);
+      await signOut(this.auth).catch(() => undefined);
+      throw new Error(`No se pudo iniciar sesión con ${NAMES[provider]}.`, { cause: error });
+    }
     return result.user.uid;
   }
 

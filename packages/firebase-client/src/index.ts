@@ -26,7 +26,10 @@ export interface FirebaseConfig {
   readonly storageBucket?: string;
   readonly messagingSenderId?: string;
   readonly appId?: string;
-  /** Base address of the HTTPS functions (the server API). */
+  /**
+   * Address of the HTTPS function serving the server API, as the embedded server's origin: its
+   * actions answer under "<functionsUrl>/api/".
+   */
   readonly functionsUrl: string;
 }
 
@@ -41,6 +44,8 @@ export interface FirebaseConnectOptions extends FirebaseIdentityOptions, Messagi
   readonly fetch?: typeof fetch;
   /** The SDK app's name: one per backend where several run side by side (tests). */
   readonly appName?: string;
+  /** Whether each sign-in is told to the server (`signedIn`, which makes the user document); yes by default. */
+  readonly announceSignIn?: boolean;
 }
 
 export interface FirebaseBackend extends Backend {
@@ -79,8 +84,12 @@ export function connectFirebase(
     connectAuthEmulator(auth, options.emulators.auth, { disableWarnings: true });
 
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
-  const apiBaseUrl = functionsUrl.endsWith('/') ? functionsUrl : `${functionsUrl}/`;
-  const identity = new FirebaseIdentity(auth, options);
+  const apiBaseUrl = `${functionsUrl.replace(/\/+$/, '')}/api/`;
+  const identity = new FirebaseIdentity(
+    auth,
+    options,
+    options.announceSignIn === false ? null : { apiBaseUrl, fetch: fetchFn },
+  );
 
   const files: FileStore = {
     async upload(path, file) {

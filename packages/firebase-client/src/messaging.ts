@@ -67,7 +67,7 @@ export function cloudMessaging(
     return token;
   };
 
-  const change = async (action: 'subscribeToTopic' | 'unsubscribeFromTopic', topic: string) => {
+  const change = async (action: 'subscribeTopic' | 'unsubscribeTopic', topic: string) => {
     if (typeof topic !== 'string' || !TOPIC_PATTERN.test(topic))
       throw new FirebaseBackendError(
         'invalid-argument',
@@ -94,8 +94,8 @@ export function cloudMessaging(
       if (typeof Notification === 'undefined') return 'denied';
       return Notification.requestPermission();
     },
-    subscribe: (topic) => change('subscribeToTopic', topic),
-    unsubscribe: (topic) => change('unsubscribeFromTopic', topic),
+    subscribe: (topic) => change('subscribeTopic', topic),
+    unsubscribe: (topic) => change('unsubscribeTopic', topic),
     onMessage(handler) {
       handlers.add(handler);
       listening ??= sdk()

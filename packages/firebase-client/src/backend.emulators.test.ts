@@ -1,6 +1,6 @@
-// The Backend contract on the emulators: Firestore from the global setup, Auth when one runs
-// (FIREBASE_AUTH_EMULATOR_HOST, as `firebase emulators:exec` sets it). Storage and Cloud
-// Messaging have no emulator that runs offline here.
+// The Backend contract on the emulators the `functions` project starts (Firestore and Auth), each
+// run on a Firestore project of its own. Storage and Cloud Messaging have no emulator that runs
+// offline here.
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { initializeApp as initializeAdmin, deleteApp as deleteAdmin } from 'firebase-admin/app';
@@ -12,33 +12,79 @@ import { connectFirebase } from './index.js';
 import type { FirebaseBackend, ProviderToken } from './index.js';
 import { pushMessageOf } from './messaging.js';
 
+interface Addresses {
+  readonly firestore: string;
+  readonly auth: string;
+  readonly serverBase: string;
+  readonly apiBase: string;
+}
 declare module 'vitest' {
   export interface ProvidedContext {
-    firestoreEmulator: string | null;
+    firebaseEmulators: Addresses | null;
   }
 }
 
-const firestoreHost = inject('firestoreEmulator');
-const authHost = process.env['FIREBASE_AUTH_EMULATOR_HOST'] || null;
+const emulators = inject('firebaseEmulators');
+const firestoreHost = emulators?.firestore ?? null;
+const authHost = emulators?.auth ?? null;
 if (firestoreHost) process.env['FIRESTORE_EMULATOR_HOST'] = firestoreHost;
 
 let opened = 0;
+
+// The functions make the user's document at each sign-in once they serve `signedIn`; until then
+// the sign-ins here are not told to them.
+const servesSignedIn = emulators
+  ? (await fetch(`${emulators.apiBase}/signedIn`, { method: 'POST', body: '{}' })).status !== 404
+  : false;
+if (emulators && !servesSignedIn)
+  console.warn(
+    '*** firebase-client: the functions serve no signedIn yet: sign-ins are not told to them. ***',
+  );
 
 /** The Auth emulator takes an unsigned provider token: its claims as JSON. */
 const fakeGoogleToken = (email: string): ProviderToken => ({
   token: JSON.stringify({ sub: `sub-${email}`, email, email_verified: true }),
 });
 
-async function open(what: string) {
+/**
+ * A Firestore project of its own, under firestore.rules as the emulators load them, or under
+ * rules that allow everything where a case is about the SDK's semantics, not about access.
+ */
+async function open(what: string, rules: 'firestore.rules' | 'open' = 'firestore.rules') {
   opened += 1;
   const projectId = `brisko-client-${what}-${process.pid}-${opened}`;
+  if (rules === 'open') {
+    const loaded = await fetch(
+      `http://${String(firestoreHost)}/emulator/v1/projects/${projectId}:securityRules`,
+      {
+        method: 'PUT',
+        body: JSON.stringify({
+          rules: {
+            files: [
+              {
+                name: 'open.rules',
+                content:
+                  "rules_version = '2'; service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }",
+              },
+            ],
+          },
+        }),
+      },
+    );
+    if (!loaded.ok) throw new Error(`Open rules not loaded: ${await loaded.text()}`);
+  }
   const admin = initializeAdmin({ projectId }, projectId);
   const firestore = adminFirestore(admin);
   const backends: FirebaseBackend[] = [];
   const connect = async (email?: string): Promise<FirebaseBackend> => {
     const backend = connectFirebase(
-      { apiKey: 'fake-key', projectId, functionsUrl: 'http://127.0.0.1:1/api' },
       {
+        apiKey: 'fake-key',
+        projectId,
+        functionsUrl: emulators?.serverBase ?? 'http://127.0.0.1:1',
+      },
+      {
+        announceSignIn: servesSignedIn,
         appName: `${projectId}-${backends.length}`,
         emulators: {
           ...(firestoreHost ? { firestore: firestoreHost } : {}),
@@ -91,7 +137,9 @@ describe.skipIf(!firestoreHost)('firebase-client on the emulators', () => {
       // The SDK hides its channel; taking the network away and back is the nearest drop.
       dropConnection: (backend) => {
         const { firestore } = backend as FirebaseBackend;
-        void disableNetwork(firestore).then(() => enableNetwork(firestore));
+        void disableNetwork(firestore)
+          .then(() => enableNetwork(firestore))
+          .catch(() => undefined);
       },
       ...(authHost ? {} : { noSignIn: 'no Auth emulator (FIREBASE_AUTH_EMULATOR_HOST unset)' }),
     };
@@ -102,7 +150,7 @@ describe.skipIf(!firestoreHost)('firebase-client on the emulators', () => {
     afterAll(() => env?.close());
 
     it('merges through the client as the port says: deep maps, null kept, an empty map never empties one', async () => {
-      env = await open('merge');
+      env = await open('merge', 'open');
       const backend = await env.connect();
       await env.admin.set('users/ana', { stats: { won: 1 }, names: { 'a.b': 1 } });
       await backend.db.mergeDoc('users/ana', {
@@ -137,14 +185,19 @@ describe.skipIf(!firestoreHost)('firebase-client on the emulators', () => {
     });
 
     it('a listener ends with the error Firestore gives, instead of going quiet', async () => {
-      const backend = await env.connect();
-      // A second order is refused by the SDK itself when the query is built.
-      const spec = {
-        collection: 'groups',
-        filters: [],
-        orderBy: { path: 'a..b', direction: 'desc' as const },
-      };
-      await expect(firstValueFrom(backend.db.listenQuery(spec))).rejects.toBeInstanceOf(Error);
+      const guarded = await open('rules');
+      try {
+        const backend = await guarded.connect();
+        await guarded.admin.set('users/ana', { id: 'ana' });
+        await expect(firstValueFrom(backend.db.listenDoc('users/ana'))).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+        await expect(
+          firstValueFrom(backend.db.listenQuery({ collection: 'picks', filters: [] })),
+        ).rejects.toMatchObject({ code: 'permission-denied' });
+      } finally {
+        await guarded.close();
+      }
     });
 
     it.skipIf(!authHost)(
