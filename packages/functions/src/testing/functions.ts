@@ -26,7 +26,7 @@ export async function clearFirestore(): Promise<void> {
 /** Calls an action as the server client would: POST with a JSON body, or GET with a query. */
 export async function callApi(
   name: string,
-  options: { token?: string; body?: unknown; query?: Record<string, string> } = {},
+  options: { token?: string | undefined; body?: unknown; query?: Record<string, string> } = {},
 ): Promise<{ status: number; body: unknown }> {
   if (!emulators) throw new Error('No emulators');
   const headers: Record<string, string> = {};
