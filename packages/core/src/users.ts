@@ -23,7 +23,8 @@ export function splitName(displayName: string): { firstName: string; lastName: s
 async function uniqueCode(tx: Transaction, randomInt: (bound: number) => number): Promise<string> {
   for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
     let candidate = '';
-    for (let i = 0; i < CODE_LENGTH; i++) candidate += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    for (let i = 0; i < CODE_LENGTH; i++)
+      candidate += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
     const taken = await tx.query({
       collection: 'users',
       filters: [{ op: '==', path: 'code', value: candidate }],
