@@ -6,7 +6,7 @@ import { FirestoreStore } from './firestore-store.js';
 import { RECORDED_MESSAGING } from './messaging.js';
 import { signInWithProvider } from './testing/auth.js';
 import type { EmulatorUser } from './testing/auth.js';
-import { callApi, clearFirestore, emulators, openAdminFirestore } from './testing/functions.js';
+import { callApi, emulators, openAdminFirestore } from './testing/functions.js';
 
 // The functions' clock is 2026-03-02T18:00Z (SIM_CLOCK of the setup).
 const ROUND = 'Jornada 1';
@@ -34,7 +34,6 @@ describe.skipIf(!emulators)('the actions as an HTTPS function', () => {
   let beto: EmulatorUser;
 
   beforeAll(async () => {
-    await clearFirestore();
     ana = await signInWithProvider(emulators!.auth, 'google', {
       sub: 'g-ana',
       email: 'ana@example.com',
