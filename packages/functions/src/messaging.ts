@@ -82,6 +82,11 @@ export class HeldPush implements Push {
     this.held.push({ topic, data });
   }
 
+  /** Drops what is held: the work that called for it failed, and its retry calls again. */
+  discard(): void {
+    this.held.length = 0;
+  }
+
   async flush(): Promise<void> {
     const messages = this.held.splice(0);
     const results = await Promise.allSettled(

@@ -23,6 +23,10 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   }
   const emulators = await startEmulators({
     env: { SIM_CLOCK: SUITE_CLOCK, PUSH: 'record' },
+    // EMULATORS_LOG=1 shows firebase-tools' output, the functions' logs among it.
+    ...(process.env['EMULATORS_LOG']
+      ? { log: (line: string) => console.log(`[emulators] ${line}`) }
+      : {}),
   });
   const { stop, ...addresses } = emulators;
   project.provide('firebaseEmulators', addresses);

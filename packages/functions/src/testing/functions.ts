@@ -13,20 +13,10 @@ if (emulators) {
 export const openAdminFirestore = (): Firestore =>
   new Firestore({ projectId: emulators?.projectId ?? 'none' });
 
-/** Drops every document the functions' project holds. */
-export async function clearFirestore(): Promise<void> {
-  if (!emulators) return;
-  const response = await fetch(
-    `http://${emulators.firestore}/emulator/v1/projects/${emulators.projectId}/databases/(default)/documents`,
-    { method: 'DELETE' },
-  );
-  if (!response.ok) throw new Error(`Clearing Firestore: ${response.status}`);
-}
-
 /** Calls an action as the server client would: POST with a JSON body, or GET with a query. */
 export async function callApi(
   name: string,
-  options: { token?: string; body?: unknown; query?: Record<string, string> } = {},
+  options: { token?: string | undefined; body?: unknown; query?: Record<string, string> } = {},
 ): Promise<{ status: number; body: unknown }> {
   if (!emulators) throw new Error('No emulators');
   const headers: Record<string, string> = {};
