@@ -7,12 +7,13 @@ import { initializeApp as initializeAdmin, deleteApp as deleteAdmin } from 'fire
 import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { backendContract } from 'dadura/backend-contract';
-import { Query } from 'dadura';
+import { Dadura, Pick, Query, User } from 'dadura';
 import { connectFirebase } from './index.js';
 import type { FirebaseBackend, ProviderToken } from './index.js';
 import { pushMessageOf } from './messaging.js';
 
 interface Addresses {
+  readonly projectId: string;
   readonly firestore: string;
   readonly auth: string;
   readonly serverBase: string;
@@ -50,9 +51,14 @@ const fakeGoogleToken = (email: string): ProviderToken => ({
  * A Firestore project of its own, under firestore.rules as the emulators load them, or under
  * rules that allow everything where a case is about the SDK's semantics, not about access.
  */
-async function open(what: string, rules: 'firestore.rules' | 'open' = 'firestore.rules') {
+async function open(
+  what: string,
+  rules: 'firestore.rules' | 'open' = 'firestore.rules',
+  /** The functions' own project, shared with the other suites: never cleared. */
+  shared?: string,
+) {
   opened += 1;
-  const projectId = `brisko-client-${what}-${process.pid}-${opened}`;
+  const projectId = shared ?? `brisko-client-${what}-${process.pid}-${opened}`;
   if (rules === 'open') {
     const loaded = await fetch(
       `http://${String(firestoreHost)}/emulator/v1/projects/${projectId}:securityRules`,
@@ -115,6 +121,7 @@ async function open(what: string, rules: 'firestore.rules' | 'open' = 'firestore
     async close() {
       for (const backend of backends) await backend.close();
       await deleteAdmin(admin);
+      if (shared) return;
       await fetch(
         `http://${String(firestoreHost)}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
         { method: 'DELETE' },
@@ -222,6 +229,77 @@ describe.skipIf(!firestoreHost)('firebase-client on the emulators', () => {
     );
   });
 });
+
+// The two access cases Firestore's rules cannot judge, through the facade as the app takes them,
+// answered by the functions with the Auth emulator's tokens.
+describe.skipIf(!emulators)(
+  'the facade on Firebase: a group by its code, a confidence reorder',
+  () => {
+    it('finds a private group by its exact code and reorders the confidence values before the round', async () => {
+      const env = await open('facade', 'firestore.rules', emulators?.projectId);
+      try {
+        const backend = await env.connect('ponderado@example.com');
+        const uid = backend.identity.currentUserId() ?? '';
+        const tag = `fc${process.pid}`;
+        const [group, code, season] = [`${tag}-g`, `FC${process.pid}`, `${tag}-s`];
+        const entry = (matchId: string, value: number) => ({
+          matchId,
+          round: 'J1',
+          groupId: group,
+          pick: 1,
+          value,
+          leagueId: 'l1',
+        });
+        await env.admin.set(`seasons/${season}`, {
+          id: season,
+          rounds: [{ id: 'r1', round: 'J1', started: false }],
+        });
+        await env.admin.set(`matches/${tag}-m1`, { id: `${tag}-m1`, roundId: 'r1', status: 'NS' });
+        await env.admin.set(`matches/${tag}-m2`, { id: `${tag}-m2`, roundId: 'r1', status: 'NS' });
+        await env.admin.set(`groups/${group}`, {
+          id: group,
+          name: 'Ponderados',
+          type: 'private',
+          seasonId: season,
+          confidence: true,
+          code,
+        });
+        const picksPath = `picks/${uid}-${group}-J1`;
+        await env.admin.set(picksPath, {
+          userId: uid,
+          groupId: group,
+          round: 'J1',
+          picks: { [`${tag}-m1`]: entry(`${tag}-m1`, 1), [`${tag}-m2`]: entry(`${tag}-m2`, 2) },
+        });
+
+        Dadura.init(backend);
+        Dadura.currentUser = User.fromMap(
+          (await backend.db.getDoc(`users/${uid}`)).data ?? { id: uid },
+        );
+        expect(Dadura.currentUser.id).toBe(uid);
+        const found = await firstValueFrom(Dadura.findGroupWithCode(code));
+        expect(found.map((g) => g.id)).toEqual([group]);
+        expect(await firstValueFrom(Dadura.findGroupWithCode(code.toLowerCase()))).toEqual([]);
+
+        const swapped = [entry(`${tag}-m1`, 2), entry(`${tag}-m2`, 1)].map((p) => Pick.fromMap(p));
+        await Dadura.updateAllPicksFromConfidence(Dadura.currentUser, 'l1', swapped);
+        const stored = (await backend.db.getDoc(picksPath)).data?.['picks'];
+        expect(stored).toEqual({
+          [`${tag}-m1`]: entry(`${tag}-m1`, 2),
+          [`${tag}-m2`]: entry(`${tag}-m2`, 1),
+        });
+        // Once a match is under way the functions refuse, in the sheet's own words.
+        await env.admin.merge(`matches/${tag}-m2`, { status: 'LIVE' });
+        await expect(
+          Dadura.updateAllPicksFromConfidence(Dadura.currentUser, 'l1', swapped.reverse()),
+        ).rejects.toThrow('Ya no es posible modificar la ponderación');
+      } finally {
+        Dadura.currentUser = null;
+        await env.close();
+      }
+    });
+  },
+);
 
 describe('push messages as the web SDK hands them', () => {
   it.each([
