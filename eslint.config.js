@@ -5,7 +5,7 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Dependencies point one way: brisko → dadura, server-client; server-client → dadura;
-// server → core → dadura; functions → core.
+// server → core → dadura; functions → core; firebase-client → dadura, firebase.
 const forbid = (...names) => ({
   'no-restricted-imports': [
     'error',
@@ -43,7 +43,16 @@ const appLayerZones = () =>
   }));
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/dist-types/**', '**/node_modules/**', 'data/**', 'artifacts/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/dist-firebase/**',
+      '**/dist-types/**',
+      '**/node_modules/**',
+      'data/**',
+      'artifacts/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -112,6 +121,26 @@ export default tseslint.config(
   {
     files: ['packages/server/**'],
     rules: forbid('server-client', 'brisko', 'react'),
+  },
+  {
+    // The port on the Firebase SDK: firebase and dadura (and rxjs, the port's own) only.
+    files: ['packages/firebase-client/**'],
+    ignores: ['**/*.test.ts'],
+    rules: forbid(
+      'server',
+      'server-client',
+      'core',
+      'functions',
+      'brisko',
+      'react',
+      'firebase-admin',
+      'node:*',
+    ),
+  },
+  {
+    // Its tests write beside it as trusted code does, through the admin SDK.
+    files: ['packages/firebase-client/**/*.test.ts'],
+    rules: forbid('server', 'server-client', 'core', 'functions', 'brisko', 'react'),
   },
   {
     // Cloud Functions run core on Firestore: nothing of the embedded server or the app.

@@ -23,6 +23,8 @@ const inputs = [
   'packages/dadura/src',
   'packages/server-client/package.json',
   'packages/server-client/src',
+  'packages/firebase-client/package.json',
+  'packages/firebase-client/src',
   'package-lock.json',
 ];
 

@@ -13,7 +13,12 @@ import './styles.css';
  */
 export function main(): void {
   // A failure shows on the pages that wait for it.
-  loadFacade(() => import('./shell/facade-start.js')).catch(() => undefined);
+  // The backend is decided when building: the other one's code is left out of the bundle.
+  loadFacade(
+    import.meta.env.VITE_BACKEND === 'firebase'
+      ? () => import('./shell/facade-start-firebase.js')
+      : () => import('./shell/facade-start.js'),
+  ).catch(() => undefined);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   // The first render replaces the page's static shell (index.html).

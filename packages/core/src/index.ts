@@ -27,6 +27,8 @@ export {
   readMembership,
   renameMember,
 } from './members.js';
+export { REORDER_TOO_LATE_TEXT, checkConfidenceReorder } from './actions/confidence.js';
+export type { ReorderRefusal } from './actions/confidence.js';
 export { nameField, nameProblem, sentNameProblem, tidyName } from './actions/names.js';
 export type { NameProblem, NameTexts } from './actions/names.js';
 export {
@@ -79,3 +81,5 @@ export type { Reminder } from './engine/reminders.js';
 export { applyCorrection, historyPath, isCorrection } from './engine/corrections.js';
 export { auditLines } from './actions/audit.js';
 export type { AuditLine } from './actions/audit.js';
+export { createUserIfMissing, ensureUserDocument, splitName } from './users.js';
+export type { NewUser } from './users.js';

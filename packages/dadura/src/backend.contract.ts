@@ -1,7 +1,7 @@
 // What every implementation of the Backend port must do, written once: the server client runs
 // it against a real Brisko server today, a Firebase client will run it against the emulators.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filter, firstValueFrom, take, toArray } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 import type { Backend, DocSnapshot, QuerySnapshot } from './backend.js';
 import type { DocMap } from './readers.js';
 import { Query } from './query.js';
@@ -24,6 +24,8 @@ export interface ContractBackends {
    * none where push messaging cannot run here.
    */
   readonly sendToTopic?: (topic: string, data: DocMap) => Promise<number | void> | number | void;
+  /** Why signing in cannot run here (no identity service to sign in to); `connect` then takes no e-mail. */
+  readonly noSignIn?: string;
   close(): Promise<void>;
 }
 
@@ -142,19 +144,23 @@ export function backendContract(name: string, open: () => Promise<ContractBacken
       await admin.merge('matches/m3', { roundId: 'r2' });
     });
 
+    // Each write waits for the one before it to be seen: a database may fold writes that come
+    // quicker than its listeners into the latest state (Firestore does).
     it('a document listener sees creation, change and deletion', async () => {
       const backend = await backends.connect();
-      const snapshots = firstValueFrom(
-        backend.db.listenDoc('standings/st1').pipe(take(4), toArray()),
-      );
-      await pause(50);
+      const seen: unknown[] = [];
+      const sub = backend.db
+        .listenDoc('standings/st1')
+        .subscribe((s: DocSnapshot) => seen.push(s.exists ? s.data?.['rows'] : 'none'));
+      await expect.poll(() => seen).toEqual(['none']);
       const { admin } = backends;
       await admin.set('standings/st1', { rows: 1 });
+      await expect.poll(() => seen).toEqual(['none', 1]);
       await admin.merge('standings/st1', { rows: 2 });
+      await expect.poll(() => seen).toEqual(['none', 1, 2]);
       await admin.delete('standings/st1');
-      expect(
-        (await snapshots).map((s: DocSnapshot) => (s.exists ? s.data?.['rows'] : 'none')),
-      ).toEqual(['none', 1, 2, 'none']);
+      await expect.poll(() => seen).toEqual(['none', 1, 2, 'none']);
+      sub.unsubscribe();
     });
 
     it('comes back after a dropped connection with fresh snapshots', async (context) => {
@@ -172,7 +178,11 @@ export function backendContract(name: string, open: () => Promise<ContractBacken
       sub.unsubscribe();
     });
 
-    it('signs in and out: the user id follows, and only a signed-in backend has a token', async () => {
+    it('signs in and out: the user id follows, and only a signed-in backend has a token', async (context) => {
+      if (backends.noSignIn) {
+        console.warn(`*** ${name}: skipping sign-in: ${backends.noSignIn} ***`);
+        return context.skip();
+      }
       const backend = await backends.connect('contrato@example.com');
       const uid = backend.identity.currentUserId();
       expect(uid).toMatch(/^\S+$/);

@@ -1,4 +1,4 @@
-import { Observable, firstValueFrom, map, of, shareReplay } from 'rxjs';
+import { Observable, defer, firstValueFrom, map, of, shareReplay } from 'rxjs';
 import type { Subscription } from 'rxjs';
 import type { Backend } from './backend.js';
 import {
@@ -307,12 +307,22 @@ export class Dadura {
     });
   }
 
-  static updateAllPicksFromConfidence(
-    user: User,
+  /**
+   * Sets the confidence values of a round's picks through the server, which checks them as the
+   * embedded rules do (Firestore's rules cannot: every pick, each match's kick-off).
+   */
+  static async updateAllPicksFromConfidence(
+    _user: User,
     _leagueId: string,
     picks: readonly Pick[],
   ): Promise<void> {
-    return Dadura.pickem.updateAllPicksFromConfidence(user.id, picks);
+    const first = picks[0];
+    if (!first) return;
+    await Dadura.sendBriskoPostRequest('setConfidenceOrder', {
+      groupId: first.groupId,
+      round: first.round,
+      values: Object.fromEntries(picks.map((pick) => [pick.matchId, pick.value])),
+    });
   }
 
   /** The season's totals of `userId`, by default the signed-in user's (whose record may not be set yet). */
@@ -342,8 +352,15 @@ export class Dadura {
     return Dadura.pickem.streamForGroup(groupId, Dadura.currentUser?.id ?? null);
   }
 
+  /**
+   * The group with an invitation code, asked of the server on both backends: Firestore's rules
+   * cannot allow finding a private group by its exact code alone. Answered once, not live.
+   */
   static findGroupWithCode(code: string): Observable<Group[]> {
-    return Dadura.pickem.findGroupWithCode(code, Dadura.currentUser?.id ?? null);
+    const found = defer(() =>
+      Dadura.getFromServer(`groupWithCode?code=${encodeURIComponent(code)}`),
+    ).pipe(map((answer) => PickemData.groupsOf(answer['data'])));
+    return Dadura.pickem.withOwnEntries(found, Dadura.currentUser?.id ?? null);
   }
 
   static async createGroupWithData(

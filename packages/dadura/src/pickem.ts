@@ -26,16 +26,10 @@ import {
 } from './group.js';
 import { UserGroupResults, UserGroupResultsResponse } from './group-results.js';
 import { Match } from './match.js';
-import {
-  Pick,
-  currentUserServerPicksKey,
-  picksDocumentId,
-  picksFromDocument,
-  confidencePicksDocument,
-} from './pick.js';
+import { Pick, currentUserServerPicksKey, picksFromDocument } from './pick.js';
 import { Query } from './query.js';
 import type { DocMap } from './readers.js';
-import { MissingDocumentError } from './readers.js';
+import { MissingDocumentError, isMap } from './readers.js';
 import { Season } from './season.js';
 import {
   PICK_RESULTS_COLLECTION,
@@ -139,13 +133,6 @@ export class PickemData {
       );
   }
 
-  updateAllPicksFromConfidence(userId: string, picks: readonly Pick[]): Promise<void> {
-    const first = picks[0];
-    if (!first) return Promise.resolve();
-    const path = `picks/${picksDocumentId(userId, first.groupId, first.round)}`;
-    return this.db.mergeDoc(path, confidencePicksDocument(picks));
-  }
-
   async getUserResults(userId: string): Promise<UserResults> {
     // Every season-wide block holding the user's entry, one per group he plays in.
     const snapshot = await Query.on(this.db, PICK_RESULTS_COLLECTION)
@@ -218,6 +205,11 @@ export class PickemData {
     );
   }
 
+  /** The groups a server answer lists. */
+  static groupsOf(list: unknown): Group[] {
+    return Array.isArray(list) ? list.filter(isMap).map((data) => Group.fromMap(data)) : [];
+  }
+
   /** A group document as it changes; null when missing or no longer readable. */
   private groupDoc(groupId: string): Observable<DocMap | null> {
     let stream = this.groupDocs.get(groupId);
@@ -232,8 +224,8 @@ export class PickemData {
     return stream;
   }
 
-  findGroupWithCode(code: string, userId: string | null = null): Observable<Group[]> {
-    const found = this.groups(Query.on(this.db, 'groups').where('code', '==', code).spec);
+  /** Groups found, each with the user's own entry as it changes, when he has one. */
+  withOwnEntries(found: Observable<Group[]>, userId: string | null): Observable<Group[]> {
     if (!userId) return found;
     // A card shows whether the user already asked or belongs: his own entry comes along.
     return found.pipe(

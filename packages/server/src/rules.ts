@@ -6,15 +6,12 @@ import {
   groupMemberPath,
   isMap,
   membershipOf,
-  notStartedStatuses,
   resultsMemberPath,
-  utcDateTimeText,
 } from 'dadura';
-import { sentNameProblem } from 'core';
+import { checkConfidenceReorder, sentNameProblem } from 'core';
 import { ServiceError } from './errors.js';
 import { parseDocPath } from './store/paths.js';
 import type { Transaction } from './store/store.js';
-import { deepEqual, deepMerge } from './store/values.js';
 
 /** Who is asking: the verified user id, or null when signed out. */
 export type CallerId = string | null;
@@ -190,7 +187,6 @@ const USER_KEYS = new Set([
   'pickReminders',
 ]);
 const GROUP_KEYS = new Set(['name', 'description', 'locked', 'imageUrl']);
-const PICK_KEYS = new Set(['matchId', 'round', 'groupId', 'pick', 'value', 'leagueId', 'date']);
 
 const isText = (value: unknown, max: number, min = 0): value is string =>
   typeof value === 'string' && value.length <= max && value.trim().length >= min;
@@ -307,68 +303,6 @@ async function checkErrorLog(
   return patch;
 }
 
-/**
- * A confidence reorder may change only the values of the picks, into a permutation of 1..n,
- * and only before the round has started. What is written keeps every other stored key.
- */
-async function checkConfidenceRewrite(
-  tx: Transaction,
-  before: DocMap,
-  patch: DocMap,
-  now: Date,
-): Promise<DocMap> {
-  onlyKeys(patch, new Set(['picks', 'lastPick']), 'a confidence reorder');
-  const stored = isMap(before['picks']) ? before['picks'] : {};
-  const changed = patch['picks'] ?? {};
-  if (!isMap(changed)) throw denied('"picks" must be a map');
-  for (const [matchId, entry] of Object.entries(changed)) {
-    const old = stored[matchId];
-    if (!isMap(old)) throw denied(`no pick for match ${matchId}`);
-    if (!isMap(entry)) throw denied('each pick must be a map');
-    onlyKeys(entry, PICK_KEYS, 'a confidence reorder');
-    for (const [key, value] of Object.entries(entry)) {
-      if (key !== 'value' && key !== 'date' && !deepEqual(value, old[key])) {
-        throw denied(`a confidence reorder may not change "${key}"`);
-      }
-    }
-  }
-  const merged = deepMerge(before, { picks: changed });
-  const picks = Object.values(isMap(merged['picks']) ? merged['picks'] : {});
-  const values = picks.map((pick) => (isMap(pick) ? pick['value'] : undefined));
-  const n = values.length;
-  const sorted = [...values].sort((a, b) => Number(a) - Number(b));
-  if (!sorted.every((value, i) => value === i + 1)) {
-    throw denied(`confidence values must be 1 to ${n}, each once`);
-  }
-  const group = await tx.get(`groups/${String(before['groupId'])}`);
-  if (!group || group['confidence'] !== true)
-    throw denied('the group does not use confidence values');
-  if (await roundHasStarted(tx, group, before, picks))
-    throw denied('the round has already started');
-  const values_only: DocMap = {};
-  for (const [matchId, entry] of Object.entries(changed)) {
-    if (isMap(entry) && 'value' in entry) values_only[matchId] = { value: entry['value'] };
-  }
-  return { picks: values_only, lastPick: utcDateTimeText(now) };
-}
-
-async function roundHasStarted(
-  tx: Transaction,
-  group: DocMap,
-  picksDoc: DocMap,
-  picks: readonly unknown[],
-): Promise<boolean> {
-  const season = await tx.get(`seasons/${String(group['seasonId'])}`);
-  const rounds: unknown[] =
-    season && Array.isArray(season['rounds']) ? (season['rounds'] as unknown[]) : [];
-  const round = rounds.find(
-    (r: unknown) => isMap(r) && (r['round'] === picksDoc['round'] || r['id'] === picksDoc['round']),
-  );
-  if (isMap(round) && round['started'] === true) return true;
-  for (const pick of picks) {
-    if (!isMap(pick) || typeof pick['matchId'] !== 'string') return true;
-    const match = await tx.get(`matches/${pick['matchId']}`);
-    if (match && !notStartedStatuses.includes(String(match['status']))) return true;
-  }
-  return false;
-}
+/** A confidence reorder, checked as the action both backends serve checks it. */
+const checkConfidenceRewrite = (tx: Transaction, before: DocMap, patch: DocMap, now: Date) =>
+  checkConfidenceReorder(tx, before, patch, now, (_why, detail) => denied(detail));

@@ -50,7 +50,13 @@ export function providerSignInOptions(): Pick<
   ConnectOptions,
   'providerToken' | 'providerAvailable'
 > {
-  if (!providerSignIn) return {};
+  return providerSignIn ? providersThemselves() : {};
+}
+
+/** Each provider's token from the sign-in plugin (native on a phone, the provider's script on the web). */
+export function providersThemselves(): Required<
+  Pick<ConnectOptions, 'providerToken' | 'providerAvailable'>
+> {
   const s = settings();
   let ready: Promise<typeof import('@capgo/capacitor-social-login').SocialLogin> | null = null;
   const plugin = () => {

@@ -207,4 +207,24 @@ export const groupActions: readonly Action[] = [
   registerInGroup,
   adminGroupUser,
 ];
-export const groupQueries: readonly Action[] = [];
+// Firestore's rules cannot allow "a private group, by its exact code only" (they see no query's
+// filters), so both backends answer it here, as the embedded rules do for the client's query.
+const groupWithCode = defineAction({
+  name: 'groupWithCode',
+  body: z.object({
+    code: z
+      .string({ error: 'Escribe el código del grupo.' })
+      .min(1, 'Escribe el código del grupo.')
+      .max(20, 'El código del grupo es demasiado largo.'),
+  }),
+  run: async ({ store }, body) => {
+    const found = await store.query({
+      collection: 'groups',
+      filters: [{ op: '==', path: 'code', value: body.code }],
+      limit: 10,
+    });
+    return { data: found.map((doc) => doc.data) };
+  },
+});
+
+export const groupQueries: readonly Action[] = [groupWithCode];

@@ -20,7 +20,7 @@ declare module 'vitest' {
   }
 }
 
-function findJava(): string | null {
+export function findJava(): string | null {
   const home = process.env['JAVA_HOME'];
   const candidates = [home ? path.join(home, 'bin', 'java') : null, 'java'];
   for (const java of candidates) {

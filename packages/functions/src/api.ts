@@ -1,0 +1,128 @@
+// The server's actions and queries over HTTPS, as the embedded server answers them: the same
+// paths under one function, the same bodies, the same `{ "error": … }` with the same status.
+import { ANONYMOUS_CALLER, ServiceError, apiActions, apiQueries, runAction } from 'core';
+import type { Action, ActionResult, Caller } from 'core';
+import type { SignInProvider } from 'dadura';
+import type { FunctionDeps } from './deps.js';
+import { functionActions } from './function-actions.js';
+import type { TokenProfile } from './function-actions.js';
+
+const STATUS: Record<ServiceError['code'], number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'resource-exhausted': 413,
+};
+
+/** The embedded server's bound on how deep a request's values nest. */
+const MAX_DEPTH = 64;
+
+const PROVIDERS: Record<string, SignInProvider> = {
+  'google.com': 'google',
+  'facebook.com': 'facebook',
+  'apple.com': 'apple',
+};
+
+/** What the function needs of a verified ID token. */
+export interface VerifiedToken {
+  readonly uid: string;
+  readonly email?: string;
+  readonly name?: string;
+  readonly firebase: { readonly sign_in_provider: string };
+}
+
+export interface ApiRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: unknown;
+  readonly body: unknown;
+  readonly authorization: string | undefined;
+}
+
+export interface ApiReply {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+const posts = new Map<string, Action>(apiActions.map((action) => [action.name, action]));
+const gets = new Map<string, Action>(apiQueries.map((query) => [query.name, query]));
+
+function checkDepth(value: unknown): void {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    const [item, depth] = top;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= MAX_DEPTH) {
+      throw new ServiceError('invalid-argument', `Los datos anidan más de ${MAX_DEPTH} niveles.`);
+    }
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+}
+
+/** The caller a request's bearer token names; null without a token. */
+async function callerOf(
+  authorization: string | undefined,
+  verify: (token: string) => Promise<VerifiedToken>,
+): Promise<(Caller & { name: string }) | null> {
+  if (authorization === undefined || authorization === '') return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(authorization);
+  if (!match?.[1]) throw new ServiceError('unauthenticated', 'Encabezado de autorización inválido');
+  let token: VerifiedToken;
+  try {
+    token = await verify(match[1]);
+  } catch (error) {
+    const expired = (error as { code?: unknown }).code === 'auth/id-token-expired';
+    throw new ServiceError(
+      'unauthenticated',
+      expired ? 'La sesión expiró; vuelve a iniciar sesión' : 'Token de identidad inválido',
+    );
+  }
+  const provider = PROVIDERS[token.firebase.sign_in_provider];
+  // Only the app's three providers sign in; other Firebase sign-ins are not Brisko's users.
+  if (!provider || typeof token.email !== 'string') {
+    throw new ServiceError('unauthenticated', 'Token de identidad inválido');
+  }
+  return { uid: token.uid, email: token.email, provider, name: token.name ?? '' };
+}
+
+/** Answers one request; never throws. */
+export async function handleApi(
+  request: ApiRequest,
+  deps: FunctionDeps,
+  verify: (token: string) => Promise<VerifiedToken>,
+): Promise<ApiReply> {
+  try {
+    const name = /^\/api\/([^/]+)$/.exec(request.path)?.[1] ?? '';
+    const own = (profile: TokenProfile) =>
+      functionActions(deps, profile).find((action) => action.name === name);
+    const known =
+      request.method === 'POST'
+        ? posts.has(name) || own({ name: '' }) !== undefined
+        : request.method === 'GET' && gets.has(name);
+    if (!known) throw new ServiceError('not-found', 'Acción desconocida.');
+    const input = request.method === 'GET' ? request.query : request.body;
+    checkDepth(input);
+    const verified = await callerOf(request.authorization, verify);
+    const action =
+      request.method === 'GET'
+        ? gets.get(name)
+        : (posts.get(name) ?? own({ name: verified?.name ?? '' }));
+    if (!action) throw new ServiceError('not-found', 'Acción desconocida.');
+    if (!verified && !action.anonymous) {
+      throw new ServiceError('unauthenticated', 'Inicia sesión para continuar');
+    }
+    const caller = verified
+      ? { uid: verified.uid, email: verified.email, provider: verified.provider }
+      : ANONYMOUS_CALLER;
+    const result: ActionResult = await runAction(action, input, { ...deps, caller });
+    return { status: 200, body: result };
+  } catch (error) {
+    if (error instanceof ServiceError) {
+      return { status: STATUS[error.code], body: { error: error.message } };
+    }
+    console.error(error);
+    return { status: 500, body: { error: 'Error interno del servidor' } };
+  }
+}

@@ -1,0 +1,272 @@
+// Firestore, Auth and Functions emulators together, through firebase-tools, offline: the functions
+// bundled first, the Firestore emulator being Debian's JAR behind a launcher JAR. Used by the
+// `functions` vitest project's global setup and by journeys that need a Firebase deployment.
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { writeLauncherJar } from './launcher-jar.js';
+
+export const DEFAULT_EMULATOR_JAR =
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+/** A "demo-" project needs no credentials and reaches no real service. */
+export const EMULATOR_PROJECT_ID = 'demo-brisko';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+const FUNCTIONS_DIR = path.join(ROOT, 'packages/functions');
+/** What firebase.json's `functions.source` names: the bundle the Functions emulator loads. */
+export const BUNDLE_DIR = path.join(FUNCTIONS_DIR, 'dist/bundle');
+const STARTUP_MS = 180_000;
+
+export interface EmulatorAddresses {
+  readonly projectId: string;
+  /** "host:port" of each, as the SDKs' `connect…Emulator` and the *_EMULATOR_HOST settings take. */
+  readonly firestore: string;
+  readonly auth: string;
+  readonly functions: string;
+  /** The base address a server client takes, as the embedded server's origin: the `api` function. */
+  readonly serverBase: string;
+  /** Where the actions answer: `${apiBase}/<action>`, as the embedded server's `/api`. */
+  readonly apiBase: string;
+}
+
+export interface RunningEmulators extends EmulatorAddresses {
+  stop(): Promise<void>;
+}
+
+export interface EmulatorOptions {
+  /** Settings the functions read (their `.env`), e.g. SIM_CLOCK, STARTING_COINS. */
+  readonly env?: Readonly<Record<string, string>>;
+  /** Lines of firebase-tools' output go here (default: kept, shown only when start-up fails). */
+  readonly log?: (line: string) => void;
+}
+
+function findJava(): string | null {
+  const home = process.env['JAVA_HOME'];
+  for (const java of [home ? path.join(home, 'bin', 'java') : null, 'java']) {
+    if (java && spawnSync(java, ['-version'], { stdio: 'ignore' }).status === 0) return java;
+  }
+  return null;
+}
+
+/** Why the emulators cannot run here, or null when they can. */
+export function whyNoEmulators(): string | null {
+  const jar = process.env['FIRESTORE_EMULATOR_JAR'] || DEFAULT_EMULATOR_JAR;
+  if (!fs.existsSync(jar)) {
+    return `no emulator JAR at ${jar} (install google-cloud-cli-firestore-emulator or set FIRESTORE_EMULATOR_JAR)`;
+  }
+  if (!findJava()) return 'no Java (install openjdk-17-jre-headless or set JAVA_HOME)';
+  return null;
+}
+
+/** Bundles the functions (core and dadura inside) into what the Functions emulator loads. */
+export async function bundleFunctions(env: Readonly<Record<string, string>> = {}): Promise<void> {
+  fs.mkdirSync(BUNDLE_DIR, { recursive: true });
+  await build({
+    entryPoints: [path.join(FUNCTIONS_DIR, 'src/main.ts')],
+    outfile: path.join(BUNDLE_DIR, 'index.js'),
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    // The SDKs stay outside: the emulator hooks into the copies it finds beside the bundle.
+    external: ['firebase-functions', 'firebase-functions/*', 'firebase-admin', 'firebase-admin/*'],
+    logLevel: 'warning',
+  });
+  const pkg = JSON.parse(fs.readFileSync(path.join(FUNCTIONS_DIR, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const { 'firebase-admin': admin, 'firebase-functions': functions } = pkg.dependencies;
+  fs.writeFileSync(
+    path.join(BUNDLE_DIR, 'package.json'),
+    `${JSON.stringify(
+      {
+        name: 'brisko-functions',
+        private: true,
+        main: 'index.js',
+        engines: { node: '20' },
+        dependencies: { 'firebase-admin': admin, 'firebase-functions': functions },
+      },
+      null,
+      2,
+    )}\n`,
+  );
+  const dotenv = Object.entries(env)
+    .map(([key, value]) => `${key}=${JSON.stringify(value)}\n`)
+    .join('');
+  fs.writeFileSync(path.join(BUNDLE_DIR, '.env'), dotenv);
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+type EmulatorPorts = Record<string, { host?: string; port: number; websocketPort?: number }>;
+
+/**
+ * firebase.json's emulator ports when they are all free; otherwise (another worktree's run on this
+ * machine holds them) free ones, so parallel runs never meet.
+ */
+async function choosePorts(configured: EmulatorPorts): Promise<EmulatorPorts> {
+  const wanted = ['auth', 'functions', 'firestore', 'hub', 'logging', 'eventarc', 'tasks'];
+  const numbers = wanted.flatMap((name) => {
+    const entry = configured[name];
+    return entry ? [entry.port, ...(entry.websocketPort ? [entry.websocketPort] : [])] : [];
+  });
+  const allFree = (await Promise.all(numbers.map(portFree))).every(Boolean);
+  const chosen: EmulatorPorts = {};
+  for (const name of wanted) {
+    const entry = configured[name] ?? { port: 0 };
+    chosen[name] = allFree
+      ? entry
+      : {
+          ...entry,
+          port: await freePort(),
+          ...(entry.websocketPort ? { websocketPort: await freePort() } : {}),
+        };
+  }
+  return chosen;
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url, { signal: AbortSignal.timeout(1_000) })).status < 500;
+  } catch {
+    return false;
+  }
+}
+
+async function stopChild(child: ChildProcess, exited: Promise<void>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  // firebase-tools stops its emulators on SIGINT; they run in its process group.
+  child.kill('SIGINT');
+  const timer = setTimeout(() => {
+    if (child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    }
+  }, 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/**
+ * Starts the three emulators with the bundled functions loaded; resolves once the functions
+ * answer. Throws with firebase-tools' output when they do not start.
+ */
+export async function startEmulators(options: EmulatorOptions = {}): Promise<RunningEmulators> {
+  const why = whyNoEmulators();
+  if (why) throw new Error(`The emulators cannot run here: ${why}`);
+  const java = findJava() ?? 'java';
+  const jar = process.env['FIRESTORE_EMULATOR_JAR'] || DEFAULT_EMULATOR_JAR;
+  await bundleFunctions(options.env);
+
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-emulators-'));
+  const launcher = path.join(work, 'firestore-launcher.jar');
+  writeLauncherJar(jar, launcher);
+  const config = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8')) as {
+    firestore: { rules: string; indexes: string };
+    functions: { source: string };
+    emulators: EmulatorPorts & Record<string, unknown>;
+  };
+  const ports = await choosePorts(config.emulators);
+  const generated = {
+    ...config,
+    firestore: {
+      rules: path.join(ROOT, config.firestore.rules),
+      indexes: path.join(ROOT, config.firestore.indexes),
+    },
+    functions: { ...config.functions, source: path.relative(work, BUNDLE_DIR) },
+    emulators: { ...config.emulators, ...ports },
+  };
+  fs.writeFileSync(path.join(work, 'firebase.json'), JSON.stringify(generated, null, 2));
+
+  const firebase = path.join(ROOT, 'node_modules/.bin/firebase');
+  const child = spawn(
+    firebase,
+    [
+      'emulators:start',
+      '--only',
+      'auth,firestore,functions',
+      '--project',
+      EMULATOR_PROJECT_ID,
+      '--config',
+      path.join(work, 'firebase.json'),
+    ],
+    {
+      cwd: work,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        FIRESTORE_EMULATOR_BINARY_PATH: launcher,
+        // The JVM flags of the Firestore project: a third of the CPU on a shared machine.
+        JAVA_TOOL_OPTIONS: '-XX:TieredStopAtLevel=1 -XX:+UseSerialGC',
+        PATH: `${path.dirname(java)}:${process.env['PATH'] ?? ''}`,
+        // Offline: no update check, no usage reports.
+        NO_UPDATE_NOTIFIER: '1',
+        FIREBASE_CLI_EXPERIMENTS: '',
+        CI: 'true',
+        FIRESTORE_EMULATOR_HOST: '',
+        FIREBASE_AUTH_EMULATOR_HOST: '',
+      },
+    },
+  );
+  let output = '';
+  const onData = (chunk: Buffer) => {
+    const text = chunk.toString();
+    output = (output + text).slice(-20_000);
+    if (options.log) for (const line of text.split('\n')) if (line) options.log(line);
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const host = (name: string) =>
+    `${ports[name]?.host ?? '127.0.0.1'}:${String(ports[name]?.port ?? 0)}`;
+  const addresses: EmulatorAddresses = {
+    projectId: EMULATOR_PROJECT_ID,
+    firestore: host('firestore'),
+    auth: host('auth'),
+    functions: host('functions'),
+    serverBase: `http://${host('functions')}/${EMULATOR_PROJECT_ID}/us-central1/api`,
+    apiBase: `http://${host('functions')}/${EMULATOR_PROJECT_ID}/us-central1/api/api`,
+  };
+  const stop = async () => {
+    await stopChild(child, exited);
+    fs.rmSync(work, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + STARTUP_MS;
+  while (child.exitCode === null && Date.now() < deadline) {
+    // "All emulators ready" is printed once the functions are loaded and their triggers known.
+    if (/All emulators ready/.test(output) && (await answers(`${addresses.apiBase}/ping`))) {
+      return { ...addresses, stop };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  await stop();
+  throw new Error(`The emulators did not start:\n${output}`);
+}
