@@ -200,10 +200,8 @@ describe.skipIf(!emulators)('the actions as an HTTPS function', () => {
         body: { error: 'Ese tema de avisos no está permitido.' },
       });
     }
-    expect(await recorded()).toEqual([
-      `subscribe ${ana.uid}`,
-      'subscribe open-2',
-      'unsubscribe open-2',
-    ]);
+    expect(await recorded()).toEqual(
+      [`subscribe ${ana.uid}`, 'subscribe open-2', 'unsubscribe open-2'].sort(),
+    );
   });
 });

@@ -5,7 +5,6 @@ import type { Action, ActionResult, Caller } from 'core';
 import type { SignInProvider } from 'dadura';
 import type { FunctionDeps } from './deps.js';
 import { functionActions } from './function-actions.js';
-import type { TokenProfile } from './function-actions.js';
 
 const STATUS: Record<ServiceError['code'], number> = {
   'invalid-argument': 400,
@@ -95,21 +94,19 @@ export async function handleApi(
 ): Promise<ApiReply> {
   try {
     const name = /^\/api\/([^/]+)$/.exec(request.path)?.[1] ?? '';
-    const own = (profile: TokenProfile) =>
-      functionActions(deps, profile).find((action) => action.name === name);
-    const known =
+    // Filled in once the token is verified; the Firebase-only actions read it when they run.
+    const profile: { name: string } = { name: '' };
+    const action =
       request.method === 'POST'
-        ? posts.has(name) || own({ name: '' }) !== undefined
-        : request.method === 'GET' && gets.has(name);
-    if (!known) throw new ServiceError('not-found', 'Acción desconocida.');
+        ? (posts.get(name) ?? functionActions(deps, profile).find((a) => a.name === name))
+        : request.method === 'GET'
+          ? gets.get(name)
+          : undefined;
+    if (!action) throw new ServiceError('not-found', 'Acción desconocida.');
     const input = request.method === 'GET' ? request.query : request.body;
     checkDepth(input);
     const verified = await callerOf(request.authorization, verify);
-    const action =
-      request.method === 'GET'
-        ? gets.get(name)
-        : (posts.get(name) ?? own({ name: verified?.name ?? '' }));
-    if (!action) throw new ServiceError('not-found', 'Acción desconocida.');
+    profile.name = verified?.name ?? '';
     if (!verified && !action.anonymous) {
       throw new ServiceError('unauthenticated', 'Inicia sesión para continuar');
     }

@@ -225,10 +225,12 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
         FIRESTORE_EMULATOR_BINARY_PATH: launcher,
         // The JVM flags of the Firestore project: a third of the CPU on a shared machine.
         JAVA_TOOL_OPTIONS: '-XX:TieredStopAtLevel=1 -XX:+UseSerialGC',
-        PATH: `${path.dirname(java)}:${process.env['PATH'] ?? ''}`,
+        // firebase-tools runs `java` from PATH: the one found above (JAVA_HOME's) comes first.
+        PATH: path.isAbsolute(java)
+          ? `${path.dirname(java)}:${process.env['PATH'] ?? ''}`
+          : (process.env['PATH'] ?? ''),
         // Offline: no update check, no usage reports.
         NO_UPDATE_NOTIFIER: '1',
-        FIREBASE_CLI_EXPERIMENTS: '',
         CI: 'true',
         FIRESTORE_EMULATOR_HOST: '',
         FIREBASE_AUTH_EMULATOR_HOST: '',
