@@ -1,6 +1,7 @@
 // The actions over HTTP on the Functions emulator, with Auth emulator ID tokens, as the server
 // client calls them.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { splitGroupDocument } from 'dadura';
 import type { DocMap } from 'dadura';
 import { FirestoreStore } from './firestore-store.js';
 import { RECORDED_MESSAGING } from './messaging.js';
@@ -57,7 +58,8 @@ describe.skipIf(!emulators)('the actions as an HTTPS function', () => {
         body: { message: 'ok' },
       });
     }
-    await store.set('groups/priv', {
+    // The group as it is stored: its members apart, one document each.
+    const { group, members } = splitGroupDocument('priv', {
       id: 'priv',
       leagueId: '262',
       seasonId: 's1',
@@ -72,6 +74,7 @@ describe.skipIf(!emulators)('the actions as an HTTPS function', () => {
       deleted: false,
       finished: false,
     });
+    await store.setMany([{ path: 'groups/priv', data: group }, ...members]);
   });
 
   const pick = (player: EmulatorUser, matchId: string) => ({

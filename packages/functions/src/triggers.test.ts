@@ -97,4 +97,24 @@ describe.skipIf(!emulatorHost)('a trigger delivered more than once', () => {
       await firestore.close();
     }
   });
+
+  it("a renamed user's member documents follow him, as on the embedded server", async () => {
+    const firestore = await openFirestore('triggers-rename');
+    try {
+      const settings = readSettings({ SIM_CLOCK: '2026-03-02T20:00:00.000Z' });
+      const deps = withHeldPush(depsOn(firestore.db, settings, new RecordingInMemory()));
+      const member = { id: 'u1', groupId: 'g1', name: 'Ana', imageUrl: '', active: true };
+      await firestore.db.doc('groupMembers/g1_u1').set(member);
+      // The handler reads the user as he is now, so a late or repeated event does no harm.
+      await firestore.db.doc('users/u1').set({ id: 'u1', displayName: 'Ana María' });
+      const rename = docChange('users/u1', { displayName: 'Ana' }, { displayName: 'Ana María' });
+      expect(await handleChange('event-rename', rename, deps)).toBe(true);
+      expect((await firestore.db.doc('groupMembers/g1_u1').get()).data()).toEqual({
+        ...member,
+        name: 'Ana María',
+      });
+    } finally {
+      await firestore.close();
+    }
+  });
 });

@@ -10,6 +10,7 @@ import {
   picksWritten,
   readMatch,
   updateLiveRankings,
+  userWritten,
 } from 'core';
 import type { DocChange, EngineTask } from 'core';
 import { readText } from 'dadura';
@@ -42,6 +43,7 @@ export function tasksOf(change: DocChange, deps: FunctionDeps): EngineTask[] {
     ...matchWritten(change, deps),
     ...picksWritten(change, deps),
     ...fantasyWritten(change, deps),
+    ...userWritten(change, deps),
   ];
   const live = (seasonId: string, roundId: string, label: string): void => {
     if (!seasonId || !roundId || !label) return;
