@@ -14,8 +14,16 @@ export {
 export { ServiceError } from './errors.js';
 export type { Caller, Clock, CoreDeps, CoreSettings, Push } from './ports.js';
 export { ANONYMOUS_CALLER } from './ports.js';
-export { NO_PICK_KEY, compareRows, compareText } from './rankings.js';
-export type { Board, RankedRow, Rankings, RowKey, RowValues } from './rankings.js';
+export {
+  NO_PICK_KEY,
+  RANKING_BLOCK_ROWS,
+  compareRows,
+  compareText,
+  packRow,
+  packedRowKey,
+  unpackRow,
+} from './rankings.js';
+export type { Board, PackedRow, RankedRow, Rankings, RowKey, RowValues } from './rankings.js';
 export { defineAction, runAction } from './actions/action.js';
 export type { Action, ActionContext, ActionResult } from './actions/action.js';
 export { apiActions, apiQueries } from './actions/actions.js';

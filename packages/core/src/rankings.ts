@@ -89,8 +89,64 @@ export function compareText(a: string, b: string): number {
 }
 
 /** Rank order: more points first, then the earlier last pick, then the user id. */
-export function compareRows(a: RowValues, b: RowValues): number {
+export function compareRows(a: RowKey, b: RowKey): number {
   return (
     b.points - a.points || compareText(a.pickKey, b.pickKey) || compareText(a.userId, b.userId)
   );
 }
+
+/**
+ * Both backends keep a board as its rows in rank order, cut into blocks of this many: a
+ * re-ranking of 100,000 members writes 400 blocks, not 100,000 rows, and a page reads one or two.
+ */
+export const RANKING_BLOCK_ROWS = 256;
+
+/** A row as a block holds it: its values in this order; its ranking is its place. */
+export type PackedRow = [
+  userId: string,
+  points: number,
+  pickKey: string,
+  won: number,
+  lost: number,
+  played: number,
+  playedPoints: number,
+  lastPick: string,
+  name: string,
+  imageUrl: string,
+  previousRanking: number,
+];
+
+export const packRow = (row: RankedRow): PackedRow => [
+  row.userId,
+  row.points,
+  row.pickKey,
+  row.won,
+  row.lost,
+  row.played,
+  row.playedPoints,
+  row.lastPick,
+  row.name,
+  row.imageUrl,
+  row.previousRanking,
+];
+
+export const unpackRow = (row: PackedRow, ranking: number): RankedRow => ({
+  userId: row[0],
+  points: row[1],
+  pickKey: row[2],
+  won: row[3],
+  lost: row[4],
+  played: row[5],
+  playedPoints: row[6],
+  lastPick: row[7],
+  name: row[8],
+  imageUrl: row[9],
+  previousRanking: row[10],
+  ranking,
+});
+
+export const packedRowKey = (row: PackedRow): RowKey => ({
+  userId: row[0],
+  points: row[1],
+  pickKey: row[2],
+});

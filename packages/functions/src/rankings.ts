@@ -1,66 +1,16 @@
 // The rankings on Firestore, as the embedded server keeps them in SQLite: each board's rows in
-// rank order, cut into blocks of BLOCK_ROWS, each block one document; the board's document knows
+// rank order, cut into blocks of RANKING_BLOCK_ROWS, each block one document; the board's document knows
 // where each block starts, so a page reads one or two blocks.
 import { createHash } from 'node:crypto';
-import { compareText } from 'core';
-import type { Board, RankedRow, Rankings, RowKey, Store } from 'core';
+import { RANKING_BLOCK_ROWS, compareRows, packRow, packedRowKey, unpackRow } from 'core';
+import type { Board, PackedRow, RankedRow, Rankings, RowKey, Store } from 'core';
 import type { DocMap } from 'dadura';
 
-export const BLOCK_ROWS = 256;
 /** Internal collections: no client reads them (the rules match nothing here). */
 export const BOARDS = 'rankingBoards';
 const COUNTER = 'rankingCounters/boards';
 /** Blocks changed beyond this are written in batches after the transaction's limit. */
 const BLOCKS_PER_TRANSACTION = 450;
-
-type PackedRow = [
-  userId: string,
-  points: number,
-  pickKey: string,
-  won: number,
-  lost: number,
-  played: number,
-  playedPoints: number,
-  lastPick: string,
-  name: string,
-  imageUrl: string,
-  previousRanking: number,
-];
-
-const pack = (row: RankedRow): PackedRow => [
-  row.userId,
-  row.points,
-  row.pickKey,
-  row.won,
-  row.lost,
-  row.played,
-  row.playedPoints,
-  row.lastPick,
-  row.name,
-  row.imageUrl,
-  row.previousRanking,
-];
-
-const unpack = (row: PackedRow, ranking: number): RankedRow => ({
-  userId: row[0],
-  points: row[1],
-  pickKey: row[2],
-  won: row[3],
-  lost: row[4],
-  played: row[5],
-  playedPoints: row[6],
-  lastPick: row[7],
-  name: row[8],
-  imageUrl: row[9],
-  previousRanking: row[10],
-  ranking,
-});
-
-/** Rank order of two rows' keys. */
-const compareKeys = (a: RowKey, b: RowKey): number =>
-  b.points - a.points || compareText(a.pickKey, b.pickKey) || compareText(a.userId, b.userId);
-
-const keyOf = (row: PackedRow): RowKey => ({ userId: row[0], points: row[1], pickKey: row[2] });
 
 const boardPath = (id: number) => `${BOARDS}/${id}`;
 const blockPath = (id: number, seq: number) => `${BOARDS}/${id}/blocks/${seq}`;
@@ -158,7 +108,7 @@ export class FirestoreRankings implements Rankings {
     if (!doc) return [];
     const rows: RankedRow[] = [];
     for (const block of await this.blocks(board, 0, readBoard(doc).firsts.length)) {
-      for (const row of block) rows.push(unpack(row, rows.length + 1));
+      for (const row of block) rows.push(unpackRow(row, rows.length + 1));
     }
     return rows;
   }
@@ -171,7 +121,7 @@ export class FirestoreRankings implements Rankings {
     let seq = 0;
     if (after) {
       for (let i = firsts.length - 1; i > 0; i -= 1) {
-        if (compareKeys(firsts[i] as RowKey, after) <= 0) {
+        if (compareRows(firsts[i] as RowKey, after) <= 0) {
           seq = i;
           break;
         }
@@ -180,13 +130,13 @@ export class FirestoreRankings implements Rankings {
     const page: RankedRow[] = [];
     while (seq < firsts.length && page.length < limit) {
       // Enough blocks for the page at once, one more for rows skipped before the key.
-      const count = Math.min(firsts.length - seq, Math.ceil(limit / BLOCK_ROWS) + 1);
+      const count = Math.min(firsts.length - seq, Math.ceil(limit / RANKING_BLOCK_ROWS) + 1);
       const blocks = await this.blocks(board, seq, count);
       for (const [offset, rows] of blocks.entries()) {
         for (let i = 0; i < rows.length && page.length < limit; i += 1) {
           const row = rows[i] as PackedRow;
-          if (after && compareKeys(keyOf(row), after) <= 0) continue;
-          page.push(unpack(row, (seq + offset) * BLOCK_ROWS + i + 1));
+          if (after && compareRows(packedRowKey(row), after) <= 0) continue;
+          page.push(unpackRow(row, (seq + offset) * RANKING_BLOCK_ROWS + i + 1));
         }
       }
       seq += count;
@@ -198,9 +148,9 @@ export class FirestoreRankings implements Rankings {
   async replace(board: number, rows: readonly RankedRow[]): Promise<void> {
     const texts: string[] = [];
     const firsts: RowKey[] = [];
-    for (let from = 0; from < rows.length; from += BLOCK_ROWS) {
-      const chunk = rows.slice(from, from + BLOCK_ROWS);
-      texts.push(JSON.stringify(chunk.map(pack)));
+    for (let from = 0; from < rows.length; from += RANKING_BLOCK_ROWS) {
+      const chunk = rows.slice(from, from + RANKING_BLOCK_ROWS);
+      texts.push(JSON.stringify(chunk.map(packRow)));
       const first = chunk[0] as RankedRow;
       firsts.push({ points: first.points, pickKey: first.pickKey, userId: first.userId });
     }

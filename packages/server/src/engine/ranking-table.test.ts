@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { compareRows, compareText } from 'core';
+import { RANKING_BLOCK_ROWS, compareRows, compareText } from 'core';
 import type { RankedRow } from 'core';
 import { describe, expect, it } from 'vitest';
 import type { SqliteStore } from '../store/sqlite-store.js';
-import { BLOCK_ROWS, RankingTable } from './ranking-table.js';
+import { RankingTable } from './ranking-table.js';
 
 const row = (userId: string, points: number, pickKey = '~') => ({
   userId,
@@ -52,14 +52,21 @@ describe('the ranking table', () => {
     const db = new Database(':memory:');
     const table = tableOn(db);
     // Ties on points across block edges, broken by the last pick and then the id.
-    const rows: RankedRow[] = Array.from({ length: BLOCK_ROWS * 2 + 7 }, (_, i) =>
+    const rows: RankedRow[] = Array.from({ length: RANKING_BLOCK_ROWS * 2 + 7 }, (_, i) =>
       row(`u${String(i).padStart(4, '0')}`, Math.floor(i / 100), i % 3 === 0 ? '~' : `k${i % 5}`),
     )
       .sort(compareRows)
       .map((r, i) => ({ ...r, ranking: i + 1, previousRanking: 0 }));
     await table.replace(1, rows);
     expect(await table.rows(1)).toEqual(rows);
-    for (const from of [-1, 0, BLOCK_ROWS - 2, BLOCK_ROWS - 1, BLOCK_ROWS, rows.length - 2]) {
+    for (const from of [
+      -1,
+      0,
+      RANKING_BLOCK_ROWS - 2,
+      RANKING_BLOCK_ROWS - 1,
+      RANKING_BLOCK_ROWS,
+      rows.length - 2,
+    ]) {
       const start = rows[from];
       const after = start
         ? { points: start.points, pickKey: start.pickKey, userId: start.userId }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { compareText } from 'core';
-import type { Board, RankedRow, Rankings, RowKey } from 'core';
+import { RANKING_BLOCK_ROWS, compareRows, packRow, packedRowKey, unpackRow } from 'core';
+import type { Board, PackedRow, RankedRow, Rankings, RowKey } from 'core';
 import type { SqliteStore } from '../store/sqlite-store.js';
 
 interface SqlBoard {
@@ -16,56 +16,6 @@ interface SqlBlock {
   rows: string;
 }
 
-/**
- * A board is kept as its rows in rank order, cut into blocks of this many: a re-ranking of
- * 100,000 members writes 400 rows of the table, not 100,000, and a page reads one or two.
- */
-export const BLOCK_ROWS = 256;
-
-/** A row as a block holds it: its values in this order; its ranking is its place. */
-type PackedRow = [
-  userId: string,
-  points: number,
-  pickKey: string,
-  won: number,
-  lost: number,
-  played: number,
-  playedPoints: number,
-  lastPick: string,
-  name: string,
-  imageUrl: string,
-  previousRanking: number,
-];
-
-const pack = (row: RankedRow): PackedRow => [
-  row.userId,
-  row.points,
-  row.pickKey,
-  row.won,
-  row.lost,
-  row.played,
-  row.playedPoints,
-  row.lastPick,
-  row.name,
-  row.imageUrl,
-  row.previousRanking,
-];
-
-const unpack = (row: PackedRow, ranking: number): RankedRow => ({
-  userId: row[0],
-  points: row[1],
-  pickKey: row[2],
-  won: row[3],
-  lost: row[4],
-  played: row[5],
-  playedPoints: row[6],
-  lastPick: row[7],
-  name: row[8],
-  imageUrl: row[9],
-  previousRanking: row[10],
-  ranking,
-});
-
 const boardOf = (row: SqlBoard): Board => ({
   id: row.id,
   groupId: row.group_id,
@@ -75,8 +25,7 @@ const boardOf = (row: SqlBoard): Board => ({
 });
 
 /** Rank order of a row against a page's start, as the blocks' index orders them. */
-const afterKey = (row: PackedRow, key: RowKey): boolean =>
-  (key.points - row[1] || compareText(row[2], key.pickKey) || compareText(row[0], key.userId)) > 0;
+const afterKey = (row: PackedRow, key: RowKey): boolean => compareRows(packedRowKey(row), key) > 0;
 
 /** The rankings of every group and round, kept beside the documents for paging. */
 export class RankingTable implements Rankings {
@@ -241,7 +190,7 @@ export class RankingTable implements Rankings {
     const rows: RankedRow[] = [];
     for (const block of this.statements.blocks.all(board)) {
       for (const row of JSON.parse(block.rows) as PackedRow[]) {
-        rows.push(unpack(row, rows.length + 1));
+        rows.push(unpackRow(row, rows.length + 1));
       }
     }
     return rows;
@@ -259,7 +208,7 @@ export class RankingTable implements Rankings {
       for (let i = 0; i < rows.length && page.length < limit; i += 1) {
         const row = rows[i] as PackedRow;
         if (after && !afterKey(row, after)) continue;
-        page.push(unpack(row, block.seq * BLOCK_ROWS + i + 1));
+        page.push(unpackRow(row, block.seq * RANKING_BLOCK_ROWS + i + 1));
       }
       block = this.statements.block.get(board, block.seq + 1);
     }
@@ -274,9 +223,9 @@ export class RankingTable implements Rankings {
   private write(board: number, rows: readonly RankedRow[]): void {
     const stored = new Map(this.statements.blocks.all(board).map((b) => [b.seq, b.rows]));
     let seq = 0;
-    for (let from = 0; from < rows.length; from += BLOCK_ROWS, seq += 1) {
-      const chunk = rows.slice(from, from + BLOCK_ROWS);
-      const text = JSON.stringify(chunk.map(pack));
+    for (let from = 0; from < rows.length; from += RANKING_BLOCK_ROWS, seq += 1) {
+      const chunk = rows.slice(from, from + RANKING_BLOCK_ROWS);
+      const text = JSON.stringify(chunk.map(packRow));
       if (stored.get(seq) === text) continue;
       const first = chunk[0] as RankedRow;
       this.statements.putBlock.run(board, seq, 0 - first.points, first.pickKey, first.userId, text);
