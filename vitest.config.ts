@@ -10,7 +10,7 @@ export default defineConfig({
           include: ['packages/*/src/**/*.test.ts'],
           exclude: [
             'packages/functions/src/**',
-            'packages/firebase-client/src/**',
+            'packages/firebase-client/src/**/*.emulators.test.ts',
             '**/node_modules/**',
           ],
           hookTimeout: 60_000,

@@ -21,10 +21,10 @@ if (!fs.existsSync(path.join(root, 'node_modules', '.bin', 'vite'))) {
 }
 
 // Vite itself reads the mode's files; the check here only says early what is missing.
-const { loadEnv } = await import(
+const vite = await import(
   pathToFileURL(path.join(root, 'node_modules', 'vite', 'dist', 'node', 'index.js')).href
 );
-const settings = { ...loadEnv('firebase', app, 'VITE_'), ...process.env };
+const settings = { ...vite.loadEnv('firebase', app, 'VITE_'), ...process.env };
 const missing = REQUIRED.filter((name) => !settings[name]);
 if (missing.length > 0) {
   console.error(
@@ -35,7 +35,40 @@ if (missing.length > 0) {
 
 execFileSync(
   path.join(root, 'node_modules', '.bin', 'vite'),
-  ['build', '--mode', 'firebase', '--outDir', outDir, '--emptyOutDir'],
+  // Vite refuses a second build of this project while one runs; builds into folders of their own
+  // (the tests') do not touch each other.
+  [
+    'build',
+    '--mode',
+    'firebase',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    ...(outArg > 0 ? ['--bypass-lock'] : []),
+  ],
   { cwd: app, stdio: 'inherit', env: { ...process.env, VITE_BACKEND: 'firebase' } },
 );
+// The messaging worker: one classic script at the site's root (a worker's scope is its folder's),
+// with the same settings as the app; it is not part of the default build.
+await vite.build({
+  root: app,
+  configFile: false,
+  mode: 'firebase',
+  logLevel: 'warn',
+  // A library build keeps Node's switch, and a worker has no `process`.
+  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+  resolve: { conditions: ['es2015', ...vite.defaultClientConditions] },
+  build: {
+    outDir,
+    emptyOutDir: false,
+    copyPublicDir: false,
+    sourcemap: true,
+    lib: {
+      entry: path.join(app, 'src/sw/firebase-messaging-sw.ts'),
+      formats: ['iife'],
+      name: 'briskoMessaging',
+      fileName: () => 'firebase-messaging-sw.js',
+    },
+  },
+});
 console.log(`The Firebase build is in ${path.relative(process.cwd(), outDir) || '.'}`);
