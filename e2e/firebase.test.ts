@@ -1,6 +1,8 @@
-// The app built for Firebase (by its build script), against the Firestore emulator under
-// firestore.rules: the demo's documents copied over from an embedded server of the same seed and
-// clock, and a live match's state written through the admin SDK as the data feed would.
+// The app built for Firebase (by its build script) on the Firestore, Auth and Functions emulators:
+// the demo's documents copied over from an embedded server of the same seed and clock, a fan
+// signing in with a provider's credential (the emulator's stand-in for the providers' pages),
+// picking a match through the functions, and a live score written through the admin SDK as the
+// data feed would.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,29 +14,26 @@ import { initializeApp, deleteApp } from 'firebase-admin/app';
 import type { App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
-import { Match, Season } from 'dadura';
+import { Match, Outcome, Season } from 'dadura';
+import type { DocMap } from 'dadura';
 import type { TestServer } from 'server/testing';
+import { startEmulators, whyNoEmulators } from '../packages/functions/src/testing/emulators.js';
+import type { RunningEmulators } from '../packages/functions/src/testing/emulators.js';
 import {
-  DEFAULT_EMULATOR_JAR,
-  findJava,
-  startEmulator,
-} from '../packages/functions/src/testing/emulator.js';
-import { chromiumPath, launch, phone, screenshot, startServer } from './browser.js';
+  chromiumPath,
+  e2eClock,
+  launch,
+  phone,
+  screenshot,
+  signInWithChooser,
+  startServer,
+} from './browser.js';
 
 const root = path.resolve(import.meta.dirname, '..');
-const jar = process.env['FIRESTORE_EMULATOR_JAR'] || DEFAULT_EMULATOR_JAR;
-const java = fs.existsSync(jar) ? findJava() : null;
-const why = !chromiumPath
-  ? null // browser.ts says so already
-  : !fs.existsSync(jar)
-    ? `no Firestore emulator JAR at ${jar}`
-    : !java
-      ? 'no Java (install openjdk-17-jre-headless or set JAVA_HOME)'
-      : null;
-if (chromiumPath && why) console.warn(`\n*** Skipping the Firebase journey: ${why}. ***\n`);
+const why = chromiumPath ? whyNoEmulators() : null; // browser.ts says so already
+if (why) console.warn(`\n*** Skipping the Firebase journey: ${why}. ***\n`);
 
 const SOCCER_SEASON = '743-2027-clausura';
-const PROJECT = 'demo-brisko-journey';
 
 /** Runs the build script as a developer would; answers what it printed, and its status. */
 function buildForFirebase(outDir: string, env: Record<string, string>) {
@@ -103,7 +102,7 @@ const entryOf = (dir: string): string => {
 const FIRESTORE_SDK = 'firestore.googleapis.com';
 
 describe.skipIf(!chromiumPath || why)('the app built for Firebase', () => {
-  let emulator: { host: string; stop: () => Promise<void> };
+  let emulators: RunningEmulators;
   let server: TestServer;
   let admin: App;
   let firestore: Firestore;
@@ -111,7 +110,7 @@ describe.skipIf(!chromiumPath || why)('the app built for Firebase', () => {
   let browser: Browser;
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-firebase-'));
 
-  /** Copies the embedded server's documents (groups whole) to Firestore. */
+  /** Copies the embedded server's documents to Firestore (the functions' triggers see them). */
   async function copyDemo(): Promise<number> {
     const store = server.server.store;
     const paths = store.db.prepare<[], string>('SELECT path FROM docs').pluck().all();
@@ -125,41 +124,37 @@ describe.skipIf(!chromiumPath || why)('the app built for Firebase', () => {
   }
 
   beforeAll(async () => {
-    emulator = await startEmulator(jar, java ?? 'java');
-    process.env['FIRESTORE_EMULATOR_HOST'] = emulator.host;
-    const rules = fs.readFileSync(path.join(root, 'firestore.rules'), 'utf8');
-    const loaded = await fetch(
-      `http://${emulator.host}/emulator/v1/projects/${PROJECT}:securityRules`,
-      {
-        method: 'PUT',
-        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-      },
-    );
-    if (!loaded.ok) throw new Error(`firestore.rules not loaded: ${await loaded.text()}`);
+    // The functions judge deadlines at the instant the demo starts from.
+    const starting = startEmulators({ env: { SIM_CLOCK: e2eClock(), PUSH: 'record' } });
     server = await startServer();
-    admin = initializeApp({ projectId: PROJECT }, 'journey');
+    emulators = await starting;
+    process.env['FIRESTORE_EMULATOR_HOST'] = emulators.firestore;
+    admin = initializeApp({ projectId: emulators.projectId }, 'journey');
     firestore = getFirestore(admin);
     expect(await copyDemo()).toBeGreaterThan(0);
     const built = buildForFirebase(outDir, {
       VITE_FIREBASE_API_KEY: 'fake-key',
-      VITE_FIREBASE_PROJECT_ID: PROJECT,
-      VITE_FIREBASE_FIRESTORE_EMULATOR: emulator.host,
+      VITE_FIREBASE_PROJECT_ID: emulators.projectId,
+      VITE_FIREBASE_FIRESTORE_EMULATOR: emulators.firestore,
+      VITE_FIREBASE_AUTH_EMULATOR: emulators.auth,
+      VITE_FIREBASE_FUNCTIONS_URL: emulators.serverBase,
+      VITE_SIGNIN: 'emulator',
       // The pictures stay where the embedded server keeps them (Storage has no offline emulator).
       VITE_IMAGE_BASE: `${server.url}/files/briskoteams/`,
     });
     if (built.status !== 0) throw new Error(`The Firebase build failed:\n${built.out}`);
     site = await serveStatic(outDir);
     browser = await launch();
-  }, 180_000);
+  }, 300_000);
 
   afterAll(async () => {
     await browser?.close();
     await site?.close();
     if (admin) await deleteApp(admin);
     await server?.close();
-    await emulator?.stop();
+    await emulators?.stop();
     fs.rmSync(outDir, { recursive: true, force: true });
-  });
+  }, 60_000);
 
   it('loads the SDK apart from the first screen, and the default build carries none of it', () => {
     expect(entryOf(outDir)).not.toContain(FIRESTORE_SDK);
@@ -193,32 +188,63 @@ describe.skipIf(!chromiumPath || why)('the app built for Firebase', () => {
     fs.rmSync(empty, { recursive: true, force: true });
   });
 
-  it('shows the current round from Firestore, and a live score written by the feed moves on screen', async () => {
+  it('signs a fan in with a provider credential, saves his pick through the functions, and moves its live score on screen', async () => {
+    const page: Page = await phone(browser, server);
+    await page.goto(site.url);
+    await page.getByText('Quinielas Abiertas').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
+    await signInWithChooser(page, 'Google', 'Fer Nube', 'fer@example.com');
+    await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 30_000 });
+    // The first sign-in made the user's document through the `signedIn` function.
+    const users = await firestore.collection('users').where('email', '==', 'fer@example.com').get();
+    expect(users.docs.map((doc) => doc.data()['displayName'] as unknown)).toEqual(['Fer Nube']);
+    const uid = users.docs[0]?.id ?? '';
+
+    // The open Liga MX pool: a soccer match still open takes a pick for the home side.
+    await page
+      .locator('.group-card-public', { hasText: 'Brisko', hasNotText: 'Ponderado' })
+      .first()
+      .click();
+    const card = page
+      .locator('.picker-card')
+      .filter({ has: page.locator('button.picker-widget:not([disabled])[aria-label="Empate"]') })
+      .first();
+    await card.waitFor({ timeout: 30_000 });
+    const matchId = (await card.getAttribute('data-match-id')) ?? '';
+    const picked = Match.fromMap((await server.server.store.get(`matches/${matchId}`)) ?? {});
+    const choice = card.getByRole('button', { name: picked.homeName, exact: true });
+    await choice.click();
+    await expect.poll(() => choice.getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true');
+    await screenshot(page, 'firebase-pick');
+    // Saved by the `api` function: the fan's picks document holds the home side.
+    const picks = await firestore.collection('picks').where('userId', '==', uid).get();
+    const saved = picks.docs.map((doc) => (doc.data()['picks'] as Record<string, DocMap>)[matchId]);
+    expect(saved.map((pick) => pick?.['pick'])).toEqual([Outcome.home]);
+
+    // The feed's state of that match at minute 57, written to Firestore as the feed would.
+    const sim = server.server.demo?.simulator;
+    if (!sim) throw new Error('The demo is not running');
+    await sim.playToMinute(matchId, 57);
+    const at57 = (await server.server.store.get(`matches/${matchId}`)) ?? {};
+    await firestore.doc(`matches/${matchId}`).set(at57);
+    // Back home with the back gesture, then the calendar tab.
+    await page.goBack();
+    await page
+      .getByRole('navigation', { name: 'Secciones' })
+      .getByRole('button', { name: 'Calendario' })
+      .click();
+    // The calendar opens on the current round, read from Firestore.
     const season = Season.fromMap(
       (await server.server.store.get(`seasons/${SOCCER_SEASON}`)) ?? {},
     );
-    const matches = (
-      await server.server.store.query({
-        collection: 'matches',
-        filters: [{ op: '==', path: 'roundId', value: season.currentRoundId }],
-      })
-    ).map((doc) => Match.fromMap(doc.data));
-    const upcoming = matches.find((m) => m.hasNotStarted);
-    if (!upcoming) throw new Error('The round has no upcoming match');
-
-    const page: Page = await phone(browser, server);
-    await page.goto(`${site.url}/calendario`);
+    const round = await server.server.store.query({
+      collection: 'matches',
+      filters: [{ op: '==', path: 'roundId', value: season.currentRoundId }],
+    });
     const cards = page.locator('.scores-matches .fixture-card');
-    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(matches.length);
-
-    // The feed's state of the match at minute 57, written to Firestore as the feed would.
-    const sim = server.server.demo?.simulator;
-    if (!sim) throw new Error('The demo is not running');
-    await sim.playToMinute(upcoming.id, 57);
-    const at57 = (await server.server.store.get(`matches/${upcoming.id}`)) ?? {};
-    await firestore.doc(`matches/${upcoming.id}`).set(at57);
-    const live = page.locator(`.scores-matches .fixture-card[data-match-id="${upcoming.id}"]`);
-    await live.getByText('min 57').waitFor();
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(round.length);
+    const live = page.locator(`.scores-matches .fixture-card[data-match-id="${matchId}"]`);
+    await live.getByText('min 57').waitFor({ timeout: 30_000 });
     const match = Match.fromMap(at57);
     await expect
       .poll(() => live.locator('.fixture-score-text').innerText())

@@ -38,7 +38,7 @@ export interface FirebaseConnectOptions extends FirebaseIdentityOptions, Messagi
   readonly emulators?: {
     /** "host:port" of the Firestore emulator. */
     readonly firestore?: string;
-    /** "http://host:port" of the Auth emulator. */
+    /** "http://host:port" (or "host:port") of the Auth emulator. */
     readonly auth?: string;
   };
   readonly fetch?: typeof fetch;
@@ -80,8 +80,14 @@ export function connectFirebase(
   const auth = getAuth(app);
   if (options.emulators?.firestore)
     connectFirestoreEmulator(firestore, ...hostAndPort(options.emulators.firestore));
-  if (options.emulators?.auth)
-    connectAuthEmulator(auth, options.emulators.auth, { disableWarnings: true });
+  const authEmulator = options.emulators?.auth;
+  // The SDK waits for ever on an address without its scheme.
+  if (authEmulator)
+    connectAuthEmulator(
+      auth,
+      /^https?:\/\//.test(authEmulator) ? authEmulator : `http://${authEmulator}`,
+      { disableWarnings: true },
+    );
 
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
   const apiBaseUrl = `${functionsUrl.replace(/\/+$/, '')}/api/`;

@@ -3,6 +3,17 @@ import { MissingDocumentError, NoUserError, ReadError, ServerRefusal } from 'dad
 import { RemoteError, UpdateRequiredError } from 'server-client';
 import { NO_CONNECTION_TEXT, UNEXPECTED_TEXT, errorText } from './error-text.js';
 
+/** What the Firebase SDK throws: its own class, named so, with Firestore's code names. */
+function firebaseError(code: string, message: string): Error {
+  class FirebaseError extends Error {
+    constructor(readonly code: string) {
+      super(message);
+      this.name = 'FirebaseError';
+    }
+  }
+  return new FirebaseError(code);
+}
+
 describe('errorText', () => {
   it.each([
     [
@@ -35,6 +46,17 @@ describe('errorText', () => {
       'No tienes permiso para hacer esto.',
     ],
     ['another database failure', new RemoteError('internal', 'Internal error'), UNEXPECTED_TEXT],
+    [
+      'Firestore offline',
+      firebaseError('unavailable', 'Failed to get document because the client is offline.'),
+      NO_CONNECTION_TEXT,
+    ],
+    [
+      'a read Firestore’s rules refuse',
+      firebaseError('permission-denied', 'Missing or insufficient permissions.'),
+      'No tienes permiso para hacer esto.',
+    ],
+    ['another Firebase failure', firebaseError('auth/internal-error', 'internal'), UNEXPECTED_TEXT],
     ['a missing document', new MissingDocumentError('groups/g1'), 'No se encontró lo que buscas.'],
     ['the app’s own text', new Error('Inicio de sesión cancelado'), 'Inicio de sesión cancelado'],
     ['a bug', new TypeError("Cannot read properties of undefined (reading 'id')"), UNEXPECTED_TEXT],

@@ -8,12 +8,22 @@ export const UNEXPECTED_TEXT = 'Ocurrió un error inesperado. Inténtalo de nuev
 // "NetworkError when attempting to fetch resource.", Node's "fetch failed").
 const FETCH_FAILURE = /fetch|load failed|network/i;
 
+/**
+ * The database's code of a failure: the server's, or the Firebase SDK's own (Firestore's codes are
+ * the same names; its errors are not of a class this build may import).
+ */
+function databaseCode(error: Error): string | null {
+  if (error instanceof RemoteError) return error.code;
+  if (error.name === 'FirebaseError' && 'code' in error && typeof error.code === 'string')
+    return error.code;
+  return null;
+}
+
 function isNetworkFailure(error: Error): boolean {
   if (error instanceof TypeError) return FETCH_FAILURE.test(error.message);
   // A socket closed under a request, or a backend that says it cannot be reached.
-  return (
-    error instanceof RemoteError && (error.code === 'cancelled' || error.code === 'unavailable')
-  );
+  const code = databaseCode(error);
+  return code === 'cancelled' || code === 'unavailable';
 }
 
 /**
@@ -27,10 +37,9 @@ export function errorText(error: unknown): string {
   if (error instanceof ServerRefusal || error instanceof NoUserError) return error.message;
   if (error instanceof UpdateRequiredError) return error.message;
   if (isNetworkFailure(error)) return NO_CONNECTION_TEXT;
-  if (error instanceof RemoteError) {
-    return error.code === 'permission-denied'
-      ? 'No tienes permiso para hacer esto.'
-      : UNEXPECTED_TEXT;
+  const code = databaseCode(error);
+  if (code !== null) {
+    return code === 'permission-denied' ? 'No tienes permiso para hacer esto.' : UNEXPECTED_TEXT;
   }
   if (error instanceof MissingDocumentError) return 'No se encontró lo que buscas.';
   // Plain errors carry the app's own texts (sign-in, fantasy rules); named ones come from the

@@ -2,7 +2,8 @@
 // build's first screen carries none of the SDK.
 import { Capacitor } from '@capacitor/core';
 import { connectFirebase } from 'firebase-client';
-import type { FirebaseBackend } from 'firebase-client';
+import type { FirebaseBackend, FirebaseConnectOptions } from 'firebase-client';
+import { emulatorProviderToken } from './emulator-sign-in.js';
 import { firebaseSettings } from './firebase-settings.js';
 import { nativePushToken } from './native-push-token.js';
 import { providerSignIn, providersThemselves } from './provider-sign-in.js';
@@ -19,15 +20,25 @@ const messagingWorker = () =>
     scope: '/firebase-cloud-messaging-push-scope',
   });
 
+/**
+ * Whose token signs in: the providers' own sign-in on a phone (a web view cannot open their
+ * popups) or when built with `VITE_SIGNIN=providers`; the stand-in on the Auth emulator with
+ * `VITE_SIGNIN=emulator`; otherwise the SDK's popup.
+ */
+function signInOptions(native: boolean, authEmulator: string): FirebaseConnectOptions {
+  if (native || providerSignIn) return providersThemselves();
+  if (env('VITE_SIGNIN') === 'emulator' && authEmulator)
+    return { providerToken: emulatorProviderToken };
+  return {};
+}
+
 export function firebaseBackend(): FirebaseBackend {
   const firestore = env('VITE_FIREBASE_FIRESTORE_EMULATOR');
   const auth = env('VITE_FIREBASE_AUTH_EMULATOR');
   const vapidKey = env('VITE_FIREBASE_VAPID_KEY');
   const native = Capacitor.isNativePlatform();
-  // A web view cannot open the providers' popups: on a phone the plugin's token signs in.
-  const ownSignIn = native || providerSignIn;
   return connectFirebase(firebaseSettings(), {
-    ...(ownSignIn ? providersThemselves() : {}),
+    ...signInOptions(native, auth),
     ...(vapidKey ? { vapidKey } : {}),
     // On a phone the native plugin's token goes to the topic actions; on the web, the SDK's,
     // from this build's own worker.

@@ -63,12 +63,18 @@ export function whyNoEmulators(): string | null {
   return null;
 }
 
-/** Bundles the functions (core and dadura inside) into what the Functions emulator loads. */
-export async function bundleFunctions(env: Readonly<Record<string, string>> = {}): Promise<void> {
-  fs.mkdirSync(BUNDLE_DIR, { recursive: true });
+/**
+ * Bundles the functions (core and dadura inside) into `dir`, what the Functions emulator and a
+ * deploy load; `env` becomes their `.env` (left as it is when not given).
+ */
+export async function bundleFunctions(
+  dir: string = BUNDLE_DIR,
+  env?: Readonly<Record<string, string>>,
+): Promise<void> {
+  fs.mkdirSync(dir, { recursive: true });
   await build({
     entryPoints: [path.join(FUNCTIONS_DIR, 'src/main.ts')],
-    outfile: path.join(BUNDLE_DIR, 'index.js'),
+    outfile: path.join(dir, 'index.js'),
     bundle: true,
     platform: 'node',
     target: 'node20',
@@ -82,7 +88,7 @@ export async function bundleFunctions(env: Readonly<Record<string, string>> = {}
   };
   const { 'firebase-admin': admin, 'firebase-functions': functions } = pkg.dependencies;
   fs.writeFileSync(
-    path.join(BUNDLE_DIR, 'package.json'),
+    path.join(dir, 'package.json'),
     `${JSON.stringify(
       {
         name: 'brisko-functions',
@@ -95,10 +101,11 @@ export async function bundleFunctions(env: Readonly<Record<string, string>> = {}
       2,
     )}\n`,
   );
+  if (!env) return;
   const dotenv = Object.entries(env)
     .map(([key, value]) => `${key}=${JSON.stringify(value)}\n`)
     .join('');
-  fs.writeFileSync(path.join(BUNDLE_DIR, '.env'), dotenv);
+  fs.writeFileSync(path.join(dir, '.env'), dotenv);
 }
 
 function portFree(port: number): Promise<boolean> {
@@ -182,9 +189,12 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
   if (why) throw new Error(`The emulators cannot run here: ${why}`);
   const java = findJava() ?? 'java';
   const jar = process.env['FIRESTORE_EMULATOR_JAR'] || DEFAULT_EMULATOR_JAR;
-  await bundleFunctions(options.env);
-
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-emulators-'));
+  // Each start loads its own bundle and settings: two runs side by side (the functions suite and
+  // a journey) must not share a clock. Beside the package, where the SDKs resolve.
+  fs.mkdirSync(path.join(FUNCTIONS_DIR, 'dist'), { recursive: true });
+  const bundle = fs.mkdtempSync(path.join(FUNCTIONS_DIR, 'dist', 'bundle-'));
+  await bundleFunctions(bundle, options.env ?? {});
   const launcher = path.join(work, 'firestore-launcher.jar');
   writeLauncherJar(jar, launcher);
   const config = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8')) as {
@@ -199,7 +209,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
       rules: path.join(ROOT, config.firestore.rules),
       indexes: path.join(ROOT, config.firestore.indexes),
     },
-    functions: { ...config.functions, source: path.relative(work, BUNDLE_DIR) },
+    functions: { ...config.functions, source: path.relative(work, bundle) },
     emulators: { ...config.emulators, ...ports },
   };
   fs.writeFileSync(path.join(work, 'firebase.json'), JSON.stringify(generated, null, 2));
@@ -260,6 +270,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
   const stop = async () => {
     await stopChild(child, exited);
     fs.rmSync(work, { recursive: true, force: true });
+    fs.rmSync(bundle, { recursive: true, force: true });
   };
   const deadline = Date.now() + STARTUP_MS;
   while (child.exitCode === null && Date.now() < deadline) {
