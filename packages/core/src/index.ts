@@ -68,6 +68,7 @@ export {
 } from './engine/fantasy-leagues.js';
 export type { LeagueTeam } from './engine/fantasy-leagues.js';
 export type { EngineTask } from './engine/triggers.js';
+export { LIVE_SPACING_MS, changeTasks } from './engine/change-tasks.js';
 export { Scorer, pickKeyOf, readMatch } from './engine/scoring.js';
 export { UserNames } from './engine/names.js';
 export type { UserIdentity } from './engine/names.js';

@@ -1,19 +1,8 @@
 // The engine as Firestore document triggers: each event becomes the core's DocChange and runs
 // the same handlers the embedded engine runs after a commit. A delivery claims its event id
 // first, so an event delivered twice does its work (and sends its pushes) once.
-import {
-  applyCorrection,
-  fantasyWritten,
-  isCorrection,
-  matchWritten,
-  movesLiveRankings,
-  picksWritten,
-  readMatch,
-  updateLiveRankings,
-  userWritten,
-} from 'core';
-import type { DocChange, EngineTask } from 'core';
-import { readText } from 'dadura';
+import { changeTasks } from 'core';
+import type { DocChange } from 'core';
 import type { DocMap } from 'dadura';
 import type { FunctionDeps } from './deps.js';
 
@@ -35,48 +24,6 @@ export const TRIGGER_DOCUMENTS = [
 export function docChange(path: string, before: DocMap | null, after: DocMap | null): DocChange {
   const cut = path.lastIndexOf('/');
   return { path, parent: path.slice(0, cut), id: path.slice(cut + 1), before, after };
-}
-
-/** Everything a change calls for, as the embedded engine and its cards schedule it. */
-export function tasksOf(change: DocChange, deps: FunctionDeps): EngineTask[] {
-  const tasks: EngineTask[] = [
-    ...matchWritten(change, deps),
-    ...picksWritten(change, deps),
-    ...fantasyWritten(change, deps),
-    ...userWritten(change, deps),
-  ];
-  const live = (seasonId: string, roundId: string, label: string): void => {
-    if (!seasonId || !roundId || !label) return;
-    const round = { seasonId, roundId, label };
-    tasks.push({
-      key: `live\u0000${seasonId}\u0000${roundId}\u0000${label}`,
-      run: async () => {
-        await updateLiveRankings(deps, round);
-      },
-    });
-  };
-  if (change.parent === 'matches') {
-    const before = change.before && readMatch(change.before);
-    const after = change.after && readMatch(change.after);
-    if (after && after.roundId && movesLiveRankings(before, after)) {
-      live(after.seasonId, after.roundId, after.round);
-    }
-    if (isCorrection(before, after)) {
-      tasks.push({
-        key: `correction\u0000${change.id}`,
-        run: async () => {
-          await applyCorrection(change, deps);
-        },
-      });
-    }
-  } else if (change.parent === 'picks' && change.after) {
-    const data = change.after;
-    live(readText(data, 'seasonId'), readText(data, 'roundId'), readText(data, 'round'));
-  }
-  // Work under one key does the same thing: once per event.
-  const byKey = new Map<string, EngineTask>();
-  for (const task of tasks) if (!byKey.has(task.key)) byKey.set(task.key, task);
-  return [...byKey.values()];
 }
 
 /** Takes the event for this delivery; false when another delivery has it or had it. */
@@ -107,7 +54,8 @@ export async function handleChange(
   if (!(await claim(deps, eventId))) return false;
   const ref = deps.db.collection(ENGINE_EVENTS).doc(eventId);
   try {
-    for (const task of tasksOf(change, deps)) await task.run();
+    // The embedded engine's own list; the spacing of live work is the trigger's own rate.
+    for (const task of changeTasks(change, deps)) await task.run();
   } catch (error) {
     deps.push.discard();
     await ref.delete();

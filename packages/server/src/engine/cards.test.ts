@@ -353,4 +353,21 @@ describe('a corrected result', () => {
     });
     expect((await audit('eli', 'ana')).status).toBe(403);
   });
+
+  it('records two corrections of a match committed back to back, each once', async () => {
+    clock = minutesBefore('m1', -120);
+    await play('m1', { status: 'LIVE', homeScore: 1 });
+    await play('m1', { status: 'FT' });
+    // Both land before the engine runs either: the second must not wait as the first.
+    await test.server.store.merge('matches/m1', { awayScore: 1 });
+    await test.server.store.merge('matches/m1', { awayScore: 2 });
+    await settle();
+    // Beto called the draw: the first gives him the point, the second takes it back.
+    const history = await test.server.store.get(`pointsHistory/${uid['beto']}-gR-s1-1`);
+    const entries = (history?.['entries'] ?? []) as DocMap[];
+    expect(entries.map((e) => [e['cause'], (e['after'] as DocMap)['totalPoints']])).toEqual([
+      ['Resultado corregido: Tigres 1 - 0 Rayados pasó a Tigres 1 - 1 Rayados.', 1],
+      ['Resultado corregido: Tigres 1 - 1 Rayados pasó a Tigres 1 - 2 Rayados.', 0],
+    ]);
+  });
 });

@@ -1,5 +1,5 @@
 // Runs the core's triggers after each commit of the embedded store, one piece of work at a time.
-import { fantasyWritten, matchWritten, picksWritten, userWritten } from 'core';
+import { changeTasks } from 'core';
 import type { CoreDeps, EngineTask, FieldScoring } from 'core';
 import { SqliteStore } from '../store/sqlite-store.js';
 import type { DocChange, Store } from '../store/store.js';
@@ -48,19 +48,8 @@ class Engine {
   private onCommit(changes: readonly DocChange[]): void {
     for (const change of changes) {
       if (change.parent === 'users') this.deps.names?.changed(change.id, change.after);
-      const trigger =
-        change.parent === 'matches'
-          ? matchWritten
-          : change.parent === 'picks'
-            ? picksWritten
-            : null;
       try {
-        const tasks = [
-          ...(trigger ? trigger(change, this.deps, () => this.stopped) : []),
-          ...fantasyWritten(change, this.deps),
-          ...userWritten(change, this.deps),
-        ];
-        for (const task of tasks) this.schedule(task);
+        for (const task of changeTasks(change, this.deps, () => this.stopped)) this.schedule(task);
       } catch (error) {
         console.error(`engine: a change of ${change.parent} was not handled`, error);
       }
