@@ -14,6 +14,11 @@ export interface MessagingOptions {
   readonly serviceWorker?: () => Promise<ServiceWorkerRegistration>;
   /** The device's registration token from a native plugin (under Capacitor); the web SDK's without it. */
   readonly deviceToken?: () => Promise<string>;
+  /**
+   * The messages a native plugin receives with the app in front (under Capacitor, where the web
+   * SDK hears none); answers a function that stops listening.
+   */
+  readonly deviceMessages?: (handler: (message: PushMessage) => void) => () => void;
 }
 
 interface ServerSide {
@@ -97,6 +102,7 @@ export function cloudMessaging(
     subscribe: (topic) => change('subscribeTopic', topic),
     unsubscribe: (topic) => change('unsubscribeTopic', topic),
     onMessage(handler) {
+      if (options.deviceMessages) return options.deviceMessages(handler);
       handlers.add(handler);
       listening ??= sdk()
         .then((loaded) => {

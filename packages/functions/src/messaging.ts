@@ -4,7 +4,7 @@ import type { DocMap } from 'dadura';
 import type { Push } from 'core';
 import type { Firestore } from 'firebase-admin/firestore';
 import { FieldValue } from 'firebase-admin/firestore';
-import type { Messaging } from 'firebase-admin/messaging';
+import type { Messaging, TopicMessage } from 'firebase-admin/messaging';
 
 /** Where the recording stand-in writes; nothing but tests reads it. */
 export const RECORDED_MESSAGING = 'emulatorMessaging';
@@ -24,11 +24,29 @@ export function dataOf(data: DocMap): Record<string, string> {
   return out;
 }
 
+/**
+ * A topic's message for Cloud Messaging. The web gets data only (the app's worker shows it, as the
+ * page would); a phone shows nothing of a data message in the background, so its title and body
+ * are a notification there too.
+ */
+export function cloudMessageOf(topic: string, data: DocMap): TopicMessage {
+  const texts = dataOf(data);
+  const title = texts['title'] ?? '';
+  const body = texts['body'] ?? '';
+  if (!title && !body) return { topic, data: texts };
+  return {
+    topic,
+    data: texts,
+    android: { notification: { title, body } },
+    apns: { payload: { aps: { alert: { title, body } } } },
+  };
+}
+
 export class CloudMessaging implements TopicMessaging {
   constructor(private readonly messaging: Messaging) {}
 
   async send(topic: string, data: DocMap): Promise<void> {
-    await this.messaging.send({ topic, data: dataOf(data) });
+    await this.messaging.send(cloudMessageOf(topic, data));
   }
 
   async subscribe(token: string, topic: string): Promise<void> {

@@ -5,7 +5,7 @@ import { connectFirebase } from 'firebase-client';
 import type { FirebaseBackend, FirebaseConnectOptions } from 'firebase-client';
 import { emulatorProviderToken } from './emulator-sign-in.js';
 import { firebaseSettings } from './firebase-settings.js';
-import { nativePushToken } from './native-push-token.js';
+import { nativePushMessages, nativePushToken } from './native-push-token.js';
 import { providerSignIn, providersThemselves } from './provider-sign-in.js';
 
 const env = (name: string): string => (import.meta.env[name] as string | undefined) ?? '';
@@ -32,6 +32,8 @@ function signInOptions(native: boolean, authEmulator: string): FirebaseConnectOp
   return {};
 }
 
+const pushPlugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+
 export function firebaseBackend(): FirebaseBackend {
   const firestore = env('VITE_FIREBASE_FIRESTORE_EMULATOR');
   const auth = env('VITE_FIREBASE_AUTH_EMULATOR');
@@ -40,14 +42,10 @@ export function firebaseBackend(): FirebaseBackend {
   return connectFirebase(firebaseSettings(), {
     ...signInOptions(native, auth),
     ...(vapidKey ? { vapidKey } : {}),
-    // On a phone the native plugin's token goes to the topic actions; on the web, the SDK's,
-    // from this build's own worker.
+    // On a phone the native plugin's token goes to the topic actions, and its messages in front
+    // to the app; on the web, the SDK's, from this build's own worker.
     ...(native
-      ? {
-          deviceToken: nativePushToken(() =>
-            import('@capacitor/push-notifications').then((m) => m.PushNotifications),
-          ),
-        }
+      ? { deviceToken: nativePushToken(pushPlugin), deviceMessages: nativePushMessages(pushPlugin) }
       : { serviceWorker: messagingWorker }),
     ...(firestore || auth
       ? { emulators: { ...(firestore ? { firestore } : {}), ...(auth ? { auth } : {}) } }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nativePushToken } from './native-push-token.js';
+import { nativePushMessages, nativePushToken } from './native-push-token.js';
 import type { PushPlugin } from './native-push-token.js';
 
 type Answer = { token: string } | { error: string };
@@ -21,7 +21,8 @@ function plugin(permission: string, answers: Answer[]) {
       return { remove: async () => void listeners.delete(event) };
     },
   };
-  return { push, seen };
+  const emit = (event: string, value: object) => listeners.get(event)?.(value as never);
+  return { push, seen, emit };
 }
 
 describe('the native device token', () => {
@@ -46,5 +47,38 @@ describe('the native device token', () => {
     );
     expect(seen.registrations).toBe(tries);
     if (permission === 'granted') expect(await token()).toBe('fcm-2');
+  });
+});
+
+describe('messages received with the app in front', () => {
+  it('reach the app with the data, the title and body filled from the notification, until stopped', async () => {
+    const { push, emit } = plugin('granted', []);
+    const got: unknown[] = [];
+    const stop = nativePushMessages(async () => push)((message) => got.push(message));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const arrive = (notification: object) => emit('pushNotificationReceived', notification);
+    arrive({
+      id: 'n1',
+      title: 'Corrección',
+      body: 'Tus puntos pasan de 1 a 0.',
+      data: { kind: 'correction', topic: 'u1' },
+    });
+    arrive({ id: 'n2', data: 'not a map' });
+    expect(got).toEqual([
+      {
+        messageId: 'n1',
+        topic: 'u1',
+        data: {
+          kind: 'correction',
+          topic: 'u1',
+          title: 'Corrección',
+          body: 'Tus puntos pasan de 1 a 0.',
+        },
+      },
+      { messageId: 'n2', topic: '', data: {} },
+    ]);
+    stop();
+    arrive({ id: 'n3', data: {} });
+    expect(got).toHaveLength(2);
   });
 });
