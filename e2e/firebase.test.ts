@@ -19,15 +19,7 @@ import type { DocMap } from 'dadura';
 import type { TestServer } from 'server/testing';
 import { startEmulators, whyNoEmulators } from '../packages/functions/src/testing/emulators.js';
 import type { RunningEmulators } from '../packages/functions/src/testing/emulators.js';
-import {
-  chromiumPath,
-  e2eClock,
-  launch,
-  phone,
-  screenshot,
-  signInWithChooser,
-  startServer,
-} from './browser.js';
+import { chromiumPath, e2eClock, launch, phone, screenshot, startServer } from './browser.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const why = chromiumPath ? whyNoEmulators() : null; // browser.ts says so already
@@ -193,7 +185,13 @@ describe.skipIf(!chromiumPath || why)('the app built for Firebase', () => {
     await page.goto(site.url);
     await page.getByText('Quinielas Abiertas').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
-    await signInWithChooser(page, 'Google', 'Fer Nube', 'fer@example.com');
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Google' }).click();
+    const popup = await popupOpened;
+    await popup.getByLabel('Nombre').fill('Fer Nube');
+    await popup.getByLabel('Correo electrónico').fill('fer@example.com');
+    await screenshot(popup, 'firebase-sign-in');
+    await popup.getByRole('button', { name: 'Continuar' }).click();
     await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 30_000 });
     // The first sign-in made the user's document through the `signedIn` function.
     const users = await firestore.collection('users').where('email', '==', 'fer@example.com').get();
