@@ -70,6 +70,7 @@ export type { LeagueTeam } from './engine/fantasy-leagues.js';
 export type { EngineTask } from './engine/triggers.js';
 export { Scorer, pickKeyOf, readMatch } from './engine/scoring.js';
 export { UserNames } from './engine/names.js';
+export { RoundPicks, picksOfRound } from './engine/round-picks.js';
 export type { UserIdentity } from './engine/names.js';
 export type { RoundRef } from './engine/scoring.js';
 export { reviewSeason, seasonRounds } from './engine/lifecycle.js';

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
-import { UserNames } from 'core';
+import { RoundPicks, UserNames } from 'core';
 import type { CoreDeps } from 'core';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -124,6 +124,7 @@ export async function createServer(
     store,
     rankings: RankingTable.of(store),
     names: new UserNames(),
+    picks: new RoundPicks(),
     push: topics,
     now,
     settings,

@@ -22,6 +22,7 @@ import type { Board, RankedRow, Rankings, RowValues } from '../rankings.js';
 import { MAX_BATCH_WRITES } from '../store.js';
 import type { Store } from '../store.js';
 import { UserNames } from './names.js';
+import { readRoundPicks } from './round-picks.js';
 
 /** A round as the matches, the season and the picks documents name it. */
 export interface RoundRef {
@@ -99,6 +100,22 @@ const sameEntry = (a: RowValues, b: RowValues): boolean =>
   a.played === b.played &&
   a.playedPoints === b.playedPoints;
 
+/** A row at its place, built field by field: rows of one shape keep a big ranking's passes fast. */
+const rankedRow = (row: RowValues, ranking: number, previousRanking: number): RankedRow => ({
+  userId: row.userId,
+  points: row.points,
+  pickKey: row.pickKey,
+  won: row.won,
+  lost: row.lost,
+  played: row.played,
+  playedPoints: row.playedPoints,
+  lastPick: row.lastPick,
+  name: row.name,
+  imageUrl: row.imageUrl,
+  previousRanking,
+  ranking,
+});
+
 function roundNameOf(season: DocMap | null, roundId: string): string {
   const rounds = season?.['rounds'];
   if (!Array.isArray(rounds)) return '';
@@ -116,7 +133,7 @@ export class Scorer {
   private readonly names: UserNames;
 
   constructor(
-    deps: Pick<CoreDeps, 'store' | 'rankings' | 'pause' | 'names'>,
+    private readonly deps: Pick<CoreDeps, 'store' | 'rankings' | 'pause' | 'names' | 'picks'>,
     private readonly stopped: () => boolean = () => false,
   ) {
     this.store = deps.store;
@@ -166,14 +183,8 @@ export class Scorer {
   private async picksByGroup(round: RoundRef, groupId?: string): Promise<Map<string, DocMap[]>> {
     const { seasonId, roundId, label } = round;
     const byGroup = new Map<string, DocMap[]>();
-    const picksDocs = await this.store.query({
-      collection: 'picks',
-      filters: [
-        { op: '==', path: 'round', value: label },
-        ...(groupId === undefined ? [] : [{ op: '==' as const, path: 'groupId', value: groupId }]),
-      ],
-    });
-    for (const { data } of picksDocs) {
+    const picksDocs = await readRoundPicks(this.deps, label, groupId);
+    for (const data of picksDocs) {
       const groupId = readText(data, 'groupId');
       if (!PLAIN_ID.test(groupId) || !PLAIN_ID.test(readText(data, 'userId'))) continue;
       // A label can recur in other seasons; documents that say where they belong are trusted.
@@ -289,6 +300,7 @@ export class Scorer {
       const picks = isMap(data['picks']) ? data['picks'] : {};
       const sums = tally(picks, matches, confidence);
       const lastPick = readText(data, 'lastPick');
+      const identity = identities.get(userId);
       rows.push({
         userId,
         points: sums.totalPoints,
@@ -298,7 +310,8 @@ export class Scorer {
         played: sums.played,
         playedPoints: sums.playedPoints,
         lastPick,
-        ...(identities.get(userId) ?? { name: '', imageUrl: '' }),
+        name: identity ? identity.name : '',
+        imageUrl: identity ? identity.imageUrl : '',
       });
     }
     return rows;
@@ -384,7 +397,7 @@ export class Scorer {
     const ranked: RankedRow[] = rows.map((row, i) => {
       const was = old.get(row.userId);
       const previousRanking = was ? (moved ? was.ranking : was.previousRanking) : 0;
-      return { ...row, ranking: i + 1, previousRanking };
+      return rankedRow(row, i + 1, previousRanking);
     });
     // The blocks go first: should this stop half-way, the next scoring still finds in the board
     // the members whose blocks may need deleting.
@@ -454,7 +467,18 @@ export class Scorer {
       rows.sort((a, b) => compareText(a.userId, b.userId));
       const entries: Record<string, DocMap> = {};
       for (const row of rows) {
-        entries[row.userId] = resultEntry({ ...row, totalPoints: row.points });
+        entries[row.userId] = resultEntry({
+          userId: row.userId,
+          name: row.name,
+          imageUrl: row.imageUrl,
+          won: row.won,
+          lost: row.lost,
+          played: row.played,
+          playedPoints: row.playedPoints,
+          totalPoints: row.points,
+          ranking: row.ranking,
+          lastPick: row.lastPick,
+        });
       }
       return { path: path(block), data: resultBlock(place, block, open, entries) };
     });

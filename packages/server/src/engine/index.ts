@@ -48,6 +48,7 @@ class Engine {
   private onCommit(changes: readonly DocChange[]): void {
     for (const change of changes) {
       if (change.parent === 'users') this.deps.names?.changed(change.id, change.after);
+      if (change.parent === 'picks') this.deps.picks?.changed(change);
       const trigger =
         change.parent === 'matches'
           ? matchWritten
