@@ -10,9 +10,7 @@ function picksStore(docs: Map<string, DocMap>, duringQuery?: () => void) {
     query: async (spec: QuerySpec): Promise<StoredDoc[]> => {
       queries.push(spec);
       const answer = [...docs]
-        .filter(([, data]) =>
-          spec.filters.every((f) => (data as Record<string, unknown>)[f.path] === f.value),
-        )
+        .filter(([, data]) => spec.filters.every((f) => 'value' in f && data[f.path] === f.value))
         .sort(([a], [b]) => (a < b ? -1 : 1))
         .map(([id, data]) => ({ path: `picks/${id}`, id, data }));
       duringQuery?.();
@@ -87,7 +85,9 @@ describe('RoundPicks', () => {
     const { store, queries } = picksStore(docs);
     const kept = new RoundPicks();
     for (const round of ['J1', 'J2', 'J1', 'J3', 'J1', 'J2']) await kept.read(store, round);
-    expect(queries.map((q) => String(q.filters[0]?.value))).toEqual(['J1', 'J2', 'J3', 'J2']);
+    expect(queries.map((q) => JSON.stringify(q.filters[0]))).toEqual(
+      ['J1', 'J2', 'J3', 'J2'].map((value) => JSON.stringify({ op: '==', path: 'round', value })),
+    );
   });
 
   it('parses no change while nothing is kept', () => {

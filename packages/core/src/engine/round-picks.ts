@@ -3,10 +3,11 @@ import type { DocMap } from 'dadura';
 import type { DocChange, Store } from '../store.js';
 import { compareText } from '../rankings.js';
 
-// Rounds kept at once (the one being played and the one before), and the most documents kept in
-// all: memory stays bounded, and a round past that is read from the store each time.
+// Rounds kept at once (the one being played and the next), and the most documents kept in all
+// (about 650 bytes each with nine picks): memory stays bounded, and a round past that is read
+// from the store each time.
 const MAX_ROUNDS = 2;
-const MAX_KEPT = 1_000_000;
+const MAX_KEPT = 300_000;
 
 /**
  * What the scoring and the live documents read of a picks document: where it belongs, the last
@@ -56,7 +57,7 @@ interface Round {
  */
 export class RoundPicks {
   private readonly rounds = new Map<string, Round>();
-  private readonly loading = new Map<string, Promise<Round | null>>();
+  private readonly loading = new Map<string, Promise<Round | DocMap[]>>();
   /** The changes seen while a round is read: applied over what the read answered. */
   private readonly buffers = new Set<[string, DocMap | null][]>();
   /** The round each kept document is kept in. */
@@ -75,9 +76,11 @@ export class RoundPicks {
    * read whole and kept, also for one group: its first picks come before any match is scored.
    */
   async read(store: Store, label: string, groupId?: string): Promise<DocMap[]> {
-    let round = this.rounds.get(label);
-    round ??= (await this.load(store, label)) ?? undefined;
-    if (!round) return readRoundPicks({ store }, label, groupId);
+    const round = this.rounds.get(label) ?? (await this.load(store, label));
+    // Too big to keep: answered as read.
+    if (Array.isArray(round)) {
+      return groupId === undefined ? round : round.filter((data) => data['groupId'] === groupId);
+    }
     // The most recently read round is the last to go.
     this.rounds.delete(label);
     this.rounds.set(label, round);
@@ -90,7 +93,7 @@ export class RoundPicks {
     return docs;
   }
 
-  private load(store: Store, label: string): Promise<Round | null> {
+  private load(store: Store, label: string): Promise<Round | DocMap[]> {
     let loaded = this.loading.get(label);
     if (loaded) return loaded;
     const buffer: [string, DocMap | null][] = [];
@@ -98,7 +101,7 @@ export class RoundPicks {
     loaded = store
       .query({ collection: 'picks', filters: [{ op: '==', path: 'round', value: label }] })
       .then((docs) => {
-        if (docs.length > MAX_KEPT) return null;
+        if (docs.length > MAX_KEPT) return docs.map((doc) => picksOfRound(doc.data));
         while (this.rounds.size >= MAX_ROUNDS || this.kept() + docs.length > MAX_KEPT) {
           const oldest = this.rounds.keys().next();
           if (oldest.done) break;

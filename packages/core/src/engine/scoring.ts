@@ -331,7 +331,6 @@ export class Scorer {
 
     // The season's totals are summed afresh from every round's rows, never added to.
     const seasonId0 = seasonWideRoundId(seasonId);
-    const fresh = new Map(rows.map((row) => [row.userId, row]));
     const totals = new Map<string, { -readonly [K in keyof RowValues]: RowValues[K] }>();
     for (const board of await this.table.boardsOfGroup(groupId, seasonId)) {
       if (board.roundId === seasonId0) continue;
@@ -361,14 +360,20 @@ export class Scorer {
           row.pickKey !== NO_PICK_KEY &&
           (sum.pickKey === NO_PICK_KEY || compareText(row.pickKey, sum.pickKey) > 0)
         ) {
-          Object.assign(sum, { pickKey: row.pickKey, lastPick: row.lastPick });
-          Object.assign(sum, { name: row.name, imageUrl: row.imageUrl });
+          sum.pickKey = row.pickKey;
+          sum.lastPick = row.lastPick;
+          sum.name = row.name;
+          sum.imageUrl = row.imageUrl;
         }
       }
     }
-    for (const sum of totals.values()) {
-      const now = fresh.get(sum.userId);
-      if (now) Object.assign(sum, { name: now.name, imageUrl: now.imageUrl });
+    // Players are shown as this round's rows name them.
+    for (const row of rows) {
+      const sum = totals.get(row.userId);
+      if (sum) {
+        sum.name = row.name;
+        sum.imageUrl = row.imageUrl;
+      }
     }
     const seasonPlace = { ...place, roundId: seasonId0, roundName: SEASON_WIDE_ROUND_NAME };
     const seasonBoard = await this.table.ensureBoard(groupId, seasonId, seasonId0, '');
@@ -387,21 +392,20 @@ export class Scorer {
   ): Promise<boolean> {
     rows.sort(compareRows);
     const before = await this.table.rows(board.id);
-    const old = new Map(before.map((row) => [row.userId, row]));
+    const old = new Map<string, RankedRow>();
+    for (const row of before) old.set(row.userId, row);
     // The previous rankings move on only when somebody's place changed: running the same
     // scoring again keeps the places moved.
-    const moved = rows.some((row, i) => {
-      const was = old.get(row.userId);
-      return was !== undefined && was.ranking !== i + 1;
-    });
+    const earlier = rows.map((row) => old.get(row.userId));
+    const moved = earlier.some((was, i) => was !== undefined && was.ranking !== i + 1);
     const ranked: RankedRow[] = rows.map((row, i) => {
-      const was = old.get(row.userId);
+      const was = earlier[i];
       const previousRanking = was ? (moved ? was.ranking : was.previousRanking) : 0;
       return rankedRow(row, i + 1, previousRanking);
     });
     // The blocks go first: should this stop half-way, the next scoring still finds in the board
     // the members whose blocks may need deleting.
-    if (!(await this.writeBlocks(board, place, open, ranked, before))) return false;
+    if (!(await this.writeBlocks(board, place, open, ranked, old))) return false;
     await this.table.replace(board.id, ranked);
     return true;
   }
@@ -412,7 +416,8 @@ export class Scorer {
     place: ResultsPlace,
     open: boolean,
     ranked: readonly RankedRow[],
-    before: readonly RankedRow[],
+    /** The board's rows before, by member. */
+    was: ReadonlyMap<string, RankedRow>,
   ): Promise<boolean> {
     const blocks = new Map<number, RankedRow[]>();
     for (const row of ranked) {
@@ -421,13 +426,15 @@ export class Scorer {
       if (!list) blocks.set(block, (list = []));
       list.push(row);
     }
-    const gone = new Set<number>();
-    for (const row of before) {
-      const block = resultBlockOf(row.userId);
-      if (!blocks.has(block)) gone.add(block);
+    // How many members each block held before; those it held no longer are deleted.
+    const counted = new Map<number, number>();
+    for (const userId of was.keys()) {
+      const block = resultBlockOf(userId);
+      counted.set(block, (counted.get(block) ?? 0) + 1);
     }
+    const gone = [...counted.keys()].filter((block) => !blocks.has(block));
     const path = (block: number): string => resultBlockPath(board.groupId, board.roundId, block);
-    const removed = [...gone].map(path);
+    const removed = gone.map(path);
     for (let i = 0; i < removed.length; i += MAX_BATCH_WRITES) {
       await this.breather();
       if (this.stopped()) return false;
@@ -440,12 +447,6 @@ export class Scorer {
     if (this.stopped()) return false;
     // Only the blocks whose members' entries moved are built and written; all of them when the
     // blocks' own fields (where they belong, whether open) changed.
-    const was = new Map(before.map((row) => [row.userId, row]));
-    const counted = new Map<number, number>();
-    for (const row of before) {
-      const block = resultBlockOf(row.userId);
-      counted.set(block, (counted.get(block) ?? 0) + 1);
-    }
     const moved = [...blocks].filter(
       ([block, rows]) =>
         rows.length !== counted.get(block) ||
