@@ -23,6 +23,8 @@ import { MAX_BATCH_WRITES } from '../store.js';
 import type { Store } from '../store.js';
 import { UserNames } from './names.js';
 import { readRoundPicks } from './round-picks.js';
+import { addToSums } from './season-totals.js';
+import type { SeasonSum } from './season-totals.js';
 
 /** A round as the matches, the season and the picks documents name it. */
 export interface RoundRef {
@@ -133,7 +135,10 @@ export class Scorer {
   private readonly names: UserNames;
 
   constructor(
-    private readonly deps: Pick<CoreDeps, 'store' | 'rankings' | 'pause' | 'names' | 'picks'>,
+    private readonly deps: Pick<
+      CoreDeps,
+      'store' | 'rankings' | 'pause' | 'names' | 'picks' | 'totals'
+    >,
     private readonly stopped: () => boolean = () => false,
   ) {
     this.store = deps.store;
@@ -329,44 +334,22 @@ export class Scorer {
     const roundBoard = await this.table.ensureBoard(groupId, seasonId, roundId, label);
     if (!(await this.rankBoard(roundBoard, place, open, rows))) return;
 
-    // The season's totals are summed afresh from every round's rows, never added to.
+    // The season's totals are summed afresh from every round's rows, never added to: the other
+    // rounds' sums kept from an earlier scoring of this round, else read from their boards.
     const seasonId0 = seasonWideRoundId(seasonId);
-    const totals = new Map<string, { -readonly [K in keyof RowValues]: RowValues[K] }>();
-    for (const board of await this.table.boardsOfGroup(groupId, seasonId)) {
-      if (board.roundId === seasonId0) continue;
-      for (const row of await this.table.rows(board.id)) {
-        const sum = totals.get(row.userId);
-        if (!sum) {
-          totals.set(row.userId, {
-            userId: row.userId,
-            points: row.points,
-            pickKey: row.pickKey,
-            won: row.won,
-            lost: row.lost,
-            played: row.played,
-            playedPoints: row.playedPoints,
-            lastPick: row.lastPick,
-            name: row.name,
-            imageUrl: row.imageUrl,
-          });
-          continue;
-        }
-        sum.points += row.points;
-        sum.won += row.won;
-        sum.lost += row.lost;
-        sum.played += row.played;
-        sum.playedPoints += row.playedPoints;
-        if (
-          row.pickKey !== NO_PICK_KEY &&
-          (sum.pickKey === NO_PICK_KEY || compareText(row.pickKey, sum.pickKey) > 0)
-        ) {
-          sum.pickKey = row.pickKey;
-          sum.lastPick = row.lastPick;
-          sum.name = row.name;
-          sum.imageUrl = row.imageUrl;
-        }
+    let others = this.deps.totals?.others(groupId, seasonId, roundId);
+    if (!others) {
+      const sums = new Map<string, SeasonSum>();
+      for (const board of await this.table.boardsOfGroup(groupId, seasonId)) {
+        if (board.roundId === seasonId0 || board.id === roundBoard.id) continue;
+        for (const row of await this.table.rows(board.id)) addToSums(sums, row, board.id);
       }
+      this.deps.totals?.keep(groupId, seasonId, roundId, sums);
+      others = sums;
     }
+    const totals = new Map<string, SeasonSum>();
+    for (const [userId, sum] of others) totals.set(userId, { ...sum });
+    if (roundId !== seasonId0) for (const row of rows) addToSums(totals, row, roundBoard.id);
     // Players are shown as this round's rows name them.
     for (const row of rows) {
       const sum = totals.get(row.userId);
@@ -407,6 +390,9 @@ export class Scorer {
     // the members whose blocks may need deleting.
     if (!(await this.writeBlocks(board, place, open, ranked, old))) return false;
     await this.table.replace(board.id, ranked);
+    if (board.roundId !== seasonWideRoundId(board.seasonId)) {
+      this.deps.totals?.replaced(board.groupId, board.seasonId, board.roundId);
+    }
     return true;
   }
 
