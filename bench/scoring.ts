@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import type { DocMap } from 'dadura';
 import type { SqliteStore, Store } from 'server';
-import { startTestServer } from 'server/testing';
+import { setGroup, startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
 import { encodeCursor, rankingQueries } from '../packages/core/src/actions/rankings.js';
 import { engineIdle } from '../packages/server/src/engine/index.js';
@@ -76,7 +76,8 @@ async function seed(store: Store): Promise<void> {
     // A group document holds at most 1 MiB: a group this big is public, its players are not
     // listed in it, and their names come from their user documents.
     tx.set('groups/big', { id: 'big', seasonId: 'bs', type: 'public', users: {} });
-    tx.set('groups/small', { id: 'small', seasonId: 'bs', type: 'private', users: members(SMALL) });
+    // Its players are members, each with his member document.
+    setGroup(tx, 'small', { id: 'small', seasonId: 'bs', type: 'private', users: members(SMALL) });
   });
   for (let from = 0; from < MEMBERS; from += SEED_CHUNK) {
     await store.runTransaction(async (tx) => {

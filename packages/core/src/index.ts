@@ -71,6 +71,8 @@ export type { EngineTask } from './engine/triggers.js';
 export { LIVE_SPACING_MS, changeTasks } from './engine/change-tasks.js';
 export { Scorer, pickKeyOf, readMatch } from './engine/scoring.js';
 export { UserNames } from './engine/names.js';
+export { RoundPicks, picksOfRound } from './engine/round-picks.js';
+export { SeasonTotals } from './engine/season-totals.js';
 export type { UserIdentity } from './engine/names.js';
 export type { RoundRef } from './engine/scoring.js';
 export { reviewSeason, seasonRounds } from './engine/lifecycle.js';

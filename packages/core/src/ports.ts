@@ -2,6 +2,8 @@ import type { DocMap, SignInProvider } from 'dadura';
 import type { Rankings } from './rankings.js';
 import type { Store } from './store.js';
 import type { UserNames } from './engine/names.js';
+import type { RoundPicks } from './engine/round-picks.js';
+import type { SeasonTotals } from './engine/season-totals.js';
 
 /** Push messages to the devices subscribed to a topic; sent only after the writes committed. */
 export interface Push {
@@ -54,4 +56,15 @@ export interface CoreDeps {
    * it each scoring reads them afresh.
    */
   readonly names?: UserNames;
+  /**
+   * The picks of the rounds being played, kept between scorings and live passes, fed every
+   * committed change of a picks document; without it each reads them afresh.
+   */
+  readonly picks?: RoundPicks;
+  /**
+   * Each group's season sums over the rounds other than the one being scored, kept between its
+   * scorings; the scorer is the only writer of the boards, so it keeps them current. Only where
+   * one process scores.
+   */
+  readonly totals?: SeasonTotals;
 }

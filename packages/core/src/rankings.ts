@@ -101,11 +101,15 @@ export function compareRows(a: RowKey, b: RowKey): number {
  */
 export const RANKING_BLOCK_ROWS = 256;
 
-/** A row as a block holds it: its values in this order; its ranking is its place. */
+/**
+ * A row as a block holds it: its values in this order; its ranking is its place. The pick key is
+ * null when it is the last pick's own text, as it mostly is: a big board's blocks are written at
+ * every finished match.
+ */
 export type PackedRow = [
   userId: string,
   points: number,
-  pickKey: string,
+  pickKey: string | null,
   won: number,
   lost: number,
   played: number,
@@ -119,7 +123,7 @@ export type PackedRow = [
 export const packRow = (row: RankedRow): PackedRow => [
   row.userId,
   row.points,
-  row.pickKey,
+  row.pickKey === row.lastPick ? null : row.pickKey,
   row.won,
   row.lost,
   row.played,
@@ -133,7 +137,7 @@ export const packRow = (row: RankedRow): PackedRow => [
 export const unpackRow = (row: PackedRow, ranking: number): RankedRow => ({
   userId: row[0],
   points: row[1],
-  pickKey: row[2],
+  pickKey: row[2] ?? row[7],
   won: row[3],
   lost: row[4],
   played: row[5],
@@ -148,5 +152,5 @@ export const unpackRow = (row: PackedRow, ranking: number): RankedRow => ({
 export const packedRowKey = (row: PackedRow): RowKey => ({
   userId: row[0],
   points: row[1],
-  pickKey: row[2],
+  pickKey: row[2] ?? row[7],
 });

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
-import { UserNames } from 'core';
+import { RoundPicks, SeasonTotals, UserNames } from 'core';
 import type { CoreDeps } from 'core';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -124,6 +124,8 @@ export async function createServer(
     store,
     rankings: RankingTable.of(store),
     names: new UserNames(),
+    picks: new RoundPicks(),
+    totals: new SeasonTotals(),
     push: topics,
     now,
     settings,

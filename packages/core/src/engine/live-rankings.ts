@@ -7,6 +7,7 @@ import { compareRows } from '../rankings.js';
 import type { RowValues } from '../rankings.js';
 import { pickKeyOf, readMatch, tally } from './scoring.js';
 import type { RoundRef } from './scoring.js';
+import { readRoundPicks } from './round-picks.js';
 
 /** The document of a group's round, read live by its members' cards. */
 export const liveRankingPath = (groupId: string, roundId: string): string =>
@@ -110,7 +111,7 @@ const sameDoc = (a: DocMap | null, b: DocMap): boolean =>
  * that would not change is not written. Answers how many were written.
  */
 export async function updateLiveRankings(
-  deps: Pick<CoreDeps, 'store' | 'now' | 'pause'>,
+  deps: Pick<CoreDeps, 'store' | 'now' | 'pause' | 'picks'>,
   round: RoundRef,
   groupId?: string,
 ): Promise<number> {
@@ -125,13 +126,7 @@ export async function updateLiveRankings(
   if (![...matches.values()].some((m) => m?.hasStarted)) return 0;
 
   const byGroup = new Map<string, DocMap[]>();
-  for (const { data } of await store.query({
-    collection: 'picks',
-    filters: [
-      { op: '==', path: 'round', value: round.label },
-      ...(groupId === undefined ? [] : [{ op: '==' as const, path: 'groupId', value: groupId }]),
-    ],
-  })) {
+  for (const data of await readRoundPicks(deps, round.label, groupId)) {
     const id = readText(data, 'groupId');
     if (!PLAIN_ID.test(id)) continue;
     if (typeof data['seasonId'] === 'string' && data['seasonId'] !== round.seasonId) continue;

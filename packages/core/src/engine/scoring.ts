@@ -22,6 +22,9 @@ import type { Board, RankedRow, Rankings, RowValues } from '../rankings.js';
 import { MAX_BATCH_WRITES } from '../store.js';
 import type { Store } from '../store.js';
 import { UserNames } from './names.js';
+import { readRoundPicks } from './round-picks.js';
+import { addToSums } from './season-totals.js';
+import type { SeasonSum } from './season-totals.js';
 
 /** A round as the matches, the season and the picks documents name it. */
 export interface RoundRef {
@@ -99,6 +102,22 @@ const sameEntry = (a: RowValues, b: RowValues): boolean =>
   a.played === b.played &&
   a.playedPoints === b.playedPoints;
 
+/** A row at its place, built field by field: rows of one shape keep a big ranking's passes fast. */
+const rankedRow = (row: RowValues, ranking: number, previousRanking: number): RankedRow => ({
+  userId: row.userId,
+  points: row.points,
+  pickKey: row.pickKey,
+  won: row.won,
+  lost: row.lost,
+  played: row.played,
+  playedPoints: row.playedPoints,
+  lastPick: row.lastPick,
+  name: row.name,
+  imageUrl: row.imageUrl,
+  previousRanking,
+  ranking,
+});
+
 function roundNameOf(season: DocMap | null, roundId: string): string {
   const rounds = season?.['rounds'];
   if (!Array.isArray(rounds)) return '';
@@ -116,7 +135,10 @@ export class Scorer {
   private readonly names: UserNames;
 
   constructor(
-    deps: Pick<CoreDeps, 'store' | 'rankings' | 'pause' | 'names'>,
+    private readonly deps: Pick<
+      CoreDeps,
+      'store' | 'rankings' | 'pause' | 'names' | 'picks' | 'totals'
+    >,
     private readonly stopped: () => boolean = () => false,
   ) {
     this.store = deps.store;
@@ -166,14 +188,8 @@ export class Scorer {
   private async picksByGroup(round: RoundRef, groupId?: string): Promise<Map<string, DocMap[]>> {
     const { seasonId, roundId, label } = round;
     const byGroup = new Map<string, DocMap[]>();
-    const picksDocs = await this.store.query({
-      collection: 'picks',
-      filters: [
-        { op: '==', path: 'round', value: label },
-        ...(groupId === undefined ? [] : [{ op: '==' as const, path: 'groupId', value: groupId }]),
-      ],
-    });
-    for (const { data } of picksDocs) {
+    const picksDocs = await readRoundPicks(this.deps, label, groupId);
+    for (const data of picksDocs) {
       const groupId = readText(data, 'groupId');
       if (!PLAIN_ID.test(groupId) || !PLAIN_ID.test(readText(data, 'userId'))) continue;
       // A label can recur in other seasons; documents that say where they belong are trusted.
@@ -289,6 +305,7 @@ export class Scorer {
       const picks = isMap(data['picks']) ? data['picks'] : {};
       const sums = tally(picks, matches, confidence);
       const lastPick = readText(data, 'lastPick');
+      const identity = identities.get(userId);
       rows.push({
         userId,
         points: sums.totalPoints,
@@ -298,7 +315,8 @@ export class Scorer {
         played: sums.played,
         playedPoints: sums.playedPoints,
         lastPick,
-        ...(identities.get(userId) ?? { name: '', imageUrl: '' }),
+        name: identity ? identity.name : '',
+        imageUrl: identity ? identity.imageUrl : '',
       });
     }
     return rows;
@@ -316,46 +334,29 @@ export class Scorer {
     const roundBoard = await this.table.ensureBoard(groupId, seasonId, roundId, label);
     if (!(await this.rankBoard(roundBoard, place, open, rows))) return;
 
-    // The season's totals are summed afresh from every round's rows, never added to.
+    // The season's totals are summed afresh from every round's rows, never added to: the other
+    // rounds' sums kept from an earlier scoring of this round, else read from their boards.
     const seasonId0 = seasonWideRoundId(seasonId);
-    const fresh = new Map(rows.map((row) => [row.userId, row]));
-    const totals = new Map<string, { -readonly [K in keyof RowValues]: RowValues[K] }>();
-    for (const board of await this.table.boardsOfGroup(groupId, seasonId)) {
-      if (board.roundId === seasonId0) continue;
-      for (const row of await this.table.rows(board.id)) {
-        const sum = totals.get(row.userId);
-        if (!sum) {
-          totals.set(row.userId, {
-            userId: row.userId,
-            points: row.points,
-            pickKey: row.pickKey,
-            won: row.won,
-            lost: row.lost,
-            played: row.played,
-            playedPoints: row.playedPoints,
-            lastPick: row.lastPick,
-            name: row.name,
-            imageUrl: row.imageUrl,
-          });
-          continue;
-        }
-        sum.points += row.points;
-        sum.won += row.won;
-        sum.lost += row.lost;
-        sum.played += row.played;
-        sum.playedPoints += row.playedPoints;
-        if (
-          row.pickKey !== NO_PICK_KEY &&
-          (sum.pickKey === NO_PICK_KEY || compareText(row.pickKey, sum.pickKey) > 0)
-        ) {
-          Object.assign(sum, { pickKey: row.pickKey, lastPick: row.lastPick });
-          Object.assign(sum, { name: row.name, imageUrl: row.imageUrl });
-        }
+    let others = this.deps.totals?.others(groupId, seasonId, roundId);
+    if (!others) {
+      const sums = new Map<string, SeasonSum>();
+      for (const board of await this.table.boardsOfGroup(groupId, seasonId)) {
+        if (board.roundId === seasonId0 || board.id === roundBoard.id) continue;
+        for (const row of await this.table.rows(board.id)) addToSums(sums, row, board.id);
       }
+      this.deps.totals?.keep(groupId, seasonId, roundId, sums);
+      others = sums;
     }
-    for (const sum of totals.values()) {
-      const now = fresh.get(sum.userId);
-      if (now) Object.assign(sum, { name: now.name, imageUrl: now.imageUrl });
+    const totals = new Map<string, SeasonSum>();
+    for (const [userId, sum] of others) totals.set(userId, { ...sum });
+    if (roundId !== seasonId0) for (const row of rows) addToSums(totals, row, roundBoard.id);
+    // Players are shown as this round's rows name them.
+    for (const row of rows) {
+      const sum = totals.get(row.userId);
+      if (sum) {
+        sum.name = row.name;
+        sum.imageUrl = row.imageUrl;
+      }
     }
     const seasonPlace = { ...place, roundId: seasonId0, roundName: SEASON_WIDE_ROUND_NAME };
     const seasonBoard = await this.table.ensureBoard(groupId, seasonId, seasonId0, '');
@@ -374,22 +375,24 @@ export class Scorer {
   ): Promise<boolean> {
     rows.sort(compareRows);
     const before = await this.table.rows(board.id);
-    const old = new Map(before.map((row) => [row.userId, row]));
+    const old = new Map<string, RankedRow>();
+    for (const row of before) old.set(row.userId, row);
     // The previous rankings move on only when somebody's place changed: running the same
     // scoring again keeps the places moved.
-    const moved = rows.some((row, i) => {
-      const was = old.get(row.userId);
-      return was !== undefined && was.ranking !== i + 1;
-    });
+    const earlier = rows.map((row) => old.get(row.userId));
+    const moved = earlier.some((was, i) => was !== undefined && was.ranking !== i + 1);
     const ranked: RankedRow[] = rows.map((row, i) => {
-      const was = old.get(row.userId);
+      const was = earlier[i];
       const previousRanking = was ? (moved ? was.ranking : was.previousRanking) : 0;
-      return { ...row, ranking: i + 1, previousRanking };
+      return rankedRow(row, i + 1, previousRanking);
     });
     // The blocks go first: should this stop half-way, the next scoring still finds in the board
     // the members whose blocks may need deleting.
-    if (!(await this.writeBlocks(board, place, open, ranked, before))) return false;
+    if (!(await this.writeBlocks(board, place, open, ranked, old))) return false;
     await this.table.replace(board.id, ranked);
+    if (board.roundId !== seasonWideRoundId(board.seasonId)) {
+      this.deps.totals?.replaced(board.groupId, board.seasonId, board.roundId);
+    }
     return true;
   }
 
@@ -399,7 +402,8 @@ export class Scorer {
     place: ResultsPlace,
     open: boolean,
     ranked: readonly RankedRow[],
-    before: readonly RankedRow[],
+    /** The board's rows before, by member. */
+    was: ReadonlyMap<string, RankedRow>,
   ): Promise<boolean> {
     const blocks = new Map<number, RankedRow[]>();
     for (const row of ranked) {
@@ -408,13 +412,15 @@ export class Scorer {
       if (!list) blocks.set(block, (list = []));
       list.push(row);
     }
-    const gone = new Set<number>();
-    for (const row of before) {
-      const block = resultBlockOf(row.userId);
-      if (!blocks.has(block)) gone.add(block);
+    // How many members each block held before; those it held no longer are deleted.
+    const counted = new Map<number, number>();
+    for (const userId of was.keys()) {
+      const block = resultBlockOf(userId);
+      counted.set(block, (counted.get(block) ?? 0) + 1);
     }
+    const gone = [...counted.keys()].filter((block) => !blocks.has(block));
     const path = (block: number): string => resultBlockPath(board.groupId, board.roundId, block);
-    const removed = [...gone].map(path);
+    const removed = gone.map(path);
     for (let i = 0; i < removed.length; i += MAX_BATCH_WRITES) {
       await this.breather();
       if (this.stopped()) return false;
@@ -427,12 +433,6 @@ export class Scorer {
     if (this.stopped()) return false;
     // Only the blocks whose members' entries moved are built and written; all of them when the
     // blocks' own fields (where they belong, whether open) changed.
-    const was = new Map(before.map((row) => [row.userId, row]));
-    const counted = new Map<number, number>();
-    for (const row of before) {
-      const block = resultBlockOf(row.userId);
-      counted.set(block, (counted.get(block) ?? 0) + 1);
-    }
     const moved = [...blocks].filter(
       ([block, rows]) =>
         rows.length !== counted.get(block) ||
@@ -454,7 +454,18 @@ export class Scorer {
       rows.sort((a, b) => compareText(a.userId, b.userId));
       const entries: Record<string, DocMap> = {};
       for (const row of rows) {
-        entries[row.userId] = resultEntry({ ...row, totalPoints: row.points });
+        entries[row.userId] = resultEntry({
+          userId: row.userId,
+          name: row.name,
+          imageUrl: row.imageUrl,
+          won: row.won,
+          lost: row.lost,
+          played: row.played,
+          playedPoints: row.playedPoints,
+          totalPoints: row.points,
+          ranking: row.ranking,
+          lastPick: row.lastPick,
+        });
       }
       return { path: path(block), data: resultBlock(place, block, open, entries) };
     });

@@ -48,6 +48,7 @@ class Engine {
   private onCommit(changes: readonly DocChange[]): void {
     for (const change of changes) {
       if (change.parent === 'users') this.deps.names?.changed(change.id, change.after);
+      if (change.parent === 'picks') this.deps.picks?.changed(change);
       try {
         for (const task of changeTasks(change, this.deps, () => this.stopped)) this.schedule(task);
       } catch (error) {

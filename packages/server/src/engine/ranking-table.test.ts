@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { RANKING_BLOCK_ROWS, compareRows, compareText } from 'core';
 import type { RankedRow } from 'core';
@@ -5,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { SqliteStore } from '../store/sqlite-store.js';
 import { RankingTable } from './ranking-table.js';
 
-const row = (userId: string, points: number, pickKey = '~') => ({
+const row = (userId: string, points: number, pickKey = '~', lastPick = '') => ({
   userId,
   points,
   pickKey,
@@ -13,7 +16,7 @@ const row = (userId: string, points: number, pickKey = '~') => ({
   lost: 0,
   played: points,
   playedPoints: points,
-  lastPick: '',
+  lastPick,
   name: userId,
   imageUrl: '',
 });
@@ -49,16 +52,23 @@ describe('the ranking table', () => {
   });
 
   it('pages across blocks from any row, and writes only the blocks that changed', async () => {
-    const db = new Database(':memory:');
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ranking-table-')), 'r.db');
+    const db = new Database(file);
     const table = tableOn(db);
-    // Ties on points across block edges, broken by the last pick and then the id.
-    const rows: RankedRow[] = Array.from({ length: RANKING_BLOCK_ROWS * 2 + 7 }, (_, i) =>
-      row(`u${String(i).padStart(4, '0')}`, Math.floor(i / 100), i % 3 === 0 ? '~' : `k${i % 5}`),
-    )
+    // Ties on points across block edges, broken by the last pick and then the id; some last
+    // picks are their pick key's own text.
+    const rows: RankedRow[] = Array.from({ length: RANKING_BLOCK_ROWS * 2 + 7 }, (_, i) => {
+      const key = i % 3 === 0 ? '~' : `k${i % 5}`;
+      return row(`u${String(i).padStart(4, '0')}`, Math.floor(i / 100), key, i % 2 ? key : '');
+    })
       .sort(compareRows)
       .map((r, i) => ({ ...r, ranking: i + 1, previousRanking: 0 }));
     await table.replace(1, rows);
     expect(await table.rows(1)).toEqual(rows);
+    // As the blocks hold them, read on a connection of its own.
+    const reader = new Database(file, { readonly: true });
+    expect(await tableOn(reader).rows(1)).toEqual(rows);
+    reader.close();
     for (const from of [
       -1,
       0,
@@ -90,6 +100,21 @@ describe('the ranking table', () => {
     expect(texts()).toHaveLength(1);
     await table.replace(1, []);
     expect(await table.page(1, null, 5)).toEqual([]);
+    db.close();
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  });
+
+  it('reads blocks that spell out every pick key, as they were written before', async () => {
+    const db = new Database(':memory:');
+    tableOn(db);
+    db.exec(`INSERT INTO ranking_boards VALUES (1, 'g', 's', 's-1', 'J1');
+      INSERT INTO ranking_blocks VALUES (1, 0, -2, 'k', 'ana',
+        '[["ana",2,"k",2,0,2,2,"k","Ana","",0],["beto",1,"~",1,0,1,1,"","Beto","",0]]');`);
+    const rows = (await tableOn(db).page(1, null, 5)).map((r) => [r.userId, r.pickKey, r.lastPick]);
+    expect(rows).toEqual([
+      ['ana', 'k', 'k'],
+      ['beto', '~', ''],
+    ]);
     db.close();
   });
 });

@@ -27,10 +27,23 @@ const boardOf = (row: SqlBoard): Board => ({
 /** Rank order of a row against a page's start, as the blocks' index orders them. */
 const afterKey = (row: PackedRow, key: RowKey): boolean => compareRows(packedRowKey(row), key) > 0;
 
+// Rows of the boards last written kept in memory, at most this many in all: the next scoring of
+// a big group compares with them instead of reading its boards again.
+const MAX_KEPT_ROWS = 400_000;
+
+/** A board as last written: its rows, and the text of each of its blocks. */
+interface Kept {
+  readonly rows: readonly RankedRow[];
+  readonly texts: readonly string[];
+}
+
 /** The rankings of every group and round, kept beside the documents for paging. */
 export class RankingTable implements Rankings {
   private static readonly tables = new WeakMap<Database.Database, RankingTable>();
   private readonly statements;
+  /** By board, the most recently written last. */
+  private readonly kept = new Map<number, Kept>();
+  private keptRows = 0;
 
   static of(store: SqliteStore): RankingTable {
     let table = RankingTable.tables.get(store.db);
@@ -187,6 +200,8 @@ export class RankingTable implements Rankings {
   }
 
   async rows(board: number): Promise<RankedRow[]> {
+    const kept = this.kept.get(board);
+    if (kept) return [...kept.rows];
     const rows: RankedRow[] = [];
     for (const block of this.statements.blocks.all(board)) {
       for (const row of JSON.parse(block.rows) as PackedRow[]) {
@@ -217,19 +232,42 @@ export class RankingTable implements Rankings {
 
   /** Replaces the board's rows; only the blocks whose rows changed are written. */
   async replace(board: number, rows: readonly RankedRow[]): Promise<void> {
-    this.db.transaction(() => this.write(board, rows))();
+    const texts = this.db.transaction(() => this.write(board, rows))();
+    this.keep(board, { rows: [...rows], texts });
   }
 
-  private write(board: number, rows: readonly RankedRow[]): void {
-    const stored = new Map(this.statements.blocks.all(board).map((b) => [b.seq, b.rows]));
+  private keep(board: number, kept: Kept): void {
+    const old = this.kept.get(board);
+    if (old) this.keptRows -= old.rows.length;
+    this.kept.delete(board);
+    if (kept.rows.length > MAX_KEPT_ROWS) return;
+    while (this.keptRows + kept.rows.length > MAX_KEPT_ROWS) {
+      const oldest = this.kept.entries().next();
+      if (oldest.done) break;
+      this.keptRows -= oldest.value[1].rows.length;
+      this.kept.delete(oldest.value[0]);
+    }
+    this.kept.set(board, kept);
+    this.keptRows += kept.rows.length;
+  }
+
+  /** Writes the blocks that changed; answers the text of every block. */
+  private write(board: number, rows: readonly RankedRow[]): string[] {
+    const kept = this.kept.get(board)?.texts;
+    const stored = kept
+      ? new Map(kept.map((text, seq) => [seq, text]))
+      : new Map(this.statements.blocks.all(board).map((b) => [b.seq, b.rows]));
+    const texts: string[] = [];
     let seq = 0;
     for (let from = 0; from < rows.length; from += RANKING_BLOCK_ROWS, seq += 1) {
       const chunk = rows.slice(from, from + RANKING_BLOCK_ROWS);
       const text = JSON.stringify(chunk.map(packRow));
+      texts.push(text);
       if (stored.get(seq) === text) continue;
       const first = chunk[0] as RankedRow;
       this.statements.putBlock.run(board, seq, 0 - first.points, first.pickKey, first.userId, text);
     }
     if (stored.size > seq) this.statements.dropBlocksFrom.run(board, seq);
+    return texts;
   }
 }

@@ -208,11 +208,14 @@ function lazyChange(
   };
 }
 
+/** A write encoded with the document it was encoded from, when there is one at hand. */
+type BatchWrite = EncodedWrite & { readonly data?: DocMap };
+
 /** A batch of whole documents encoded, the last write of a path winning. */
 function encodeBatch(
   writes: readonly { readonly path: string; readonly data: DocMap }[],
-): Map<string, EncodedWrite> {
-  const encoded = new Map<string, EncodedWrite>();
+): Map<string, BatchWrite> {
+  const encoded = new Map<string, BatchWrite>();
   // A document written to two paths (a record and its copy) is checked and encoded once.
   const texts = new Map<DocMap, { text: string; packed?: StoredText }>();
   for (const write of writes) {
@@ -229,6 +232,7 @@ function encodeBatch(
       path: parsed.path,
       stored,
       keys: indexedKeysOf(parsed.parent, write.data),
+      data: write.data,
     });
   }
   return encoded;
@@ -608,7 +612,7 @@ export class SqliteStore implements Store {
    * with the stored text, so an unchanged document costs no write and announces no change. The
    * change's documents are read from the text only when a listener asks for them.
    */
-  private setBatch(encode: () => ReadonlyMap<string, EncodedWrite>): Promise<void> {
+  private setBatch(encode: () => ReadonlyMap<string, BatchWrite>): Promise<void> {
     this.waiting += 1;
     return new Promise<void>((resolve, reject) => {
       const run = async (): Promise<void> => {
@@ -619,15 +623,16 @@ export class SqliteStore implements Store {
           const changes: DocChange[] = [];
           this.begin();
           this.db.transaction(() => {
-            for (const [docPath, { stored, keys }] of encoded) {
+            for (const [docPath, { stored, keys, data }] of encoded) {
               const prior = this.current.get.get(docPath)?.data ?? null;
               if (sameStored(prior, stored)) continue;
               const parsed = parseDocPath(docPath);
               this.statements.upsert.run(docPath, parsed.parent, parsed.id, stored, keys);
-              if (parsed.parent === 'groups')
-                this.writeGroupParts(docPath, parseOrNull(stored) ?? {});
+              // The document as written: the one encoded, else read back from its text.
+              const written = (): DocMap => data ?? parseOrNull(stored) ?? {};
+              if (parsed.parent === 'groups') this.writeGroupParts(docPath, written());
               if (parsed.parent === PICK_RESULTS_COLLECTION)
-                this.resultMembers.written(parsed.parent, docPath, parseOrNull(stored) ?? {});
+                this.resultMembers.written(parsed.parent, docPath, written());
               changes.push(lazyChange(docPath, parsed.parent, parsed.id, prior, stored));
             }
           })();
