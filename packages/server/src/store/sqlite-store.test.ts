@@ -118,6 +118,28 @@ describe('SqliteStore rewrites', () => {
   });
 });
 
+describe("a group's head, read on every save", () => {
+  it('answers each read with its own copy, and the new head once it changes', async () => {
+    const store = new SqliteStore(':memory:');
+    await store.set('groups/g1', {
+      type: 'private',
+      prize: { coins: 5 },
+      users: { ana: { active: true } },
+    });
+    const read = () =>
+      store.runTransaction((tx) => tx.getFields('groups/g1', [['prize'], ['users', 'ana']]));
+    const first = (await read()) as { prize: { coins: number } };
+    first.prize.coins = 9;
+    expect(await read()).toEqual({ prize: { coins: 5 }, users: { ana: { active: true } } });
+    await store.merge('groups/g1', { prize: { coins: 7 } });
+    expect(await read()).toEqual({ prize: { coins: 7 }, users: { ana: { active: true } } });
+    // The same head without her entry: nothing of the earlier reads answers for her.
+    await store.set('groups/g1', { type: 'private', prize: { coins: 7 }, users: {} });
+    expect(await read()).toEqual({ prize: { coins: 7 } });
+    store.close();
+  });
+});
+
 describe('SqliteStore.setMany', () => {
   it('announces only the documents it changed, with what they held before and after', async () => {
     const store = new SqliteStore(':memory:');

@@ -38,6 +38,8 @@ const RETIRED = [
   ...indexed.map(({ name }) => name),
 ];
 const keyIndexName = (name: string): string => `${name}_k`;
+// Group heads whose parse is kept, at most.
+const GROUP_HEADS_KEPT = 1_000;
 // At most this many transactions share one disk sync.
 const MAX_BATCH = 256;
 const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
@@ -326,7 +328,12 @@ class StagingTransaction implements Transaction {
 
   delete(docPath: string): void {
     const p = parseDocPath(docPath).path;
-    this.staged.set(p, { after: null, text: null, found: this.staged.get(p)?.found, shared: false });
+    this.staged.set(p, {
+      after: null,
+      text: null,
+      found: this.staged.get(p)?.found,
+      shared: false,
+    });
   }
 }
 
@@ -372,6 +379,7 @@ export class SqliteStore implements Store {
   private readonly current: Reads;
   private readonly resultMembers: ResultMembers;
   private readonly writerReads: WriterReads;
+  private readonly groupHeads = new Map<string, { text: string; head: DocMap }>();
   /** SQLite transactions (savepoints inside a group commit), built once. */
   private readonly writeStaged: Database.Transaction<
     (executed: Executed<unknown>, changes: DocChange[]) => void
@@ -584,9 +592,17 @@ export class SqliteStore implements Store {
     fields: ReadonlyArray<readonly string[]>,
   ): DocMap | null | undefined {
     if (fields.some((keys) => keys.length < 2 && keys[0] === 'users')) return undefined;
-    const head = this.statements.head.get(docPath);
-    if (head === undefined) return undefined;
-    const partial = JSON.parse(head) as DocMap;
+    const text = this.statements.head.get(docPath);
+    if (text === undefined) return undefined;
+    // Read on every save in the group: parsed once per text. The kept parse is never handed
+    // out: the answer is projected from a shallow copy, its values copied.
+    let kept = this.groupHeads.get(docPath);
+    if (kept?.text !== text) {
+      kept = { text, head: JSON.parse(text) as DocMap };
+      if (this.groupHeads.size >= GROUP_HEADS_KEPT) this.groupHeads.clear();
+      this.groupHeads.set(docPath, kept);
+    }
+    const partial: DocMap = { ...kept.head };
     for (const keys of fields) {
       const uid = keys[1];
       if (keys[0] !== 'users' || uid === undefined) continue;
