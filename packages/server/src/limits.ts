@@ -25,6 +25,8 @@ interface Window {
 export class FixedWindows {
   // A Map keeps insertion order: re-inserting a key on each count makes the first the oldest.
   private readonly windows = new Map<string, Window>();
+  /** The key counted last, already at the end of the map. */
+  private newest: string | null = null;
 
   constructor(
     readonly max: number,
@@ -42,7 +44,10 @@ export class FixedWindows {
     } else {
       window.count += 1;
     }
-    this.windows.delete(key);
+    if (key !== this.newest) {
+      this.windows.delete(key);
+      this.newest = key;
+    }
     this.windows.set(key, window);
     if (this.windows.size > this.kept) {
       const oldest = this.windows.keys().next();
