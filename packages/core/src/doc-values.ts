@@ -28,33 +28,34 @@ export function valueAt(data: DocMap, dotted: string): unknown {
   return current;
 }
 
-/** A value put at a list of keys, making the maps on the way (own keys, even "__proto__"). */
-export function putAt(target: DocMap, keys: readonly string[], value: unknown): void {
-  let map = target;
-  keys.forEach((key, i) => {
-    if (i === keys.length - 1) {
-      Object.defineProperty(map, key, {
-        value,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-      return;
-    }
-    const next = Object.hasOwn(map, key) ? map[key] : undefined;
-    if (isMap(next)) {
-      map = next;
-      return;
-    }
-    const made: DocMap = {};
+// Only "__proto__" needs defining to stay an own key; a plain assignment is much cheaper.
+function putOwn(map: DocMap, key: string, value: unknown): void {
+  if (key !== '__proto__') map[key] = value;
+  else
     Object.defineProperty(map, key, {
-      value: made,
+      value,
       enumerable: true,
       writable: true,
       configurable: true,
     });
+}
+
+/** A value put at a list of keys, making the maps on the way (own keys, even "__proto__"). */
+export function putAt(target: DocMap, keys: readonly string[], value: unknown): void {
+  let map = target;
+  const last = keys.length - 1;
+  for (let i = 0; i < last; i += 1) {
+    const key = keys[i] as string;
+    const next = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (isMap(next)) {
+      map = next;
+      continue;
+    }
+    const made: DocMap = {};
+    putOwn(map, key, made);
     map = made;
-  });
+  }
+  if (last >= 0) putOwn(map, keys[last] as string, value);
 }
 
 /** The named fields of a document (each a list of map keys): those it has, nested as in it. */

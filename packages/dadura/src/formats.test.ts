@@ -53,6 +53,16 @@ describe('date-time texts (America/Mexico_City)', () => {
     },
   );
 
+  // Zoned texts are parsed once and kept: what is answered again must not be shared.
+  it('answers a zoned text again as a new date, and refuses a bad one again', () => {
+    const text = '2026-12-20T03:26:33.500Z';
+    const first = parseDateTime(text)!;
+    first.setUTCFullYear(1999);
+    expect(parseDateTime(text)?.toISOString()).toBe('2026-12-20T03:26:33.500Z');
+    expect(parseDateTime(text)).not.toBe(parseDateTime(text));
+    for (let i = 0; i < 2; i += 1) expect(parseDateTime('2026-02-30T10:00:00Z')).toBeNull();
+  });
+
   it('round-trips the local text', () => {
     const text = '2026-03-08 01:59:59.999';
     expect(localDateTimeText(parseDateTime(text)!)).toBe(text);

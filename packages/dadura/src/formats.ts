@@ -24,11 +24,18 @@ export function utcDateTimeText(date: Date): string {
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s*(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
 
+// Stored instants (UTC texts) come back on every read of a match: each is parsed once. Only
+// texts with a zone are kept, as they name the same instant whatever the device's time zone.
+const zonedInstants = new Map<string, number | null>();
+const ZONED_KEPT = 5_000;
+
 /**
  * Parses an ISO 8601 date-time, with a blank or "T" between date and time. Without a zone the
  * text is local time. Answers null for anything that is not a valid date-time.
  */
 export function parseDateTime(text: string): Date | null {
+  const known = zonedInstants.get(text);
+  if (known !== undefined) return known === null ? null : new Date(known);
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m;
@@ -54,7 +61,10 @@ export function parseDateTime(text: string): Date | null {
     date = utc;
     // The calendar parts must not overflow (31 February is not a date).
     const check = new Date(Date.UTC(2000, month, day));
-    if (check.getUTCMonth() !== month) return null;
+    const instant = check.getUTCMonth() !== month ? null : utc.getTime();
+    if (zonedInstants.size >= ZONED_KEPT) zonedInstants.clear();
+    zonedInstants.set(text, instant === null || Number.isNaN(instant) ? null : instant);
+    if (instant === null) return null;
   } else {
     date = new Date(0);
     date.setFullYear(year, month, day);

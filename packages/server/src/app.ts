@@ -108,7 +108,7 @@ export async function createServer(
     checkDepth(request.query, settings.live.valueDepth);
   });
   await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
-  const limit = await createLimits(app, { settings, identity });
+  const limit = createLimits({ settings, identity });
   await identity.register(app, limit('signin'));
   await registerFiles(app, { settings, store, identity, now, limit: limit('uploads') });
   registerSocket(app, {

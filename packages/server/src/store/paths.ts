@@ -36,19 +36,28 @@ export interface DocPath {
   readonly segments: readonly string[];
 }
 
+// Every read and write parses its path, most of them the same few: checked once each.
+const parsedPaths = new Map<string, DocPath>();
+const PARSED_PATHS_KEPT = 10_000;
+
 export function parseDocPath(path: unknown): DocPath {
+  const known = typeof path === 'string' ? parsedPaths.get(path) : undefined;
+  if (known) return known;
   const segments = segmentsOf(path, 'Document path');
   if (segments.length % 2 !== 0) {
     throw new InvalidArgumentError(
       `Document path "${String(path)}" must have an even number of segments`,
     );
   }
-  return {
+  const parsed: DocPath = {
     path: segments.join('/'),
     parent: segments.slice(0, -1).join('/'),
     id: segments[segments.length - 1] ?? '',
-    segments,
+    segments: Object.freeze(segments),
   };
+  if (parsedPaths.size >= PARSED_PATHS_KEPT) parsedPaths.clear();
+  parsedPaths.set(path as string, Object.freeze(parsed));
+  return parsed;
 }
 
 export function parseCollectionPath(path: unknown): string {

@@ -52,6 +52,94 @@ describe('SqliteStore', () => {
   });
 });
 
+describe('SqliteStore rewrites', () => {
+  // A rewrite that keeps a document's indexed keys leaves the key indexes alone: one that
+  // moves a key must still move the document in them, whichever way it is written.
+  it('finds a rewritten document by its new indexed keys only, however it was rewritten', async () => {
+    const store = new SqliteStore(':memory:');
+    const ids = async (key: string, value: string) =>
+      (await store.query({ collection: 'picks', filters: [{ op: '==', path: key, value }] })).map(
+        (d) => d.id,
+      );
+    await store.set('picks/a', { userId: 'ana', groupId: 'g1', round: 'J1', picks: { m1: 1 } });
+    await store.set('picks/b', { userId: 'bea', groupId: 'g1', round: 'J1', picks: {} });
+    const rewrites: [string, () => Promise<unknown>, string, string][] = [
+      [
+        'a merge that keeps the keys',
+        () => store.merge('picks/a', { picks: { m2: 2 } }),
+        'g1',
+        'ana',
+      ],
+      ['a merge that moves a key', () => store.merge('picks/a', { groupId: 'g2' }), 'g2', 'ana'],
+      [
+        'a transaction that moves a key after reading',
+        () =>
+          store.runTransaction(async (tx) => {
+            const found = await tx.get('picks/a');
+            tx.set('picks/a', { ...found, userId: 'eva' });
+          }),
+        'g2',
+        'eva',
+      ],
+      [
+        'setMany that moves a key',
+        () =>
+          store.setMany([{ path: 'picks/a', data: { userId: 'eva', groupId: 'g3', round: 'J1' } }]),
+        'g3',
+        'eva',
+      ],
+      [
+        'setMany that keeps the keys',
+        () =>
+          store.setMany([
+            { path: 'picks/a', data: { userId: 'eva', groupId: 'g3', round: 'J1', n: 1 } },
+          ]),
+        'g3',
+        'eva',
+      ],
+    ];
+    for (const [what, rewrite, groupId, userId] of rewrites) {
+      await rewrite();
+      const groups = ['g1', 'g2', 'g3'];
+      expect(
+        Object.fromEntries(
+          await Promise.all(groups.map(async (g) => [g, await ids('groupId', g)])),
+        ),
+        what,
+      ).toEqual(
+        Object.fromEntries(
+          groups.map((g) => [g, [...(g === groupId ? ['a'] : []), ...(g === 'g1' ? ['b'] : [])]]),
+        ),
+      );
+      expect(await ids('userId', userId), what).toEqual(['a']);
+      expect(await ids('round', 'J1'), what).toEqual(['a', 'b']);
+    }
+    store.close();
+  });
+});
+
+describe("a group's head, read on every save", () => {
+  it('answers each read with its own copy, and the new head once it changes', async () => {
+    const store = new SqliteStore(':memory:');
+    await store.set('groups/g1', {
+      type: 'private',
+      prize: { coins: 5 },
+      users: { ana: { active: true } },
+    });
+    const read = () =>
+      store.runTransaction((tx) => tx.getFields('groups/g1', [['prize'], ['users', 'ana']]));
+    const first = (await read()) as { prize: { coins: number } };
+    first.prize.coins = 9;
+    expect(await read()).toEqual({ prize: { coins: 5 }, users: { ana: { active: true } } });
+    await store.merge('groups/g1', { prize: { coins: 7 } });
+    expect(await read()).toEqual({ prize: { coins: 7 }, users: { ana: { active: true } } });
+    // The same head without her entry: nothing of the earlier reads answers for her.
+    await store.set('groups/g1', { type: 'private', prize: { coins: 7 }, users: {} });
+    expect(await read()).toEqual({ prize: { coins: 7 } });
+    store.close();
+  });
+});
+
 describe('SqliteStore.setMany', () => {
   it('announces only the documents it changed, with what they held before and after', async () => {
     const store = new SqliteStore(':memory:');

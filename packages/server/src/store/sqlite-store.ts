@@ -38,6 +38,8 @@ const RETIRED = [
   ...indexed.map(({ name }) => name),
 ];
 const keyIndexName = (name: string): string => `${name}_k`;
+// Group heads whose parse is kept, at most.
+const GROUP_HEADS_KEPT = 1_000;
 // At most this many transactions share one disk sync.
 const MAX_BATCH = 256;
 const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
@@ -56,12 +58,18 @@ interface Staged {
   shared: boolean;
 }
 
+/** A document's row as a transaction reads it: its text and its indexed keys. */
+interface StoredRow {
+  data: StoredText;
+  keys: string | null;
+}
+
 /** A transaction's result and what it leaves to commit. */
 interface Executed<T> {
   result: T;
   staged: Map<string, Staged>;
-  /** The stored text of each document the transaction read, as it read it. */
-  stored: Map<string, StoredText | null>;
+  /** The stored row of each document the transaction read, as it read it. */
+  stored: Map<string, StoredRow | null>;
 }
 
 /** A transaction waiting for its commit to be durable, and the changes it announces then. */
@@ -129,6 +137,7 @@ interface Row {
 function prepareReads(db: Database.Database) {
   return {
     get: db.prepare<[string], Row>('SELECT path, id, data FROM docs WHERE path = ?'),
+    stored: db.prepare<[string], StoredRow>('SELECT data, keys FROM docs WHERE path = ?'),
     collection: db.prepare<[string], Row>(
       'SELECT path, id, data FROM docs WHERE parent = ? ORDER BY id',
     ),
@@ -238,6 +247,100 @@ function encodeBatch(
   return encoded;
 }
 
+/** What a transaction body reads: the writer's view. */
+interface WriterReads {
+  row(docPath: string): StoredRow | null;
+  fields(docPath: string, fields: ReadonlyArray<readonly string[]>): DocMap | null;
+  candidates(spec: QuerySpec): Row[];
+}
+
+/**
+ * A transaction body's handle: its writes are staged, each document encoded once, and each
+ * stored row read once. A class, so that a transaction builds no functions of its own.
+ */
+class StagingTransaction implements Transaction {
+  readonly staged = new Map<string, Staged>();
+  readonly stored = new Map<string, StoredRow | null>();
+
+  constructor(private readonly reads: WriterReads) {}
+
+  private storedText(docPath: string): StoredText | null {
+    let row = this.stored.get(docPath);
+    if (row === undefined) {
+      row = this.reads.row(docPath);
+      this.stored.set(docPath, row);
+    }
+    return row?.data ?? null;
+  }
+
+  private current(docPath: string): DocMap | null {
+    const mine = this.staged.get(docPath);
+    if (!mine) return parseOrNull(this.storedText(docPath));
+    mine.shared = true;
+    return mine.after;
+  }
+
+  get(docPath: string): Promise<DocMap | null> {
+    return Promise.resolve().then(() => this.current(parseDocPath(docPath).path));
+  }
+
+  getFields(docPath: string, fields: ReadonlyArray<readonly string[]>): Promise<DocMap | null> {
+    return Promise.resolve().then(() => {
+      const p = parseDocPath(docPath).path;
+      const mine = this.staged.get(p);
+      if (!mine) return this.reads.fields(p, fields);
+      return mine.after && projectFields(mine.after, fields);
+    });
+  }
+
+  query(spec: QuerySpec): Promise<StoredDoc[]> {
+    return Promise.resolve().then(() => {
+      // The filters pick the candidates through an index; this transaction's own writes
+      // then replace or add theirs, and the whole query runs over the result.
+      const found = this.reads.candidates(spec).map(docOf);
+      if (this.staged.size === 0) return applyQuery(found, spec);
+      const merged = new Map(found.map((doc) => [doc.path, doc]));
+      for (const [docPath, mine] of this.staged) {
+        const parsed = parseDocPath(docPath);
+        if (parsed.parent !== spec.collection) continue;
+        mine.shared = true;
+        if (mine.after) merged.set(docPath, { path: docPath, id: parsed.id, data: mine.after });
+        else merged.delete(docPath);
+      }
+      return applyQuery(merged.values(), spec);
+    });
+  }
+
+  set(docPath: string, data: DocMap): void {
+    const p = parseDocPath(docPath).path;
+    checkDocumentData(data);
+    const text = encodeDocument(data);
+    const found = this.staged.get(p)?.found;
+    this.staged.set(p, { after: structuredClone(data), text, found, shared: false });
+  }
+
+  merge(docPath: string, data: DocMap): void {
+    const p = parseDocPath(docPath).path;
+    checkDocumentData(data);
+    const mine = this.staged.get(p);
+    // deepMerge copies what it changes and leaves its target as it was.
+    const found = mine ? mine.found : parseOrNull(this.storedText(p));
+    const after = deepMerge((mine ? mine.after : found) ?? {}, data);
+    const text = encodeDocument(after);
+    this.staged.set(p, { after, text, found, shared: mine?.shared ?? false });
+  }
+
+  delete(docPath: string): void {
+    const p = parseDocPath(docPath).path;
+    this.staged.set(p, {
+      after: null,
+      text: null,
+      found: this.staged.get(p)?.found,
+      shared: false,
+    });
+  }
+}
+
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   /**
@@ -279,6 +382,15 @@ export class SqliteStore implements Store {
   private readonly committed: Reads;
   private readonly current: Reads;
   private readonly resultMembers: ResultMembers;
+  private readonly writerReads: WriterReads;
+  private readonly groupHeads = new Map<string, { text: string; head: DocMap }>();
+  /** SQLite transactions (savepoints inside a group commit), built once. */
+  private readonly writeStaged: Database.Transaction<
+    (executed: Executed<unknown>, changes: DocChange[]) => void
+  >;
+  private readonly writeEncoded: Database.Transaction<
+    (encoded: ReadonlyMap<string, BatchWrite>, changes: DocChange[]) => void
+  >;
 
   /** `file` is a path, or ":memory:" for tests. */
   constructor(file: string, options: SqliteStoreOptions = {}) {
@@ -341,6 +453,8 @@ export class SqliteStore implements Store {
         `INSERT INTO docs (path, parent, id, data, keys) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET data = excluded.data, keys = excluded.keys`,
       ),
+      // Same indexed keys: SQLite leaves the key indexes alone when the column is not set.
+      rewrite: this.db.prepare<[StoredText, string]>('UPDATE docs SET data = ? WHERE path = ?'),
       remove: this.db.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
       clearMembers: this.db.prepare<[string]>('DELETE FROM group_members WHERE path = ?'),
       addMember: this.db.prepare<[string, string, string]>(
@@ -361,6 +475,17 @@ export class SqliteStore implements Store {
       syncApart: this.db.prepare('PRAGMA synchronous = NORMAL'),
       syncInPlace: this.db.prepare('PRAGMA synchronous = FULL'),
     };
+    this.writerReads = {
+      row: (docPath) => this.current.stored.get(docPath) ?? null,
+      fields: (docPath, fields) => this.readFieldsCurrent(docPath, fields),
+      candidates: (spec) => candidates(this.current, spec),
+    };
+    this.writeStaged = this.db.transaction((executed, changes) =>
+      this.writeStagedNow(executed, changes),
+    );
+    this.writeEncoded = this.db.transaction((encoded, changes) =>
+      this.writeEncodedNow(encoded, changes),
+    );
     this.splitGroups();
     this.db.transaction(() => this.moveGroupMembers())();
     // Checkpoints still sync as SQLite does; a restart of the log after one rewrites the same
@@ -471,9 +596,17 @@ export class SqliteStore implements Store {
     fields: ReadonlyArray<readonly string[]>,
   ): DocMap | null | undefined {
     if (fields.some((keys) => keys.length < 2 && keys[0] === 'users')) return undefined;
-    const head = this.statements.head.get(docPath);
-    if (head === undefined) return undefined;
-    const partial = JSON.parse(head) as DocMap;
+    const text = this.statements.head.get(docPath);
+    if (text === undefined) return undefined;
+    // Read on every save in the group: parsed once per text. The kept parse is never handed
+    // out: the answer is projected from a shallow copy, its values copied.
+    let kept = this.groupHeads.get(docPath);
+    if (kept?.text !== text) {
+      kept = { text, head: JSON.parse(text) as DocMap };
+      if (this.groupHeads.size >= GROUP_HEADS_KEPT) this.groupHeads.clear();
+      this.groupHeads.set(docPath, kept);
+    }
+    const partial: DocMap = { ...kept.head };
     for (const keys of fields) {
       const uid = keys[1];
       if (keys[0] !== 'users' || uid === undefined) continue;
@@ -622,20 +755,7 @@ export class SqliteStore implements Store {
           const encoded = encode();
           const changes: DocChange[] = [];
           this.begin();
-          this.db.transaction(() => {
-            for (const [docPath, { stored, keys, data }] of encoded) {
-              const prior = this.current.get.get(docPath)?.data ?? null;
-              if (sameStored(prior, stored)) continue;
-              const parsed = parseDocPath(docPath);
-              this.statements.upsert.run(docPath, parsed.parent, parsed.id, stored, keys);
-              // The document as written: the one encoded, else read back from its text.
-              const written = (): DocMap => data ?? parseOrNull(stored) ?? {};
-              if (parsed.parent === 'groups') this.writeGroupParts(docPath, written());
-              if (parsed.parent === PICK_RESULTS_COLLECTION)
-                this.resultMembers.written(parsed.parent, docPath, written());
-              changes.push(lazyChange(docPath, parsed.parent, parsed.id, prior, stored));
-            }
-          })();
+          this.writeEncoded(encoded, changes);
           this.batch.push({ changes, settle: resolve, fail: reject });
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
@@ -644,6 +764,34 @@ export class SqliteStore implements Store {
       };
       this.queue = this.queue.then(run, run);
     });
+  }
+
+  private writeEncodedNow(encoded: ReadonlyMap<string, BatchWrite>, changes: DocChange[]): void {
+    for (const [docPath, { stored, keys, data }] of encoded) {
+      const priorRow = this.current.stored.get(docPath) ?? null;
+      const prior = priorRow?.data ?? null;
+      if (sameStored(prior, stored)) continue;
+      const parsed = parseDocPath(docPath);
+      this.writeRow(docPath, parsed.parent, parsed.id, stored, keys, priorRow);
+      // The document as written: the one encoded, else read back from its text.
+      const written = (): DocMap => data ?? parseOrNull(stored) ?? {};
+      if (parsed.parent === 'groups') this.writeGroupParts(docPath, written());
+      if (parsed.parent === PICK_RESULTS_COLLECTION)
+        this.resultMembers.written(parsed.parent, docPath, written());
+      changes.push(lazyChange(docPath, parsed.parent, parsed.id, prior, stored));
+    }
+  }
+
+  private writeRow(
+    docPath: string,
+    parent: string,
+    id: string,
+    data: StoredText,
+    keys: string | null,
+    prior: StoredRow | null,
+  ): void {
+    if (prior !== null && prior.keys === keys) this.statements.rewrite.run(data, docPath);
+    else this.statements.upsert.run(docPath, parent, id, data, keys);
   }
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -704,71 +852,9 @@ export class SqliteStore implements Store {
    * stored text read once.
    */
   private async execute<T>(fn: (tx: Transaction) => Promise<T>): Promise<Executed<T>> {
-    const staged = new Map<string, Staged>();
-    const stored = new Map<string, StoredText | null>();
-    const storedText = (docPath: string): StoredText | null => {
-      let text = stored.get(docPath);
-      if (text === undefined) {
-        text = this.current.get.get(docPath)?.data ?? null;
-        stored.set(docPath, text);
-      }
-      return text;
-    };
-    const current = (docPath: string): DocMap | null => {
-      const mine = staged.get(docPath);
-      if (!mine) return parseOrNull(storedText(docPath));
-      mine.shared = true;
-      return mine.after;
-    };
-    const tx: Transaction = {
-      get: (docPath) => Promise.resolve().then(() => current(parseDocPath(docPath).path)),
-      getFields: (docPath, fields) =>
-        Promise.resolve().then(() => {
-          const p = parseDocPath(docPath).path;
-          const mine = staged.get(p);
-          if (!mine) return this.readFieldsCurrent(p, fields);
-          return mine.after && projectFields(mine.after, fields);
-        }),
-      query: (spec) =>
-        Promise.resolve().then(() => {
-          // The filters pick the candidates through an index; this transaction's own writes
-          // then replace or add theirs, and the whole query runs over the result.
-          const found = candidates(this.current, spec).map(docOf);
-          if (staged.size === 0) return applyQuery(found, spec);
-          const merged = new Map(found.map((doc) => [doc.path, doc]));
-          for (const [docPath, mine] of staged) {
-            const parsed = parseDocPath(docPath);
-            if (parsed.parent !== spec.collection) continue;
-            mine.shared = true;
-            if (mine.after) merged.set(docPath, { path: docPath, id: parsed.id, data: mine.after });
-            else merged.delete(docPath);
-          }
-          return applyQuery(merged.values(), spec);
-        }),
-      set: (docPath, data) => {
-        const p = parseDocPath(docPath).path;
-        checkDocumentData(data);
-        const text = encodeDocument(data);
-        const found = staged.get(p)?.found;
-        staged.set(p, { after: structuredClone(data), text, found, shared: false });
-      },
-      merge: (docPath, data) => {
-        const p = parseDocPath(docPath).path;
-        checkDocumentData(data);
-        const mine = staged.get(p);
-        // deepMerge copies what it changes and leaves its target as it was.
-        const found = mine ? mine.found : parseOrNull(storedText(p));
-        const after = deepMerge((mine ? mine.after : found) ?? {}, data);
-        const text = encodeDocument(after);
-        staged.set(p, { after, text, found, shared: mine?.shared ?? false });
-      },
-      delete: (docPath) => {
-        const p = parseDocPath(docPath).path;
-        staged.set(p, { after: null, text: null, found: staged.get(p)?.found, shared: false });
-      },
-    };
+    const tx = new StagingTransaction(this.writerReads);
     const result = await fn(tx);
-    return { result, staged, stored };
+    return { result, staged: tx.staged, stored: tx.stored };
   }
 
   /**
@@ -868,39 +954,35 @@ export class SqliteStore implements Store {
   }
 
   /** Writes what a transaction staged; a document whose text is unchanged costs nothing. */
-  private commit({ staged, stored }: Executed<unknown>): DocChange[] {
+  private commit(executed: Executed<unknown>): DocChange[] {
     const changes: DocChange[] = [];
-    if (staged.size === 0) return changes;
-    this.db.transaction(() => {
-      for (const [docPath, mine] of staged) {
-        const prior = stored.has(docPath)
-          ? (stored.get(docPath) ?? null)
-          : (this.current.get.get(docPath)?.data ?? null);
-        const parsed = parseDocPath(docPath);
-        const text = mine.text === null ? null : packText(parsed.parent, mine.text);
-        if (sameStored(prior, text)) continue;
-        // What the body may still hold is not what was written: read that from the texts.
-        const after = mine.shared ? parseOrNull(mine.text) : mine.after;
-        const before = !mine.shared && mine.found !== undefined ? mine.found : parseOrNull(prior);
-        if (text === null) {
-          this.statements.remove.run(docPath);
-        } else {
-          this.statements.upsert.run(
-            docPath,
-            parsed.parent,
-            parsed.id,
-            text,
-            indexedKeysOf(parsed.parent, after ?? {}),
-          );
-          if (parsed.parent === 'groups' && after) this.writeGroupParts(docPath, after);
-        }
-        this.resultMembers.written(parsed.parent, docPath, after ?? {});
-        // The same fields in another order are written but change nothing to announce.
-        if (prior !== null && mine.text !== null && deepEqual(before, after)) continue;
-        changes.push({ path: docPath, parent: parsed.parent, id: parsed.id, before, after });
-      }
-    })();
+    if (executed.staged.size > 0) this.writeStaged(executed, changes);
     return changes;
+  }
+
+  private writeStagedNow({ staged, stored }: Executed<unknown>, changes: DocChange[]): void {
+    for (const [docPath, mine] of staged) {
+      const read = stored.get(docPath);
+      const priorRow = read !== undefined ? read : (this.current.stored.get(docPath) ?? null);
+      const prior = priorRow?.data ?? null;
+      const parsed = parseDocPath(docPath);
+      const text = mine.text === null ? null : packText(parsed.parent, mine.text);
+      if (sameStored(prior, text)) continue;
+      // What the body may still hold is not what was written: read that from the texts.
+      const after = mine.shared ? parseOrNull(mine.text) : mine.after;
+      const before = !mine.shared && mine.found !== undefined ? mine.found : parseOrNull(prior);
+      if (text === null) {
+        this.statements.remove.run(docPath);
+      } else {
+        const keys = indexedKeysOf(parsed.parent, after ?? {});
+        this.writeRow(docPath, parsed.parent, parsed.id, text, keys, priorRow);
+        if (parsed.parent === 'groups' && after) this.writeGroupParts(docPath, after);
+      }
+      this.resultMembers.written(parsed.parent, docPath, after ?? {});
+      // The same fields in another order are written but change nothing to announce.
+      if (prior !== null && mine.text !== null && deepEqual(before, after)) continue;
+      changes.push({ path: docPath, parent: parsed.parent, id: parsed.id, before, after });
+    }
   }
 
   onCommit(listener: (changes: readonly DocChange[]) => void): () => void {

@@ -73,7 +73,8 @@ export function checkDocumentData(data: unknown): asserts data is DocMap {
 
 export function encodeDocument(data: DocMap): string {
   const text = JSON.stringify(data);
-  if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+  // A UTF-16 unit takes at most three bytes of UTF-8: most texts need no count.
+  if (text.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
     throw new InvalidArgumentError('Document is larger than 1 MiB');
   }
   return text;
