@@ -2,7 +2,6 @@
 // each commit and by Cloud Functions' document triggers: both backends do the same work under the
 // same keys.
 import { readText } from 'dadura';
-import type { Match } from 'dadura';
 import type { CoreDeps } from '../ports.js';
 import type { DocChange } from '../store.js';
 import { applyCorrection, isCorrection } from './corrections.js';
@@ -28,7 +27,9 @@ const liveTask = (deps: CoreDeps, round: RoundRef): EngineTask[] =>
       ]
     : [];
 
-const scoreText = (m: Match): string => `${m.homeScore}-${m.awayScore}`;
+// Each corrected result is work of its own, even the same score again after another: none may
+// wait as an earlier one and be dropped with it.
+let corrections = 0;
 
 /**
  * Everything a change calls for; work under one key does the same thing, so a key appears once.
@@ -54,9 +55,9 @@ export function changeTasks(
       );
     }
     if (before && after && isCorrection(before, after)) {
-      // Each corrected score is work of its own: a second correction must not wait as the first.
+      corrections += 1;
       tasks.push({
-        key: `correction\u0000${change.id}\u0000${scoreText(before)}\u0000${scoreText(after)}`,
+        key: `correction\u0000${change.id}\u0000${corrections}`,
         run: async () => {
           await applyCorrection(change, deps);
         },

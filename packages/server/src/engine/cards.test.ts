@@ -354,20 +354,24 @@ describe('a corrected result', () => {
     expect((await audit('eli', 'ana')).status).toBe(403);
   });
 
-  it('records two corrections of a match committed back to back, each once', async () => {
+  it('records each correction of a match committed back to back, the same score again included', async () => {
     clock = minutesBefore('m1', -120);
     await play('m1', { status: 'LIVE', homeScore: 1 });
     await play('m1', { status: 'FT' });
-    // Both land before the engine runs either: the second must not wait as the first.
+    // All land before the engine runs any: none may wait as an earlier one.
     await test.server.store.merge('matches/m1', { awayScore: 1 });
-    await test.server.store.merge('matches/m1', { awayScore: 2 });
+    await test.server.store.merge('matches/m1', { awayScore: 0 });
+    await test.server.store.merge('matches/m1', { awayScore: 1 });
     await settle();
-    // Beto called the draw: the first gives him the point, the second takes it back.
+    // Beto called the draw: each correction gives him the point or takes it back.
     const history = await test.server.store.get(`pointsHistory/${uid['beto']}-gR-s1-1`);
     const entries = (history?.['entries'] ?? []) as DocMap[];
+    const level = 'Tigres 1 - 1 Rayados';
+    const ahead = 'Tigres 1 - 0 Rayados';
     expect(entries.map((e) => [e['cause'], (e['after'] as DocMap)['totalPoints']])).toEqual([
-      ['Resultado corregido: Tigres 1 - 0 Rayados pasó a Tigres 1 - 1 Rayados.', 1],
-      ['Resultado corregido: Tigres 1 - 1 Rayados pasó a Tigres 1 - 2 Rayados.', 0],
+      [`Resultado corregido: ${ahead} pasó a ${level}.`, 1],
+      [`Resultado corregido: ${level} pasó a ${ahead}.`, 0],
+      [`Resultado corregido: ${ahead} pasó a ${level}.`, 1],
     ]);
   });
 });
