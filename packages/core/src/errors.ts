@@ -14,3 +14,13 @@ export class ServiceError extends Error {
     this.name = 'ServiceError';
   }
 }
+
+/** The HTTP status of each refusal, the same from the embedded server and from Cloud Functions. */
+export const httpStatusOf: Record<ServiceError['code'], number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'resource-exhausted': 413,
+};

@@ -1,19 +1,17 @@
 // The server's actions and queries over HTTPS, as the embedded server answers them: the same
 // paths under one function, the same bodies, the same `{ "error": … }` with the same status.
-import { ANONYMOUS_CALLER, ServiceError, apiActions, apiQueries, runAction } from 'core';
+import {
+  ANONYMOUS_CALLER,
+  ServiceError,
+  apiActions,
+  apiQueries,
+  httpStatusOf,
+  runAction,
+} from 'core';
 import type { Action, ActionResult, Caller } from 'core';
 import type { SignInProvider } from 'dadura';
 import type { FunctionDeps } from './deps.js';
 import { functionActions } from './function-actions.js';
-
-const STATUS: Record<ServiceError['code'], number> = {
-  'invalid-argument': 400,
-  'failed-precondition': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'resource-exhausted': 413,
-};
 
 /** The embedded server's bound on how deep a request's values nest. */
 const MAX_DEPTH = 64;
@@ -117,7 +115,7 @@ export async function handleApi(
     return { status: 200, body: result };
   } catch (error) {
     if (error instanceof ServiceError) {
-      return { status: STATUS[error.code], body: { error: error.message } };
+      return { status: httpStatusOf[error.code], body: { error: error.message } };
     }
     console.error(error);
     return { status: 500, body: { error: 'Error interno del servidor' } };

@@ -29,7 +29,21 @@ export function findJava(): string | null {
   return null;
 }
 
-function freePort(): Promise<number> {
+/** The emulator JAR these runs use. */
+export const emulatorJar = (): string =>
+  process.env['FIRESTORE_EMULATOR_JAR'] || DEFAULT_EMULATOR_JAR;
+
+/** Why the Firestore emulator cannot run here, or null when it can. */
+export function whyNoFirestoreEmulator(): string | null {
+  const jar = emulatorJar();
+  if (!fs.existsSync(jar)) {
+    return `no emulator JAR at ${jar} (install google-cloud-cli-firestore-emulator or set FIRESTORE_EMULATOR_JAR)`;
+  }
+  if (!findJava()) return 'no Java (install openjdk-17-jre-headless or set JAVA_HOME)';
+  return null;
+}
+
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -103,17 +117,13 @@ async function stop(child: ChildProcess, exited: Promise<void>): Promise<void> {
 }
 
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | void> {
-  const jar = process.env['FIRESTORE_EMULATOR_JAR'] || DEFAULT_EMULATOR_JAR;
-  const java = fs.existsSync(jar) ? findJava() : null;
-  if (!fs.existsSync(jar) || !java) {
-    const why = !fs.existsSync(jar)
-      ? `no emulator JAR at ${jar} (install google-cloud-cli-firestore-emulator or set FIRESTORE_EMULATOR_JAR)`
-      : 'no Java (install openjdk-17-jre-headless or set JAVA_HOME)';
+  const why = whyNoFirestoreEmulator();
+  if (why) {
     console.warn(`\n*** Skipping the Firestore suites: ${why}. ***\n`);
     project.provide('firestoreEmulator', null);
     return;
   }
-  const emulator = await startEmulator(jar, java);
+  const emulator = await startEmulator(emulatorJar(), findJava() ?? 'java');
   project.provide('firestoreEmulator', emulator.host);
   return emulator.stop;
 }

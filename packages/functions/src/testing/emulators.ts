@@ -1,7 +1,7 @@
 // Firestore, Auth and Functions emulators together, through firebase-tools, offline: the functions
 // bundled first, the Firestore emulator being Debian's JAR behind a launcher JAR. Used by the
 // `functions` vitest project's global setup and by journeys that need a Firebase deployment.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -9,10 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { emulatorJar, findJava, freePort, whyNoFirestoreEmulator } from './emulator.js';
 import { writeLauncherJar } from './launcher-jar.js';
 
-export const DEFAULT_EMULATOR_JAR =
-  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 /** A "demo-" project needs no credentials and reaches no real service. */
 export const EMULATOR_PROJECT_ID = 'demo-brisko';
 
@@ -45,23 +44,8 @@ export interface EmulatorOptions {
   readonly log?: (line: string) => void;
 }
 
-function findJava(): string | null {
-  const home = process.env['JAVA_HOME'];
-  for (const java of [home ? path.join(home, 'bin', 'java') : null, 'java']) {
-    if (java && spawnSync(java, ['-version'], { stdio: 'ignore' }).status === 0) return java;
-  }
-  return null;
-}
-
-/** Why the emulators cannot run here, or null when they can. */
-export function whyNoEmulators(): string | null {
-  const jar = process.env['FIRESTORE_EMULATOR_JAR'] || DEFAULT_EMULATOR_JAR;
-  if (!fs.existsSync(jar)) {
-    return `no emulator JAR at ${jar} (install google-cloud-cli-firestore-emulator or set FIRESTORE_EMULATOR_JAR)`;
-  }
-  if (!findJava()) return 'no Java (install openjdk-17-jre-headless or set JAVA_HOME)';
-  return null;
-}
+/** Why the emulators cannot run here (the Firestore JAR or Java missing), or null when they can. */
+export const whyNoEmulators = whyNoFirestoreEmulator;
 
 /**
  * Bundles the functions (core and dadura inside) into `dir`, what the Functions emulator and a
@@ -113,18 +97,6 @@ function portFree(port: number): Promise<boolean> {
     const server = net.createServer();
     server.once('error', () => resolve(false));
     server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
   });
 }
 
@@ -188,7 +160,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
   const why = whyNoEmulators();
   if (why) throw new Error(`The emulators cannot run here: ${why}`);
   const java = findJava() ?? 'java';
-  const jar = process.env['FIRESTORE_EMULATOR_JAR'] || DEFAULT_EMULATOR_JAR;
+  const jar = emulatorJar();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-emulators-'));
   // Each start loads its own bundle and settings: two runs side by side (the functions suite and
   // a journey) must not share a clock. Beside the package, where the SDKs resolve.
