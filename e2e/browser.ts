@@ -124,10 +124,15 @@ export async function signInWithChooser(
   await popup.getByRole('button', { name: 'Continuar' }).click();
 }
 
-/** From the home screen: the sign-in sheet, then a new Google account in the chooser. */
+/**
+ * From the home screen: the sign-in sheet, then a new Google account in the chooser. Returns once
+ * the page holds the session (no sign-in button left), so a navigation right after keeps it.
+ */
 export async function signIn(page: Page, name: string, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
+  const button = page.getByRole('button', { name: 'Iniciar Sesión' }).first();
+  await button.click();
   await signInWithChooser(page, 'Google', name, email);
+  await button.waitFor({ state: 'detached', timeout: 20_000 });
 }
 
 /** Presses and holds the middle of `target`, as a finger does for a long press. */
