@@ -171,11 +171,14 @@ export function backendContract(name: string, open: () => Promise<ContractBacken
       const sub = backend.db
         .listenDoc('matches/m1')
         .subscribe((s) => values.push(s.data?.['status']));
-      await expect.poll(() => values.length).toBe(1);
-      drop(backend);
-      await backends.admin.merge('matches/m1', { status: 'DELAYED' });
-      await expect.poll(() => values.at(-1), { timeout: 5000 }).toBe('DELAYED');
-      sub.unsubscribe();
+      try {
+        await expect.poll(() => values.length).toBe(1);
+        drop(backend);
+        await backends.admin.merge('matches/m1', { status: 'DELAYED' });
+        await expect.poll(() => values.at(-1), { timeout: 5000 }).toBe('DELAYED');
+      } finally {
+        sub.unsubscribe();
+      }
     });
 
     it('signs in and out: the user id follows, and only a signed-in backend has a token', async (context) => {

@@ -141,10 +141,13 @@ describe.skipIf(!firestoreHost)('firebase-client on the emulators', () => {
       connect: opened.connect,
       admin: opened.admin,
       close: opened.close,
-      // The SDK hides its channel; taking the network away and back is the nearest drop.
+      // The SDK hides its channel; taking the network away and back is the nearest drop. Back at
+      // once, the SDK's Node transport now and then read a torn frame of the closing stream
+      // ("Received message larger than max") and then waited a minute before trying again.
       dropConnection: (backend) => {
         const { firestore } = backend as FirebaseBackend;
         void disableNetwork(firestore)
+          .then(() => new Promise((resolve) => setTimeout(resolve, 250)))
           .then(() => enableNetwork(firestore))
           .catch(() => undefined);
       },

@@ -467,6 +467,30 @@ describe('SqliteStore on a file', () => {
   });
 });
 
+describe('the log, folded into the file off the writer', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-fold-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  // The writer leaves folding to its thread: were that never done, every page would stay in
+  // the log, and the file would keep the size it was created with.
+  it('folds the written pages into the file, and a reopened store reads them all', async () => {
+    const file = path.join(dir, 'fold.db');
+    let store = new SqliteStore(file);
+    const start = fs.statSync(file).size;
+    const filler = 'x'.repeat(3000);
+    for (let i = 0; i < 400; i += 1) await store.set(`users/u${i}`, { i, filler });
+    await store.foldsIdle();
+    expect(fs.statSync(file).size).toBeGreaterThan(start + 400 * 3000);
+    store.close();
+    store = new SqliteStore(file);
+    const found = await store.query({ collection: 'users', filters: [] });
+    expect(found.map((doc) => doc.data['i']).sort((a, b) => Number(a) - Number(b))).toEqual(
+      Array.from({ length: 400 }, (_, i) => i),
+    );
+    store.close();
+  });
+});
+
 describe('SqliteStore durability', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-durable-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

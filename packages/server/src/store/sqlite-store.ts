@@ -13,6 +13,7 @@ import { INDEXED_KEYS, indexedKeysOf } from './indexed-keys.js';
 import { isPacked, packText, sameStored, unpackText } from './packed-text.js';
 import type { StoredText } from './packed-text.js';
 import { parseDocPath } from './paths.js';
+import { Checkpointer } from './checkpointer.js';
 import { applyQuery } from './query.js';
 import { RESULT_MEMBERS_SCHEMA, RESULT_MEMBER_FILTER, ResultMembers } from './result-members.js';
 import type { StoredDoc } from './query.js';
@@ -40,6 +41,9 @@ const RETIRED = [
 const keyIndexName = (name: string): string => `${name}_k`;
 // Group heads whose parse is kept, at most.
 const GROUP_HEADS_KEPT = 1_000;
+// The log is folded into the file once about this many documents were written to it (SQLite's
+// own fold comes every 1,000 pages, a document taking one to a few).
+const FOLD_EVERY = 300;
 // At most this many transactions share one disk sync.
 const MAX_BATCH = 256;
 const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
@@ -360,6 +364,9 @@ export class SqliteStore implements Store {
    * in memory, or without a log to open: then each commit syncs in place (`FULL`).
    */
   private readonly logFd: number | null = null;
+  /** Folds the log off this thread; null where SQLite folds it in its commits. */
+  private readonly checkpointer: Checkpointer | null = null;
+  private writtenSinceFold = 0;
   private readonly syncLog: (fd: number) => Promise<void>;
   /**
    * The committed batch whose sync is under way. At most one: the next batch gathers in an
@@ -492,6 +499,13 @@ export class SqliteStore implements Store {
     // file (cut back to `journal_size_limit`), which SQLite removes only once the last
     // connection closes, after this descriptor.
     if (wal && this.reader !== this.db) this.logFd = openLog(file);
+    if (this.logFd !== null) {
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = new Checkpointer(file, (error) => {
+        console.error(error);
+        if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
+      });
+    }
   }
 
   /** Databases of earlier versions get the indexed keys' column here, once. */
@@ -923,6 +937,11 @@ export class SqliteStore implements Store {
     this.landing = null;
     this.unsynced.clear();
     this.answer(landing.batch);
+    for (const entry of landing.batch) this.writtenSinceFold += entry.changes.length;
+    if (this.checkpointer && this.writtenSinceFold >= FOLD_EVERY) {
+      this.writtenSinceFold = 0;
+      this.checkpointer.request();
+    }
     // Also a transaction open with nothing in it (its body failed after its first write).
     if (this.batch.length > 0 || this.db.inTransaction) this.scheduleFlush();
   }
@@ -985,6 +1004,11 @@ export class SqliteStore implements Store {
     }
   }
 
+  /** Resolves once no fold of the log runs; tests wait on it. */
+  foldsIdle(): Promise<void> {
+    return this.checkpointer?.idle() ?? Promise.resolve();
+  }
+
   onCommit(listener: (changes: readonly DocChange[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -1009,6 +1033,8 @@ export class SqliteStore implements Store {
       for (const entry of owed) entry.fail(error as Error);
     } finally {
       if (this.logFd !== null) fs.closeSync(this.logFd);
+      // The writer's connection closes last, folding the rest of the log as SQLite does.
+      this.checkpointer?.close();
       if (this.reader !== this.db) this.reader.close();
       this.db.close();
     }
