@@ -4,6 +4,12 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
+/** What a fold found: the log's pages, and how many of them are now in the file. */
+export interface Fold {
+  readonly log: number;
+  readonly checkpointed: number;
+}
+
 // The thread opens its own connection to the file, folds on each request, and closes that
 // connection before it says so through the shared flag (the writer waits for it on close).
 const SCRIPT = `
@@ -21,13 +27,12 @@ parentPort.on('message', (message) => {
   }
   // PASSIVE folds what no reader still needs and waits for no one; SQLite syncs the log before
   // and the file after, as in a fold of its own.
-  let error = null;
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [row] = db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ error: null, log: row.log, checkpointed: row.checkpointed });
   } catch (caught) {
-    error = String(caught);
+    parentPort.postMessage({ error: String(caught) });
   }
-  parentPort.postMessage({ error });
 });
 `;
 
@@ -35,17 +40,26 @@ const DRIVER = createRequire(import.meta.url).resolve('better-sqlite3');
 // How long close waits for the thread to let go of the file.
 const CLOSE_WAIT_MS = 10_000;
 
+type Reply = { error: null; log: number; checkpointed: number } | { error: string };
+type Waiter = (fold: Fold | null) => void;
+
 export class Checkpointer {
   private readonly worker: Worker;
   private readonly closed = new SharedArrayBuffer(4);
   private running = false;
+  /** Waiting on the fold under way, and on one that starts after it. */
+  private current: Waiter[] = [];
+  private next: Waiter[] = [];
   private again = false;
   private failed = false;
-  private idleWaiters: (() => void)[] = [];
 
-  /** `onFailure` runs once if the thread fails: the writer then folds the log itself again. */
+  /**
+   * `onFolded` hears of every fold; `onFailure` runs once if the thread fails: the writer then
+   * folds the log itself again.
+   */
   constructor(
     file: string,
+    private readonly onFolded: (fold: Fold) => void,
     private readonly onFailure: (error: Error) => void,
   ) {
     this.worker = new Worker(SCRIPT, {
@@ -54,11 +68,14 @@ export class Checkpointer {
     });
     // The thread never keeps the process alive on its own.
     this.worker.unref();
-    this.worker.on('message', (reply: { error: string | null }) => {
+    this.worker.on('message', (reply: Reply) => {
+      let fold: Fold | null = null;
       if (reply.error !== null) console.error(`checkpoint: ${reply.error}`);
+      else fold = { log: reply.log, checkpointed: reply.checkpointed };
       this.running = false;
-      if (this.again) this.request();
-      else this.settle();
+      this.settle(this.current, fold);
+      if (fold) this.onFolded(fold);
+      if (this.again || this.next.length > 0) this.start();
     });
     this.worker.on('error', (error) => this.fail(error));
     this.worker.on('exit', () => this.fail(new Error('The checkpoint thread stopped')));
@@ -67,19 +84,26 @@ export class Checkpointer {
   /** Folds the log soon; requests while a fold runs make one more after it. */
   request(): void {
     if (this.failed) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = true;
-    this.again = false;
-    this.worker.postMessage('fold');
+    if (this.running) this.again = true;
+    else this.start();
+  }
+
+  /**
+   * A fold that begins after this call: it takes every page committed before it. Null when the
+   * thread failed or the fold did.
+   */
+  fold(): Promise<Fold | null> {
+    if (this.failed) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.next.push(resolve);
+      if (!this.running) this.start();
+    });
   }
 
   /** Resolves once no fold runs or waits; tests wait on it. */
   idle(): Promise<void> {
     if (!this.running || this.failed) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+    return new Promise((resolve) => this.current.push(() => resolve()));
   }
 
   /** Waits for the thread to close its connection, so that the writer's is the last one. */
@@ -88,20 +112,31 @@ export class Checkpointer {
     this.failed = true;
     this.worker.postMessage('close');
     Atomics.wait(new Int32Array(this.closed), 0, 0, CLOSE_WAIT_MS);
-    this.settle();
+    this.settleAll();
+  }
+
+  private start(): void {
+    this.running = true;
+    this.again = false;
+    this.current.push(...this.next);
+    this.next = [];
+    this.worker.postMessage('fold');
   }
 
   private fail(error: Error): void {
     if (this.failed) return;
     this.failed = true;
     this.running = false;
-    this.settle();
+    this.settleAll();
     this.onFailure(error);
   }
 
-  private settle(): void {
-    const waiters = this.idleWaiters;
-    this.idleWaiters = [];
-    for (const resolve of waiters) resolve();
+  private settleAll(): void {
+    this.settle(this.current, null);
+    this.settle(this.next, null);
+  }
+
+  private settle(waiters: Waiter[], fold: Fold | null): void {
+    for (const resolve of waiters.splice(0)) resolve(fold);
   }
 }

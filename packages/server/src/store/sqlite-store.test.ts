@@ -489,6 +489,33 @@ describe('the log, folded into the file off the writer', () => {
     );
     store.close();
   });
+
+  // Each fold on the thread finds pages committed behind it; SQLite restarts the log only when a
+  // write begins with all of it folded, so without a pause for that the log would take in every
+  // page written.
+  it('keeps the log near its cap under writes that never pause, losing none', async () => {
+    const file = path.join(dir, 'sustained.db');
+    let store = new SqliteStore(file, { logCapPages: 250 });
+    const filler = 'y'.repeat(3000);
+    const writers = 16;
+    const each = 250;
+    let largest = 0;
+    await Promise.all(
+      Array.from({ length: writers }, async (_, w) => {
+        for (let i = 0; i < each; i += 1) {
+          await store.set(`users/w${w}-${i}`, { w, i, filler });
+          if (i % 25 === 0) largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
+        }
+      }),
+    );
+    // 4,000 documents of 3 KB went through the log.
+    expect(largest).toBeLessThan(6 * 1024 * 1024);
+    store.close();
+    store = new SqliteStore(file);
+    const found = await store.query({ collection: 'users', filters: [] });
+    expect(found).toHaveLength(writers * each);
+    store.close();
+  });
 });
 
 describe('SqliteStore durability', () => {

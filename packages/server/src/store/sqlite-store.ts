@@ -44,6 +44,8 @@ const GROUP_HEADS_KEPT = 1_000;
 // The log is folded into the file once about this many documents were written to it (SQLite's
 // own fold comes every 1,000 pages, a document taking one to a few).
 const FOLD_EVERY = 300;
+// Past this many pages in the log, writes wait for a fold that takes it all (see `logRestart`).
+const LOG_CAP_PAGES = 4_000;
 // At most this many transactions share one disk sync.
 const MAX_BATCH = 256;
 const MEMBER_FILTER = /^users\.([^.]+)\.(id|active)$/;
@@ -92,6 +94,8 @@ interface Landing {
 export interface SqliteStoreOptions {
   /** Makes the write-ahead log durable (`fdatasync` on libuv's pool); tests stand in a disk. */
   readonly syncLog?: (fd: number) => Promise<void>;
+  /** Pages the log may reach before writes wait for it to be folded whole. */
+  readonly logCapPages?: number;
 }
 
 const fdatasync = (fd: number): Promise<void> =>
@@ -367,6 +371,9 @@ export class SqliteStore implements Store {
   /** Folds the log off this thread; null where SQLite folds it in its commits. */
   private readonly checkpointer: Checkpointer | null = null;
   private writtenSinceFold = 0;
+  private readonly logCapPages: number;
+  /** A fold found the log past its cap: the next write waits for one that takes it all. */
+  private restartDue = false;
   private readonly syncLog: (fd: number) => Promise<void>;
   /**
    * The committed batch whose sync is under way. At most one: the next batch gathers in an
@@ -403,6 +410,7 @@ export class SqliteStore implements Store {
   constructor(file: string, options: SqliteStoreOptions = {}) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.syncLog = options.syncLog ?? fdatasync;
+    this.logCapPages = options.logCapPages ?? LOG_CAP_PAGES;
     this.db = new Database(file);
     const wal = this.db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
     // The log is folded into the file every 1,000 pages (SQLite's default), but keeps the size of
@@ -501,10 +509,16 @@ export class SqliteStore implements Store {
     if (wal && this.reader !== this.db) this.logFd = openLog(file);
     if (this.logFd !== null) {
       this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = new Checkpointer(file, (error) => {
-        console.error(error);
-        if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
-      });
+      this.checkpointer = new Checkpointer(
+        file,
+        (fold) => {
+          if (fold.log > this.logCapPages) this.restartDue = true;
+        },
+        (error) => {
+          console.error(error);
+          if (!this.closed) this.db.pragma('wal_autocheckpoint = 1000');
+        },
+      );
     }
   }
 
@@ -768,6 +782,11 @@ export class SqliteStore implements Store {
           this.refuseWrites();
           const encoded = encode();
           const changes: DocChange[] = [];
+          const restart = this.logRestart();
+          if (restart) {
+            await restart;
+            this.refuseWrites();
+          }
           this.begin();
           this.writeEncoded(encoded, changes);
           this.batch.push({ changes, settle: resolve, fail: reject });
@@ -817,7 +836,14 @@ export class SqliteStore implements Store {
           this.refuseWrites();
           const executed = await this.execute(fn);
           this.refuseWrites();
-          if (executed.staged.size > 0) this.begin();
+          if (executed.staged.size > 0) {
+            const restart = this.logRestart();
+            if (restart) {
+              await restart;
+              this.refuseWrites();
+            }
+            this.begin();
+          }
           const changes = this.commit(executed);
           this.batch.push({ changes, settle: () => resolve(executed.result), fail: reject });
         } catch (error) {
@@ -832,6 +858,19 @@ export class SqliteStore implements Store {
   private refuseWrites(): void {
     if (this.failure) throw this.failure;
     if (this.closed) throw new Error('The store is closed');
+  }
+
+  /**
+   * SQLite starts the log afresh only when a write begins with every page of it folded. Under
+   * sustained writes each fold on the other thread finds new pages committed behind it, and the
+   * log would grow without bound: once a fold finds it past its cap, the next write (between
+   * commits, holding the queue) waits for a fold that begins with nothing else committing, and
+   * so takes it all. Requests meanwhile are still read and answered; only writes wait.
+   */
+  private logRestart(): Promise<void> | null {
+    if (!this.restartDue || !this.checkpointer || this.db.inTransaction) return null;
+    this.restartDue = false;
+    return this.checkpointer.fold().then(() => undefined);
   }
 
   /** Opens the SQLite transaction that gathers a group commit, if none is open. */
