@@ -3,27 +3,15 @@
 // so that only the build tells the two apart.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { freePort } from 'server/testing';
 import { percentile } from './stats.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const stamp = path.join(root, 'packages/brisko/dist/.sources-hash');
 const WARM_RUNS = 3;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** One `npm start`, timed until its page answers; answers the time and whether it built. */
 async function start(): Promise<{ ms: number; built: boolean }> {

@@ -48,7 +48,8 @@ export async function startTestServer(
   };
 }
 
-function freePort(): Promise<number> {
+/** A port nobody listens on now, on the loopback address. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
