@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Match } from 'dadura';
 import type { DocMap } from 'dadura';
+import { engineIdle } from 'server/testing';
 import type { TestServer } from 'server/testing';
 import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
 
@@ -182,6 +183,9 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     await expect
       .poll(async () => (await store.get(`matches/${ended}`))?.['status'], { timeout: 20_000 })
       .toBe('FT');
+    // Scored before the ranking opens: a member already at his points cannot pass for one
+    // whose points are still coming.
+    await engineIdle(store);
     const result = Match.fromMap((await store.get(`matches/${ended}`)) ?? {}).currentResult;
     const pointsOf = (doc: DocMap | undefined) =>
       ((doc?.['picks'] as Record<string, DocMap>)[ended]?.['pick'] === result ? 1 : 0).toString();
@@ -194,7 +198,9 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     await expect
       .poll(() => ranked('Olga Dueña').innerText(), { timeout: 20_000 })
       .toBe(pointsOf(ownerPicks));
-    await expect.poll(() => ranked('Pepe Miembro').innerText()).toBe(pointsOf(memberPicks));
+    await expect
+      .poll(() => ranked('Pepe Miembro').innerText(), { timeout: 20_000 })
+      .toBe(pointsOf(memberPicks));
     await screenshot(owner, 'ranking-round');
     await owner.locator('.rank-row', { hasText: 'Pepe Miembro' }).click();
     await owner.getByRole('img', { name: 'Oculto' }).first().waitFor({ timeout: 10_000 });
