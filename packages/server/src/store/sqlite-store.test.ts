@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { DocMap, QuerySpec } from 'dadura';
 import { storeContract } from 'core/store-contract';
+import { Checkpointer } from './checkpointer.js';
 import { SqliteStore, encodeWrites } from './sqlite-store.js';
 import type { DocChange } from './store.js';
 
@@ -515,6 +516,23 @@ describe('the log, folded into the file off the writer', () => {
     const found = await store.query({ collection: 'users', filters: [] });
     expect(found).toHaveLength(writers * each);
     store.close();
+  });
+
+  it('makes one write wait for the log to be folded whole, not the ones after it', async () => {
+    const file = path.join(dir, 'once.db');
+    const store = new SqliteStore(file, { logCapPages: 50 });
+    const filler = 'z'.repeat(3000);
+    for (let i = 0; i < 300; i += 1) await store.set(`users/a${i}`, { i, filler });
+    // The fold asked for after the 300th write finds the log past its cap.
+    await store.foldsIdle();
+    const folds = vi.spyOn(Checkpointer.prototype, 'fold');
+    try {
+      for (let i = 0; i < 5; i += 1) await store.set(`users/b${i}`, { i, filler });
+      expect(folds).toHaveBeenCalledTimes(1);
+    } finally {
+      folds.mockRestore();
+      store.close();
+    }
   });
 });
 

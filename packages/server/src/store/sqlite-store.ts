@@ -374,6 +374,8 @@ export class SqliteStore implements Store {
   private readonly logCapPages: number;
   /** A fold found the log past its cap: the next write waits for one that takes it all. */
   private restartDue = false;
+  /** Writes wait for such a fold now; what other folds find meanwhile says nothing new. */
+  private restarting = false;
   private readonly syncLog: (fd: number) => Promise<void>;
   /**
    * The committed batch whose sync is under way. At most one: the next batch gathers in an
@@ -512,7 +514,8 @@ export class SqliteStore implements Store {
       this.checkpointer = new Checkpointer(
         file,
         (fold) => {
-          if (fold.log > this.logCapPages) this.restartDue = true;
+          // The waiting write's own fold still counts the log's old pages: the write restarts it.
+          if (fold.log > this.logCapPages && !this.restarting) this.restartDue = true;
         },
         (error) => {
           console.error(error);
@@ -870,7 +873,10 @@ export class SqliteStore implements Store {
   private logRestart(): Promise<void> | null {
     if (!this.restartDue || !this.checkpointer || this.db.inTransaction) return null;
     this.restartDue = false;
-    return this.checkpointer.fold().then(() => undefined);
+    this.restarting = true;
+    return this.checkpointer.fold().then(() => {
+      this.restarting = false;
+    });
   }
 
   /** Opens the SQLite transaction that gathers a group commit, if none is open. */
