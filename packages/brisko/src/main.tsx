@@ -21,15 +21,22 @@ export function main(): void {
   ).catch(() => undefined);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
-  // The first render replaces the page's static shell (index.html).
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
-  // Banners and sheets are not on the first screen; they are fetched once it is up, so that one
-  // shown later (offline even) does not wait for the network.
-  prefetchWhenIdle([bannerPart, sheetPart]);
+  const render = () => {
+    // The first render replaces the page's static shell (index.html).
+    createRoot(root).render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+    // Banners and sheets are not on the first screen; they are fetched once it is up, so that
+    // one shown later (offline even) does not wait for the network.
+    prefetchWhenIdle([bannerPart, sheetPart]);
+  };
+  // Scripts from the cache can arrive before the page's first frame, and the first render would
+  // then hold that frame back on a slow phone: the shell is painted first. Scripts that came over
+  // the network find it painted already and render at once.
+  if (performance.getEntriesByName('first-paint').length > 0) render();
+  else requestAnimationFrame(() => setTimeout(render, 0));
 }
 
 main();
