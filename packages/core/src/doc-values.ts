@@ -28,8 +28,8 @@ export function valueAt(data: DocMap, dotted: string): unknown {
   return current;
 }
 
-// Only "__proto__" needs defining to stay an own key; a plain assignment is much cheaper.
-function putOwn(map: DocMap, key: string, value: unknown): void {
+/** Sets an own key, even "__proto__" (only that one needs defining; assigning is cheaper). */
+export function putOwn(map: DocMap, key: string, value: unknown): void {
   if (key !== '__proto__') map[key] = value;
   else
     Object.defineProperty(map, key, {

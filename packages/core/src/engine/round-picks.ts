@@ -1,5 +1,6 @@
 import { isMap, readInt, readText } from 'dadura';
 import type { DocMap } from 'dadura';
+import { putOwn } from '../doc-values.js';
 import type { DocChange, Store } from '../store.js';
 import { compareText } from '../rankings.js';
 
@@ -26,18 +27,8 @@ export function picksOfRound(data: DocMap): DocMap {
   const source = isMap(data['picks']) ? data['picks'] : {};
   for (const [matchId, entry] of Object.entries(source)) {
     if (!isMap(entry)) continue;
-    const value = { pick: readInt(entry, 'pick'), value: readInt(entry, 'value') };
     // A key from a document may be "__proto__", which an assignment would not add.
-    if (matchId === '__proto__') {
-      Object.defineProperty(picks, matchId, {
-        value,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else {
-      picks[matchId] = value;
-    }
+    putOwn(picks, matchId, { pick: readInt(entry, 'pick'), value: readInt(entry, 'value') });
   }
   slim['picks'] = picks;
   return slim;

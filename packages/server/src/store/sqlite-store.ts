@@ -415,8 +415,9 @@ export class SqliteStore implements Store {
     this.logCapPages = options.logCapPages ?? LOG_CAP_PAGES;
     this.db = new Database(file);
     const wal = this.db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
-    // The log is folded into the file every 1,000 pages (SQLite's default), but keeps the size of
-    // its largest transaction (the demo's seed, a big scoring) unless cut back after a fold.
+    // The log is folded into the file as it grows (on a thread of its own, see `Checkpointer`), but
+    // keeps the size of its largest transaction (the demo's seed, a big scoring) unless cut back
+    // after a fold.
     this.db.pragma('journal_size_limit = 8388608');
     // A commit returns only once the WAL is on disk: acknowledged writes survive a crash. Writes
     // made straight on the connection (accounts, topics) keep that; group commits sync apart.
@@ -785,12 +786,8 @@ export class SqliteStore implements Store {
           this.refuseWrites();
           const encoded = encode();
           const changes: DocChange[] = [];
-          const restart = this.logRestart();
-          if (restart) {
-            await restart;
-            this.refuseWrites();
-          }
-          this.begin();
+          const opening = this.beginWrite();
+          if (opening) await opening;
           this.writeEncoded(encoded, changes);
           this.batch.push({ changes, settle: resolve, fail: reject });
         } catch (error) {
@@ -839,14 +836,9 @@ export class SqliteStore implements Store {
           this.refuseWrites();
           const executed = await this.execute(fn);
           this.refuseWrites();
-          if (executed.staged.size > 0) {
-            const restart = this.logRestart();
-            if (restart) {
-              await restart;
-              this.refuseWrites();
-            }
-            this.begin();
-          }
+          // Without a fold due, the transaction opens in this same step, with nothing awaited.
+          const opening = executed.staged.size > 0 ? this.beginWrite() : null;
+          if (opening) await opening;
           const changes = this.commit(executed);
           this.batch.push({ changes, settle: () => resolve(executed.result), fail: reject });
         } catch (error) {
@@ -876,6 +868,20 @@ export class SqliteStore implements Store {
     this.restarting = true;
     return this.checkpointer.fold().then(() => {
       this.restarting = false;
+    });
+  }
+
+  /** Opens the group commit's transaction for a write, after the log's fold when one is due. */
+  private beginWrite(): Promise<void> | null {
+    const restart = this.logRestart();
+    if (!restart) {
+      this.begin();
+      return null;
+    }
+    return restart.then(() => {
+      // Closed or failed meanwhile: the write is refused, as it would have been before.
+      this.refuseWrites();
+      this.begin();
     });
   }
 
