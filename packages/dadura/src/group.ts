@@ -46,12 +46,6 @@ export enum MembershipState {
   waiting = 'waiting',
 }
 
-export const membershipTitles: Readonly<Record<MembershipState, string>> = {
-  [MembershipState.active]: 'Activos',
-  [MembershipState.blocked]: 'Bloqueados',
-  [MembershipState.waiting]: 'Solicitudes',
-};
-
 /** One member entry of a group. */
 export class MiniUser {
   constructor(

@@ -98,13 +98,6 @@ export function readRecord<T>(map: DocMap, key: string, fromMap: (element: DocMa
   return fromMap(readMap(map, key));
 }
 
-/** The texts of a list; other elements are dropped. */
-export function readTextList(map: DocMap, key: string): string[] {
-  const value = map[key];
-  if (!Array.isArray(value)) return [];
-  return value.filter((element): element is string => typeof element === 'string');
-}
-
 /** A list of whole numbers where any other element fails the read. */
 export function readStrictIntList(map: DocMap, key: string): number[] {
   const value = map[key];

@@ -16,8 +16,3 @@ export function learnServerTime(serverMs: number, sentAt: number, receivedAt: nu
   if (!Number.isFinite(serverMs) || receivedAt < sentAt) return;
   offsetMs = serverMs - (sentAt + receivedAt) / 2;
 }
-
-/** How far the server's clock is ahead of this device's, in milliseconds. */
-export function serverClockOffset(): number {
-  return offsetMs;
-}

@@ -1,12 +1,12 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { callerOf } from './http-auth.js';
-import type { IdentityService } from './identity/types.js';
+import type { IdentityService, RouteGuard } from './identity/types.js';
 import type { Settings } from './settings.js';
 
 export type LimitKind = 'signin' | 'actions' | 'uploads';
 
 /** Refuses a request over its limits with 429 and Retry-After, before anything is read. */
-export type LimitGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+export type LimitGuard = RouteGuard;
 
 export const TOO_MANY = 'Demasiadas solicitudes. Espera un momento y vuelve a intentarlo.';
 

@@ -10,5 +10,4 @@ export const ConfigContext = createContext<BriskoConfig | null>(null);
 export const useUser = () => useContext(UserContext) ?? null;
 /** Whether the sign-in state has arrived (signed in or out). */
 export const useUserKnown = () => useContext(UserContext) !== undefined;
-export const useCurrentMatches = () => useContext(CurrentMatchesContext);
 export const useConfig = () => useContext(ConfigContext);

@@ -115,11 +115,6 @@ function standingsFrom(teams: readonly TeamRef[], played: readonly Played[]): Do
 
 const split = (total: number, home: number, away: number): DocMap => ({ total, home, away });
 
-/** The "stats" map of a `teams/<id>` document: the team's figures over its finished matches. */
-export function buildTeamStats(teamId: string, matches: Iterable<DocMap>): DocMap {
-  return teamStatsFrom(teamId, finishedInOrder(matches));
-}
-
 function teamStatsFrom(teamId: string, played: readonly Played[]): DocMap {
   const sums = {
     played: { home: 0, away: 0 },

@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nameField, sentNameProblem, tidyName } from 'core';
 import { z } from 'zod';
 import { ServiceError } from '../errors.js';
-import type { LimitGuard } from '../limits.js';
 import type { Settings } from '../settings.js';
 import type { SqliteStore } from '../store/sqlite-store.js';
 import { Accounts, PROVIDERS } from './accounts.js';
@@ -13,7 +12,13 @@ import { chooserPage, errorPage, signedInPage } from './chooser-page.js';
 import { providerCheck } from './providers.js';
 import type { ProviderProfile } from './providers.js';
 import { TokenSigner, loadPreviousKeys, loadSigningKey } from './tokens.js';
-import type { LocalIdentityService, Session, SignInInput, VerifiedUser } from './types.js';
+import type {
+  LocalIdentityService,
+  RouteGuard,
+  Session,
+  SignInInput,
+  VerifiedUser,
+} from './types.js';
 import { ensureUserDocument, setRole } from './user-document.js';
 
 export type {
@@ -261,7 +266,7 @@ export async function createIdentity(deps: {
 
   function registerChooser(
     scope: FastifyInstance,
-    options: { limit: LimitGuard },
+    options: { limit: RouteGuard },
     done: () => void,
   ): void {
     scope.addContentTypeParser(
@@ -340,7 +345,7 @@ export async function createIdentity(deps: {
       );
     },
 
-    async register(app, limit?: LimitGuard) {
+    async register(app, limit?: RouteGuard) {
       // Every route that signs in or hands out a session is counted per client.
       const limited = { onRequest: limit ?? (async () => undefined) };
       app.post('/identity/signin', limited, async (request, reply) => {

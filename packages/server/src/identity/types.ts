@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInProvider } from 'dadura';
-import type { LimitGuard } from '../limits.js';
+
+/** A hook run before a route's handler, such as the request limits; it may answer in its place. */
+export type RouteGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 export interface VerifiedUser {
   readonly uid: string;
@@ -29,7 +31,7 @@ export interface IdentityService {
   /** Checks signature, algorithm, issuer, audience and expiry; fails with a ServiceError "unauthenticated". */
   verifyIdToken(token: string): Promise<VerifiedUser>;
   /** Adds the /identity routes; `limit` guards every sign-in route. */
-  register(app: FastifyInstance, limit?: LimitGuard): Promise<void>;
+  register(app: FastifyInstance, limit?: RouteGuard): Promise<void>;
   /** Sets the role ("roll") of every account with this e-mail; answers how many were changed. */
   grantRole(email: string, role: string): Promise<number>;
 }
