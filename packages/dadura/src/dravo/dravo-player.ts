@@ -1,44 +1,46 @@
 import { formatterDecimal, formatterOneDecimal } from '../formats.js';
 import { readFlag, readInt, readRecord, readRecords, readText } from '../readers.js';
 import type { DocMap } from '../readers.js';
+import { recordOf } from '../record.js';
 import { DravoRule } from './dravo-rule.js';
 import { DravoPlayerStats } from './dravo-stats.js';
 
-/** A real player (or a coach) as the fantasy game sees him in one round. */
-export class DravoPlayer {
-  constructor(
-    /** Also the identity used to compare players. */
-    readonly id: string,
-    readonly displayName: string,
-    readonly foreign: boolean,
-    /** Scored lines of the round; the server puts the total last. */
-    readonly points: readonly DravoRule[],
-    readonly stats: DravoPlayerStats,
-    /** "1" goalkeeper, "2" defender, "3" midfielder, "4" forward, "5" coach. */
-    readonly positionId: string,
-    /** Whole currency units. */
-    readonly price: number,
-    readonly rating: string,
-    readonly teamId: string,
-    readonly captain: boolean,
-    /** -1 for none; otherwise a 32-bit ARGB colour (0 is a transparent colour, not none). */
-    readonly substituteColor: number,
-  ) {}
+/** The fields of a player's copy, by name. */
+export interface DravoPlayerFields {
+  /** Also the identity used to compare players. */
+  readonly id: string;
+  readonly displayName: string;
+  readonly foreign: boolean;
+  /** Scored lines of the round; the server puts the total last. */
+  readonly points: readonly DravoRule[];
+  readonly stats: DravoPlayerStats;
+  /** One of `DravoPosition`. */
+  readonly positionId: string;
+  /** Whole currency units. */
+  readonly price: number;
+  readonly rating: string;
+  readonly teamId: string;
+  readonly captain: boolean;
+  /** -1 for none; otherwise a 32-bit ARGB colour (0 is a transparent colour, not none). */
+  readonly substituteColor: number;
+}
 
+/** A real player (or a coach) as the fantasy game sees him in one round. */
+export class DravoPlayer extends recordOf<DravoPlayerFields>() {
   static fromMap(map: DocMap): DravoPlayer {
-    return new DravoPlayer(
-      readText(map, 'id'),
-      readText(map, 'displayName'),
-      readFlag(map, 'foreign'),
-      readRecords(map, 'points', DravoRule.fromMap),
-      readRecord(map, 'stats', DravoPlayerStats.fromMap),
-      readText(map, 'positionId'),
-      readInt(map, 'price'),
-      readText(map, 'rating'),
-      readText(map, 'teamId'),
-      readFlag(map, 'captain'),
-      readInt(map, 'substituteColor', -1),
-    );
+    return new DravoPlayer({
+      id: readText(map, 'id'),
+      displayName: readText(map, 'displayName'),
+      foreign: readFlag(map, 'foreign'),
+      points: readRecords(map, 'points', DravoRule.fromMap),
+      stats: readRecord(map, 'stats', DravoPlayerStats.fromMap),
+      positionId: readText(map, 'positionId'),
+      price: readInt(map, 'price'),
+      rating: readText(map, 'rating'),
+      teamId: readText(map, 'teamId'),
+      captain: readFlag(map, 'captain'),
+      substituteColor: readInt(map, 'substituteColor', -1),
+    });
   }
 
   /** The stand-in for a player the pool does not have. */
