@@ -2,6 +2,7 @@ import type { Season } from '../season.js';
 import { readInt, readRecord, readRecords, readText } from '../readers.js';
 import type { DocMap } from '../readers.js';
 import { recordOf } from '../record.js';
+import { DravoPower, replacementsAllowed } from './dravo-codes.js';
 import { DravoPlayer, DravoPlayers } from './dravo-player.js';
 
 /** A server action with its body, ready to be sent. */
@@ -186,27 +187,24 @@ export class DravoField extends recordOf<DravoFieldFields>() {
     return this.powerUps.includes(powerId);
   }
 
-  /** Each change power allows one more player out: 800 one, 801 two, 802 three. */
+  /** Each change power allows one more player out: one, two or three. */
   get canReplaceAPlayer(): boolean {
-    switch (this.replaced.length) {
-      case 0:
-        return this.owns(800) || this.owns(801) || this.owns(802);
-      case 1:
-        return this.owns(801) || this.owns(802);
-      case 2:
-        return this.owns(802);
-      default:
-        return false;
-    }
+    return this.replaced.length < replacementsAllowed(this.powerUps);
   }
 
   /** The icons shown beside the team's name: the strongest change power only, one goal power. */
   get powerUpIconStrings(): string[] {
-    const change = [802, 801, 800].find((id) => this.owns(id));
-    const goals = this.owns(813) ? 813 : this.owns(812) ? 812 : undefined;
-    const shown = [change, 810, 811, goals, 821, 820].filter(
-      (id): id is number => id !== undefined && this.owns(id),
-    );
+    const P = DravoPower;
+    const change = [P.threeChanges, P.twoChanges, P.oneChange].find((id) => this.owns(id));
+    const goals = [P.goalAndForwardBonus, P.goalBonus].find((id) => this.owns(id));
+    const shown = [
+      change,
+      P.benchScores,
+      P.saveBonus,
+      goals,
+      P.twentyMillions,
+      P.tenMillions,
+    ].filter((id): id is DravoPower => id !== undefined && this.owns(id));
     return shown.map((id) => DravoPlayer.powerUpIconText.get(id) ?? '');
   }
 }
