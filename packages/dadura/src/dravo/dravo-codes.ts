@@ -12,8 +12,11 @@ export const DravoPosition = {
 } as const;
 export type DravoPosition = (typeof DravoPosition)[keyof typeof DravoPosition];
 
+/** A position of the line-up: any but the coach's. */
+export type DravoLineupPosition = Exclude<DravoPosition, typeof DravoPosition.coach>;
+
 /** The positions of the line-up, from the goal forwards. */
-export const DRAVO_LINEUP_POSITIONS: readonly DravoPosition[] = [
+export const DRAVO_LINEUP_POSITIONS: readonly DravoLineupPosition[] = [
   DravoPosition.goalkeeper,
   DravoPosition.defender,
   DravoPosition.midfielder,
