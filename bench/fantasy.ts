@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DravoPaths } from 'dadura';
+import { DravoPaths, DravoPower } from 'dadura';
 import type { DocMap } from 'dadura';
 import { scoreFantasyRound } from 'core';
 import { FantasyWorkers } from '../packages/server/src/engine/fantasy-workers.js';
@@ -91,7 +91,7 @@ function fieldDoc(i: number): DocMap {
     bench,
     replaced: [],
     finance: { budget: 100_000_000 },
-    powerUps: i % 3 === 0 ? [813] : [],
+    powerUps: i % 3 === 0 ? [DravoPower.goalAndForwardBonus] : [],
     results: {},
     history: [],
   };

@@ -106,7 +106,17 @@ describe('the ranking row writers', () => {
         '2023-01-14 20:00:00.000',
         new MicroUser('Ana', 'https://img/ana.jpg', 'u1'),
         new Results(4, 3, 12, 2, 6, 5),
-        [new Pick('m1', '', '', '', 3, 1, '2023-01-14 20:00:00.000')],
+        [
+          new Pick({
+            matchId: 'm1',
+            round: '',
+            groupId: '',
+            leagueId: '',
+            pick: 3,
+            value: 1,
+            date: '2023-01-14 20:00:00.000',
+          }),
+        ],
       ),
     );
   });

@@ -2,6 +2,7 @@ import type { UserGroupResultsResponse } from './group-results.js';
 import { utcDateTimeText } from './formats.js';
 import { asMap, isMap, readFlag, readInt, readText } from './readers.js';
 import type { DocMap } from './readers.js';
+import { recordOf } from './record.js';
 
 export const GROUPS_COLLECTION = 'groups';
 
@@ -137,44 +138,50 @@ export interface NewGroupFields {
 /** The longest group name the server accepts; the app shows it on the name field. */
 export const GROUP_NAME_MAX_LENGTH = 40;
 
-export class Group {
-  private constructor(
-    readonly confidence: boolean,
-    readonly locked: boolean,
-    readonly payToWin: boolean,
-    readonly id: string,
-    readonly leagueId: string,
-    readonly seasonId: string,
-    readonly type: string,
-    readonly name: string,
-    readonly description: string,
-    readonly owner: string,
-    readonly code: string,
-    readonly imageUrl: string,
-    readonly shareUrl: string,
-    /** The members the reader was given (see `withMembers`), by id: not every member of a large group. */
-    readonly users: Readonly<Record<string, MiniUser>>,
-    /** Active members, kept on the group document by the server. */
-    readonly memberCount: number,
-  ) {}
+/** The fields a group is read with, by name. */
+export interface GroupFields {
+  readonly confidence: boolean;
+  readonly locked: boolean;
+  readonly payToWin: boolean;
+  readonly id: string;
+  readonly leagueId: string;
+  readonly seasonId: string;
+  readonly type: string;
+  readonly name: string;
+  readonly description: string;
+  readonly owner: string;
+  readonly code: string;
+  readonly imageUrl: string;
+  readonly shareUrl: string;
+  /** The members the reader was given (see `withMembers`), by id: not every member of a large group. */
+  readonly users: Readonly<Record<string, MiniUser>>;
+  /** Active members, kept on the group document by the server. */
+  readonly memberCount: number;
+}
+
+export class Group extends recordOf<GroupFields>() {
+  // Read from a document only, so that its members come through `withMembers`.
+  private constructor(fields: GroupFields) {
+    super(fields);
+  }
 
   static fromMap(map: DocMap): Group {
     const users = map['users'];
-    return new Group(
-      readFlag(map, 'confidence'),
-      readFlag(map, 'locked'),
-      readFlag(map, 'payToWin'),
-      readText(map, 'id'),
-      readText(map, 'leagueId'),
-      readText(map, 'seasonId'),
-      readText(map, 'type'),
-      readText(map, 'name'),
-      readText(map, 'description'),
-      readText(map, 'owner'),
-      readText(map, 'code'),
-      readText(map, 'imageUrl'),
-      readText(map, 'shareUrl'),
-      isMap(users)
+    return new Group({
+      confidence: readFlag(map, 'confidence'),
+      locked: readFlag(map, 'locked'),
+      payToWin: readFlag(map, 'payToWin'),
+      id: readText(map, 'id'),
+      leagueId: readText(map, 'leagueId'),
+      seasonId: readText(map, 'seasonId'),
+      type: readText(map, 'type'),
+      name: readText(map, 'name'),
+      description: readText(map, 'description'),
+      owner: readText(map, 'owner'),
+      code: readText(map, 'code'),
+      imageUrl: readText(map, 'imageUrl'),
+      shareUrl: readText(map, 'shareUrl'),
+      users: isMap(users)
         ? Object.fromEntries(
             Object.entries(users).map(([key, entry]) => [
               key,
@@ -182,31 +189,15 @@ export class Group {
             ]),
           )
         : {},
-      readInt(map, 'memberCount'),
-    );
+      memberCount: readInt(map, 'memberCount'),
+    });
   }
 
   /** The same group with these member entries known (those read from its member documents). */
   withMembers(members: readonly MiniUser[]): Group {
     const users = { ...this.users };
     for (const member of members) users[member.id] = member;
-    return new Group(
-      this.confidence,
-      this.locked,
-      this.payToWin,
-      this.id,
-      this.leagueId,
-      this.seasonId,
-      this.type,
-      this.name,
-      this.description,
-      this.owner,
-      this.code,
-      this.imageUrl,
-      this.shareUrl,
-      users,
-      this.memberCount,
-    );
+    return new Group({ ...this, users });
   }
 
   /** A private group as the server creates it; its owner's member document goes beside it. */

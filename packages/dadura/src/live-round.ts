@@ -2,6 +2,7 @@
 // where the member would stand if the live matches ended now, and the audit of his points.
 import { isMap, readFlag, readInt, readMap, readMapList, readText } from './readers.js';
 import type { DocMap } from './readers.js';
+import { recordOf } from './record.js';
 
 /** The picks of one started match in a group, by outcome. */
 export class PickSplit {
@@ -66,42 +67,43 @@ export class GroupLiveRound {
   }
 }
 
-/** One match of a member's round, as the server counts it. */
-export class AuditLine {
-  constructor(
-    readonly matchId: string,
-    readonly homeName: string,
-    readonly awayName: string,
-    readonly homeScore: number,
-    readonly awayScore: number,
-    readonly status: string,
-    readonly pick: number,
-    readonly hidden: boolean,
-    readonly result: number,
-    readonly points: number | null,
-    readonly worth: number,
-    readonly paid: number,
-    /** The round the match belongs to: a season's audit lists several. */
-    readonly roundId: string = '',
-  ) {}
+/** The fields of one line of a member's audit, by name. */
+export interface AuditLineFields {
+  readonly matchId: string;
+  readonly homeName: string;
+  readonly awayName: string;
+  readonly homeScore: number;
+  readonly awayScore: number;
+  readonly status: string;
+  readonly pick: number;
+  readonly hidden: boolean;
+  readonly result: number;
+  readonly points: number | null;
+  readonly worth: number;
+  readonly paid: number;
+  /** The round the match belongs to ("" when unknown): a season's audit lists several. */
+  readonly roundId: string;
+}
 
+/** One match of a member's round, as the server counts it. */
+export class AuditLine extends recordOf<AuditLineFields>() {
   static fromMap(map: DocMap): AuditLine {
     const points = map['points'];
-    return new AuditLine(
-      readText(map, 'matchId'),
-      readText(map, 'homeName'),
-      readText(map, 'awayName'),
-      readInt(map, 'homeScore'),
-      readInt(map, 'awayScore'),
-      readText(map, 'status'),
-      readInt(map, 'pick'),
-      readFlag(map, 'hidden'),
-      readInt(map, 'result'),
-      typeof points === 'number' && Number.isInteger(points) ? points : null,
-      readInt(map, 'worth'),
-      readInt(map, 'paid'),
-      readText(map, 'roundId'),
-    );
+    return new AuditLine({
+      matchId: readText(map, 'matchId'),
+      homeName: readText(map, 'homeName'),
+      awayName: readText(map, 'awayName'),
+      homeScore: readInt(map, 'homeScore'),
+      awayScore: readInt(map, 'awayScore'),
+      status: readText(map, 'status'),
+      pick: readInt(map, 'pick'),
+      hidden: readFlag(map, 'hidden'),
+      result: readInt(map, 'result'),
+      points: typeof points === 'number' && Number.isInteger(points) ? points : null,
+      worth: readInt(map, 'worth'),
+      paid: readInt(map, 'paid'),
+      roundId: readText(map, 'roundId'),
+    });
   }
 }
 

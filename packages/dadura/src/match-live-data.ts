@@ -1,59 +1,62 @@
 import { readAnyAsText, readFlag, readInt, readRecord, readRecords, readText } from './readers.js';
 import type { DocMap } from './readers.js';
+import { recordOf } from './record.js';
+
+/** The fields of an American-football game's live state, by name. */
+export interface BoxScoreFields {
+  readonly teamInPossession: string;
+  readonly ballOn: string;
+  readonly clockLabel: string;
+  readonly down: number;
+  readonly distance: number;
+  readonly segment: number;
+  readonly minutes: number;
+  readonly redZone: boolean;
+}
 
 /** Live state of an American-football game. */
-export class BoxScore {
-  constructor(
-    readonly teamInPossession: string,
-    readonly ballOn: string,
-    readonly clockLabel: string,
-    readonly down: number,
-    readonly distance: number,
-    readonly segment: number,
-    readonly minutes: number,
-    readonly redZone: boolean,
-  ) {}
-
-  static readonly empty = new BoxScore('', '', '', 0, 0, 0, 0, false);
-
+export class BoxScore extends recordOf<BoxScoreFields>() {
   static fromMap(map: DocMap): BoxScore {
-    return new BoxScore(
-      readText(map, 'teamInPossession'),
-      readText(map, 'ballOn'),
-      readText(map, 'clockLabel'),
-      readInt(map, 'down'),
-      readInt(map, 'distance'),
-      readInt(map, 'segment'),
-      readInt(map, 'minutes'),
-      readFlag(map, 'redZone'),
-    );
+    return new BoxScore({
+      teamInPossession: readText(map, 'teamInPossession'),
+      ballOn: readText(map, 'ballOn'),
+      clockLabel: readText(map, 'clockLabel'),
+      down: readInt(map, 'down'),
+      distance: readInt(map, 'distance'),
+      segment: readInt(map, 'segment'),
+      minutes: readInt(map, 'minutes'),
+      redZone: readFlag(map, 'redZone'),
+    });
   }
+
+  static readonly empty: BoxScore = BoxScore.fromMap({});
+}
+
+/** The fields of one entry of a soccer match's timeline, by name. */
+export interface SoccerEventFields {
+  readonly id: string;
+  readonly teamId: string;
+  readonly type: string;
+  readonly varResult: string;
+  readonly playerName: string;
+  readonly relatedPlayerName: string;
+  readonly minute: number;
+  readonly reason: string;
 }
 
 /** One entry of a soccer match's timeline. */
-export class SoccerEvent {
-  constructor(
-    readonly id: string,
-    readonly teamId: string,
-    readonly type: string,
-    readonly varResult: string,
-    readonly playerName: string,
-    readonly relatedPlayerName: string,
-    readonly minute: number,
-    readonly reason: string,
-  ) {}
-
+export class SoccerEvent extends recordOf<SoccerEventFields>() {
   static fromMap(map: DocMap): SoccerEvent {
-    return new SoccerEvent(
-      readAnyAsText(map, 'id'),
-      readText(map, 'team_id'),
-      readText(map, 'type'),
-      readText(map, 'var_result'),
-      readText(map, 'player_name'),
-      readText(map, 'related_player_name'),
-      readInt(map, 'minute'),
-      readText(map, 'reason'),
-    );
+    return new SoccerEvent({
+      id: readAnyAsText(map, 'id'),
+      teamId: readText(map, 'team_id'),
+      type: readText(map, 'type'),
+      varResult: readText(map, 'var_result'),
+      playerName: readText(map, 'player_name'),
+      relatedPlayerName: readText(map, 'related_player_name'),
+      minute: readInt(map, 'minute'),
+      reason: readText(map, 'reason'),
+    });
   }
 }
 
@@ -71,32 +74,33 @@ export class SoccerPasses {
   }
 }
 
-/** One team's statistics within one match. */
-export class SoccerTeamMatchStats {
-  constructor(
-    readonly teamId: string,
-    readonly shots: SoccerShots,
-    readonly passes: SoccerPasses,
-    readonly corners: number,
-    readonly offsides: number,
-    readonly possessiontime: number,
-    readonly yellowcards: number,
-    readonly redcards: number,
-    readonly saves: number,
-  ) {}
+/** The fields of one team's statistics within one match, by name. */
+export interface SoccerTeamMatchStatsFields {
+  readonly teamId: string;
+  readonly shots: SoccerShots;
+  readonly passes: SoccerPasses;
+  readonly corners: number;
+  readonly offsides: number;
+  readonly possessiontime: number;
+  readonly yellowcards: number;
+  readonly redcards: number;
+  readonly saves: number;
+}
 
+/** One team's statistics within one match. */
+export class SoccerTeamMatchStats extends recordOf<SoccerTeamMatchStatsFields>() {
   static fromMap(map: DocMap): SoccerTeamMatchStats {
-    return new SoccerTeamMatchStats(
-      readAnyAsText(map, 'team_id'),
-      readRecord(map, 'shots', SoccerShots.fromMap),
-      readRecord(map, 'passes', SoccerPasses.fromMap),
-      readInt(map, 'corners'),
-      readInt(map, 'offsides'),
-      readInt(map, 'possessiontime'),
-      readInt(map, 'yellowcards'),
-      readInt(map, 'redcards'),
-      readInt(map, 'saves'),
-    );
+    return new SoccerTeamMatchStats({
+      teamId: readAnyAsText(map, 'team_id'),
+      shots: readRecord(map, 'shots', SoccerShots.fromMap),
+      passes: readRecord(map, 'passes', SoccerPasses.fromMap),
+      corners: readInt(map, 'corners'),
+      offsides: readInt(map, 'offsides'),
+      possessiontime: readInt(map, 'possessiontime'),
+      yellowcards: readInt(map, 'yellowcards'),
+      redcards: readInt(map, 'redcards'),
+      saves: readInt(map, 'saves'),
+    });
   }
 }
 

@@ -1,6 +1,7 @@
 import { parseDateTime, toLocalDateTimeText } from './formats.js';
 import { BoxScore, Highlights, SoccerEvent, SoccerTeamMatchStats } from './match-live-data.js';
 import { isMap, readInt, readRecords, readText } from './readers.js';
+import { recordOf } from './record.js';
 import { serverNow } from './server-clock.js';
 import type { DocMap } from './readers.js';
 
@@ -87,68 +88,68 @@ function soccerTimeFactor(elapsed: number, notBehind: boolean): number {
   return (notBehind ? 10 + step : 10 - step) / 10;
 }
 
-/** One fixture of a season's round. */
-export class Match {
-  constructor(
-    readonly id: string,
-    readonly leagueId: string,
-    readonly seasonId: string,
-    /** Local date-time text of the kick-off, or "No date found". */
-    readonly date: string,
-    readonly elapsed: number,
-    readonly round: string,
-    readonly roundId: string,
-    readonly status: string,
-    readonly homeName: string,
-    readonly homeShortName: string,
-    readonly homeLogo: string,
-    readonly homeId: string,
-    readonly homeScore: number,
-    readonly homePosition: number,
-    readonly awayName: string,
-    readonly awayShortName: string,
-    readonly awayLogo: string,
-    readonly awayId: string,
-    readonly awayScore: number,
-    readonly awayPosition: number,
-    readonly boxScore: BoxScore,
-    readonly events: readonly SoccerEvent[],
-    readonly stats: readonly SoccerTeamMatchStats[],
-    readonly highlights: Highlights,
-  ) {}
+/** The stored fields of a match, by name. */
+export interface MatchFields {
+  readonly id: string;
+  readonly leagueId: string;
+  readonly seasonId: string;
+  /** Local date-time text of the kick-off, or "No date found". */
+  readonly date: string;
+  readonly elapsed: number;
+  readonly round: string;
+  readonly roundId: string;
+  readonly status: string;
+  readonly homeName: string;
+  readonly homeShortName: string;
+  readonly homeLogo: string;
+  readonly homeId: string;
+  readonly homeScore: number;
+  readonly homePosition: number;
+  readonly awayName: string;
+  readonly awayShortName: string;
+  readonly awayLogo: string;
+  readonly awayId: string;
+  readonly awayScore: number;
+  readonly awayPosition: number;
+  readonly boxScore: BoxScore;
+  readonly events: readonly SoccerEvent[];
+  readonly stats: readonly SoccerTeamMatchStats[];
+  readonly highlights: Highlights;
+}
 
+/** One fixture of a season's round. */
+export class Match extends recordOf<MatchFields>() {
   static fromMap(map: DocMap): Match {
     const rawDate = map['date'];
-    // An unreadable kick-off must not blank a whole round: it reads as no date.
-    const date = typeof rawDate === 'string' ? (toLocalDateTimeText(rawDate) ?? NO_DATE) : NO_DATE;
     const boxScore = map['boxScore'];
     const highlights = map['highlights'];
-    return new Match(
-      readText(map, 'id'),
-      readText(map, 'leagueId'),
-      readText(map, 'seasonId'),
-      date,
-      readInt(map, 'elapsed'),
-      readText(map, 'round'),
-      readText(map, 'roundId'),
-      readText(map, 'status'),
-      readText(map, 'homeName'),
-      readText(map, 'homeShortName'),
-      readText(map, 'homeLogo'),
-      readText(map, 'homeId'),
-      readInt(map, 'homeScore'),
-      readInt(map, 'homePosition'),
-      readText(map, 'awayName'),
-      readText(map, 'awayShortName'),
-      readText(map, 'awayLogo'),
-      readText(map, 'awayId'),
-      readInt(map, 'awayScore'),
-      readInt(map, 'awayPosition'),
-      isMap(boxScore) ? BoxScore.fromMap(boxScore) : BoxScore.empty,
-      readRecords(map, 'events', SoccerEvent.fromMap),
-      readRecords(map, 'stats', SoccerTeamMatchStats.fromMap),
-      isMap(highlights) ? Highlights.fromMap(highlights) : Highlights.none,
-    );
+    return new Match({
+      id: readText(map, 'id'),
+      leagueId: readText(map, 'leagueId'),
+      seasonId: readText(map, 'seasonId'),
+      // An unreadable kick-off must not blank a whole round: it reads as no date.
+      date: typeof rawDate === 'string' ? (toLocalDateTimeText(rawDate) ?? NO_DATE) : NO_DATE,
+      elapsed: readInt(map, 'elapsed'),
+      round: readText(map, 'round'),
+      roundId: readText(map, 'roundId'),
+      status: readText(map, 'status'),
+      homeName: readText(map, 'homeName'),
+      homeShortName: readText(map, 'homeShortName'),
+      homeLogo: readText(map, 'homeLogo'),
+      homeId: readText(map, 'homeId'),
+      homeScore: readInt(map, 'homeScore'),
+      homePosition: readInt(map, 'homePosition'),
+      awayName: readText(map, 'awayName'),
+      awayShortName: readText(map, 'awayShortName'),
+      awayLogo: readText(map, 'awayLogo'),
+      awayId: readText(map, 'awayId'),
+      awayScore: readInt(map, 'awayScore'),
+      awayPosition: readInt(map, 'awayPosition'),
+      boxScore: isMap(boxScore) ? BoxScore.fromMap(boxScore) : BoxScore.empty,
+      events: readRecords(map, 'events', SoccerEvent.fromMap),
+      stats: readRecords(map, 'stats', SoccerTeamMatchStats.fromMap),
+      highlights: isMap(highlights) ? Highlights.fromMap(highlights) : Highlights.none,
+    });
   }
 
   get isFootball(): boolean {

@@ -13,7 +13,17 @@ import {
 describe('Pick.fromMap', () => {
   it('reads an entry with only a match id and a pick, the rest defaulted', () => {
     const pick = Pick.fromMap({ matchId: 'm1', pick: 2 });
-    expect(pick).toEqual(new Pick('m1', '', '', '', 2, 0, ''));
+    expect(pick).toEqual(
+      new Pick({
+        matchId: 'm1',
+        round: '',
+        groupId: '',
+        leagueId: '',
+        pick: 2,
+        value: 0,
+        date: '',
+      }),
+    );
     expect(pick.selection).toBe(PickSelection.home);
   });
 
@@ -71,7 +81,7 @@ describe('Pick.fromMap', () => {
     const entry = Pick.entry(fields, new Date('2023-01-15T02:00:00.000Z'));
     expect(entry['date']).toBe('2023-01-15 02:00:00.000Z');
     const pick = Pick.fromMap(entry);
-    expect(pick).toEqual(new Pick('m1', 'J1', 'g1', '262', 3, 4, '2023-01-14 20:00:00.000'));
+    expect(pick).toEqual(new Pick({ ...fields, date: '2023-01-14 20:00:00.000' }));
     expect(Object.keys(entry)).toEqual(Object.keys(pick.toJson()));
   });
 });

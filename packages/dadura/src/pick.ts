@@ -3,6 +3,7 @@ import { Outcome } from './match.js';
 import type { Match } from './match.js';
 import { asMap, isMap, readInt, readText } from './readers.js';
 import type { DocMap } from './readers.js';
+import { recordOf } from './record.js';
 
 /** The choices of a pick; the number is the code stored in documents and sent to the server. */
 export const PickSelection = Outcome;
@@ -41,32 +42,29 @@ const pickMap = (fields: PickFields, date: string): DocMap => ({
   date,
 });
 
+/** A pick as read, by name: its entry's fields and when it was made. */
+export interface PickReadFields extends PickFields {
+  /** Local date-time text of when the pick was made, or "". */
+  readonly date: string;
+}
+
 /** One user's pick of one match in one group. */
-export class Pick implements PickFields {
-  constructor(
-    readonly matchId: string,
-    readonly round: string,
-    readonly groupId: string,
-    readonly leagueId: string,
-    readonly pick: number,
-    /** Confidence value; the confidence screen renumbers it in place before saving. */
-    public value: number,
-    /** Local date-time text of when the pick was made, or "". */
-    readonly date: string,
-  ) {}
+export class Pick extends recordOf<PickReadFields>() {
+  /** Confidence value; the confidence screen renumbers it in place before saving. */
+  declare value: number;
 
   static fromMap(map: DocMap): Pick {
     const rawDate = map['date'];
-    return new Pick(
-      readText(map, 'matchId'),
-      readText(map, 'round'),
-      readText(map, 'groupId'),
-      readText(map, 'leagueId'),
-      readInt(map, 'pick'),
-      readInt(map, 'value'),
+    return new Pick({
+      matchId: readText(map, 'matchId'),
+      round: readText(map, 'round'),
+      groupId: readText(map, 'groupId'),
+      leagueId: readText(map, 'leagueId'),
+      pick: readInt(map, 'pick'),
+      value: readInt(map, 'value'),
       // A pick with a broken date is still a pick: only its date is lost.
-      typeof rawDate === 'string' ? (toLocalDateTimeText(rawDate) ?? '') : '',
-    );
+      date: typeof rawDate === 'string' ? (toLocalDateTimeText(rawDate) ?? '') : '',
+    });
   }
 
   /** The entry under "picks" of a picks document as the server stores it: the date as UTC text. */

@@ -1,5 +1,6 @@
 import { readFlag, readRecords, readText, readTextOrNone } from './readers.js';
 import type { DocMap } from './readers.js';
+import { recordOf } from './record.js';
 
 /** The league whose fantasy rules count foreign players. */
 export const FOREIGN_RULES_LEAGUE_ID = '743';
@@ -31,30 +32,31 @@ export class RoundNotFoundError extends Error {
   }
 }
 
-/** One tournament of one league: its rounds in playing order and the current round. */
-export class Season {
-  constructor(
-    readonly id: string,
-    readonly leagueId: string,
-    readonly name: string,
-    readonly currentRoundId: string,
-    readonly fantasy: boolean,
-    readonly standingStage: string | null,
-    readonly rounds: readonly Round[],
-    readonly stages: readonly Stage[] = [],
-  ) {}
+/** The fields of a season, by name. */
+export interface SeasonFields {
+  readonly id: string;
+  readonly leagueId: string;
+  readonly name: string;
+  readonly currentRoundId: string;
+  readonly fantasy: boolean;
+  readonly standingStage: string | null;
+  readonly rounds: readonly Round[];
+  readonly stages: readonly Stage[];
+}
 
+/** One tournament of one league: its rounds in playing order and the current round. */
+export class Season extends recordOf<SeasonFields>() {
   static fromMap(map: DocMap): Season {
-    return new Season(
-      readText(map, 'id'),
-      readText(map, 'leagueId'),
-      readText(map, 'name'),
-      readText(map, 'currentRoundId'),
-      readFlag(map, 'fantasy'),
-      readTextOrNone(map, 'standingStage'),
-      readRecords(map, 'rounds', Round.fromMap),
-      readRecords(map, 'stages', Stage.fromMap),
-    );
+    return new Season({
+      id: readText(map, 'id'),
+      leagueId: readText(map, 'leagueId'),
+      name: readText(map, 'name'),
+      currentRoundId: readText(map, 'currentRoundId'),
+      fantasy: readFlag(map, 'fantasy'),
+      standingStage: readTextOrNone(map, 'standingStage'),
+      rounds: readRecords(map, 'rounds', Round.fromMap),
+      stages: readRecords(map, 'stages', Stage.fromMap),
+    });
   }
 
   private roundWithId(roundId: string): Round {

@@ -23,7 +23,15 @@ const doc = (
 describe('UserResults.fromDocuments', () => {
   it('adds up the season-wide documents', () => {
     expect(UserResults.fromDocuments([doc(3, 2, 5, 3, 5), doc(2, 3, 5, 1200, 1500)])).toEqual(
-      new UserResults('1203', '10', '1505', '5', '5', '50.00', '79.93'),
+      new UserResults({
+        totalPoints: '1203',
+        played: '10',
+        playedPoints: '1505',
+        won: '5',
+        lost: '5',
+        pickEfficiency: '50.00',
+        pointsEfficiency: '79.93',
+      }),
     );
   });
 
@@ -38,7 +46,15 @@ describe('UserResults.fromDocuments', () => {
 
   it('gives zeros without documents', () => {
     expect(UserResults.fromDocuments([])).toEqual(
-      new UserResults('0', '0', '0', '0', '0', '0.00', '0.00'),
+      new UserResults({
+        totalPoints: '0',
+        played: '0',
+        playedPoints: '0',
+        won: '0',
+        lost: '0',
+        pickEfficiency: '0.00',
+        pointsEfficiency: '0.00',
+      }),
     );
   });
 

@@ -1,6 +1,7 @@
 import { formatterDecimal } from './formats.js';
 import { ReadError, isMap, readIntOrNone } from './readers.js';
 import type { DocMap } from './readers.js';
+import { recordOf } from './record.js';
 
 export const PICK_RESULTS_COLLECTION = 'pickResults';
 /** "seasonInfo.roundName" of the document that covers a whole season. */
@@ -57,18 +58,19 @@ function efficiency(part: number, whole: number): string {
   return formatterDecimal.format(part < 1 || whole < 1 ? 0 : (part / whole) * 100);
 }
 
-/** The signed-in user's season totals, as the profile shows them. */
-export class UserResults {
-  constructor(
-    readonly totalPoints: string,
-    readonly played: string,
-    readonly playedPoints: string,
-    readonly won: string,
-    readonly lost: string,
-    readonly pickEfficiency: string,
-    readonly pointsEfficiency: string,
-  ) {}
+/** The user's season totals as texts, by name. */
+export interface UserResultsFields {
+  readonly totalPoints: string;
+  readonly played: string;
+  readonly playedPoints: string;
+  readonly won: string;
+  readonly lost: string;
+  readonly pickEfficiency: string;
+  readonly pointsEfficiency: string;
+}
 
+/** The signed-in user's season totals, as the profile shows them. */
+export class UserResults extends recordOf<UserResultsFields>() {
   /**
    * Adds up the user's season-wide "pickResults" documents. A document without one of the
    * counters cannot be added up and fails the whole sum; no documents at all give zeros.
@@ -98,14 +100,14 @@ export class UserResults {
   }
 
   private static of(sums: Record<Counter, number>): UserResults {
-    return new UserResults(
-      String(sums.totalPoints),
-      String(sums.played),
-      String(sums.playedPoints),
-      String(sums.won),
-      String(sums.lost),
-      efficiency(sums.won, sums.played),
-      efficiency(sums.totalPoints, sums.playedPoints),
-    );
+    return new UserResults({
+      totalPoints: String(sums.totalPoints),
+      played: String(sums.played),
+      playedPoints: String(sums.playedPoints),
+      won: String(sums.won),
+      lost: String(sums.lost),
+      pickEfficiency: efficiency(sums.won, sums.played),
+      pointsEfficiency: efficiency(sums.totalPoints, sums.playedPoints),
+    });
   }
 }

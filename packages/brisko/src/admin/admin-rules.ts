@@ -1,5 +1,5 @@
 // What the administration screens list and offer, and how one statistics edit pulls others.
-import { DravoPlayer, DravoPlayers } from 'dadura';
+import { DravoPlayer, DravoPlayers, DravoPosition } from 'dadura';
 import type { DocMap, DravoPlayersAndCoaches, DravoTeam } from 'dadura';
 
 export type Marker = 'yellow' | 'yellowRed' | 'red';
@@ -29,7 +29,7 @@ export const STAT_ROWS: readonly StatRow[] = [
 
 /** The rows a player gets: saves and saved penalties only for a goalkeeper. */
 export const rowsFor = (positionId: string): readonly StatRow[] =>
-  STAT_ROWS.filter((row) => !row.goalkeeperOnly || positionId === '1');
+  STAT_ROWS.filter((row) => !row.goalkeeperOnly || positionId === DravoPosition.goalkeeper);
 
 /** The edited value of a key, else the current one. */
 export function shownValue(edited: Readonly<DocMap>, current: Readonly<DocMap>, key: string) {
@@ -65,14 +65,16 @@ export function withCount(
   return { ...edited, [key]: Math.max(0, countOf(shownValue(edited, current, key)) + step) };
 }
 
-/** A club's players by position ("1" first) and, within one, by rating from the highest text. */
+/** A club's players by position (goalkeepers first) and, within one, by rating from the highest text. */
 export function clubPlayers(pool: DravoPlayersAndCoaches, teamId: string): DravoPlayer[] {
   return DravoPlayers.sortByPosition(DravoPlayers.sortByRating(pool.playersFor(teamId)));
 }
 
 /** The positions a player can be moved to: never his own, never coach. */
 export const positionsOffered = (player: DravoPlayer): string[] =>
-  DravoPlayer.positionOptions.filter((id) => id !== player.positionId && id !== '5');
+  DravoPlayer.positionOptions.filter(
+    (id) => id !== player.positionId && id !== DravoPosition.coach,
+  );
 
 /** The clubs a player can be moved to: never his own. */
 export const clubsOffered = (teams: readonly DravoTeam[], player: DravoPlayer): DravoTeam[] =>

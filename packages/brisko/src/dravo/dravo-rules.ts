@@ -1,5 +1,11 @@
 // What the fantasy screens work out, apart from drawing it.
-import { DravoPlayer, DravoPlayers, formatter } from 'dadura';
+import {
+  DRAVO_LINEUP_POSITIONS,
+  DravoPlayer,
+  DravoPlayers,
+  DravoPosition,
+  formatter,
+} from 'dadura';
 import type {
   DravoField,
   DravoLeague,
@@ -10,7 +16,7 @@ import type {
 } from 'dadura';
 
 /** The store's position tabs: keepers, defenders, midfielders, forwards (no coaches). */
-export const STORE_POSITIONS = ['1', '2', '3', '4'] as const;
+export const STORE_POSITIONS = DRAVO_LINEUP_POSITIONS;
 
 /** Where a line's tiles go: the 70-wide tile centred in its share of the width. */
 export function tileLefts(count: number, width: number): number[] {
@@ -46,7 +52,7 @@ export function replacementCandidates(
   outgoing: DravoPlayer,
 ): DravoPlayer[] {
   const money = field.finance.available + outgoing.price;
-  const list = outgoing.positionId === '5' ? [...pool.coaches] : [...pool.players];
+  const list = outgoing.positionId === DravoPosition.coach ? [...pool.coaches] : [...pool.players];
   return DravoPlayers.sortByPrice(
     DravoPlayers.withPositionId(list, outgoing.positionId).filter(
       (p) => !field.hasPlayer(p) && p.price <= money,
@@ -61,7 +67,10 @@ export function storeList(
   club: DravoTeam | null,
 ): DravoPlayer[] {
   const players = DravoPlayers.sortByPrice(
-    DravoPlayers.withPositionId(pool.players, STORE_POSITIONS[positionIndex] ?? '1'),
+    DravoPlayers.withPositionId(
+      pool.players,
+      STORE_POSITIONS[positionIndex] ?? DravoPosition.goalkeeper,
+    ),
   );
   return club ? players.filter((p) => p.teamId === club.id) : players;
 }

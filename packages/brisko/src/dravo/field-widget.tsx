@@ -1,15 +1,15 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { DravoPlayers, PlayerPricing } from 'dadura';
+import { DravoPlayers, DravoPosition, PlayerPricing } from 'dadura';
 import type { DravoField, DravoPlayer } from 'dadura';
 import { BriskoSvg, CircleImage } from '../kit/reusable.js';
 import { PlayerWidget } from './player-widget.js';
 import { tileLefts } from './dravo-rules.js';
 
 const LINES: readonly [positionId: string, top: number][] = [
-  ['1', 3.7],
-  ['2', 2.5],
-  ['3', 1.3],
-  ['4', 0.1],
+  [DravoPosition.goalkeeper, 3.7],
+  [DravoPosition.defender, 2.5],
+  [DravoPosition.midfielder, 1.3],
+  [DravoPosition.forward, 0.1],
 ];
 
 function useSize<T extends HTMLElement>() {

@@ -10,6 +10,7 @@ import {
   readInt,
   readMapList,
   readText,
+  replacementsAllowed,
 } from 'dadura';
 import type { DocMap } from 'dadura';
 import { ServiceError } from '../errors.js';
@@ -220,11 +221,6 @@ const purchasePower = defineAction({
       return { message: 'Poder comprado.' };
     }),
 });
-
-/** Replacements a field's change powers allow once its round has started: 800 one, 801 two, 802 three. */
-export function replacementsAllowed(powerUps: readonly number[]): number {
-  return powerUps.includes(802) ? 3 : powerUps.includes(801) ? 2 : powerUps.includes(800) ? 1 : 0;
-}
 
 /**
  * Sells one player and buys another in his place (line-up or bench) in one step: both happen or

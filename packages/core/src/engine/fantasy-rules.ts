@@ -1,13 +1,20 @@
 // The rules of a fantasy field: what it may hold and what it costs. The actions refuse with
 // these texts; the demo builds its fields with the same checks.
-import { PlayerPricing, isMap, readInt, readMapList, readText } from 'dadura';
+import {
+  DravoPosition,
+  DravoPower,
+  PlayerPricing,
+  isMap,
+  readInt,
+  readMapList,
+  readText,
+} from 'dadura';
 import type { DocMap } from 'dadura';
 
 export const LINEUP_SIZE = 11;
 /** Players on the bench, the coach aside. */
 export const BENCH_SIZE = 4;
 export const CLUB_LIMIT = 3;
-export const COACH_POSITION = '5';
 
 /** Each position of the line-up: how many at least and at most, and its names. */
 export const LINEUP_POSITIONS: readonly {
@@ -17,16 +24,16 @@ export const LINEUP_POSITIONS: readonly {
   readonly one: string;
   readonly many: string;
 }[] = [
-  { positionId: '1', min: 1, max: 1, one: 'portero', many: 'porteros' },
-  { positionId: '2', min: 3, max: 5, one: 'defensa', many: 'defensas' },
-  { positionId: '3', min: 2, max: 5, one: 'medio', many: 'medios' },
-  { positionId: '4', min: 1, max: 3, one: 'delantero', many: 'delanteros' },
+  { positionId: DravoPosition.goalkeeper, min: 1, max: 1, one: 'portero', many: 'porteros' },
+  { positionId: DravoPosition.defender, min: 3, max: 5, one: 'defensa', many: 'defensas' },
+  { positionId: DravoPosition.midfielder, min: 2, max: 5, one: 'medio', many: 'medios' },
+  { positionId: DravoPosition.forward, min: 1, max: 3, one: 'delantero', many: 'delanteros' },
 ];
 
 /** Budget a power adds to its field. */
 export const EXTRA_BUDGET: ReadonlyMap<number, number> = new Map([
-  [820, 10_000_000],
-  [821, 20_000_000],
+  [DravoPower.tenMillions, 10_000_000],
+  [DravoPower.twentyMillions, 20_000_000],
 ]);
 
 export interface FieldLimits {
@@ -53,9 +60,9 @@ export function purchaseRefusal(
   const id = readText(player, 'id');
   if (all.some((p) => readText(p, 'id') === id)) return 'Ya tienes a este jugador en tu campo.';
   const positionId = readText(player, 'positionId');
-  if (positionId === COACH_POSITION) {
+  if (positionId === DravoPosition.coach) {
     if (!bench) return 'El coach va en la banca, no en la alineación.';
-    if (benchPlayers.some((p) => readText(p, 'positionId') === COACH_POSITION))
+    if (benchPlayers.some((p) => readText(p, 'positionId') === DravoPosition.coach))
       return 'Ya tienes un coach en tu banca.';
     return null;
   }
@@ -63,7 +70,7 @@ export function purchaseRefusal(
   if (!position) return 'Este jugador no tiene una posición válida.';
 
   if (bench) {
-    if (count(benchPlayers, (p) => readText(p, 'positionId') !== COACH_POSITION) >= BENCH_SIZE)
+    if (count(benchPlayers, (p) => readText(p, 'positionId') !== DravoPosition.coach) >= BENCH_SIZE)
       return `Tu banca ya tiene ${BENCH_SIZE} jugadores.`;
   } else {
     if (lineup.length >= LINEUP_SIZE) return `Tu alineación ya tiene ${LINEUP_SIZE} jugadores.`;
@@ -83,7 +90,7 @@ export function purchaseRefusal(
   }
 
   const teamId = readText(player, 'teamId');
-  const players = all.filter((p) => readText(p, 'positionId') !== COACH_POSITION);
+  const players = all.filter((p) => readText(p, 'positionId') !== DravoPosition.coach);
   if (count(players, (p) => readText(p, 'teamId') === teamId) >= CLUB_LIMIT)
     return `Ya tienes ${CLUB_LIMIT} jugadores de este club.`;
   if (limits.foreignLimit !== null && player['foreign'] === true) {

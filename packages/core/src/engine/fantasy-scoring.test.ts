@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { DravoRuleCode } from 'dadura';
 import type { DocMap } from 'dadura';
-import { playerLines, scoreField } from './fantasy-scoring.js';
+import { RULE_POINTS, playerLines, scoreField } from './fantasy-scoring.js';
 import type { RuleLine, ScoredPlayer, TeamOutcome } from './fantasy-scoring.js';
 
 const played = (stats: DocMap = {}): DocMap => ({ lineup: true, finished: true, ...stats });
@@ -76,6 +77,11 @@ describe('playerLines', () => {
     ],
   ])('scores %s', (_, positionId, stats, result, expected) => {
     expect(lines(playerLines(positionId, stats, result))).toEqual(expected);
+  });
+
+  it("has points for every rule but the total and the coach's second result line", () => {
+    const unscored = Object.values(DravoRuleCode).filter((code) => !(code in RULE_POINTS));
+    expect(unscored).toEqual([DravoRuleCode.total, DravoRuleCode.coachWideMargin]);
   });
 });
 

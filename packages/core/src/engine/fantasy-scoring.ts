@@ -1,48 +1,56 @@
 // Fantasy points: a player's rule lines from his match statistics, and a field's points from its
 // players, captain and powers. Pure functions of the documents; the round pass writes them.
-import { effectiveStats, isMap, readInt, readMapList, readText } from 'dadura';
+import {
+  DravoPosition,
+  DravoPower,
+  DravoRuleCode,
+  effectiveStats,
+  isMap,
+  readInt,
+  readMapList,
+  readText,
+} from 'dadura';
 import type { DocMap } from 'dadura';
-import { COACH_POSITION, LINEUP_SIZE, fieldFinance, ownedPowers } from './fantasy-rules.js';
+import { LINEUP_SIZE, fieldFinance, ownedPowers } from './fantasy-rules.js';
 
-/** Points of each rule code, per time it happens where the line has an amount. */
+const R = DravoRuleCode;
+
+/** Points of each rule, per time it happens where the line has an amount. */
 export const RULE_POINTS: Readonly<Record<number, number>> = {
-  1: 2, // started the match
-  2: 1, // came on
-  3: -1, // first yellow
-  4: -2, // second yellow
-  5: -3, // straight red
-  6: 3, // each assist
-  7: -2, // each missed penalty
-  8: -2, // each own goal
-  9: 3, // three goals or more
-  10: 1, // played the whole match
-  11: 2, // won
-  12: 1, // drew
-  100: 10, // goalkeeper: each goal
-  101: 5, // each penalty saved
-  102: 1, // each 3 saves
-  103: 4, // clean sheet
-  104: -1, // each goal let in
-  200: 6, // defender: each goal
-  201: 3, // clean sheet
-  202: -1, // each 2 goals let in
-  203: -1, // lost
-  300: 5, // midfielder: each goal
-  301: -1, // lost
-  400: 4, // forward: each goal
-  401: -1, // his team did not score
-  402: -1, // lost
-  500: 1, // coach: drew at home
-  501: 2, // drew away
-  502: 3, // won at home
-  503: 4, // won away
-  504: -2, // lost at home
-  505: -1, // lost away
-  506: 2, // his team scored 6 or more
+  [R.started]: 2,
+  [R.cameOn]: 1,
+  [R.firstYellow]: -1,
+  [R.secondYellow]: -2,
+  [R.straightRed]: -3,
+  [R.assists]: 3,
+  [R.missedPenalties]: -2,
+  [R.ownGoals]: -2,
+  [R.threeGoals]: 3,
+  [R.wholeMatch]: 1,
+  [R.won]: 2,
+  [R.drew]: 1,
+  [R.goalkeeperGoals]: 10,
+  [R.penaltiesSaved]: 5,
+  [R.saves]: 1, // each 3 saves
+  [R.goalkeeperCleanSheet]: 4,
+  [R.goalsLetIn]: -1,
+  [R.defenderGoals]: 6,
+  [R.defenderCleanSheet]: 3,
+  [R.defenderGoalsLetIn]: -1, // each 2 goals let in
+  [R.defenderLost]: -1,
+  [R.midfielderGoals]: 5,
+  [R.midfielderLost]: -1,
+  [R.forwardGoals]: 4,
+  [R.teamDidNotScore]: -1,
+  [R.forwardLost]: -1,
+  [R.coachDrewAtHome]: 1,
+  [R.coachDrewAway]: 2,
+  [R.coachWonAtHome]: 3,
+  [R.coachWonAway]: 4,
+  [R.coachLostAtHome]: -2,
+  [R.coachLostAway]: -1,
+  [R.coachTeamScoredSix]: 2,
 };
-export const TOTAL_CODE = 13;
-/** Coach's line 507: a win or a loss by 3 goals or more counts twice. */
-export const DOUBLE_CODE = 507;
 
 /** Fair play: this many points for a line-up without a card, minus one per card otherwise. */
 export const FAIR_PLAY_POINTS = 2;
@@ -75,7 +83,7 @@ const line = (code: number, amount: number, points: number): RuleLine => ({
 const withTotal = (lines: RuleLine[]): RuleLine[] => [
   ...lines,
   line(
-    TOTAL_CODE,
+    R.total,
     0,
     lines.reduce((sum, l) => sum + l.points, 0),
   ),
@@ -86,18 +94,21 @@ function coachLines(outcome: TeamOutcome): RuleLine[] {
   const code =
     scored === received
       ? home
-        ? 500
-        : 501
+        ? R.coachDrewAtHome
+        : R.coachDrewAway
       : scored > received
         ? home
-          ? 502
-          : 503
+          ? R.coachWonAtHome
+          : R.coachWonAway
         : home
-          ? 504
-          : 505;
+          ? R.coachLostAtHome
+          : R.coachLostAway;
   const lines = [line(code, 1, RULE_POINTS[code] ?? 0)];
-  if (scored >= 6) lines.push(line(506, 1, RULE_POINTS[506] ?? 0));
-  if (Math.abs(scored - received) >= 3) lines.push(line(DOUBLE_CODE, 1, RULE_POINTS[code] ?? 0));
+  if (scored >= 6)
+    lines.push(line(R.coachTeamScoredSix, 1, RULE_POINTS[R.coachTeamScoredSix] ?? 0));
+  // The result line once more, so it counts twice.
+  if (Math.abs(scored - received) >= 3)
+    lines.push(line(R.coachWideMargin, 1, RULE_POINTS[code] ?? 0));
   return lines;
 }
 
@@ -111,7 +122,7 @@ export function playerLines(
   outcome: TeamOutcome | null,
 ): RuleLine[] {
   if (!outcome) return [];
-  if (positionId === COACH_POSITION) return withTotal(coachLines(outcome));
+  if (positionId === DravoPosition.coach) return withTotal(coachLines(outcome));
   const stats = effectiveStats(rawStats);
   const flag = (key: string) => stats[key] === true;
   const amount = (key: string) => readInt(stats, key);
@@ -122,44 +133,52 @@ export function playerLines(
   const add = (code: number, times = 1, per = RULE_POINTS[code] ?? 0) => {
     if (times > 0) lines.push(line(code, times, times * per));
   };
-  add(started ? 1 : 2);
-  if (flag('yellowCard')) add(3);
-  if (flag('yellowRedCard')) add(4);
-  if (flag('redCard')) add(5);
-  add(6, amount('assists'));
-  add(7, amount('penMissed'));
-  add(8, amount('ownGoals'));
+  add(started ? R.started : R.cameOn);
+  if (flag('yellowCard')) add(R.firstYellow);
+  if (flag('yellowRedCard')) add(R.secondYellow);
+  if (flag('redCard')) add(R.straightRed);
+  add(R.assists, amount('assists'));
+  add(R.missedPenalties, amount('penMissed'));
+  add(R.ownGoals, amount('ownGoals'));
   const goals = amount('goals');
-  if (goals >= 3) add(9);
-  if (started && flag('finished')) add(10);
-  if (scored > received) add(11);
-  if (scored === received) add(12);
+  if (goals >= 3) add(R.threeGoals);
+  if (started && flag('finished')) add(R.wholeMatch);
+  if (scored > received) add(R.won);
+  if (scored === received) add(R.drew);
   const lost = scored < received;
   switch (positionId) {
-    case '1': {
-      add(100, goals);
-      add(101, amount('penSaved'));
+    case DravoPosition.goalkeeper: {
+      add(R.goalkeeperGoals, goals);
+      add(R.penaltiesSaved, amount('penSaved'));
       const saves = amount('saves');
       // The line shows every save; its points count the full threes.
-      if (saves > 0) lines.push(line(102, saves, Math.floor(saves / 3) * (RULE_POINTS[102] ?? 0)));
-      if (received === 0) add(103);
-      else add(104, received);
+      if (saves > 0)
+        lines.push(line(R.saves, saves, Math.floor(saves / 3) * (RULE_POINTS[R.saves] ?? 0)));
+      if (received === 0) add(R.goalkeeperCleanSheet);
+      else add(R.goalsLetIn, received);
       break;
     }
-    case '2':
-      add(200, goals);
-      if (received === 0) add(201);
-      else lines.push(line(202, received, Math.floor(received / 2) * (RULE_POINTS[202] ?? 0)));
-      if (lost) add(203);
+    case DravoPosition.defender:
+      add(R.defenderGoals, goals);
+      if (received === 0) add(R.defenderCleanSheet);
+      else
+        lines.push(
+          line(
+            R.defenderGoalsLetIn,
+            received,
+            Math.floor(received / 2) * (RULE_POINTS[R.defenderGoalsLetIn] ?? 0),
+          ),
+        );
+      if (lost) add(R.defenderLost);
       break;
-    case '3':
-      add(300, goals);
-      if (lost) add(301);
+    case DravoPosition.midfielder:
+      add(R.midfielderGoals, goals);
+      if (lost) add(R.midfielderLost);
       break;
-    case '4':
-      add(400, goals);
-      if (scored === 0) add(401);
-      if (lost) add(402);
+    case DravoPosition.forward:
+      add(R.forwardGoals, goals);
+      if (scored === 0) add(R.teamDidNotScore);
+      if (lost) add(R.forwardLost);
       break;
   }
   return withTotal(lines);
@@ -171,7 +190,12 @@ export interface ScoredPlayer {
   readonly points: readonly RuleLine[];
 }
 
-const GOAL_CODES = new Set([100, 200, 300, 400]);
+const GOAL_CODES: ReadonlySet<number> = new Set([
+  R.goalkeeperGoals,
+  R.defenderGoals,
+  R.midfielderGoals,
+  R.forwardGoals,
+]);
 
 /** A player's lines in one field: its powers added, the total counted twice for the captain. */
 function fieldLines(
@@ -182,22 +206,27 @@ function fieldLines(
   if (base.length === 0) return [];
   const positionId = readText(player, 'positionId');
   const lines = base
-    .filter((l) => l.code !== TOTAL_CODE)
+    .filter((l) => l.code !== R.total)
     .map((l) => {
       let extra = 0;
       if (GOAL_CODES.has(l.code)) {
-        if (powers.has(812)) extra += l.amount;
-        if (powers.has(813)) extra += l.amount;
+        if (powers.has(DravoPower.goalBonus)) extra += l.amount;
+        if (powers.has(DravoPower.goalAndForwardBonus)) extra += l.amount;
       }
-      if (l.code === 102 && powers.has(811)) extra += Math.floor(l.amount / 3);
-      // A forward who played earns 813's point on the line that says he played.
-      if ((l.code === 1 || l.code === 2) && positionId === '4' && powers.has(813)) extra += 1;
+      if (l.code === R.saves && powers.has(DravoPower.saveBonus)) extra += Math.floor(l.amount / 3);
+      // A forward who played earns his point on the line that says he played.
+      if (
+        (l.code === R.started || l.code === R.cameOn) &&
+        positionId === DravoPosition.forward &&
+        powers.has(DravoPower.goalAndForwardBonus)
+      )
+        extra += 1;
       return extra === 0 ? l : { ...l, powerUp: extra };
     });
   const points = lines.reduce((sum, l) => sum + l.points, 0);
   const powerUp = lines.reduce((sum, l) => sum + l.powerUp, 0);
   const factor = player['captain'] === true ? 2 : 1;
-  return [...lines, { code: TOTAL_CODE, amount: 0, points: (points + powerUp) * factor, powerUp }];
+  return [...lines, { code: R.total, amount: 0, points: (points + powerUp) * factor, powerUp }];
 }
 
 const total = (lines: readonly RuleLine[]): number => lines.at(-1)?.points ?? 0;
@@ -226,10 +255,12 @@ export function scoreField(field: DocMap, round: ReadonlyMap<string, ScoredPlaye
   const players = scored('players');
   const bench = scored('bench');
   const points = (p: DocMap) => total(p['points'] as RuleLine[]);
-  const coaches = bench.filter((p) => readText(p, 'positionId') === COACH_POSITION);
-  const benchPlayers = bench.filter((p) => readText(p, 'positionId') !== COACH_POSITION);
+  const coaches = bench.filter((p) => readText(p, 'positionId') === DravoPosition.coach);
+  const benchPlayers = bench.filter((p) => readText(p, 'positionId') !== DravoPosition.coach);
   const lineup = [...players, ...coaches].reduce((sum, p) => sum + points(p), 0);
-  const benchPoints = powers.has(810) ? benchPlayers.reduce((sum, p) => sum + points(p), 0) : 0;
+  const benchPoints = powers.has(DravoPower.benchScores)
+    ? benchPlayers.reduce((sum, p) => sum + points(p), 0)
+    : 0;
   const played = players.filter((p) => p.points.length > 1);
   // Only what happened in a match that has started counts.
   const cards = played.reduce((sum, p) => sum + cardsOf(p), 0);

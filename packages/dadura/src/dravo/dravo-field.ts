@@ -1,6 +1,8 @@
 import type { Season } from '../season.js';
 import { readInt, readRecord, readRecords, readText } from '../readers.js';
 import type { DocMap } from '../readers.js';
+import { recordOf } from '../record.js';
+import { DravoPower, replacementsAllowed } from './dravo-codes.js';
 import { DravoPlayer, DravoPlayers } from './dravo-player.js';
 
 /** A server action with its body, ready to be sent. */
@@ -52,28 +54,29 @@ export class DravoFinance {
   }
 }
 
-/** Points of a field for its round, as scored by the server. */
-export class DravoFieldPoints {
-  constructor(
-    readonly totalPoints: number,
-    readonly lineup: number,
-    readonly bench: number,
-    readonly fairPlay: number,
-    readonly savings: number,
-    readonly goals: number,
-    readonly cards: number,
-  ) {}
+/** The points of a field for its round, by name. */
+export interface DravoFieldPointsFields {
+  readonly totalPoints: number;
+  readonly lineup: number;
+  readonly bench: number;
+  readonly fairPlay: number;
+  readonly savings: number;
+  readonly goals: number;
+  readonly cards: number;
+}
 
+/** Points of a field for its round, as scored by the server. */
+export class DravoFieldPoints extends recordOf<DravoFieldPointsFields>() {
   static fromMap(map: DocMap): DravoFieldPoints {
-    return new DravoFieldPoints(
-      readInt(map, 'totalPoints'),
-      readInt(map, 'lineup'),
-      readInt(map, 'bench'),
-      readInt(map, 'fairPlay'),
-      readInt(map, 'savings'),
-      readInt(map, 'goals'),
-      readInt(map, 'cards'),
-    );
+    return new DravoFieldPoints({
+      totalPoints: readInt(map, 'totalPoints'),
+      lineup: readInt(map, 'lineup'),
+      bench: readInt(map, 'bench'),
+      fairPlay: readInt(map, 'fairPlay'),
+      savings: readInt(map, 'savings'),
+      goals: readInt(map, 'goals'),
+      cards: readInt(map, 'cards'),
+    });
   }
 }
 
@@ -86,30 +89,31 @@ function readPowerUps(map: DocMap): (number | null)[] {
   );
 }
 
-/** One user's fantasy team for one league and one round. */
-export class DravoField {
-  constructor(
-    readonly info: DravoFieldInfo,
-    /** The line-up. */
-    readonly players: readonly DravoPlayer[],
-    readonly bench: readonly DravoPlayer[],
-    /** Players taken out with a change power. */
-    readonly replaced: readonly DravoPlayer[],
-    readonly finance: DravoFinance,
-    readonly powerUps: readonly (number | null)[],
-    readonly results: DravoFieldPoints,
-  ) {}
+/** The fields of a fantasy team, by name. */
+export interface DravoFieldFields {
+  readonly info: DravoFieldInfo;
+  /** The line-up. */
+  readonly players: readonly DravoPlayer[];
+  readonly bench: readonly DravoPlayer[];
+  /** Players taken out with a change power. */
+  readonly replaced: readonly DravoPlayer[];
+  readonly finance: DravoFinance;
+  readonly powerUps: readonly (number | null)[];
+  readonly results: DravoFieldPoints;
+}
 
+/** One user's fantasy team for one league and one round. */
+export class DravoField extends recordOf<DravoFieldFields>() {
   static fromMap(map: DocMap): DravoField {
-    return new DravoField(
-      readRecord(map, 'info', DravoFieldInfo.fromMap),
-      readRecords(map, 'players', DravoPlayer.fromMap),
-      readRecords(map, 'bench', DravoPlayer.fromMap),
-      readRecords(map, 'replaced', DravoPlayer.fromMap),
-      readRecord(map, 'finance', DravoFinance.fromMap),
-      readPowerUps(map),
-      readRecord(map, 'results', DravoFieldPoints.fromMap),
-    );
+    return new DravoField({
+      info: readRecord(map, 'info', DravoFieldInfo.fromMap),
+      players: readRecords(map, 'players', DravoPlayer.fromMap),
+      bench: readRecords(map, 'bench', DravoPlayer.fromMap),
+      replaced: readRecords(map, 'replaced', DravoPlayer.fromMap),
+      finance: readRecord(map, 'finance', DravoFinance.fromMap),
+      powerUps: readPowerUps(map),
+      results: readRecord(map, 'results', DravoFieldPoints.fromMap),
+    });
   }
 
   /** What a missing field document reads as. */
@@ -183,27 +187,24 @@ export class DravoField {
     return this.powerUps.includes(powerId);
   }
 
-  /** Each change power allows one more player out: 800 one, 801 two, 802 three. */
+  /** Each change power allows one more player out: one, two or three. */
   get canReplaceAPlayer(): boolean {
-    switch (this.replaced.length) {
-      case 0:
-        return this.owns(800) || this.owns(801) || this.owns(802);
-      case 1:
-        return this.owns(801) || this.owns(802);
-      case 2:
-        return this.owns(802);
-      default:
-        return false;
-    }
+    return this.replaced.length < replacementsAllowed(this.powerUps);
   }
 
   /** The icons shown beside the team's name: the strongest change power only, one goal power. */
   get powerUpIconStrings(): string[] {
-    const change = [802, 801, 800].find((id) => this.owns(id));
-    const goals = this.owns(813) ? 813 : this.owns(812) ? 812 : undefined;
-    const shown = [change, 810, 811, goals, 821, 820].filter(
-      (id): id is number => id !== undefined && this.owns(id),
-    );
+    const P = DravoPower;
+    const change = [P.threeChanges, P.twoChanges, P.oneChange].find((id) => this.owns(id));
+    const goals = [P.goalAndForwardBonus, P.goalBonus].find((id) => this.owns(id));
+    const shown = [
+      change,
+      P.benchScores,
+      P.saveBonus,
+      goals,
+      P.twentyMillions,
+      P.tenMillions,
+    ].filter((id): id is DravoPower => id !== undefined && this.owns(id));
     return shown.map((id) => DravoPlayer.powerUpIconText.get(id) ?? '');
   }
 }

@@ -1,44 +1,47 @@
 import { formatterDecimal, formatterOneDecimal } from '../formats.js';
 import { readFlag, readInt, readRecord, readRecords, readText } from '../readers.js';
 import type { DocMap } from '../readers.js';
+import { recordOf } from '../record.js';
+import { DravoPosition, DravoPower } from './dravo-codes.js';
 import { DravoRule } from './dravo-rule.js';
 import { DravoPlayerStats } from './dravo-stats.js';
 
-/** A real player (or a coach) as the fantasy game sees him in one round. */
-export class DravoPlayer {
-  constructor(
-    /** Also the identity used to compare players. */
-    readonly id: string,
-    readonly displayName: string,
-    readonly foreign: boolean,
-    /** Scored lines of the round; the server puts the total last. */
-    readonly points: readonly DravoRule[],
-    readonly stats: DravoPlayerStats,
-    /** "1" goalkeeper, "2" defender, "3" midfielder, "4" forward, "5" coach. */
-    readonly positionId: string,
-    /** Whole currency units. */
-    readonly price: number,
-    readonly rating: string,
-    readonly teamId: string,
-    readonly captain: boolean,
-    /** -1 for none; otherwise a 32-bit ARGB colour (0 is a transparent colour, not none). */
-    readonly substituteColor: number,
-  ) {}
+/** The fields of a player's copy, by name. */
+export interface DravoPlayerFields {
+  /** Also the identity used to compare players. */
+  readonly id: string;
+  readonly displayName: string;
+  readonly foreign: boolean;
+  /** Scored lines of the round; the server puts the total last. */
+  readonly points: readonly DravoRule[];
+  readonly stats: DravoPlayerStats;
+  /** One of `DravoPosition`. */
+  readonly positionId: string;
+  /** Whole currency units. */
+  readonly price: number;
+  readonly rating: string;
+  readonly teamId: string;
+  readonly captain: boolean;
+  /** -1 for none; otherwise a 32-bit ARGB colour (0 is a transparent colour, not none). */
+  readonly substituteColor: number;
+}
 
+/** A real player (or a coach) as the fantasy game sees him in one round. */
+export class DravoPlayer extends recordOf<DravoPlayerFields>() {
   static fromMap(map: DocMap): DravoPlayer {
-    return new DravoPlayer(
-      readText(map, 'id'),
-      readText(map, 'displayName'),
-      readFlag(map, 'foreign'),
-      readRecords(map, 'points', DravoRule.fromMap),
-      readRecord(map, 'stats', DravoPlayerStats.fromMap),
-      readText(map, 'positionId'),
-      readInt(map, 'price'),
-      readText(map, 'rating'),
-      readText(map, 'teamId'),
-      readFlag(map, 'captain'),
-      readInt(map, 'substituteColor', -1),
-    );
+    return new DravoPlayer({
+      id: readText(map, 'id'),
+      displayName: readText(map, 'displayName'),
+      foreign: readFlag(map, 'foreign'),
+      points: readRecords(map, 'points', DravoRule.fromMap),
+      stats: readRecord(map, 'stats', DravoPlayerStats.fromMap),
+      positionId: readText(map, 'positionId'),
+      price: readInt(map, 'price'),
+      rating: readText(map, 'rating'),
+      teamId: readText(map, 'teamId'),
+      captain: readFlag(map, 'captain'),
+      substituteColor: readInt(map, 'substituteColor', -1),
+    });
   }
 
   /** The stand-in for a player the pool does not have. */
@@ -68,7 +71,7 @@ export class DravoPlayer {
     return `${formatterDecimal.format(this.price / 1_000_000)} M`;
   }
 
-  static readonly positionOptions: readonly string[] = ['1', '2', '3', '4', '5'];
+  static readonly positionOptions: readonly string[] = Object.values(DravoPosition);
 
   static positionForId(positionId: string): string {
     return POSITION_NAMES.get(positionId)?.[0] ?? '';
@@ -84,60 +87,60 @@ export class DravoPlayer {
   ];
 
   // The table of powers. Only the powers with a name are sold in the store; the change
-  // powers 800–802 are shown and checked but have no name.
+  // powers are shown and checked but have no name.
   static readonly powerUpText: ReadonlyMap<number, string> = new Map([
-    [810, 'La Banca Loca 🤪'],
-    [811, 'El Super Portero 🥅'],
-    [812, 'El Tazmeco ⚽️'],
-    [813, 'El Brondilo ⚽️🔥'],
-    [820, 'El Zuberan 💰'],
-    [821, 'El Quenturo 💰💰'],
+    [DravoPower.benchScores, 'La Banca Loca 🤪'],
+    [DravoPower.saveBonus, 'El Super Portero 🥅'],
+    [DravoPower.goalBonus, 'El Tazmeco ⚽️'],
+    [DravoPower.goalAndForwardBonus, 'El Brondilo ⚽️🔥'],
+    [DravoPower.tenMillions, 'El Zuberan 💰'],
+    [DravoPower.twentyMillions, 'El Quenturo 💰💰'],
   ]);
 
   static readonly powerUpDescription: ReadonlyMap<number, string> = new Map([
-    [800, 'Cambiar 1 jugador.'],
-    [801, 'Cambiar 2 jugadores.'],
-    [802, 'Cambiar 3 jugadores.'],
-    [810, 'Toda tu banca suma puntos.'],
-    [811, '1+ adicional por cada 3 atajadas.'],
-    [812, '1+ por cada gol.'],
-    [813, '1+ por cada gol y 1+ para cada delantero.'],
-    [820, '10M de presupuesto adicional.'],
-    [821, '20M de presupuesto adicional.'],
+    [DravoPower.oneChange, 'Cambiar 1 jugador.'],
+    [DravoPower.twoChanges, 'Cambiar 2 jugadores.'],
+    [DravoPower.threeChanges, 'Cambiar 3 jugadores.'],
+    [DravoPower.benchScores, 'Toda tu banca suma puntos.'],
+    [DravoPower.saveBonus, '1+ adicional por cada 3 atajadas.'],
+    [DravoPower.goalBonus, '1+ por cada gol.'],
+    [DravoPower.goalAndForwardBonus, '1+ por cada gol y 1+ para cada delantero.'],
+    [DravoPower.tenMillions, '10M de presupuesto adicional.'],
+    [DravoPower.twentyMillions, '20M de presupuesto adicional.'],
   ]);
 
   /** Coins. */
   static readonly powerUpCost: ReadonlyMap<number, number> = new Map([
-    [800, 20],
-    [801, 40],
-    [802, 80],
-    [810, 110],
-    [811, 40],
-    [812, 50],
-    [813, 80],
-    [820, 20],
-    [821, 30],
+    [DravoPower.oneChange, 20],
+    [DravoPower.twoChanges, 40],
+    [DravoPower.threeChanges, 80],
+    [DravoPower.benchScores, 110],
+    [DravoPower.saveBonus, 40],
+    [DravoPower.goalBonus, 50],
+    [DravoPower.goalAndForwardBonus, 80],
+    [DravoPower.tenMillions, 20],
+    [DravoPower.twentyMillions, 30],
   ]);
 
   static readonly powerUpIconText: ReadonlyMap<number, string> = new Map([
-    [800, '😬'],
-    [801, '🪄'],
-    [802, '🥴'],
-    [810, '🤪'],
-    [811, '🥅'],
-    [812, '⚽️'],
-    [813, '🔥'],
-    [820, '💰'],
-    [821, '💰💰'],
+    [DravoPower.oneChange, '😬'],
+    [DravoPower.twoChanges, '🪄'],
+    [DravoPower.threeChanges, '🥴'],
+    [DravoPower.benchScores, '🤪'],
+    [DravoPower.saveBonus, '🥅'],
+    [DravoPower.goalBonus, '⚽️'],
+    [DravoPower.goalAndForwardBonus, '🔥'],
+    [DravoPower.tenMillions, '💰'],
+    [DravoPower.twentyMillions, '💰💰'],
   ]);
 }
 
 const POSITION_NAMES: ReadonlyMap<string, readonly [string, string]> = new Map([
-  ['1', ['Portero', 'P']],
-  ['2', ['Defensa', 'DF']],
-  ['3', ['Medio', 'M']],
-  ['4', ['Delantero', 'DL']],
-  ['5', ['Coach', 'C']],
+  [DravoPosition.goalkeeper, ['Portero', 'P']],
+  [DravoPosition.defender, ['Defensa', 'DF']],
+  [DravoPosition.midfielder, ['Medio', 'M']],
+  [DravoPosition.forward, ['Delantero', 'DL']],
+  [DravoPosition.coach, ['Coach', 'C']],
 ]);
 
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -156,10 +159,14 @@ const withPositionId = (players: readonly DravoPlayer[], positionId: string): Dr
 /** Operations on lists of players. */
 export const DravoPlayers = {
   withPositionId,
-  goalkeepers: (players: readonly DravoPlayer[]): DravoPlayer[] => withPositionId(players, '1'),
-  defenders: (players: readonly DravoPlayer[]): DravoPlayer[] => withPositionId(players, '2'),
-  midfielders: (players: readonly DravoPlayer[]): DravoPlayer[] => withPositionId(players, '3'),
-  forwards: (players: readonly DravoPlayer[]): DravoPlayer[] => withPositionId(players, '4'),
+  goalkeepers: (players: readonly DravoPlayer[]): DravoPlayer[] =>
+    withPositionId(players, DravoPosition.goalkeeper),
+  defenders: (players: readonly DravoPlayer[]): DravoPlayer[] =>
+    withPositionId(players, DravoPosition.defender),
+  midfielders: (players: readonly DravoPlayer[]): DravoPlayer[] =>
+    withPositionId(players, DravoPosition.midfielder),
+  forwards: (players: readonly DravoPlayer[]): DravoPlayer[] =>
+    withPositionId(players, DravoPosition.forward),
   /** Highest price first. */
   sortByPrice: (players: DravoPlayer[]): DravoPlayer[] =>
     sortInPlace(players, (a, b) => b.price - a.price),

@@ -1,53 +1,51 @@
 import { readInt } from '../readers.js';
 import type { DocMap } from '../readers.js';
+import { DravoRuleCode } from './dravo-codes.js';
 
 // Labels that show how many times the rule applied carry the amount in brackets.
 const COUNTED_LABELS: ReadonlyMap<number, string> = new Map([
-  [6, 'Asistencias'],
-  [7, 'Fallo Penal'],
-  [8, 'Auto Gol'],
-  [100, 'Anotó Gol'],
-  [101, 'Penal Atajado'],
-  [102, 'Atajadas'],
-  [104, 'Le metieron gol'],
-  [200, 'Anotó Gol'],
-  [202, 'Recibió gol'],
-  [300, 'Anotó Gol'],
-  [400, 'Anotó Gol'],
+  [DravoRuleCode.assists, 'Asistencias'],
+  [DravoRuleCode.missedPenalties, 'Fallo Penal'],
+  [DravoRuleCode.ownGoals, 'Auto Gol'],
+  [DravoRuleCode.goalkeeperGoals, 'Anotó Gol'],
+  [DravoRuleCode.penaltiesSaved, 'Penal Atajado'],
+  [DravoRuleCode.saves, 'Atajadas'],
+  [DravoRuleCode.goalsLetIn, 'Le metieron gol'],
+  [DravoRuleCode.defenderGoals, 'Anotó Gol'],
+  [DravoRuleCode.defenderGoalsLetIn, 'Recibió gol'],
+  [DravoRuleCode.midfielderGoals, 'Anotó Gol'],
+  [DravoRuleCode.forwardGoals, 'Anotó Gol'],
 ]);
 
 const PLAIN_LABELS: ReadonlyMap<number, string> = new Map([
-  [1, 'Inició el partido'],
-  [2, 'Entró de cambio'],
-  [3, 'Primer Tarjeta Amarilla'],
-  [4, 'Segunda Tarjeta Amarilla'],
-  [5, 'Tarjeta Roja Directa'],
-  [9, 'Metió 3 o mas goles'],
-  [10, 'Jugó todo el partido'],
-  [11, 'Gano el partido'],
-  [12, 'Empato el partido'],
-  [13, 'Total'],
-  [103, 'No le metieron gol'],
-  [201, 'No recibió gol el equipo'],
-  [203, 'Perdió el partido'],
-  [301, 'Perdió el partido'],
-  [401, 'No anotó gol el equipo'],
-  [402, 'Perdió el partido'],
-  [500, 'Empató de local'],
-  [501, 'Empató de visita'],
-  [502, 'Ganó de local'],
-  [503, 'Ganó de visita'],
-  [504, 'Perdió de local'],
-  [505, 'Perdió de visita'],
-  [506, 'Metieron 6+ goles'],
-  [507, 'Dif de 3+ (puntos dobles)'],
+  [DravoRuleCode.started, 'Inició el partido'],
+  [DravoRuleCode.cameOn, 'Entró de cambio'],
+  [DravoRuleCode.firstYellow, 'Primer Tarjeta Amarilla'],
+  [DravoRuleCode.secondYellow, 'Segunda Tarjeta Amarilla'],
+  [DravoRuleCode.straightRed, 'Tarjeta Roja Directa'],
+  [DravoRuleCode.threeGoals, 'Metió 3 o mas goles'],
+  [DravoRuleCode.wholeMatch, 'Jugó todo el partido'],
+  [DravoRuleCode.won, 'Gano el partido'],
+  [DravoRuleCode.drew, 'Empato el partido'],
+  [DravoRuleCode.total, 'Total'],
+  [DravoRuleCode.goalkeeperCleanSheet, 'No le metieron gol'],
+  [DravoRuleCode.defenderCleanSheet, 'No recibió gol el equipo'],
+  [DravoRuleCode.defenderLost, 'Perdió el partido'],
+  [DravoRuleCode.midfielderLost, 'Perdió el partido'],
+  [DravoRuleCode.teamDidNotScore, 'No anotó gol el equipo'],
+  [DravoRuleCode.forwardLost, 'Perdió el partido'],
+  [DravoRuleCode.coachDrewAtHome, 'Empató de local'],
+  [DravoRuleCode.coachDrewAway, 'Empató de visita'],
+  [DravoRuleCode.coachWonAtHome, 'Ganó de local'],
+  [DravoRuleCode.coachWonAway, 'Ganó de visita'],
+  [DravoRuleCode.coachLostAtHome, 'Perdió de local'],
+  [DravoRuleCode.coachLostAway, 'Perdió de visita'],
+  [DravoRuleCode.coachTeamScoredSix, 'Metieron 6+ goles'],
+  [DravoRuleCode.coachWideMargin, 'Dif de 3+ (puntos dobles)'],
 ]);
 
 /** One scored line of a player's points, computed by the server. */
 export class DravoRule {
-  /** The code of the line that closes a player's list with his total. */
-  static readonly totalCode = 13;
-
   constructor(
     readonly code: number,
     readonly amount: number,

@@ -1,5 +1,6 @@
 import { isMap, readFlag, readInt, readMap } from '../readers.js';
 import type { DocMap } from '../readers.js';
+import { recordOf } from '../record.js';
 
 /** The statistics an admin override may set: flags, then counts. */
 export const OVERRIDE_FLAGS: readonly string[] = [
@@ -51,45 +52,46 @@ export interface DravoOverrideableStats {
   saves: number;
 }
 
-/** A player's statistics in his match of the round. */
-export class DravoPlayerStats {
-  constructor(
-    readonly active: boolean,
-    readonly live: boolean,
-    readonly lineup: boolean,
-    readonly joined: boolean,
-    readonly finished: boolean,
-    readonly yellowCard: boolean,
-    readonly yellowRedCard: boolean,
-    readonly redCard: boolean,
-    readonly goals: number,
-    readonly ownGoals: number,
-    readonly assists: number,
-    readonly penMissed: number,
-    readonly penSaved: number,
-    readonly saves: number,
-    /** Corrections entered by the administration, as stored. */
-    readonly override: Readonly<DocMap>,
-  ) {}
+/** The fields of a player's statistics, by name. */
+export interface DravoPlayerStatsFields {
+  readonly active: boolean;
+  readonly live: boolean;
+  readonly lineup: boolean;
+  readonly joined: boolean;
+  readonly finished: boolean;
+  readonly yellowCard: boolean;
+  readonly yellowRedCard: boolean;
+  readonly redCard: boolean;
+  readonly goals: number;
+  readonly ownGoals: number;
+  readonly assists: number;
+  readonly penMissed: number;
+  readonly penSaved: number;
+  readonly saves: number;
+  /** Corrections entered by the administration, as stored. */
+  readonly override: Readonly<DocMap>;
+}
 
+/** A player's statistics in his match of the round. */
+export class DravoPlayerStats extends recordOf<DravoPlayerStatsFields>() {
   static fromMap(map: DocMap): DravoPlayerStats {
-    return new DravoPlayerStats(
-      readFlag(map, 'active'),
-      readFlag(map, 'live'),
-      readFlag(map, 'lineup'),
-      readFlag(map, 'joined'),
-      readFlag(map, 'finished'),
-      readFlag(map, 'yellowCard'),
-      readFlag(map, 'yellowRedCard'),
-      readFlag(map, 'redCard'),
-      readInt(map, 'goals'),
-      readInt(map, 'ownGoals'),
-      readInt(map, 'assists'),
-      readInt(map, 'penMissed'),
-      readInt(map, 'penSaved'),
-      readInt(map, 'saves'),
-      readMap(map, 'override'),
-    );
+    return new DravoPlayerStats({
+      active: readFlag(map, 'active'),
+      live: readFlag(map, 'live'),
+      lineup: readFlag(map, 'lineup'),
+      joined: readFlag(map, 'joined'),
+      finished: readFlag(map, 'finished'),
+      yellowCard: readFlag(map, 'yellowCard'),
+      yellowRedCard: readFlag(map, 'yellowRedCard'),
+      redCard: readFlag(map, 'redCard'),
+      goals: readInt(map, 'goals'),
+      ownGoals: readInt(map, 'ownGoals'),
+      assists: readInt(map, 'assists'),
+      penMissed: readInt(map, 'penMissed'),
+      penSaved: readInt(map, 'penSaved'),
+      saves: readInt(map, 'saves'),
+      override: readMap(map, 'override'),
+    });
   }
 
   static readonly empty: DravoPlayerStats = DravoPlayerStats.fromMap({});

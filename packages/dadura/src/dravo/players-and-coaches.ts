@@ -1,6 +1,7 @@
 import type { Match } from '../match.js';
 import { isMap, readMapList, ReadError } from '../readers.js';
 import type { DocMap } from '../readers.js';
+import { DravoPosition } from './dravo-codes.js';
 import { DravoPlayer } from './dravo-player.js';
 import { DravoTeam } from './dravo-team.js';
 
@@ -46,8 +47,9 @@ export class DravoPlayersAndCoaches {
 
   private goalkeeper(teamId: string): DravoPlayer {
     return (
-      this.players.find((p) => p.teamId === teamId && p.positionId === '1' && p.stats.lineup) ??
-      DravoPlayer.empty
+      this.players.find(
+        (p) => p.teamId === teamId && p.positionId === DravoPosition.goalkeeper && p.stats.lineup,
+      ) ?? DravoPlayer.empty
     );
   }
 
@@ -66,22 +68,22 @@ export class DravoPlayersAndCoaches {
     return this.goalkeeper(match.awayId);
   }
   homeDefenders(match: Teams): DravoPlayer[] {
-    return this.starters(match.homeId, '2');
+    return this.starters(match.homeId, DravoPosition.defender);
   }
   homeMidfielders(match: Teams): DravoPlayer[] {
-    return this.starters(match.homeId, '3');
+    return this.starters(match.homeId, DravoPosition.midfielder);
   }
   homeForwards(match: Teams): DravoPlayer[] {
-    return this.starters(match.homeId, '4');
+    return this.starters(match.homeId, DravoPosition.forward);
   }
   awayDefenders(match: Teams): DravoPlayer[] {
-    return this.starters(match.awayId, '2');
+    return this.starters(match.awayId, DravoPosition.defender);
   }
   awayMidfielders(match: Teams): DravoPlayer[] {
-    return this.starters(match.awayId, '3');
+    return this.starters(match.awayId, DravoPosition.midfielder);
   }
   awayForwards(match: Teams): DravoPlayer[] {
-    return this.starters(match.awayId, '4');
+    return this.starters(match.awayId, DravoPosition.forward);
   }
   homeSubstitutes(match: Teams): DravoPlayer[] {
     return this.substitutes(match.homeId);

@@ -1,5 +1,5 @@
 // What the parts of the demo share: the soccer season builder, the simulator and the fantasy data.
-import type { DocMap } from 'dadura';
+import type { DocMap, DravoLineupPosition } from 'dadura';
 import type { Transaction } from '../store/store.js';
 
 export const SOCCER_LEAGUE_ID = '743';
@@ -9,8 +9,8 @@ export const FOOTBALL_LEAGUE_ID = 'nfl';
 export interface RosterPlayer {
   readonly id: string;
   readonly name: string;
-  /** "1" goalkeeper, "2" defender, "3" midfielder, "4" forward: the fantasy game's position ids. */
-  readonly positionId: '1' | '2' | '3' | '4';
+  /** The fantasy game's position: players only, coaches apart. */
+  readonly positionId: DravoLineupPosition;
   readonly teamId: string;
   readonly shirtNumber: number;
 }

@@ -5,6 +5,7 @@ import {
   DravoField,
   DravoPaths,
   DravoPlayer,
+  DravoPosition,
   asMap,
   isMap,
   liveStatuses,
@@ -159,7 +160,7 @@ export function buildSeasonPool(
     const coach = {
       id: coachIdOf(teamId),
       name: coachNames[clubIndex] ?? `DT ${teamId}`,
-      positionId: '5',
+      positionId: DravoPosition.coach,
       teamId,
     };
     coaches.push(
@@ -291,7 +292,8 @@ export function matchPlayerStats(
   for (const entry of started ? readMapList(match, 'stats') : []) {
     const teamId = readText(entry, 'team_id');
     const keepers = players.filter(
-      (p) => readText(p, 'teamId') === teamId && readText(p, 'positionId') === '1',
+      (p) =>
+        readText(p, 'teamId') === teamId && readText(p, 'positionId') === DravoPosition.goalkeeper,
     );
     const played = keepers.filter((p) => {
       const id = readText(p, 'id');
@@ -521,18 +523,19 @@ export interface FantasyManager {
 }
 
 // 1-4-4-2 on the field; a coach and one more of each position on the bench.
-const LINEUP_SHAPE: readonly (readonly [string, number])[] = [
-  ['1', 1],
-  ['2', 4],
-  ['3', 4],
-  ['4', 2],
+const { goalkeeper, defender, midfielder, forward, coach } = DravoPosition;
+const LINEUP_SHAPE: readonly (readonly [DravoPosition, number])[] = [
+  [goalkeeper, 1],
+  [defender, 4],
+  [midfielder, 4],
+  [forward, 2],
 ];
-const BENCH_SHAPE: readonly (readonly [string, number])[] = [
-  ['5', 1],
-  ['1', 1],
-  ['2', 1],
-  ['3', 1],
-  ['4', 1],
+const BENCH_SHAPE: readonly (readonly [DravoPosition, number])[] = [
+  [coach, 1],
+  [goalkeeper, 1],
+  [defender, 1],
+  [midfielder, 1],
+  [forward, 1],
 ];
 
 /** A line-up and a bench that keep the field's rules, drawn from the round's players. */
@@ -555,7 +558,7 @@ function chooseField(
     // Keep enough for the cheapest player in every slot still open.
     const reserve = (slots.length - index - 1) * cheapest;
     const left = fieldFinance(field)['available'] as number;
-    const candidates = (slot.positionId === '5' ? coaches : players).filter(
+    const candidates = (slot.positionId === coach ? coaches : players).filter(
       (p) =>
         readText(p, 'positionId') === slot.positionId &&
         readInt(p, 'price') <= left - reserve &&

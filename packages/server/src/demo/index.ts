@@ -35,7 +35,7 @@ export interface Demo {
   readonly media: Promise<void>;
   /** Sets a user's coin balance, as a purchase in the shop would (for journeys of the powers). */
   setCoins(userId: string, coins: number): Promise<void>;
-  /** Gives a field a power the store does not sell (the change powers 800–802), as a prize would. */
+  /** Gives a field a power the store does not sell (a change power), as a prize would. */
   givePower(fieldId: string, powerId: number): Promise<void>;
   stop(): void;
 }

@@ -3,9 +3,11 @@
 // a restart picks up where the clock is, and how often the simulator ticks changes nothing.
 import { highlightsFor } from './media.js';
 import type { DocMap } from 'dadura';
-import { isMap, utcDateTimeText } from 'dadura';
+import { DravoPosition, isMap, utcDateTimeText } from 'dadura';
 import type { RosterPlayer } from './contracts.js';
 import type { Random } from './random.js';
+
+const { goalkeeper, defender, midfielder, forward } = DravoPosition;
 
 const MINUTE = 60_000;
 /** A postponement is announced this long before the planned kick-off... */
@@ -166,11 +168,15 @@ const asLineupPlayer = (player: RosterPlayer): LineupPlayer => ({
 // A club without a squad still plays, with numbered stand-ins.
 function squadOf(team: SoccerTeamInput): RosterPlayer[] {
   if (team.players.length > 0) return [...team.players];
-  const positions = ['1', '2', '2', '2', '2', '3', '3', '3', '3', '4', '4', '1', '2', '3', '4'];
+  const positions: RosterPlayer['positionId'][] = [
+    ...[goalkeeper, defender, defender, defender, defender],
+    ...[midfielder, midfielder, midfielder, midfielder, forward, forward],
+    ...[goalkeeper, defender, midfielder, forward],
+  ];
   return positions.map((positionId, i) => ({
     id: `${team.teamId}-${i + 1}`,
     name: `Jugador ${i + 1}`,
-    positionId: positionId as RosterPlayer['positionId'],
+    positionId,
     teamId: team.teamId,
     shirtNumber: i + 1,
   }));
@@ -195,17 +201,17 @@ function pickLineup(random: Random, team: SoccerTeamInput): Lineup {
       pool.splice(pool.indexOf(player), 1);
     }
   };
-  take('1', 1);
-  take('2', 4);
-  take('3', 4);
-  take('4', 2);
-  for (const player of pool.filter((p) => p.positionId !== '1')) {
+  take(goalkeeper, 1);
+  take(defender, 4);
+  take(midfielder, 4);
+  take(forward, 2);
+  for (const player of pool.filter((p) => p.positionId !== goalkeeper)) {
     if (starters.length >= 11) break;
     starters.push(player);
     pool.splice(pool.indexOf(player), 1);
   }
   // The reserve keeper sits first on the bench.
-  pool.sort((a, b) => Number(b.positionId === '1') - Number(a.positionId === '1'));
+  pool.sort((a, b) => Number(b.positionId === goalkeeper) - Number(a.positionId === goalkeeper));
   return {
     teamId: team.teamId,
     starters: starters.map(asLineupPlayer),
@@ -231,11 +237,36 @@ interface Slot {
   readonly minute: number;
 }
 
-const SCORER_WEIGHT: Readonly<Record<string, number>> = { '1': 0, '2': 1, '3': 3, '4': 5 };
-const ASSIST_WEIGHT: Readonly<Record<string, number>> = { '1': 0.1, '2': 1, '3': 4, '4': 3 };
-const BOOKING_WEIGHT: Readonly<Record<string, number>> = { '1': 0.3, '2': 3, '3': 3, '4': 1 };
-const OWN_GOAL_WEIGHT: Readonly<Record<string, number>> = { '1': 1, '2': 4, '3': 1, '4': 0.3 };
-const OFF_WEIGHT: Readonly<Record<string, number>> = { '1': 0, '2': 1, '3': 3, '4': 3 };
+const SCORER_WEIGHT: Readonly<Record<string, number>> = {
+  [goalkeeper]: 0,
+  [defender]: 1,
+  [midfielder]: 3,
+  [forward]: 5,
+};
+const ASSIST_WEIGHT: Readonly<Record<string, number>> = {
+  [goalkeeper]: 0.1,
+  [defender]: 1,
+  [midfielder]: 4,
+  [forward]: 3,
+};
+const BOOKING_WEIGHT: Readonly<Record<string, number>> = {
+  [goalkeeper]: 0.3,
+  [defender]: 3,
+  [midfielder]: 3,
+  [forward]: 1,
+};
+const OWN_GOAL_WEIGHT: Readonly<Record<string, number>> = {
+  [goalkeeper]: 1,
+  [defender]: 4,
+  [midfielder]: 1,
+  [forward]: 0.3,
+};
+const OFF_WEIGHT: Readonly<Record<string, number>> = {
+  [goalkeeper]: 0,
+  [defender]: 1,
+  [midfielder]: 3,
+  [forward]: 3,
+};
 
 const other = (side: Side): Side => (side === 'home' ? 'away' : 'home');
 
@@ -302,7 +333,7 @@ export function makeSoccerScript(
       p.player_id === except?.player_id ? 0 : (weights[p.positionId] ?? 0),
     );
   const goalkeeperOf = (side: Side): LineupPlayer | null =>
-    onPitch[side].find((p) => p.positionId === '1') ?? null;
+    onPitch[side].find((p) => p.positionId === goalkeeper) ?? null;
 
   const events: ScriptedEvent[] = [];
   const varOffsides = { home: 0, away: 0 };
@@ -394,7 +425,7 @@ export function makeSoccerScript(
       }
       case 'substitution': {
         const going = choose(side, OFF_WEIGHT);
-        const candidates = bench[side].filter((p) => p.positionId !== '1');
+        const candidates = bench[side].filter((p) => p.positionId !== goalkeeper);
         if (going === null || candidates.length === 0) break;
         const coming =
           candidates.find((p) => p.positionId === going.positionId && rng.chance(0.7)) ??

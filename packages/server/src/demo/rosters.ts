@@ -1,25 +1,26 @@
 // Invented squads for the demo clubs. Names are drawn from common Spanish first names and
 // surnames at random, so no real player is reproduced on purpose.
-import { registrationClubChoices } from 'dadura';
+import { DravoPosition, registrationClubChoices } from 'dadura';
 import type { Random } from './random.js';
 import type { RosterPlayer, Rosters } from './contracts.js';
 
 type PositionId = RosterPlayer['positionId'];
+const { goalkeeper, defender, midfielder, forward } = DravoPosition;
 
 /** Players per position in every squad; the first ones of each position start. */
 export const SQUAD_SHAPE: readonly { positionId: PositionId; size: number; starters: number }[] = [
-  { positionId: '1', size: 2, starters: 1 },
-  { positionId: '2', size: 6, starters: 4 },
-  { positionId: '3', size: 6, starters: 4 },
-  { positionId: '4', size: 4, starters: 2 },
+  { positionId: goalkeeper, size: 2, starters: 1 },
+  { positionId: defender, size: 6, starters: 4 },
+  { positionId: midfielder, size: 6, starters: 4 },
+  { positionId: forward, size: 4, starters: 2 },
 ];
 
 // The usual numbers of a starting eleven, by position; the rest come from the spare ones.
 const STARTER_NUMBERS: Readonly<Record<PositionId, readonly number[]>> = {
-  '1': [1],
-  '2': [2, 3, 4, 5],
-  '3': [6, 8, 10, 7],
-  '4': [9, 11],
+  [goalkeeper]: [1],
+  [defender]: [2, 3, 4, 5],
+  [midfielder]: [6, 8, 10, 7],
+  [forward]: [9, 11],
 };
 const SPARE_NUMBERS = Array.from({ length: 23 }, (_, i) => i + 12); // 12..34
 
