@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startTestServer } from 'server/testing';
@@ -239,6 +239,19 @@ export async function signInAs(page: Page, name: string): Promise<void> {
     .catch((error: unknown) => {
       if (!popup.isClosed()) throw error;
     });
+}
+
+/** Waits until an element (a sheet sliding in) stops moving. */
+export async function settled(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
 }
 
 /** Presses and holds the middle of `target`, as a finger does for a long press. */

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DocMap } from 'dadura';
-import { chromiumPath, screenshot, signIn, useJourney } from './browser.js';
+import { chromiumPath, screenshot, settled, signIn, useJourney } from './browser.js';
 
 const NEXT_ROUND = '743-2027-clausura-r10';
 
@@ -12,19 +12,6 @@ const centre = async (locator: Locator): Promise<{ x: number; y: number }> => {
   if (!box) throw new Error('Nothing to drag');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 };
-
-/** Waits until an element (a sheet sliding in) stops moving. */
-async function settled(locator: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await locator.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
-}
 
 /**
  * Drags from the centre of `from` to the place where `to` stands before the drag, and holds there

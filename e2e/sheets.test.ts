@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Match, PickSelection } from 'dadura';
-import { chromiumPath, screenshot, signIn, useJourney } from './browser.js';
+import { chromiumPath, screenshot, settled, signIn, useJourney } from './browser.js';
 
 const NEXT_ROUND = '743-2027-clausura-r10';
 const banners = (page: Page) => page.locator('[data-sonner-toast]');
@@ -115,6 +115,8 @@ describe.skipIf(!chromiumPath)('a newcomer: joining, naming, a second chance, th
       ),
     );
     expect(shown.some((offer) => offer.disabled)).toBe(true);
+    // Photographed and pressed once the sheet has slid in: on its way the offer is off screen.
+    await settled(sheet);
     await screenshot(page, 'second-chance-unaffordable');
 
     // Holding a disabled offer buys nothing.
