@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, Locator, Page } from 'playwright-core';
+import type { DocMap } from 'dadura';
 import { startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
 
@@ -120,6 +121,13 @@ export interface JourneyOptions {
   readonly args?: readonly string[];
 }
 
+/** An account signed in by e-mail, for the actions a journey does not tap through. */
+export interface Session {
+  readonly uid: string;
+  readonly idToken: string;
+  readonly name: string;
+}
+
 /** What a journey's cases drive: set before the first case, gone after the last. */
 export interface Journey {
   /** The server itself: its store, demo, identity and clock. */
@@ -133,6 +141,10 @@ export interface Journey {
   phone(options?: PhoneOptions): Promise<Page>;
   /** A new phone on the server's clock, at `address` of the server ("" for the home screen). */
   open(address?: string, options?: PhoneOptions): Promise<Page>;
+  /** A new Google account, signed in by e-mail as the chooser would. */
+  account(name: string, email: string): Promise<Session>;
+  /** An action as the app sends it, by `session`; fails the case unless it is answered 200. */
+  api(session: Session, action: string, body: DocMap): Promise<DocMap>;
 }
 
 /**
@@ -177,6 +189,32 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       const page = await journey.phone(phoneOptions);
       await page.goto(`${journey.url}${address}`);
       return page;
+    },
+    async account(name, email) {
+      const response = await fetch(`${journey.url}/identity/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ provider: 'google', email, displayName: name }),
+      });
+      return { ...((await response.json()) as { uid: string; idToken: string }), name };
+    },
+    async api(session, action, body) {
+      const response = await fetch(`${journey.url}/api/${action}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${session.idToken}`,
+        },
+        body: JSON.stringify({
+          userId: session.uid,
+          userImage: '',
+          userName: session.name,
+          ...body,
+        }),
+      });
+      const answer = (await response.json()) as DocMap;
+      expect(response.status, JSON.stringify(answer)).toBe(200);
+      return answer;
     },
   };
   return journey;

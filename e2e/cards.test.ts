@@ -4,12 +4,7 @@ import { Match, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { engineIdle } from 'server/testing';
 import { chromiumPath, screenshot, signIn, useJourney } from './browser.js';
-
-interface Session {
-  readonly uid: string;
-  readonly idToken: string;
-  readonly name: string;
-}
+import type { Session } from './browser.js';
 
 const TIE = 3;
 const HOME = 2;
@@ -26,26 +21,8 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
   const pages: Record<string, Page> = {};
   const sessions: Record<string, Session> = {};
 
-  const api = async (session: Session, action: string, body: DocMap): Promise<DocMap> => {
-    const response = await fetch(`${journey.url}/api/${action}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-      body: JSON.stringify({ userId: session.uid, userImage: '', userName: session.name, ...body }),
-    });
-    const answer = (await response.json()) as DocMap;
-    expect(response.status, JSON.stringify(answer)).toBe(200);
-    return answer;
-  };
-  const account = async (name: string, email: string): Promise<Session> => {
-    const response = await fetch(`${journey.url}/identity/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ provider: 'google', email, displayName: name }),
-    });
-    return { ...((await response.json()) as { uid: string; idToken: string }), name };
-  };
   const pick = (who: Session, match: string, outcome: number) =>
-    api(who, 'savePickV2', {
+    journey.api(who, 'savePickV2', {
       groupId,
       confidence: false,
       matchId: match,
@@ -104,19 +81,19 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
       await signIn(page, name, email);
       await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
       pages[key] = page;
-      sessions[key] = await account(name, email);
+      sessions[key] = await journey.account(name, email);
     }
     const [rita, paco, sara] = [sessions['rita'], sessions['paco'], sessions['sara']] as Session[];
     if (!rita || !paco || !sara) throw new Error('Missing accounts');
-    const created = await api(rita, 'createGroupV2', {
+    const created = await journey.api(rita, 'createGroupV2', {
       seasonId,
       name: 'Los Cuates',
       confidence: false,
     });
     groupId = readText(created['data'] as DocMap, 'id');
     for (const member of [paco, sara]) {
-      await api(member, 'registerInGroupV2', { groupId });
-      await api(rita, 'adminGroupUserV2', {
+      await journey.api(member, 'registerInGroupV2', { groupId });
+      await journey.api(rita, 'adminGroupUserV2', {
         groupId,
         relatedUserId: member.uid,
         action: 'activate',

@@ -4,12 +4,7 @@ import { Match, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { engineIdle } from 'server/testing';
 import { chromiumPath, screenshot, signIn, useJourney } from './browser.js';
-
-interface Session {
-  readonly uid: string;
-  readonly idToken: string;
-  readonly name: string;
-}
+import type { Session } from './browser.js';
 
 describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are scored', () => {
   const journey = useJourney();
@@ -39,27 +34,6 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
       })
       .map(({ id }) => id);
   });
-
-  const api = async (session: Session, action: string, body: DocMap): Promise<DocMap> => {
-    const response = await fetch(`${journey.url}/api/${action}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-      body: JSON.stringify({ userId: session.uid, userImage: '', userName: session.name, ...body }),
-    });
-    const answer = (await response.json()) as DocMap;
-    expect(response.status, JSON.stringify(answer)).toBe(200);
-    return answer;
-  };
-
-  const account = async (name: string, email: string): Promise<Session> => {
-    const response = await fetch(`${journey.url}/identity/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ provider: 'google', email, displayName: name }),
-    });
-    const session = (await response.json()) as { uid: string; idToken: string };
-    return { ...session, name };
-  };
 
   const rankingRows = (page: Page) => page.locator('.ranking-list .rank-row');
 
@@ -104,21 +78,21 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
     await signIn(page, 'Rita Ranking', 'rita@example.com');
     await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
     // The same account, for the actions the journey does not tap through.
-    const rita = await account('Rita Ranking', 'rita@example.com');
-    const created = await api(rita, 'createGroupV2', {
+    const rita = await journey.account('Rita Ranking', 'rita@example.com');
+    const created = await journey.api(rita, 'createGroupV2', {
       seasonId,
       name: 'Los Movidos',
       confidence: false,
     });
     const groupId = readText(created['data'] as DocMap, 'id');
     const others = [
-      await account('Paco Primero', 'paco@example.com'),
-      await account('Sara Segunda', 'sara@example.com'),
-      await account('Toño Tercero', 'tono@example.com'),
+      await journey.account('Paco Primero', 'paco@example.com'),
+      await journey.account('Sara Segunda', 'sara@example.com'),
+      await journey.account('Toño Tercero', 'tono@example.com'),
     ];
     for (const member of others) {
-      await api(member, 'registerInGroupV2', { groupId });
-      await api(rita, 'adminGroupUserV2', {
+      await journey.api(member, 'registerInGroupV2', { groupId });
+      await journey.api(rita, 'adminGroupUserV2', {
         groupId,
         relatedUserId: member.uid,
         action: 'activate',
@@ -128,7 +102,13 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
     // next, so whichever way it ends, somebody passes Paco.
     const [paco, sara, tono] = others as [Session, Session, Session];
     const pick = (who: Session, matchId: string, outcome: number) =>
-      api(who, 'savePickV2', { groupId, confidence: false, matchId, pick: outcome, payToWin: 0 });
+      journey.api(who, 'savePickV2', {
+        groupId,
+        confidence: false,
+        matchId,
+        pick: outcome,
+        payToWin: 0,
+      });
     await pick(paco, other, 1);
     await pick(sara, scored, 1);
     await pick(tono, scored, 2);
