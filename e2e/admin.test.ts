@@ -1,73 +1,41 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DravoPaths, DravoPlayersAndCoaches, Match, Season } from 'dadura';
-import type { TestServer } from 'server/testing';
-import {
-  chromiumPath,
-  launch,
-  longPress,
-  phone,
-  screenshot,
-  signIn,
-  startServer,
-} from './browser.js';
+import { chromiumPath, longPress, pathOf, shot, signIn, tab, useJourney } from './browser.js';
 
 const SEASON = '743-2027-clausura';
 const ADMIN = { name: 'Alma Admin', email: 'alma@example.com' };
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-const sections = (page: Page) => page.getByRole('navigation', { name: 'Secciones' });
-
-/** A screenshot once a sheet or banner has finished sliding in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
 describe.skipIf(!chromiumPath)('fantasy administration', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useJourney({ media: true });
 
   const season = async () =>
-    Season.fromMap((await server.server.store.get(`seasons/${SEASON}`)) ?? {});
+    Season.fromMap((await journey.server.store.get(`seasons/${SEASON}`)) ?? {});
   const roundPool = async () => {
     const { currentRoundId } = await season();
     return DravoPlayersAndCoaches.fromMap(
-      (await server.server.store.get(DravoPaths.roundPool(SEASON, currentRoundId))) ?? {},
+      (await journey.server.store.get(DravoPaths.roundPool(SEASON, currentRoundId))) ?? {},
     );
   };
 
   /** A signed-in administrator, his role granted the way the CLI grants it. */
   async function adminPage(): Promise<Page> {
-    const page = await phone(browser, server);
-    await page.goto(server.url);
+    const page = await journey.open();
     await signIn(page, ADMIN.name, ADMIN.email);
     await page.getByRole('button', { name: 'Perfil' }).waitFor();
-    expect(await server.server.identity.grantRole(ADMIN.email, 'admin')).toBe(1);
+    expect(await journey.server.identity.grantRole(ADMIN.email, 'admin')).toBe(1);
     return page;
   }
 
-  beforeAll(async () => {
-    server = await startServer();
-    await server.server.demo?.media;
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
   it('a user who is not an administrator sees no way in, and the address tells him so', async () => {
-    const page = await phone(browser, server);
-    await page.goto(server.url);
+    const page = await journey.open();
     await signIn(page, 'Nico Núñez', 'nico@example.com');
     await page.getByRole('button', { name: 'Perfil' }).waitFor();
-    await sections(page).getByRole('button', { name: 'Ligas' }).click();
+    await tab(page, 'Ligas').click();
     await page.getByText('Ligas Abiertas').waitFor();
     expect(await page.getByRole('button', { name: 'Administración' }).count()).toBe(0);
     for (const address of ['/admin', `/admin/${SEASON}/precios`]) {
-      await page.goto(`${server.url}${address}`);
+      await page.goto(`${journey.url}${address}`);
       await page.getByText('Solo los administradores pueden entrar aquí.').waitFor();
     }
     expect(await page.locator('.price-card').count()).toBe(0);
@@ -77,7 +45,7 @@ describe.skipIf(!chromiumPath)('fantasy administration', () => {
 
   it('an administrator sets a price and the bold button moves', async () => {
     const page = await adminPage();
-    await sections(page).getByRole('button', { name: 'Ligas' }).click();
+    await tab(page, 'Ligas').click();
     await page.getByRole('button', { name: 'Administración' }).click();
     await expect.poll(() => pathOf(page)).toBe('/admin');
     await page.getByRole('heading', { name: 'Admin' }).waitFor();
@@ -103,7 +71,7 @@ describe.skipIf(!chromiumPath)('fantasy administration', () => {
     await expect.poll(bold).toEqual([first]);
     await card.getByRole('button', { name: second, exact: true }).click();
     await expect.poll(bold).toEqual([second]);
-    expect((await server.server.store.get(DravoPaths.prices(SEASON)))?.[playerId]).toBe(
+    expect((await journey.server.store.get(DravoPaths.prices(SEASON)))?.[playerId]).toBe(
       Number(second.split(' ')[0]) * 1_000_000,
     );
     await shot(page, 'admin-prices');
@@ -120,7 +88,7 @@ describe.skipIf(!chromiumPath)('fantasy administration', () => {
 
   it('an administrator moves a player to another position, and a refusal leaves the panel usable', async () => {
     const page = await adminPage();
-    await page.goto(`${server.url}/admin/${SEASON}/overrides`);
+    await page.goto(`${journey.url}/admin/${SEASON}/overrides`);
     await page.getByRole('heading', { name: 'Overrides' }).waitFor();
     await page.locator('.override-card').first().waitFor({ timeout: 15_000 });
     const pool = await roundPool();
@@ -172,17 +140,17 @@ describe.skipIf(!chromiumPath)('fantasy administration', () => {
   it("an administrator's long press on a live match's tile corrects a goal, and the points follow", async () => {
     const { currentRoundId } = await season();
     const matches = (
-      await server.server.store.query({
+      await journey.server.store.query({
         collection: 'matches',
         filters: [{ op: '==', path: 'roundId', value: currentRoundId }],
       })
     ).map((doc) => Match.fromMap(doc.data));
     const target = matches.find((m) => m.hasNotStarted) ?? matches[0];
     if (!target) throw new Error('No match in the current round');
-    await server.server.demo?.simulator.playToMinute(target.id, 5);
+    await journey.simulator.playToMinute(target.id, 5);
 
     const page = await adminPage();
-    await page.goto(`${server.url}/calendario`);
+    await page.goto(`${journey.url}/calendario`);
     const matchCard = page.locator(`.scores-matches .fixture-card[data-match-id="${target.id}"]`);
     await matchCard.waitFor({ timeout: 15_000 });
     await longPress(page, matchCard);
@@ -227,7 +195,7 @@ describe.skipIf(!chromiumPath)('fantasy administration', () => {
     // The tile shows the corrected goal, not only its points.
     await forward.locator('.tile-goal').waitFor();
     const stats = DravoPlayersAndCoaches.fromMap(
-      (await server.server.store.get(
+      (await journey.server.store.get(
         DravoPaths.matchStatistics(target.seasonId, target.roundId, target.id),
       )) ?? {},
     );

@@ -1,11 +1,15 @@
-// Finds Debian's Chromium (or CHROME_PATH) and starts a real server for browser journeys.
+// Finds Debian's Chromium (or CHROME_PATH), starts a real server, and opens each browser journey.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, Locator, Page } from 'playwright-core';
+import type { DocMap } from 'dadura';
 import { startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
+
+type BriskoServer = TestServer['server'];
 
 export const artifacts = path.resolve(import.meta.dirname, '../artifacts');
 
@@ -108,6 +112,131 @@ export function startServer(env: Record<string, string> = {}): Promise<TestServe
   });
 }
 
+export interface JourneyOptions {
+  /** Settings beside the demo's, e.g. the reminders' lead. */
+  readonly env?: Record<string, string>;
+  /** Waits for the demo's pictures before the first case (the fantasy screens show them). */
+  readonly media?: boolean;
+  /** Switches for Chromium (`launch`). */
+  readonly args?: readonly string[];
+}
+
+/** An account signed in by e-mail, for the actions a journey does not tap through. */
+export interface Session {
+  readonly uid: string;
+  readonly idToken: string;
+  readonly name: string;
+}
+
+/** What a journey's cases drive: set before the first case, gone after the last. */
+export interface Journey {
+  /** The server itself: its store, demo, identity and clock. */
+  readonly server: BriskoServer;
+  /** Where the server answers, with no trailing slash. */
+  readonly url: string;
+  readonly browser: Browser;
+  /** The demo's simulator of matches. */
+  readonly simulator: NonNullable<BriskoServer['demo']>['simulator'];
+  /** A new phone on the server's clock (`phone`). */
+  phone(options?: PhoneOptions): Promise<Page>;
+  /** A new phone on the server's clock, at `address` of the server ("" for the home screen). */
+  open(address?: string, options?: PhoneOptions): Promise<Page>;
+  /** A new Google account, signed in by e-mail as the chooser would. */
+  account(name: string, email: string): Promise<Session>;
+  /** An action as the app sends it, by `session`; fails the case unless it is answered 200. */
+  api(session: Session, action: string, body: DocMap): Promise<DocMap>;
+}
+
+/**
+ * The opening every journey shares: before its cases a server (`startServer`) and Chromium,
+ * after them both closed. Call it first in the `describe`, so the hooks the journey adds for
+ * its own fixtures run once the server is there.
+ */
+export function useJourney(options: JourneyOptions = {}): Journey {
+  let running: TestServer | undefined;
+  let chrome: Browser | undefined;
+  beforeAll(async () => {
+    running = await startServer(options.env);
+    if (options.media) await running.server.demo?.media;
+    chrome = await launch(options.args);
+  });
+  afterAll(async () => {
+    await chrome?.close();
+    await running?.close();
+  });
+  const started = (): TestServer => {
+    if (!running) throw new Error('The journey has not started: its server is set in beforeAll');
+    return running;
+  };
+  const journey: Journey = {
+    get server() {
+      return started().server;
+    },
+    get url() {
+      return started().url;
+    },
+    get browser() {
+      if (!chrome) throw new Error('The journey has not started: its browser is set in beforeAll');
+      return chrome;
+    },
+    get simulator() {
+      const sim = started().server.demo?.simulator;
+      if (!sim) throw new Error('The demo is not running');
+      return sim;
+    },
+    phone: (phoneOptions) => phone(journey.browser, started(), phoneOptions),
+    async open(address = '', phoneOptions) {
+      const page = await journey.phone(phoneOptions);
+      await page.goto(`${journey.url}${address}`);
+      return page;
+    },
+    async account(name, email) {
+      const response = await fetch(`${journey.url}/identity/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ provider: 'google', email, displayName: name }),
+      });
+      return { ...((await response.json()) as { uid: string; idToken: string }), name };
+    },
+    async api(session, action, body) {
+      const response = await fetch(`${journey.url}/api/${action}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${session.idToken}`,
+        },
+        body: JSON.stringify({
+          userId: session.uid,
+          userImage: '',
+          userName: session.name,
+          ...body,
+        }),
+      });
+      const answer = (await response.json()) as DocMap;
+      expect(response.status, JSON.stringify(answer)).toBe(200);
+      return answer;
+    },
+  };
+  return journey;
+}
+
+/** The app's section tabs at the foot of the screen, in their order. */
+export const tabs = (page: Page): Locator =>
+  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button');
+
+/** One section tab by its name. */
+export const tab = (page: Page, name: string): Locator =>
+  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name });
+
+/** The page's path, without its origin and query. */
+export const pathOf = (page: Page): string => new URL(page.url()).pathname;
+
+/** A screenshot once a sheet or banner has finished sliding in. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await screenshot(page, name);
+}
+
 /** Signs in through the account chooser popup with a new account. */
 export async function signInWithChooser(
   page: Page,
@@ -133,6 +262,34 @@ export async function signIn(page: Page, name: string, email: string): Promise<v
   await button.click();
   await signInWithChooser(page, 'Google', name, email);
   await button.waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** From a page with the sign-in button: a demo person, picked by name in the account chooser. */
+export async function signInAs(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Google' }).click();
+  const popup = await popupOpened;
+  // The popup closes itself on the click, which may end the click's own wait.
+  await popup
+    .getByRole('button', { name: new RegExp(name) })
+    .click()
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+}
+
+/** Waits until an element (a sheet sliding in) stops moving. */
+export async function settled(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
 }
 
 /** Presses and holds the middle of `target`, as a finger does for a long press. */

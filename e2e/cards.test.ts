@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Match, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { engineIdle } from 'server/testing';
-import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
-
-interface Session {
-  readonly uid: string;
-  readonly idToken: string;
-  readonly name: string;
-}
+import { chromiumPath, screenshot, signIn, useJourney } from './browser.js';
+import type { Session } from './browser.js';
 
 const TIE = 3;
 const HOME = 2;
 const AWAY = 1;
 
 describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
-  let server: TestServer;
-  let browser: Browser;
+  // Every match of the day is inside the reminders' lead; they go when the journey says.
+  const journey = useJourney({ env: { REMINDER_MINUTES: '4320', REMINDER_SWEEP_SECONDS: '0' } });
   let roundId = '';
   let groupId = '';
   // The match the journeys play, and the round's other matches still open to picks.
@@ -27,57 +21,31 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
   const pages: Record<string, Page> = {};
   const sessions: Record<string, Session> = {};
 
-  const api = async (session: Session, action: string, body: DocMap): Promise<DocMap> => {
-    const response = await fetch(`${server.url}/api/${action}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-      body: JSON.stringify({ userId: session.uid, userImage: '', userName: session.name, ...body }),
-    });
-    const answer = (await response.json()) as DocMap;
-    expect(response.status, JSON.stringify(answer)).toBe(200);
-    return answer;
-  };
-  const account = async (name: string, email: string): Promise<Session> => {
-    const response = await fetch(`${server.url}/identity/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ provider: 'google', email, displayName: name }),
-    });
-    return { ...((await response.json()) as { uid: string; idToken: string }), name };
-  };
   const pick = (who: Session, match: string, outcome: number) =>
-    api(who, 'savePickV2', {
+    journey.api(who, 'savePickV2', {
       groupId,
       confidence: false,
       matchId: match,
       pick: outcome,
       payToWin: 0,
     });
-  const simulator = () => {
-    const sim = server.server.demo?.simulator;
-    if (!sim) throw new Error('The demo is not running');
-    return sim;
-  };
   const matchNow = async () =>
-    Match.fromMap((await server.server.store.get(`matches/${matchId}`)) ?? {});
+    Match.fromMap((await journey.server.store.get(`matches/${matchId}`)) ?? {});
   const card = (page: Page) => page.locator(`.fixture-card[data-match-id="${matchId}"]`);
   const pickerCard = (page: Page) => page.locator(`.picker-card[data-match-id="${matchId}"]`);
 
   beforeAll(async () => {
-    // Every match of the day is inside the reminders' lead; they go when the journey says.
-    server = await startServer({ REMINDER_MINUTES: '4320', REMINDER_SWEEP_SECONDS: '0' });
-    await engineIdle(server.server.store);
-    browser = await launch();
-    const config = await server.server.store.get('publicData/config');
+    await engineIdle(journey.server.store);
+    const config = await journey.server.store.get('publicData/config');
     const seasons = Array.isArray(config?.['seasons']) ? (config['seasons'] as DocMap[]) : [];
     const seasonId = readText(seasons[0] ?? {}, 'id');
     roundId = readText(
-      (await server.server.store.get(`seasons/${seasonId}`)) ?? {},
+      (await journey.server.store.get(`seasons/${seasonId}`)) ?? {},
       'currentRoundId',
     );
-    const now = server.server.now();
+    const now = journey.server.now();
     const upcoming = (
-      await server.server.store.query({
+      await journey.server.store.query({
         collection: 'matches',
         filters: [{ op: '==', path: 'roundId', value: roundId }],
       })
@@ -88,7 +56,7 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
     expect(upcoming.length).toBeGreaterThanOrEqual(2);
     // The journey needs a goal: the first upcoming soccer match whose script has one.
     const hasGoal = async (m: Match): Promise<boolean> => {
-      const script = await server.server.store.get(`simulator/${m.id}`);
+      const script = await journey.server.store.get(`simulator/${m.id}`);
       const events = Array.isArray(script?.['events']) ? (script['events'] as DocMap[]) : [];
       return events.some((e) =>
         ['goal', 'penalty', 'own-goal'].includes(readText((e['event'] ?? {}) as DocMap, 'type')),
@@ -109,24 +77,23 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
       ['paco', 'Paco Completo', 'paco.cards@example.com'],
       ['sara', 'Sara Olvido', 'sara.cards@example.com'],
     ] as const) {
-      const page = await phone(browser, server);
-      await page.goto(server.url);
+      const page = await journey.open();
       await signIn(page, name, email);
       await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
       pages[key] = page;
-      sessions[key] = await account(name, email);
+      sessions[key] = await journey.account(name, email);
     }
     const [rita, paco, sara] = [sessions['rita'], sessions['paco'], sessions['sara']] as Session[];
     if (!rita || !paco || !sara) throw new Error('Missing accounts');
-    const created = await api(rita, 'createGroupV2', {
+    const created = await journey.api(rita, 'createGroupV2', {
       seasonId,
       name: 'Los Cuates',
       confidence: false,
     });
     groupId = readText(created['data'] as DocMap, 'id');
     for (const member of [paco, sara]) {
-      await api(member, 'registerInGroupV2', { groupId });
-      await api(rita, 'adminGroupUserV2', {
+      await journey.api(member, 'registerInGroupV2', { groupId });
+      await journey.api(rita, 'adminGroupUserV2', {
         groupId,
         relatedUserId: member.uid,
         action: 'activate',
@@ -137,16 +104,11 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
     for (const other of others) await pick(paco, other, HOME);
     await pick(sara, matchId, AWAY);
     await pick(rita, matchId, TIE);
-    await engineIdle(server.server.store);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await engineIdle(journey.server.store);
   });
 
   it('reminds the member with missing picks, and not the one who picked everything', async () => {
-    const sent = await server.server.cards.remindNow();
+    const sent = await journey.server.cards.remindNow();
     const sara = pages['sara'] as Page;
     const paco = pages['paco'] as Page;
     const missing = others.length;
@@ -165,18 +127,18 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
     await paco.waitForTimeout(1500);
     expect(await paco.getByText('Recordatorio').count()).toBe(0);
     // Never twice for the same lock.
-    expect((await server.server.cards.remindNow()).length).toBe(0);
+    expect((await journey.server.cards.remindNow()).length).toBe(0);
   });
 
   it('shows my pick, the split only after kick-off, and "Si terminara así" moving with a goal', async () => {
     const page = pages['rita'] as Page;
-    await page.goto(`${server.url}/grupos/${groupId}/jornadas/${roundId}`);
+    await page.goto(`${journey.url}/grupos/${groupId}/jornadas/${roundId}`);
     await pickerCard(page).waitFor({ timeout: 15_000 });
     // Before kick-off the match is a picker: nobody sees how the group picked.
     expect(await page.locator('.fixture-split').count()).toBe(0);
     await screenshot(page, 'cards-before-kick-off');
 
-    await simulator().playToMinute(matchId, 1);
+    await journey.simulator.playToMinute(matchId, 1);
     await card(page).waitFor({ timeout: 10_000 });
     const started = await matchNow();
     expect(started.homeScore + started.awayScore).toBe(0);
@@ -198,7 +160,7 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
     let minute = 1;
     while ((await matchNow()).homeScore + (await matchNow()).awayScore === 0 && minute < 90) {
       minute = Math.min(90, minute + 4);
-      await simulator().playToMinute(matchId, minute);
+      await journey.simulator.playToMinute(matchId, minute);
     }
     const scored = await matchNow();
     expect(scored.homeScore + scored.awayScore, 'the match has a goal').toBeGreaterThan(0);
@@ -211,14 +173,14 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
 
   it('"¿Por qué?" lists the matches; a corrected result says "Corrección" and moves the lines', async () => {
     const page = pages['rita'] as Page;
-    await simulator().playToEnd(matchId);
-    await engineIdle(server.server.store);
+    await journey.simulator.playToEnd(matchId);
+    await engineIdle(journey.server.store);
     const final = await matchNow();
     expect(final.finished).toBe(true);
     const ritaWon = final.homeScore === final.awayScore;
 
     const openAudit = async () => {
-      await page.goto(`${server.url}/grupos/${groupId}/jornadas/${roundId}/ranking`);
+      await page.goto(`${journey.url}/grupos/${groupId}/jornadas/${roundId}/ranking`);
       await page.locator('.rank-row.mine').waitFor({ timeout: 15_000 });
       await page.locator('.rank-row.mine').click();
       await page.getByRole('button', { name: '¿Por qué?' }).click();
@@ -226,7 +188,7 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
       return page.locator(`.audit-line[data-match-id="${matchId}"]`);
     };
     let line = await openAudit();
-    const matches = await server.server.store.query({
+    const matches = await journey.server.store.query({
       collection: 'matches',
       filters: [{ op: '==', path: 'roundId', value: roundId }],
     });
@@ -239,12 +201,12 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
     const corrected = ritaWon
       ? { homeScore: final.homeScore + 1 }
       : { awayScore: final.homeScore, homeScore: final.homeScore };
-    await server.server.store.merge(`matches/${matchId}`, corrected);
+    await journey.server.store.merge(`matches/${matchId}`, corrected);
     await page.getByText('Corrección', { exact: true }).waitFor({ timeout: 10_000 });
     await page.waitForTimeout(600);
     await screenshot(page, 'cards-correction-banner');
-    await engineIdle(server.server.store);
-    await server.server.cards.idle();
+    await engineIdle(journey.server.store);
+    await journey.server.cards.idle();
 
     line = await openAudit();
     await expect
@@ -259,13 +221,13 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
     const page = pages['rita'] as Page;
     // The rounds shown so far that have matches, in the season's order.
     const seasonDoc =
-      (await server.server.store.get(`seasons/${(await matchNow()).seasonId}`)) ?? {};
+      (await journey.server.store.get(`seasons/${(await matchNow()).seasonId}`)) ?? {};
     const rounds = (
       Array.isArray(seasonDoc['rounds']) ? (seasonDoc['rounds'] as DocMap[]) : []
     ).map((round) => readText(round, 'id'));
     const shown: string[] = [];
     for (const id of rounds.slice(0, rounds.indexOf(roundId) + 1)) {
-      const found = await server.server.store.query({
+      const found = await journey.server.store.query({
         collection: 'matches',
         filters: [{ op: '==', path: 'roundId', value: id }],
       });
@@ -274,7 +236,7 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
     expect(shown.length, 'the season has played rounds before this one').toBeGreaterThan(1);
 
     const openGlobal = async (row: string) => {
-      await page.goto(`${server.url}/grupos/${groupId}/ranking`);
+      await page.goto(`${journey.url}/grupos/${groupId}/ranking`);
       await page.getByRole('tab', { name: 'Global', selected: true }).waitFor({ timeout: 15_000 });
       await page.locator(row).first().waitFor({ timeout: 15_000 });
       const points = await page.locator(row).first().locator('.rank-points').innerText();
@@ -311,7 +273,7 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
 
   it('on the scores tab a card shows my pick in my groups; the profile turns reminders off', async () => {
     const page = pages['sara'] as Page;
-    await page.goto(`${server.url}/calendario`);
+    await page.goto(`${journey.url}/calendario`);
     const onScores = page.locator(`.scores-matches .fixture-card[data-match-id="${matchId}"]`);
     await expect
       .poll(() => onScores.locator('.fixture-my-pick').innerText(), { timeout: 15_000 })
@@ -321,7 +283,7 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
     await onScores.scrollIntoViewIfNeeded();
     await screenshot(page, 'cards-scores-tab');
 
-    await page.goto(`${server.url}/perfil`);
+    await page.goto(`${journey.url}/perfil`);
     const reminders = page.getByLabel('Recordatorios antes de cada cierre');
     await expect.poll(() => reminders.isChecked(), { timeout: 15_000 }).toBe(true);
     await reminders.uncheck();
@@ -329,7 +291,7 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
     await expect
       .poll(
         async () =>
-          (await server.server.store.get(`users/${sessions['sara']?.uid}`))?.['pickReminders'],
+          (await journey.server.store.get(`users/${sessions['sara']?.uid}`))?.['pickReminders'],
       )
       .toBe(false);
     await screenshot(page, 'cards-profile-reminders-off');

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import type { DocMap } from 'dadura';
-import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
+import { chromiumPath, screenshot, settled, signIn, useJourney } from './browser.js';
 
 const NEXT_ROUND = '743-2027-clausura-r10';
 
@@ -13,19 +12,6 @@ const centre = async (locator: Locator): Promise<{ x: number; y: number }> => {
   if (!box) throw new Error('Nothing to drag');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 };
-
-/** Waits until an element (a sheet sliding in) stops moving. */
-async function settled(locator: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await locator.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
-}
 
 /**
  * Drags from the centre of `from` to the place where `to` stands before the drag, and holds there
@@ -75,19 +61,11 @@ async function drag(page: Page, input: Input, from: Locator, to: Locator): Promi
 }
 
 describe.skipIf(!chromiumPath)('confidence ordering', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useJourney();
 
   beforeAll(async () => {
-    server = await startServer();
     // The demo's current round is under way; the next one has not started, so it can be reordered.
-    await server.server.demo?.simulator.showRound(NEXT_ROUND);
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await journey.simulator.showRound(NEXT_ROUND);
   });
 
   it.each([
@@ -108,9 +86,8 @@ describe.skipIf(!chromiumPath)('confidence ordering', () => {
   ] as const)(
     'with the $input, a card dragged from $move takes that place, and the others make way',
     async ({ input, name, viewport, move }) => {
-      const page = await phone(browser, server, { viewport, touch: input === 'touch' });
+      const page = await journey.open('', { viewport, touch: input === 'touch' });
       const email = `${input}@example.com`;
-      await page.goto(server.url);
       await signIn(page, name, email);
       await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
       const pool = page.locator('.group-card-public', { hasText: 'Ponderado' }).first();
@@ -126,11 +103,11 @@ describe.skipIf(!chromiumPath)('confidence ordering', () => {
           .toBe('true');
       }
       const valuesByMatch = async (): Promise<Record<string, number>> => {
-        const [user] = await server.server.store.query({
+        const [user] = await journey.server.store.query({
           collection: 'users',
           filters: [{ op: '==', path: 'email', value: email }],
         });
-        const [mine] = await server.server.store.query({
+        const [mine] = await journey.server.store.query({
           collection: 'picks',
           filters: [
             { op: '==', path: 'userId', value: user?.id ?? '' },

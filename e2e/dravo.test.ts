@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DravoField, DravoLeague, DravoPaths, DravoPlayersAndCoaches, Match, Season } from 'dadura';
 import type { DravoPlayer } from 'dadura';
-import type { TestServer } from 'server/testing';
-import {
-  chromiumPath,
-  launch,
-  longPress,
-  phone,
-  screenshot,
-  signIn,
-  startServer,
-} from './browser.js';
+import { chromiumPath, longPress, pathOf, shot, signIn, tab, useJourney } from './browser.js';
 
 const SEASON = '743-2027-clausura';
 const NEXT_ROUND = '743-2027-clausura-r10';
@@ -20,13 +11,6 @@ const PRIVATE_LEAGUE = 'liga-compadres';
 const BUDGET = 100_000_000;
 
 const sheet = (page: Page) => page.getByRole('dialog');
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-/** A screenshot once a sheet or banner has finished sliding in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
 
 const POSITIONS = ['Porteros', 'Defensas', 'Medios', 'Delanteros'];
 const SHAPE: Record<string, number> = { '1': 1, '2': 4, '3': 4, '4': 2 };
@@ -69,33 +53,16 @@ function chooseField(players: readonly DravoPlayer[]) {
 }
 
 describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useJourney({ media: true });
 
-  const simulator = () => {
-    const sim = server.server.demo?.simulator;
-    if (!sim) throw new Error('The demo is not running');
-    return sim;
-  };
   const userByEmail = async (email: string) => {
-    const [user] = await server.server.store.query({
+    const [user] = await journey.server.store.query({
       collection: 'users',
       filters: [{ op: '==', path: 'email', value: email }],
     });
     if (!user) throw new Error(`No user ${email}`);
     return user;
   };
-
-  beforeAll(async () => {
-    server = await startServer();
-    await server.server.demo?.media;
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   /** A store card by the player's name, on his club's and position's tabs. */
   async function storeCard(page: Page, player: DravoPlayer, clubs: Map<string, string>) {
@@ -112,14 +79,10 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
 
   it('registers a team, fills its field from the store, names a captain and buys a power', async () => {
     // The next round has not started: its fields can be bought.
-    await simulator().showRound(NEXT_ROUND);
-    const page = await phone(browser, server);
-    await page.goto(server.url);
+    await journey.simulator.showRound(NEXT_ROUND);
+    const page = await journey.open();
     await signIn(page, 'Dora Díaz', 'dora@example.com');
-    await page
-      .getByRole('navigation', { name: 'Secciones' })
-      .getByRole('button', { name: 'Ligas' })
-      .click();
+    await tab(page, 'Ligas').click();
     await page.getByText('Ligas Abiertas').waitFor();
     await page.getByText('Ligas Privadas').waitFor();
     await shot(page, 'dravo-leagues');
@@ -147,7 +110,7 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     await expect.poll(() => sheet(page).count()).toBe(0);
     const dora = await userByEmail('dora@example.com');
     await expect
-      .poll(async () => (await server.server.store.get(`users/${dora.id}`))?.['fantasyData'])
+      .poll(async () => (await journey.server.store.get(`users/${dora.id}`))?.['fantasyData'])
       .toEqual({
         [OPEN_LEAGUE]: {
           favoriteTeam: '2989',
@@ -169,7 +132,7 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     await page.getByText('100.0 M').waitFor();
 
     const pool = DravoPlayersAndCoaches.fromMap(
-      (await server.server.store.get(DravoPaths.roundPool(SEASON, NEXT_ROUND))) ?? {},
+      (await journey.server.store.get(DravoPaths.roundPool(SEASON, NEXT_ROUND))) ?? {},
     );
     const clubs = new Map(pool.teams.map((t) => [t.id, t.name]));
     const { lineup, bench, spent } = chooseField(pool.players);
@@ -179,7 +142,7 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
       await card.getByRole('button', { name: 'Eliminar' }).waitFor();
     }
     const available = BUDGET - spent;
-    const stored = async () => (await server.server.store.get(`testingfields/${fieldId}`)) ?? {};
+    const stored = async () => (await journey.server.store.get(`testingfields/${fieldId}`)) ?? {};
     expect(((await stored())['players'] as unknown[]).length).toBe(11);
     expect(((await stored())['bench'] as unknown[]).length).toBe(1);
     await shot(page, 'dravo-store-full');
@@ -218,7 +181,7 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     await expect.poll(() => captainCard.getByRole('button', { name: 'Capitan' }).count()).toBe(0);
 
     // A power, bought with a long press; the coins go down and its icon shows beside the name.
-    await server.server.demo?.setCoins(dora.id, 60);
+    await journey.server.demo?.setCoins(dora.id, 60);
     await page.getByRole('button', { name: 'Poderes' }).click();
     await sheet(page).getByText('Coins Disponibles 60').waitFor();
     await shot(page, 'dravo-power-store');
@@ -265,20 +228,19 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
   });
 
   it("ranks an open league's round and opens a private league's matchup once its round started", async () => {
-    const page = await phone(browser, server);
-    await page.goto(server.url);
+    const page = await journey.open();
     await signIn(page, 'Eloy Ruiz', 'eloy@example.com');
-    const season = Season.fromMap((await server.server.store.get(`seasons/${SEASON}`)) ?? {});
+    const season = Season.fromMap((await journey.server.store.get(`seasons/${SEASON}`)) ?? {});
     // The current round has started (the first test moved it on): pick the one before, scored.
     const started = season.rounds.filter((r) => season.roundHasStarted(r.id));
     const played = started[started.length - 1];
     if (!played) throw new Error('No round has started');
 
-    await page.goto(`${server.url}/ligas/${PRIVATE_LEAGUE}`);
+    await page.goto(`${journey.url}/ligas/${PRIVATE_LEAGUE}`);
     const tabs = page.getByRole('tablist', { name: 'Jornadas' });
     await tabs.getByRole('tab', { name: played.name, exact: true }).click();
     const league = DravoLeague.fromMap(
-      (await server.server.store.get(DravoPaths.league(PRIVATE_LEAGUE))) ?? {},
+      (await journey.server.store.get(DravoPaths.league(PRIVATE_LEAGUE))) ?? {},
     );
     const pairings = league.rounds.find((r) => r.id === played.id)?.fixtures ?? [];
     expect(pairings.length).toBeGreaterThan(0);
@@ -309,7 +271,7 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     await shot(page, 'dravo-matchup');
 
     // The open league shows only the rounds up to the current one.
-    await page.goto(`${server.url}/ligas/${OPEN_LEAGUE}`);
+    await page.goto(`${journey.url}/ligas/${OPEN_LEAGUE}`);
     await expect
       .poll(() => tabs.getByRole('tab').count())
       .toBe(season.rounds.findIndex((r) => r.id === season.currentRoundId) + 1);
@@ -317,19 +279,18 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
   });
 
   it('a long press on a live match shows both line-ups, whose points move as it is played', async () => {
-    const season = Season.fromMap((await server.server.store.get(`seasons/${SEASON}`)) ?? {});
+    const season = Season.fromMap((await journey.server.store.get(`seasons/${SEASON}`)) ?? {});
     const matches = (
-      await server.server.store.query({
+      await journey.server.store.query({
         collection: 'matches',
         filters: [{ op: '==', path: 'roundId', value: season.currentRoundId }],
       })
     ).map((doc) => Match.fromMap(doc.data));
     const target = matches.find((m) => m.hasNotStarted) ?? matches[0];
     if (!target) throw new Error('No match in the current round');
-    await simulator().playToMinute(target.id, 5);
+    await journey.simulator.playToMinute(target.id, 5);
 
-    const page = await phone(browser, server);
-    await page.goto(`${server.url}/calendario`);
+    const page = await journey.open('/calendario');
     const card = page.locator(`.scores-matches .fixture-card[data-match-id="${target.id}"]`);
     await card.waitFor({ timeout: 15_000 });
     await longPress(page, card);
@@ -342,7 +303,7 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
       .toBeGreaterThan(0);
     const before = (await points()).join(' ');
     await shot(page, 'dravo-fixture-field');
-    await simulator().playToEnd(target.id);
+    await journey.simulator.playToEnd(target.id);
     await expect.poll(async () => (await points()).join(' '), { timeout: 20_000 }).not.toBe(before);
     await shot(page, 'dravo-fixture-field-ended');
     expect(pathOf(page)).toBe('/calendario');
@@ -351,16 +312,15 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
 
   it('once the round is played, a change power lets the owner replace a player from his detail', async () => {
     // The journeys above started the next round (a match of it played to its end).
-    const page = await phone(browser, server);
-    await page.goto(server.url);
+    const page = await journey.open();
     await signIn(page, 'Dora Díaz', 'dora@example.com');
     const dora = await userByEmail('dora@example.com');
     const fieldId = `${dora.id}-${OPEN_LEAGUE}-${NEXT_ROUND}`;
-    const stored = async () => (await server.server.store.get(`testingfields/${fieldId}`)) ?? {};
-    const season = Season.fromMap((await server.server.store.get(`seasons/${SEASON}`)) ?? {});
+    const stored = async () => (await journey.server.store.get(`testingfields/${fieldId}`)) ?? {};
+    const season = Season.fromMap((await journey.server.store.get(`seasons/${SEASON}`)) ?? {});
     expect(season.roundHasStarted(NEXT_ROUND)).toBe(true);
     const matches = (
-      await server.server.store.query({
+      await journey.server.store.query({
         collection: 'matches',
         filters: [{ op: '==', path: 'roundId', value: NEXT_ROUND }],
       })
@@ -372,9 +332,9 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     // A defender whose club has not played, for another of such a club.
     const outgoing = field.players.find((p) => p.positionId === '2' && waiting.has(p.teamId));
     if (!outgoing) throw new Error('Every defender of the field has played');
-    await server.server.demo?.givePower(fieldId, 800);
+    await journey.server.demo?.givePower(fieldId, 800);
 
-    await page.goto(`${server.url}/ligas/${OPEN_LEAGUE}/campo/${fieldId}`);
+    await page.goto(`${journey.url}/ligas/${OPEN_LEAGUE}/campo/${fieldId}`);
     // Another user's field, or a started round: the share action, no store.
     await page.getByRole('button', { name: 'Compartir' }).waitFor();
     await page
@@ -388,7 +348,7 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     await choices.locator('.store-card').first().waitFor();
     await shot(page, 'dravo-replace');
     const pool = DravoPlayersAndCoaches.fromMap(
-      (await server.server.store.get(DravoPaths.roundPool(SEASON, NEXT_ROUND))) ?? {},
+      (await journey.server.store.get(DravoPaths.roundPool(SEASON, NEXT_ROUND))) ?? {},
     );
     const names = await choices.locator('.store-card b').allInnerTexts();
     // Within the field's rules: room in his club, and no foreigner for a local.

@@ -19,7 +19,7 @@ import type { DocMap } from 'dadura';
 import type { TestServer } from 'server/testing';
 import { startEmulators, whyNoEmulators } from '../packages/functions/src/testing/emulators.js';
 import type { RunningEmulators } from '../packages/functions/src/testing/emulators.js';
-import { chromiumPath, e2eClock, launch, phone, screenshot, startServer } from './browser.js';
+import { chromiumPath, e2eClock, launch, phone, screenshot, startServer, tab } from './browser.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const why = chromiumPath ? whyNoEmulators() : null; // browser.ts says so already
@@ -227,10 +227,7 @@ describe.skipIf(!chromiumPath || why)('the app built for Firebase', () => {
     await firestore.doc(`matches/${matchId}`).set(at57);
     // Back home with the back gesture, then the calendar tab.
     await page.goBack();
-    await page
-      .getByRole('navigation', { name: 'Secciones' })
-      .getByRole('button', { name: 'Calendario' })
-      .click();
+    await tab(page, 'Calendario').click();
     // The calendar opens on the current round, read from Firestore.
     const season = Season.fromMap(
       (await server.server.store.get(`seasons/${SOCCER_SEASON}`)) ?? {},

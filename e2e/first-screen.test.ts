@@ -1,39 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, startServer } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, pathOf, tabs, useJourney } from './browser.js';
 
 // The tabs come before the backend's part (the facade and the home lists): they must answer a
 // tap while it is on its way, and what they open must wait for it, or say it failed.
 const FACADE_PART = /\/assets\/facade-start-[^/]+\.js$/;
 
-const tabs = (page: Page) =>
-  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button');
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
 describe.skipIf(!chromiumPath)('the first screen before the backend has arrived', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   it('the tabs answer while the part is held back; the calendar shows once it arrives', async () => {
-    const page = await phone(browser, server);
+    const page = await journey.phone();
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(FACADE_PART, async (route) => {
       await held;
       await route.continue();
     });
-    await page.goto(server.url);
+    await page.goto(journey.url);
     await expect.poll(() => tabs(page).allInnerTexts()).toEqual(['niela', 'Calendario']);
     await page.locator('.tab-body').getByRole('progressbar').waitFor();
 
@@ -52,9 +35,9 @@ describe.skipIf(!chromiumPath)('the first screen before the backend has arrived'
   });
 
   it('a part that fails to arrive fails the page, and "Reintentar" loads the app again', async () => {
-    const page = await phone(browser, server);
+    const page = await journey.phone();
     await page.route(FACADE_PART, (route) => route.abort());
-    await page.goto(`${server.url}/perfil`);
+    await page.goto(`${journey.url}/perfil`);
     await page.getByText('Algo salió mal al abrir esta página.').waitFor();
 
     await page.unroute(FACADE_PART);

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Match } from 'dadura';
 import type { DocMap } from 'dadura';
 import { engineIdle } from 'server/testing';
-import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
+import { chromiumPath, screenshot, signIn, useJourney } from './browser.js';
 
 const noBanners = (page: Page) =>
   page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 8000 });
@@ -13,22 +12,10 @@ let groupIds = new Map<string, string>();
 const groupId = (code: string): string => groupIds.get(code) ?? '';
 
 describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accept', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   it('two people meet in a private group', async () => {
-    const owner = await phone(browser, server);
-    await owner.goto(server.url);
+    const owner = await journey.open();
     await owner.getByText('Quinielas Abiertas').waitFor();
     await screenshot(owner, 'groups-home-signed-out');
     await signIn(owner, 'Olga Dueña', 'olga@example.com');
@@ -46,7 +33,7 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     await owner.getByText('Código:').waitFor();
     const code = (await owner.locator('.group-admin-code-value').innerText()).trim();
     expect(code).toMatch(/^[A-Z0-9]{7}$/);
-    const created = await server.server.store.query({
+    const created = await journey.server.store.query({
       collection: 'groups',
       filters: [{ op: '==', path: 'code', value: code }],
     });
@@ -56,8 +43,7 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     await owner.getByRole('button', { name: 'Regresar' }).last().click();
 
     // The other types the code in lower case, finds the group and asks to join.
-    const member = await phone(browser, server);
-    await member.goto(server.url);
+    const member = await journey.open();
     await signIn(member, 'Pepe Miembro', 'pepe@example.com');
     const field = member.getByLabel('Ingresa el código del grupo');
     await field.waitFor({ timeout: 15_000 });
@@ -117,11 +103,11 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     // A match picked for the home side kicks off and stands level in its first minute: the pick
     // is not winning, and a second chance costs less than a new member's coins.
     const chanceId = pickedHome.at(-1) ?? '';
-    await server.server.demo?.simulator.playToMinute(chanceId, 1);
+    await journey.simulator.playToMinute(chanceId, 1);
     const chanceCard = member.locator(`.fixture-card[data-match-id="${chanceId}"]`);
     await chanceCard.getByText('min 1').waitFor({ timeout: 10_000 });
     const coinsOf = async () => {
-      const users = await server.server.store.query({
+      const users = await journey.server.store.query({
         collection: 'users',
         filters: [{ op: '==', path: 'email', value: 'pepe@example.com' }],
       });
@@ -145,7 +131,7 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     await expect.poll(coinsOf, { timeout: 10_000 }).toBe(60);
     const picksOfMember = async () =>
       (
-        await server.server.store.query({
+        await journey.server.store.query({
           collection: 'picks',
           filters: [{ op: '==', path: 'groupId', value: groupId(code) }],
         })
@@ -166,7 +152,7 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     }
 
     // That first match is played to its end.
-    const { store } = server.server;
+    const { store } = journey.server;
     const picksDoc = (
       await store.query({
         collection: 'picks',
@@ -179,7 +165,7 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
       Object.keys(ownerPicks?.['picks'] as DocMap).find(
         (id) => id in (memberPicks?.['picks'] as DocMap),
       ) ?? '';
-    await server.server.demo?.simulator.playToEnd(ended);
+    await journey.simulator.playToEnd(ended);
     await expect
       .poll(async () => (await store.get(`matches/${ended}`))?.['status'], { timeout: 20_000 })
       .toBe('FT');

@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, screenshot, signIn, useJourney } from './browser.js';
 
 describe.skipIf(!chromiumPath)('offline', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   it('shows "Sin conexión" while the connection is down, refuses a pick at once, and clears when back; a past round read meanwhile shows then', async () => {
-    const page = await phone(browser, server);
-    await page.goto(server.url);
+    const page = await journey.open();
     await signIn(page, 'Olga Sinred', 'olga@example.com');
     await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
     await page.locator('.group-card-public', { hasNotText: 'Ponderado' }).first().click();

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath, screenshot, signIn, useJourney } from './browser.js';
 
 /** A 200 × 100 PNG drawn in the page: red on the left half, blue on the right. */
 async function twoColourPng(page: Page): Promise<Buffer> {
@@ -41,36 +40,24 @@ const banner = (page: Page, title: string) =>
   page.locator('[data-sonner-toast]').filter({ hasText: title });
 
 describe.skipIf(!chromiumPath)('the profile', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   it('picture with a crop, code copy, a friend\'s code, zeros, "Mis datos" and "Cerrar Sesión"', async () => {
     // The friend whose code is redeemed.
-    const friend = await phone(browser, server);
-    await friend.goto(server.url);
+    const friend = await journey.open();
     await signIn(friend, 'Ana López', 'ana@example.com');
-    await friend.goto(`${server.url}/perfil`);
+    await friend.goto(`${journey.url}/perfil`);
     const friendCode = friend.locator('.profile-code-text');
     await expect.poll(() => friendCode.innerText(), { timeout: 15_000 }).toMatch(/^\w{5}$/);
     const code = await friendCode.innerText();
 
-    const page = await phone(browser, server);
+    const page = await journey.phone();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: server.url,
+      origin: journey.url,
     });
-    await page.goto(server.url);
+    await page.goto(journey.url);
     await signIn(page, 'Beto Ruiz', 'beto@example.com');
-    await page.goto(`${server.url}/perfil`);
+    await page.goto(`${journey.url}/perfil`);
 
     // A new user: the camera, and zeros rather than a spinner.
     // Polled on the whole block, so a failure shows whether it was still loading or had failed.

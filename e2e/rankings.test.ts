@@ -1,41 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Match, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { engineIdle } from 'server/testing';
-import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
-
-interface Session {
-  readonly uid: string;
-  readonly idToken: string;
-  readonly name: string;
-}
+import { chromiumPath, screenshot, signIn, useJourney } from './browser.js';
+import type { Session } from './browser.js';
 
 describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are scored', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useJourney();
   let seasonId = '';
   let roundId = '';
   let upcoming: string[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
     // The demo's picks are still being ranked right after it is seeded.
-    await engineIdle(server.server.store);
-    browser = await launch();
-    const config = await server.server.store.get('publicData/config');
+    await engineIdle(journey.server.store);
+    const config = await journey.server.store.get('publicData/config');
     const seasons = Array.isArray(config?.['seasons']) ? (config['seasons'] as DocMap[]) : [];
     seasonId = readText(seasons[0] ?? {}, 'id');
     roundId = readText(
-      (await server.server.store.get(`seasons/${seasonId}`)) ?? {},
+      (await journey.server.store.get(`seasons/${seasonId}`)) ?? {},
       'currentRoundId',
     );
-    const matches = await server.server.store.query({
+    const matches = await journey.server.store.query({
       collection: 'matches',
       filters: [{ op: '==', path: 'roundId', value: roundId }],
     });
-    const now = server.server.now();
+    const now = journey.server.now();
     upcoming = matches
       .filter(({ data }) => {
         const match = Match.fromMap(data);
@@ -44,41 +35,14 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
       .map(({ id }) => id);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  const api = async (session: Session, action: string, body: DocMap): Promise<DocMap> => {
-    const response = await fetch(`${server.url}/api/${action}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-      body: JSON.stringify({ userId: session.uid, userImage: '', userName: session.name, ...body }),
-    });
-    const answer = (await response.json()) as DocMap;
-    expect(response.status, JSON.stringify(answer)).toBe(200);
-    return answer;
-  };
-
-  const account = async (name: string, email: string): Promise<Session> => {
-    const response = await fetch(`${server.url}/identity/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ provider: 'google', email, displayName: name }),
-    });
-    const session = (await response.json()) as { uid: string; idToken: string };
-    return { ...session, name };
-  };
-
   const rankingRows = (page: Page) => page.locator('.ranking-list .rank-row');
 
   it("shows a public group's ranking signed out", async () => {
-    const [group] = await server.server.store.query({
+    const [group] = await journey.server.store.query({
       collection: 'groups',
       filters: [{ op: '==', path: 'type', value: 'public' }],
     });
-    const page = await phone(browser, server);
-    await page.goto(`${server.url}/grupos/${group?.id ?? ''}/jornadas/${roundId}/ranking`);
+    const page = await journey.open(`/grupos/${group?.id ?? ''}/jornadas/${roundId}/ranking`);
     await rankingRows(page)
       .first()
       .waitFor({ timeout: 15_000 })
@@ -93,8 +57,7 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
   });
 
   it('signed out, a code ends in an invitation to sign in, and so does creating a group', async () => {
-    const page = await phone(browser, server);
-    await page.goto(`${server.url}/grupos`);
+    const page = await journey.open('/grupos');
     await page.getByLabel('Ingresa el código del grupo').fill('abc1234');
     await page
       .getByText('Inicia sesión para buscar el grupo con este código y unirte a él.')
@@ -111,26 +74,25 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
   it('lists a new private group at 0 points from the first picks, then moves it as a match is scored', async () => {
     expect(upcoming.length).toBeGreaterThanOrEqual(2);
     const [scored = '', other = ''] = upcoming;
-    const page = await phone(browser, server);
-    await page.goto(server.url);
+    const page = await journey.open();
     await signIn(page, 'Rita Ranking', 'rita@example.com');
     await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
     // The same account, for the actions the journey does not tap through.
-    const rita = await account('Rita Ranking', 'rita@example.com');
-    const created = await api(rita, 'createGroupV2', {
+    const rita = await journey.account('Rita Ranking', 'rita@example.com');
+    const created = await journey.api(rita, 'createGroupV2', {
       seasonId,
       name: 'Los Movidos',
       confidence: false,
     });
     const groupId = readText(created['data'] as DocMap, 'id');
     const others = [
-      await account('Paco Primero', 'paco@example.com'),
-      await account('Sara Segunda', 'sara@example.com'),
-      await account('Toño Tercero', 'tono@example.com'),
+      await journey.account('Paco Primero', 'paco@example.com'),
+      await journey.account('Sara Segunda', 'sara@example.com'),
+      await journey.account('Toño Tercero', 'tono@example.com'),
     ];
     for (const member of others) {
-      await api(member, 'registerInGroupV2', { groupId });
-      await api(rita, 'adminGroupUserV2', {
+      await journey.api(member, 'registerInGroupV2', { groupId });
+      await journey.api(rita, 'adminGroupUserV2', {
         groupId,
         relatedUserId: member.uid,
         action: 'activate',
@@ -140,13 +102,19 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
     // next, so whichever way it ends, somebody passes Paco.
     const [paco, sara, tono] = others as [Session, Session, Session];
     const pick = (who: Session, matchId: string, outcome: number) =>
-      api(who, 'savePickV2', { groupId, confidence: false, matchId, pick: outcome, payToWin: 0 });
+      journey.api(who, 'savePickV2', {
+        groupId,
+        confidence: false,
+        matchId,
+        pick: outcome,
+        payToWin: 0,
+      });
     await pick(paco, other, 1);
     await pick(sara, scored, 1);
     await pick(tono, scored, 2);
     await pick(rita, scored, 3);
 
-    await page.goto(`${server.url}/grupos/${groupId}/jornadas/${roundId}/ranking`);
+    await page.goto(`${journey.url}/grupos/${groupId}/jornadas/${roundId}/ranking`);
     await expect.poll(() => rankingRows(page).count(), { timeout: 15_000 }).toBe(4);
     expect(await page.locator('.rank-points-text').allInnerTexts()).toEqual(['0', '0', '0', '0']);
     await expect
@@ -155,7 +123,7 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
     expect(await page.locator('.rank-row.mine .rank-mine').innerText()).toBe('Tú');
     await screenshot(page, 'rankings-new-group-at-zero');
 
-    await server.server.demo?.simulator.playToEnd(scored);
+    await journey.simulator.playToEnd(scored);
     await page.locator('.rank-moved.up').first().waitFor({ timeout: 20_000 });
     expect(await page.locator('.rank-points-text').allInnerTexts()).toEqual(['1', '0', '0', '0']);
     expect(await page.locator('.rank-moved.down').allInnerTexts()).toContain('▼1');

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { DocMap } from 'dadura';
-import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
+import { chromiumPath, pathOf, screenshot, signIn, signInAs, useJourney } from './browser.js';
 
 interface Fixture {
   readonly office: { id: string; code: string; ownerName: string };
@@ -12,33 +11,15 @@ interface Fixture {
   readonly match: { id: string; homeName: string };
 }
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 const selectedTab = async (page: Page) =>
   (await page.getByRole('tab', { selected: true }).innerText()).trim();
 
-/** Signs in as a demo person, picked by name in the account chooser. */
-async function signInAs(page: Page, name: string): Promise<void> {
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Google' }).click();
-  const popup = await popupOpened;
-  // The popup closes itself on the click, which may end the click's own wait.
-  await popup
-    .getByRole('button', { name: new RegExp(name) })
-    .click()
-    .catch((error: unknown) => {
-      if (!popup.isClosed()) throw error;
-    });
-}
-
 describe.skipIf(!chromiumPath)('pages by their addresses', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useJourney();
   let the: Fixture;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-    const { store } = server.server;
+    const { store } = journey.server;
     const group = async (name: string) =>
       (
         await store.query({
@@ -72,11 +53,6 @@ describe.skipIf(!chromiumPath)('pages by their addresses', () => {
     expect(at).toBeGreaterThan(1);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
   it.each([
     {
       what: 'a public group',
@@ -97,19 +73,16 @@ describe.skipIf(!chromiumPath)('pages by their addresses', () => {
       name: 'routes-not-found',
     },
   ])('signed out, a deep link to $what shows it', async ({ path, shows, name }) => {
-    const page = await phone(browser, server);
-    await page.goto(server.url + path());
+    const page = await journey.open(path());
     await shows(page).waitFor({ timeout: 15_000 });
     await screenshot(page, name);
     await page.context().close();
   });
 
   it('signed out, a private group asks to sign in first, then opens for its member', async () => {
-    const page = await phone(browser, server);
-    await page.goto(`${server.url}/grupos/${the.office.id}`);
+    const page = await journey.open(`/grupos/${the.office.id}`);
     await page.getByText(/Este grupo es privado o ya no existe/).waitFor({ timeout: 15_000 });
     await screenshot(page, 'routes-private-group-signed-out');
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await signInAs(page, the.office.ownerName);
     await page.getByRole('heading', { name: 'La Oficina' }).waitFor({ timeout: 15_000 });
     expect(await selectedTab(page)).toBe(the.current.name);
@@ -117,20 +90,18 @@ describe.skipIf(!chromiumPath)('pages by their addresses', () => {
   });
 
   it('the groups page, a group and one of its rounds open by address, survive a reload, and the back button walks back', async () => {
-    const page = await phone(browser, server);
-    await page.goto(server.url);
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
+    const page = await journey.open();
     await signInAs(page, the.office.ownerName);
     await page.getByText('Grupos Privados').waitFor({ timeout: 15_000 });
 
     const groupsPage = page.getByRole('button', { name: 'Crear un grupo privado' });
-    await page.goto(`${server.url}/grupos`);
+    await page.goto(`${journey.url}/grupos`);
     await groupsPage.waitFor();
     await page.reload();
     await groupsPage.waitFor({ timeout: 15_000 });
 
     const title = page.getByRole('heading', { name: 'La Oficina' });
-    await page.goto(`${server.url}/grupos/${the.office.id}`);
+    await page.goto(`${journey.url}/grupos/${the.office.id}`);
     await title.waitFor({ timeout: 15_000 });
     expect(await selectedTab(page)).toBe(the.current.name);
     await page.reload();
@@ -138,7 +109,7 @@ describe.skipIf(!chromiumPath)('pages by their addresses', () => {
     expect(await selectedTab(page)).toBe(the.current.name);
 
     const cards = page.locator('.fixture-card');
-    await page.goto(`${server.url}/grupos/${the.office.id}/jornadas/${the.earlier.id}`);
+    await page.goto(`${journey.url}/grupos/${the.office.id}/jornadas/${the.earlier.id}`);
     await cards.first().waitFor({ timeout: 15_000 });
     expect(await selectedTab(page)).toBe(the.earlier.name);
     await page.reload();
@@ -162,13 +133,11 @@ describe.skipIf(!chromiumPath)('pages by their addresses', () => {
   });
 
   it('an open group page shows a join request as it arrives', async () => {
-    const owner = await phone(browser, server);
-    await owner.goto(server.url);
-    await owner.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
+    const owner = await journey.open();
     await signInAs(owner, the.office.ownerName);
     await owner.getByText('Grupos Privados').waitFor({ timeout: 15_000 });
     // The group is locked: its owner opens it from its administration, opened by address.
-    await owner.goto(`${server.url}/grupos/${the.office.id}/admin`);
+    await owner.goto(`${journey.url}/grupos/${the.office.id}/admin`);
     // The box shows the live group, so it turns once the write comes back.
     await owner.getByLabel('Cerrado').click({ timeout: 15_000 });
     await owner.getByText(/El grupo esta abierto/).waitFor();
@@ -178,11 +147,10 @@ describe.skipIf(!chromiumPath)('pages by their addresses', () => {
     await shield.waitFor();
     expect(await shield.locator('.fading').count()).toBe(0);
 
-    const newcomer = await phone(browser, server);
-    await newcomer.goto(server.url);
+    const newcomer = await journey.open();
     await signIn(newcomer, 'Nico Nuevo', 'nico@example.com');
     await newcomer.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
-    await newcomer.goto(`${server.url}/grupos`);
+    await newcomer.goto(`${journey.url}/grupos`);
     await newcomer.getByLabel('Ingresa el código del grupo').fill(the.office.code);
     await newcomer.locator('.group-search .group-card-private').click();
     await newcomer.getByText('Registro Exitoso', { exact: true }).waitFor();

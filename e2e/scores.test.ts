@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Match, Season, StandingDocument } from 'dadura';
-import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, longPress, phone, screenshot, startServer } from './browser.js';
+import { chromiumPath, longPress, pathOf, screenshot, shot, useJourney } from './browser.js';
 
 const SOCCER_SEASON = '743-2027-clausura';
 const FOOTBALL_SEASON = 'nfl-2026';
@@ -11,53 +10,28 @@ const cards = (page: Page) => page.locator('.scores-matches .fixture-card');
 const card = (page: Page, matchId: string) =>
   page.locator(`.scores-matches .fixture-card[data-match-id="${matchId}"]`);
 const sheet = (page: Page) => page.getByRole('dialog');
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-/** A screenshot once a sheet has finished sliding in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
 
 describe.skipIf(!chromiumPath)('the match centre', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useJourney({ media: true });
 
   const season = async (id: string) =>
-    Season.fromMap((await server.server.store.get(`seasons/${id}`)) ?? {});
+    Season.fromMap((await journey.server.store.get(`seasons/${id}`)) ?? {});
   const matchesOf = async (roundId: string) =>
     (
-      await server.server.store.query({
+      await journey.server.store.query({
         collection: 'matches',
         filters: [{ op: '==', path: 'roundId', value: roundId }],
       })
     ).map((doc) => Match.fromMap(doc.data));
   const matchOf = async (id: string) =>
-    Match.fromMap((await server.server.store.get(`matches/${id}`)) ?? {});
-  const simulator = () => {
-    const sim = server.server.demo?.simulator;
-    if (!sim) throw new Error('The demo is not running');
-    return sim;
-  };
+    Match.fromMap((await journey.server.store.get(`matches/${id}`)) ?? {});
 
   /** The calendar, signed out, on its current round. */
   async function calendar(): Promise<Page> {
-    const page = await phone(browser, server);
-    await page.goto(`${server.url}/calendario`);
+    const page = await journey.open('/calendario');
     await cards(page).first().waitFor({ timeout: 15_000 });
     return page;
   }
-
-  beforeAll(async () => {
-    server = await startServer();
-    await server.server.demo?.media;
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   it('opens on the current round with finished matches last, and a live minute moves on screen', async () => {
     const soccer = await season(SOCCER_SEASON);
@@ -79,11 +53,11 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
     // An upcoming match kicks off: its card follows it minute by minute.
     const upcoming = matches.find((m) => m.hasNotStarted);
     if (!upcoming) throw new Error('The round has no upcoming match');
-    await simulator().playToMinute(upcoming.id, 10);
+    await journey.simulator.playToMinute(upcoming.id, 10);
     const live = card(page, upcoming.id);
     await live.getByText('min 10').waitFor();
     await screenshot(page, 'scores-current-round');
-    await simulator().playToMinute(upcoming.id, 57);
+    await journey.simulator.playToMinute(upcoming.id, 57);
     await live.getByText('min 57').waitFor();
     const at57 = await matchOf(upcoming.id);
     await expect
@@ -103,7 +77,7 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
     const soccer = await season(SOCCER_SEASON);
     const [target] = (await matchesOf(soccer.currentRoundId)).filter((m) => m.hasNotStarted);
     if (!target) throw new Error('The round has no upcoming match');
-    await simulator().playToMinute(target.id, 60);
+    await journey.simulator.playToMinute(target.id, 60);
     const page = await calendar();
     await card(page, target.id).click();
     await expect.poll(() => pathOf(page)).toBe(`/partidos/${target.id}`);
@@ -122,7 +96,7 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
     await details.getByText('Tiros a gol').waitFor();
     await shot(page, 'scores-live-details');
 
-    await simulator().playToMinute(target.id, 90);
+    await journey.simulator.playToMinute(target.id, 90);
     const atNinety = await matchOf(target.id);
     await expect.poll(() => events.count()).toBe(atNinety.events.length);
     await expect
@@ -145,7 +119,7 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
     await details.getByRole('heading', { name: 'Totales' }).waitFor();
     await details.getByText('Partidos Ganados').first().waitFor();
     await details.getByText('EMP').waitFor();
-    const history = (await server.server.store.get(`head2head/${upcoming.id}`)) ?? {};
+    const history = (await journey.server.store.get(`head2head/${upcoming.id}`)) ?? {};
     const meetings = (history['fixtures'] as unknown[]).length;
     await expect.poll(() => details.locator('.h2h-fixtures .fixture-card').count()).toBe(meetings);
     // Before kick-off: the league places, no scores, no events.
@@ -162,7 +136,7 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
       await page.getByRole('heading', { name: title }).waitFor();
     }
     const played = (
-      await server.server.store.query({
+      await journey.server.store.query({
         collection: 'matches',
         filters: [{ op: '==', path: 'seasonId', value: SOCCER_SEASON }],
       })
@@ -183,7 +157,7 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
       return total;
     };
     const stored = StandingDocument.fromMap(
-      (await server.server.store.get(`standings/${soccer.standingStage}`)) ?? {},
+      (await journey.server.store.get(`standings/${soccer.standingStage}`)) ?? {},
     );
     const tables = page.locator('table.standings');
     await expect.poll(() => tables.count()).toBe(3);
@@ -267,7 +241,7 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
     const football = await season(FOOTBALL_SEASON);
     const [game] = await matchesOf(football.currentRoundId);
     if (!game) throw new Error('The football round has no game');
-    await simulator().playToHalfTime(game.id);
+    await journey.simulator.playToHalfTime(game.id);
     const page = await calendar();
     await page
       .getByRole('tablist', { name: 'Temporadas' })
@@ -291,8 +265,7 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
     const soccer = await season(SOCCER_SEASON);
     const finished = (await matchesOf(soccer.currentRoundId)).find((m) => m.finished);
     if (!finished) throw new Error('The round has no finished match');
-    const page = await phone(browser, server);
-    await page.goto(`${server.url}/partidos/${finished.id}`);
+    const page = await journey.open(`/partidos/${finished.id}`);
     const details = sheet(page);
     await details.getByText(finished.homeName).first().waitFor({ timeout: 15_000 });
     await details.getByRole('heading', { name: 'Los Números' }).waitFor();

@@ -1,28 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
-
-const tabs = (page: Page) =>
-  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button');
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, screenshot, signIn, tabs, useJourney } from './browser.js';
 
 describe.skipIf(!chromiumPath)('a session as a phone lives it', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   it('stays signed in across a start-up without network', async () => {
-    const page = await phone(browser, server);
-    await page.goto(server.url);
+    const page = await journey.open();
     await signIn(page, 'Rita Red', 'rita@example.com');
     await expect.poll(() => tabs(page).count(), { timeout: 15_000 }).toBe(3);
     // The refresh of the session fails once, as it does offline, and the app starts again.
@@ -44,8 +27,7 @@ describe.skipIf(!chromiumPath)('a session as a phone lives it', () => {
 
   it('judges pick deadlines by the server, whatever the phone says', async () => {
     // The phone's clock is three hours ahead: by it, every match of the round has kicked off.
-    const page = await phone(browser, server, { clockOffsetMs: 3 * 3600_000 });
-    await page.goto(server.url);
+    const page = await journey.open('', { clockOffsetMs: 3 * 3600_000 });
     await signIn(page, 'Reloj Adelantado', 'reloj@example.com');
     await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
     await page.locator('.group-card-public', { hasText: 'Ponderado' }).first().click();
@@ -59,8 +41,8 @@ describe.skipIf(!chromiumPath)('a session as a phone lives it', () => {
   });
 
   it('signs in from another address the server answers on', async () => {
-    const page = await phone(browser, server);
-    const other = server.url.replace('127.0.0.1', 'localhost');
+    const page = await journey.phone();
+    const other = journey.url.replace('127.0.0.1', 'localhost');
     await page.goto(other);
     await signIn(page, 'Otra Dirección', 'otra@example.com');
     await expect.poll(() => tabs(page).count(), { timeout: 15_000 }).toBe(3);

@@ -1,35 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Download, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Download } from 'playwright-core';
 import { DravoField, Season } from 'dadura';
-import type { TestServer } from 'server/testing';
-import { artifacts, chromiumPath, launch, phone, screenshot, startServer } from './browser.js';
+import { artifacts, chromiumPath, pathOf, shot, signInAs, tab, useJourney } from './browser.js';
 
 const SEASON = '743-2027-clausura';
 const OPEN_LEAGUE = 'liga-brisko';
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
-/** Signs in as a demo person, picked by name in the account chooser. */
-async function signInAs(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Google' }).click();
-  const popup = await popupOpened;
-  // The popup closes itself on the click, which may end the click's own wait.
-  await popup
-    .getByRole('button', { name: new RegExp(name) })
-    .click()
-    .catch((error: unknown) => {
-      if (!popup.isClosed()) throw error;
-    });
-}
 
 /** What the journey sets and reads in the page. */
 interface Testing {
@@ -47,22 +24,10 @@ function pngSize(bytes: Buffer): { width: number; height: number } | null {
 }
 
 describe.skipIf(!chromiumPath)('sharing a field', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    await server.server.demo?.media;
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney({ media: true });
 
   it('once the round has started, the field shares a picture of itself: downloaded where the sheet takes no files, to the sheet where it does', async () => {
-    const { store } = server.server;
+    const { store } = journey.server;
     const season = Season.fromMap((await store.get(`seasons/${SEASON}`)) ?? {});
     expect(season.currentRoundHasStarted).toBe(true);
     // A demo manager of the open league, with his filled field of the round.
@@ -78,7 +43,7 @@ describe.skipIf(!chromiumPath)('sharing a field', () => {
     const manager = await store.get(`users/${DravoField.fromMap(fieldDoc.data).info.userId}`);
     const managerName = String(manager?.['displayName']);
 
-    const page = await phone(browser, server);
+    const page = await journey.phone();
     // A share sheet that takes links, and files only once told to (it keeps what it was given);
     // a canvas that fails while told to.
     await page.addInitScript(() => {
@@ -105,12 +70,9 @@ describe.skipIf(!chromiumPath)('sharing a field', () => {
         return toDataURL.apply(this, args);
       };
     });
-    await page.goto(server.url);
+    await page.goto(journey.url);
     await signInAs(page, managerName);
-    await page
-      .getByRole('navigation', { name: 'Secciones' })
-      .getByRole('button', { name: 'Ligas' })
-      .click();
+    await tab(page, 'Ligas').click();
     await page.getByRole('link', { name: 'Liga Brisko' }).click();
     await page.getByRole('button', { name: 'Mi Cancha' }).click();
     const fieldPath = `/ligas/${OPEN_LEAGUE}/campo/${fieldId}`;

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Match, PickSelection } from 'dadura';
-import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, screenshot, signIn, startServer } from './browser.js';
+import { chromiumPath, screenshot, settled, signIn, useJourney } from './browser.js';
 
 const NEXT_ROUND = '743-2027-clausura-r10';
 const banners = (page: Page) => page.locator('[data-sonner-toast]');
@@ -14,33 +13,20 @@ async function notch(page: Page): Promise<void> {
 }
 
 describe.skipIf(!chromiumPath)('a newcomer: joining, naming, a second chance, the layout', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useJourney({ media: true });
   const email = 'sara@example.com';
-
-  beforeAll(async () => {
-    server = await startServer();
-    await server.server.demo?.media;
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   const uid = async () =>
     (
-      await server.server.store.query({
+      await journey.server.store.query({
         collection: 'users',
         filters: [{ op: '==', path: 'email', value: email }],
       })
     )[0]?.id ?? '';
 
   it('a double tap joins once, the name shows its limit, and an offer one cannot afford is disabled', async () => {
-    const { store } = server.server;
-    const page = await phone(browser, server);
-    await page.goto(server.url);
+    const { store } = journey.server;
+    const page = await journey.open();
     await signIn(page, 'Sara Nueva', email);
     await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
     await page.getByText('Grupos Patrocinados').scrollIntoViewIfNeeded();
@@ -95,7 +81,7 @@ describe.skipIf(!chromiumPath)('a newcomer: joining, naming, a second chance, th
       .map((doc) => Match.fromMap(doc.data))
       .filter((m) => m.hasNotStarted);
     const matchId = upcoming[0]?.id ?? '';
-    await server.server.demo?.simulator.playToMinute(matchId, 30);
+    await journey.simulator.playToMinute(matchId, 30);
     const card = page.locator(`.fixture-card[data-match-id="${matchId}"]`);
     await card.getByText('min 30').waitFor({ timeout: 10_000 });
     const match = Match.fromMap((await store.get(`matches/${matchId}`)) ?? {});
@@ -129,6 +115,8 @@ describe.skipIf(!chromiumPath)('a newcomer: joining, naming, a second chance, th
       ),
     );
     expect(shown.some((offer) => offer.disabled)).toBe(true);
+    // Photographed and pressed once the sheet has slid in: on its way the offer is off screen.
+    await settled(sheet);
     await screenshot(page, 'second-chance-unaffordable');
 
     // Holding a disabled offer buys nothing.
@@ -143,7 +131,7 @@ describe.skipIf(!chromiumPath)('a newcomer: joining, naming, a second chance, th
     await sheet.waitFor({ state: 'detached' });
 
     // The next round, picked in the confidence pool: each card shows its confidence whole.
-    await server.server.demo?.simulator.showRound(NEXT_ROUND);
+    await journey.simulator.showRound(NEXT_ROUND);
     const rows = page.locator('.picker-card');
     await rows.first().waitFor({ timeout: 15_000 });
     const count = await rows.count();

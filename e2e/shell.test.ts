@@ -1,35 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { TestServer } from 'server/testing';
-import {
-  chromiumPath,
-  launch,
-  phone,
-  screenshot,
-  signInWithChooser,
-  startServer,
-} from './browser.js';
-
-const tabs = (page: Page) =>
-  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button');
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, screenshot, signInWithChooser, tabs, useJourney } from './browser.js';
 
 describe.skipIf(!chromiumPath)('the app shell', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney();
 
   it('signed out: two tabs and the sign-in invitation', async () => {
-    const page = await phone(browser, server);
-    await page.goto(server.url);
+    const page = await journey.open();
     await expect.poll(() => tabs(page).allInnerTexts()).toEqual(['niela', 'Calendario']);
     await page.getByText('Inicia sesión y juega con tus cuates en quinielas privadas...').waitFor();
     await screenshot(page, 'shell-signed-out');
@@ -37,8 +13,7 @@ describe.skipIf(!chromiumPath)('the app shell', () => {
   });
 
   it('signing in with Google through the chooser gives three tabs; "Cerrar Sesión" signs out', async () => {
-    const page = await phone(browser, server);
-    await page.goto(server.url);
+    const page = await journey.open();
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await page.getByText('Ingresa fácilmente con').waitFor();
     await screenshot(page, 'shell-login-sheet');
@@ -58,20 +33,18 @@ describe.skipIf(!chromiumPath)('the app shell', () => {
   });
 
   it('a "nofantasy" user gets two tabs', async () => {
-    const page = await phone(browser, server);
-    await page.goto(server.url);
+    const page = await journey.open();
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await signInWithChooser(page, 'Google', 'Beto Ruiz', 'beto@example.com');
     await expect.poll(() => tabs(page).count()).toBe(3);
-    expect(await server.server.identity.grantRole('beto@example.com', 'nofantasy')).toBe(1);
+    expect(await journey.server.identity.grantRole('beto@example.com', 'nofantasy')).toBe(1);
     await expect.poll(() => tabs(page).allInnerTexts()).toEqual(['niela', 'Calendario']);
     await screenshot(page, 'shell-nofantasy');
     await page.close();
   });
 
   it('a failed sign-in shows the "Error" banner', async () => {
-    const page = await phone(browser, server);
-    await page.goto(server.url);
+    const page = await journey.open();
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     const popupOpened = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Google' }).click();

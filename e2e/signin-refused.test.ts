@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { TestServer } from 'server/testing';
-import { chromiumPath, launch, phone, screenshot, startServer } from './browser.js';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, screenshot, useJourney } from './browser.js';
 
 // A name that reaches this machine but that the server was never told about, as a DNS name
 // pointed at it would: the app loads, but the server keeps its sessions from that address.
 const FOREIGN_HOST = 'brisko.ajeno.test';
 
 describe.skipIf(!chromiumPath)('sign-in from an address the server refuses', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    // Plain http at a name that is not this machine's: no secure context, and refused.
-    browser = await launch([`--host-resolver-rules=MAP ${FOREIGN_HOST} 127.0.0.1`]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  // Plain http at a name that is not this machine's: no secure context, and refused.
+  const journey = useJourney({ args: [`--host-resolver-rules=MAP ${FOREIGN_HOST} 127.0.0.1`] });
 
   it('"Cerrar" on the refusal page ends the sign-in with its reason shown in the app', async () => {
-    const page = await phone(browser, server);
-    const url = new URL(server.url);
+    const page = await journey.phone();
+    const url = new URL(journey.url);
     url.hostname = FOREIGN_HOST;
     await page.goto(url.href);
     await page.getByRole('button', { name: 'Iniciar Sesión' }).first().click();
