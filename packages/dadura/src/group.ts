@@ -3,8 +3,6 @@ import { utcDateTimeText } from './formats.js';
 import { asMap, isMap, readFlag, readInt, readText } from './readers.js';
 import type { DocMap } from './readers.js';
 
-export const GROUPS_COLLECTION = 'groups';
-
 /**
  * One document per (group, user), apart from the group: a group of any size stays a small
  * document, "my groups" is one equality query on `id`, "is X in G" one read.

@@ -5,6 +5,7 @@ import {
   DravoField,
   DravoPaths,
   DravoPlayer,
+  Paths,
   asMap,
   isMap,
   liveStatuses,
@@ -638,7 +639,7 @@ export async function registerFantasyTeams(
   });
 
   for (const manager of managers) {
-    tx.merge(`users/${manager.id}`, {
+    tx.merge(Paths.user(manager.id), {
       fantasyData: {
         [leagueId]: {
           favoriteTeam: manager.favoriteTeam,
