@@ -111,7 +111,8 @@ function named<D extends QueryDeclaration>(name: string, declaration: D): NamedQ
   };
 }
 
-function declare<const L extends Readonly<Record<string, QueryDeclaration>>>(
+/** Names each declaration of `list` by its key. */
+export function declareQueries<const L extends Readonly<Record<string, QueryDeclaration>>>(
   list: L,
 ): { readonly [K in keyof L]: NamedQuery<L[K]> } {
   return Object.fromEntries(
@@ -122,7 +123,7 @@ function declare<const L extends Readonly<Record<string, QueryDeclaration>>>(
 /** How many fields a league's ranking of a round shows. */
 export const RANKING_LIMIT = 50;
 
-export const Queries = declare({
+export const Queries = declareQueries({
   // ---- seasons and matches ----
   activeSeasons: { collection: Collections.seasons, where: { active: true } },
   matchesOfRound: {
