@@ -10,7 +10,6 @@ import {
   readText,
   resultBlock,
   resultBlockOf,
-  resultBlockPath,
   resultEntry,
   seasonWideRoundId,
   utcDateTimeText,
@@ -409,7 +408,7 @@ export class Scorer {
       counted.set(block, (counted.get(block) ?? 0) + 1);
     }
     const gone = [...counted.keys()].filter((block) => !blocks.has(block));
-    const path = (block: number): string => resultBlockPath(board.groupId, board.roundId, block);
+    const path = (block: number): string => Paths.resultBlock(board.groupId, board.roundId, block);
     const removed = gone.map(path);
     for (let i = 0; i < removed.length; i += MAX_BATCH_WRITES) {
       await this.breather();
