@@ -148,6 +148,33 @@ export default tseslint.config(
     rules: forbid('server', 'server-client', 'brisko', 'react', 'better-sqlite3', 'fastify'),
   },
   {
+    // Both backends' indexes are checked against dadura's named queries: a query written
+    // elsewhere is one no check has seen. Tests, contracts and the access table query freely.
+    files: [
+      'packages/dadura/src/**',
+      'packages/core/src/**',
+      'packages/brisko/src/**',
+      'packages/functions/src/**',
+    ],
+    ignores: [
+      'packages/dadura/src/queries.ts',
+      '**/*.test.ts',
+      '**/*.contract.ts',
+      '**/testing/**',
+      'packages/core/src/access-cases.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ObjectExpression:has(> Property[key.name='collection']):has(> Property[key.name='filters'])",
+          message: 'Name the query in dadura/src/queries.ts and run it by name (Queries.<name>).',
+        },
+      ],
+    },
+  },
+  {
     files: ['packages/brisko/**'],
     plugins: { 'import-x': importX },
     settings: {

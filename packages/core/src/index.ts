@@ -81,15 +81,14 @@ export type { PushMessage } from './engine/push.js';
 export { roundRobinPairs } from './engine/pairings.js';
 export {
   liveRankingDoc,
-  liveRankingPath,
   movesLiveRankings,
   provisionalPlaces,
   splitOf,
   updateLiveRankings,
 } from './engine/live-rankings.js';
-export { reminderMessage, reminderPath, sendReminders } from './engine/reminders.js';
+export { reminderMessage, sendReminders } from './engine/reminders.js';
 export type { Reminder } from './engine/reminders.js';
-export { applyCorrection, historyPath, isCorrection } from './engine/corrections.js';
+export { applyCorrection, isCorrection } from './engine/corrections.js';
 export { auditLines } from './actions/audit.js';
 export type { AuditLine } from './actions/audit.js';
 export { createUserIfMissing, ensureUserDocument, splitName } from './users.js';

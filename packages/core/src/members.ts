@@ -1,9 +1,9 @@
-// A group's members live in their own documents (dadura's GROUP_MEMBERS_COLLECTION): the group
+// A group's members live in their own documents (dadura's Collections.groupMembers): the group
 // document stays small however many join, and a join writes only the joiner's document.
 import {
-  GROUP_MEMBERS_COLLECTION,
   MembershipState,
-  groupMemberPath,
+  Paths,
+  Queries,
   membershipOf,
   readText,
   splitGroupDocument,
@@ -22,7 +22,7 @@ export async function readMembership(
   userId: string,
 ): Promise<{ doc: DocMap | null; state: MembershipState | null }> {
   if (!userId) return { doc: null, state: null };
-  const doc = await reader.get(groupMemberPath(groupId, userId));
+  const doc = await reader.get(Paths.groupMember(groupId, userId));
   return { doc, state: membershipOf(doc, groupId, userId) };
 }
 
@@ -32,17 +32,13 @@ export async function groupMembers(
   groupId: string,
   active?: boolean | null,
 ): Promise<StoredDoc[]> {
-  const docs = await store.query({
-    collection: GROUP_MEMBERS_COLLECTION,
-    filters: [
-      { op: '==', path: 'groupId', value: groupId },
-      ...(active === undefined
-        ? []
-        : active === null
-          ? [{ op: 'isNull' as const, path: 'active' }]
-          : [{ op: '==' as const, path: 'active', value: active }]),
-    ],
-  });
+  const docs = await store.query(
+    active === undefined
+      ? Queries.membersOfGroup.spec({ groupId })
+      : active === null
+        ? Queries.pendingMembersOfGroup.spec({ groupId })
+        : Queries.membersOfGroupByActive.spec({ groupId, active }),
+  );
   // A document filed under another pair's id is nobody's membership here.
   return docs.filter((doc) => membershipOf(doc.data, groupId, String(doc.data['id'])) !== null);
 }
@@ -64,7 +60,7 @@ export async function activeMemberIds(
  */
 export async function moveGroupMembers(store: Store): Promise<number> {
   let moved = 0;
-  for (const { id, data } of await store.query({ collection: 'groups', filters: [] })) {
+  for (const { id, data } of await store.query(Queries.allGroups.spec({}))) {
     if (!Object.hasOwn(data, 'users')) continue;
     const { members } = splitGroupDocument(id, data);
     for (let i = 0; i < members.length; i += MAX_BATCH_WRITES) {
@@ -74,9 +70,9 @@ export async function moveGroupMembers(store: Store): Promise<number> {
     }
     const active = (await groupMembers(store, id, true)).length;
     const done = await store.runTransaction(async (tx) => {
-      const now = await tx.get(`groups/${id}`);
+      const now = await tx.get(Paths.group(id));
       if (!now || !Object.hasOwn(now, 'users')) return false;
-      tx.set(`groups/${id}`, { ...splitGroupDocument(id, now).group, memberCount: active });
+      tx.set(Paths.group(id), { ...splitGroupDocument(id, now).group, memberCount: active });
       return true;
     });
     if (done) moved += 1;
@@ -94,17 +90,14 @@ export async function renameMember(
   userId: string,
 ): Promise<number> {
   const { store } = deps;
-  const user = await store.get(`users/${userId}`);
+  const user = await store.get(Paths.user(userId));
   if (!user) return 0;
   const name = readText(user, 'displayName');
   const imageUrl = readText(user, 'imageUrl');
   // A name left blank keeps the one he joined with.
   if (name === '') return 0;
   let changed = 0;
-  const docs = await store.query({
-    collection: GROUP_MEMBERS_COLLECTION,
-    filters: [{ op: '==', path: 'id', value: userId }],
-  });
+  const docs = await store.query(Queries.membershipsOfUser.spec({ userId }));
   for (const { path } of docs) {
     await deps.pause();
     const wrote = await store.runTransaction(async (tx) => {

@@ -1,5 +1,5 @@
 // The user document of a first sign-in, the same on every backend.
-import { utcDateTimeText } from 'dadura';
+import { Paths, Queries, utcDateTimeText } from 'dadura';
 import type { Store, Transaction } from './store.js';
 
 /** Who signed in, as the identity provider tells. */
@@ -25,11 +25,7 @@ async function uniqueCode(tx: Transaction, randomInt: (bound: number) => number)
     let candidate = '';
     for (let i = 0; i < CODE_LENGTH; i++)
       candidate += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    const taken = await tx.query({
-      collection: 'users',
-      filters: [{ op: '==', path: 'code', value: candidate }],
-      limit: 1,
-    });
+    const taken = await tx.query(Queries.userWithCode.spec({ code: candidate }));
     if (taken.length === 0) return candidate;
   }
   throw new Error('No free referral code found');
@@ -43,7 +39,7 @@ export async function createUserIfMissing(
   now: Date,
   randomInt: (bound: number) => number,
 ): Promise<boolean> {
-  const docPath = `users/${user.uid}`;
+  const docPath = Paths.user(user.uid);
   if (await tx.get(docPath)) return false;
   const stamp = utcDateTimeText(now);
   tx.set(docPath, {

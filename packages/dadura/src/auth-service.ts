@@ -1,6 +1,7 @@
 import { Observable, catchError, map, of, retry, switchMap, timer } from 'rxjs';
 import { Dadura } from './dadura.js';
 import { utcDateTimeText } from './formats.js';
+import { Paths } from './paths.js';
 import type { DocMap } from './readers.js';
 import { User } from './user.js';
 
@@ -21,7 +22,7 @@ export class AuthService {
       switchMap((uid) =>
         uid === null
           ? of(null)
-          : db.listenDoc(`users/${uid}`).pipe(
+          : db.listenDoc(Paths.user(uid)).pipe(
               map((snapshot) =>
                 snapshot.exists && snapshot.data ? User.fromMap(snapshot.data) : null,
               ),
@@ -88,11 +89,11 @@ export class AuthService {
   updateUserData(uid: string, extra: DocMap, now: Date = new Date()): void {
     const { db } = Dadura.backend;
     const data: DocMap = { lastActivity: utcDateTimeText(now) };
-    db.getDoc(`users/${uid}`)
+    db.getDoc(Paths.user(uid))
       .then((snapshot) => {
         if (!snapshot.exists)
           Object.assign(data, { id: uid, createdAt: utcDateTimeText(now), ...extra });
-        return db.mergeDoc(`users/${uid}`, data);
+        return db.mergeDoc(Paths.user(uid), data);
       })
       .catch(() => undefined);
   }

@@ -2,9 +2,9 @@
 // it against a real Brisko server today, a Firebase client will run it against the emulators.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filter, firstValueFrom } from 'rxjs';
-import type { Backend, DocSnapshot, QuerySnapshot } from './backend.js';
+import type { Backend, DocSnapshot, QuerySnapshot, QuerySpec } from './backend.js';
 import type { DocMap } from './readers.js';
-import { Query } from './query.js';
+import { Queries } from './queries.js';
 
 /** Trusted writes beside the backend, as the server's own code makes them. */
 export interface AdminWrites {
@@ -98,14 +98,14 @@ export function backendContract(name: string, open: () => Promise<ContractBacken
       await admin.set('head2head/b', { id: 'b', info: { kind: 'x' }, total: 9 });
       await admin.set('head2head/c', { id: 'c', info: { kind: 'y' }, total: 7, flag: null });
       await admin.set('head2head/d', { id: 'd', info: { kind: 'x' } });
-      const db = backend.db;
-      const query = () => Query.on(db, 'head2head');
-      expect(ids(await query().where('info.kind', '==', 'x').get())).toEqual(['a', 'b', 'd']);
-      expect(ids(await query().whereNull('flag').get())).toEqual(['a', 'c']);
-      expect(ids(await query().orderBy('total', 'desc').limit(2).get())).toEqual(['b', 'c']);
-      expect(
-        ids(await query().where('info.kind', '==', 'x').orderBy('total', 'desc').get()),
-      ).toEqual(['b', 'a']);
+      const query = (spec: Omit<QuerySpec, 'collection'>) =>
+        backend.db.getQuery({ collection: 'head2head', ...spec });
+      const kindX = { op: '==', path: 'info.kind', value: 'x' } as const;
+      const byTotal = { path: 'total', direction: 'desc' } as const;
+      expect(ids(await query({ filters: [kindX] }))).toEqual(['a', 'b', 'd']);
+      expect(ids(await query({ filters: [{ op: 'isNull', path: 'flag' }] }))).toEqual(['a', 'c']);
+      expect(ids(await query({ filters: [], orderBy: byTotal, limit: 2 }))).toEqual(['b', 'c']);
+      expect(ids(await query({ filters: [kindX], orderBy: byTotal }))).toEqual(['b', 'a']);
     });
 
     it.each([
@@ -120,11 +120,11 @@ export function backendContract(name: string, open: () => Promise<ContractBacken
     it('a query listener gets a first snapshot, one per change of its result (a document entering and leaving it), and ends on unsubscribe', async () => {
       const backend = await backends.connect();
       const { admin } = backends;
-      const query = Query.on(backend.db, 'matches')
-        .where('seasonId', '==', 's1')
-        .where('roundId', '==', 'r1');
+      const query = Queries.matchesOfSeasonRound.spec({ seasonId: 's1', roundId: 'r1' });
       const seen: string[][] = [];
-      const subscription = query.listen().subscribe((snapshot) => seen.push(ids(snapshot)));
+      const subscription = backend.db
+        .listenQuery(query)
+        .subscribe((snapshot) => seen.push(ids(snapshot)));
       await expect.poll(() => seen.length).toBe(1);
       expect(seen[0]).toEqual(['m1', 'm2', 'm4']);
 

@@ -39,6 +39,3 @@ export class CurrentMatches {
     );
   }
 }
-
-export const PUBLIC_CONFIG_PATH = 'publicData/config';
-export const PUBLIC_CURRENT_PATH = 'publicData/current';

@@ -1,12 +1,7 @@
 import { Observable, defer, firstValueFrom, map, of, shareReplay } from 'rxjs';
 import type { Subscription } from 'rxjs';
 import type { Backend } from './backend.js';
-import {
-  BriskoConfig,
-  CurrentMatches,
-  PUBLIC_CONFIG_PATH,
-  PUBLIC_CURRENT_PATH,
-} from './brisko-config.js';
+import { BriskoConfig, CurrentMatches } from './brisko-config.js';
 import { formatter, formatterDecimal, formatterOneDecimal, localDateTimeText } from './formats.js';
 import type { DocMap } from './readers.js';
 import { MissingDocumentError, isMap } from './readers.js';
@@ -28,6 +23,8 @@ import { DravoFieldRequests } from './dravo/dravo-field.js';
 import type { DravoField, DravoRequest } from './dravo/dravo-field.js';
 import type { DravoPlayer } from './dravo/dravo-player.js';
 import { GroupLiveRound, PointsAudit } from './live-round.js';
+import { Paths } from './paths.js';
+import { Queries } from './queries.js';
 import { Query } from './query.js';
 
 export type Platform = 'ios' | 'android' | 'web';
@@ -201,7 +198,9 @@ export class Dadura {
     const documentId = text.slice(1, 10);
     const value = error instanceof Error ? error.message : (error ?? null);
     if (!Dadura.installed) return;
-    Dadura.backend.db.mergeDoc(`errors/${documentId}`, { [field]: value }).catch(() => undefined);
+    Dadura.backend.db
+      .mergeDoc(Paths.errorLog(documentId), { [field]: value })
+      .catch(() => undefined);
   }
 
   // ---- files ----
@@ -213,7 +212,7 @@ export class Dadura {
   // ---- the current user's document ----
 
   private static userPath(): string {
-    return `users/${Dadura.currentUser?.id ?? ''}`;
+    return Paths.user(Dadura.currentUser?.id ?? '');
   }
 
   static updateUserData(displayName: string, firstName: string, lastName: string): void {
@@ -409,7 +408,7 @@ export class Dadura {
   }
 
   static updateGroupValues(groupId: string, values: DocMap): void {
-    Dadura.backend.db.mergeDoc(`groups/${groupId}`, values).catch(() => undefined);
+    Dadura.backend.db.mergeDoc(Paths.group(groupId), values).catch(() => undefined);
   }
 
   static lockGroup(groupId: string, locked: boolean): void {
@@ -529,7 +528,7 @@ export class Dadura {
   static setDataForLeague(leagueId: string, favoriteTeam: string, teamName: string): void {
     const user = Dadura.requireUser();
     Dadura.backend.db
-      .mergeDoc(`users/${user.id}`, {
+      .mergeDoc(Paths.user(user.id), {
         fantasyData: { [leagueId]: { favoriteTeam, teamName, teamLogo: user.imageUrl } },
       })
       .catch((error: unknown) => Dadura.logError(errorText(error)));
@@ -548,12 +547,12 @@ export class Dadura {
   }
 
   static get briskoConfig(): Observable<BriskoConfig> {
-    Dadura.configStream ??= Dadura.liveDocument(PUBLIC_CONFIG_PATH, BriskoConfig.fromMap);
+    Dadura.configStream ??= Dadura.liveDocument(Paths.publicConfig, BriskoConfig.fromMap);
     return Dadura.configStream;
   }
 
   static get publicData(): Observable<CurrentMatches> {
-    Dadura.currentStream ??= Dadura.liveDocument(PUBLIC_CURRENT_PATH, CurrentMatches.fromMap);
+    Dadura.currentStream ??= Dadura.liveDocument(Paths.publicCurrent, CurrentMatches.fromMap);
     return Dadura.currentStream;
   }
 
@@ -567,7 +566,7 @@ export class Dadura {
   /** A group's round as its cards show it live; empty until a match of it has started. */
   static groupLiveRound(groupId: string, roundId: string): Observable<GroupLiveRound> {
     return Dadura.backend.db
-      .listenDoc(`liveRankings/${groupId}-${roundId}`)
+      .listenDoc(Paths.liveRankings(groupId, roundId))
       .pipe(
         map((snapshot) =>
           snapshot.exists && snapshot.data
@@ -579,9 +578,7 @@ export class Dadura {
 
   /** The user's picks of a round in all his groups: match id → the outcome codes picked. */
   static myPicksOfRound(userId: string, round: string): Observable<ReadonlyMap<string, number[]>> {
-    return Query.on(Dadura.backend.db, 'picks')
-      .where('userId', '==', userId)
-      .where('round', '==', round)
+    return Query.named(Dadura.backend.db, Queries.userPicksOfRound, { userId, round })
       .listen()
       .pipe(
         map((snapshot) => {

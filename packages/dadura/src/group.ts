@@ -4,8 +4,6 @@ import { asMap, isMap, readFlag, readInt, readText } from './readers.js';
 import type { DocMap } from './readers.js';
 import { recordOf } from './record.js';
 
-export const GROUPS_COLLECTION = 'groups';
-
 /**
  * One document per (group, user), apart from the group: a group of any size stays a small
  * document, "my groups" is one equality query on `id`, "is X in G" one read.

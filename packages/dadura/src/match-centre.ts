@@ -4,6 +4,7 @@ import { Observable, map, shareReplay } from 'rxjs';
 import type { DocumentDb } from './backend.js';
 import { Head2Head } from './head-to-head.js';
 import type { Match } from './match.js';
+import { Paths } from './paths.js';
 import { MissingDocumentError, isMap } from './readers.js';
 import { MatchTeamStats, SoccerTeamStats } from './soccer-team-stats.js';
 import { StandingDocument } from './standing-doc.js';
@@ -31,7 +32,7 @@ export class MatchCentreData {
   async teamStats(teamId: string): Promise<SoccerTeamStats> {
     const cached = this.statsForTeams.get(teamId);
     if (cached) return cached;
-    const path = `teams/${teamId}`;
+    const path = Paths.team(teamId);
     const stats = (await this.db.getDoc(path)).data?.['stats'];
     // A team without figures is not cached: they may be written later.
     if (!isMap(stats)) throw new MissingDocumentError(path);
@@ -51,7 +52,7 @@ export class MatchCentreData {
   async head2head(matchId: string): Promise<Head2Head> {
     const cached = this.head2headFor.get(matchId);
     if (cached && cached.fixtures.length > 0) return cached;
-    const snapshot = await this.db.getDoc(`head2head/${matchId}`);
+    const snapshot = await this.db.getDoc(Paths.head2head(matchId));
     if (!snapshot.exists || !snapshot.data) throw new NoHeadToHeadError();
     const read = Head2Head.fromMap(snapshot.data);
     this.head2headFor.set(matchId, read);
@@ -62,7 +63,7 @@ export class MatchCentreData {
   standings(standingStage: string): Observable<StandingDocument> {
     let stream = this.standingStreams.get(standingStage);
     if (!stream) {
-      const path = `standings/${standingStage}`;
+      const path = Paths.standings(standingStage);
       stream = this.db.listenDoc(path).pipe(
         map((snapshot) => {
           if (!snapshot.exists || !snapshot.data) throw new MissingDocumentError(path);

@@ -107,8 +107,6 @@ export function pickTopic(matchId: string, code: number): string {
   return `${matchId}-${code}`;
 }
 
-export const PICKS_COLLECTION = 'picks';
-
 /** Id of a user's picks document for a group and round. */
 export function picksDocumentId(userId: string, groupId: string, round: string): string {
   return `${userId}-${groupId}-${round}`;

@@ -15,11 +15,9 @@ import {
 } from 'rxjs';
 import type { Backend, QuerySpec, QuerySnapshot } from './backend.js';
 import {
-  GROUP_MEMBERS_COLLECTION,
   Group,
   MiniUser,
   groupMemberId,
-  groupMemberPath,
   groupResultsKey,
   groupResultsPath,
   membershipOf,
@@ -27,19 +25,13 @@ import {
 import { UserGroupResults, UserGroupResultsResponse } from './group-results.js';
 import { Match } from './match.js';
 import { Pick, currentUserServerPicksKey, picksFromDocument } from './pick.js';
+import { Paths } from './paths.js';
+import { Queries } from './queries.js';
 import { Query } from './query.js';
 import type { DocMap } from './readers.js';
 import { MissingDocumentError, isMap } from './readers.js';
 import { Season } from './season.js';
-import {
-  PICK_RESULTS_COLLECTION,
-  SEASON_WIDE_ROUND_NAME,
-  UserResults,
-  resultEntryOf,
-  resultsMemberPath,
-  userResultsPath,
-  isSeasonWideRoundId,
-} from './user-results.js';
+import { UserResults, resultEntryOf, isSeasonWideRoundId } from './user-results.js';
 
 const docData = (data: DocMap | null, path: string): DocMap => {
   if (!data) throw new MissingDocumentError(path);
@@ -70,36 +62,36 @@ export class PickemData {
   // ---- seasons and matches ----
 
   get seasons(): Observable<Season[]> {
-    return Query.on(this.db, 'seasons')
-      .where('active', '==', true)
+    return Query.named(this.db, Queries.activeSeasons, {})
       .listen()
       .pipe(map((snapshot) => snapshot.docs.map((doc) => Season.fromMap(doc.data ?? {}))));
   }
 
   streamSeasonWithId(seasonId: string): Observable<Season> {
-    const path = `seasons/${seasonId}`;
+    const path = Paths.season(seasonId);
     return this.db
       .listenDoc(path)
       .pipe(map((snapshot) => Season.fromMap(docData(snapshot.data, path))));
   }
 
   async getSeasonWithId(seasonId: string): Promise<Season> {
-    const path = `seasons/${seasonId}`;
+    const path = Paths.season(seasonId);
     return Season.fromMap(docData((await this.db.getDoc(path)).data, path));
   }
 
   streamMatchWithId(matchId: string): Observable<Match> {
-    const path = `matches/${matchId}`;
+    const path = Paths.match(matchId);
     return this.db
       .listenDoc(path)
       .pipe(map((snapshot) => Match.fromMap(docData(snapshot.data, path))));
   }
 
   private roundQuery(season: Season, roundId: string): Query {
-    return Query.on(this.db, 'matches')
-      .where('leagueId', '==', season.leagueId)
-      .where('seasonId', '==', season.id)
-      .where('roundId', '==', roundId);
+    return Query.named(this.db, Queries.matchesOfLeagueRound, {
+      leagueId: season.leagueId,
+      seasonId: season.id,
+      roundId,
+    });
   }
 
   /** The current round follows every change; past rounds are read once. */
@@ -118,11 +110,7 @@ export class PickemData {
     groupId: string,
     round: string,
   ): Observable<Record<string, Pick>> {
-    return Query.on(this.db, 'picks')
-      .where('userId', '==', userId)
-      .where('groupId', '==', groupId)
-      .where('round', '==', round)
-      .limit(1)
+    return Query.named(this.db, Queries.userPicksOfGroupRound, { userId, groupId, round })
       .listen()
       .pipe(
         map((snapshot) => {
@@ -134,11 +122,7 @@ export class PickemData {
   }
 
   async getUserResults(userId: string): Promise<UserResults> {
-    // Every season-wide block holding the user's entry, one per group he plays in.
-    const snapshot = await Query.on(this.db, PICK_RESULTS_COLLECTION)
-      .where(resultsMemberPath(userId), '==', userId)
-      .where('seasonInfo.roundName', '==', SEASON_WIDE_ROUND_NAME)
-      .get();
+    const snapshot = await Query.named(this.db, Queries.seasonResultsOfUser, { userId }).get();
     return UserResults.fromBlocks(
       snapshot.docs.map((doc) => doc.data ?? {}),
       userId,
@@ -156,26 +140,16 @@ export class PickemData {
   }
 
   private openGroups(type: string): QuerySpec {
-    return Query.on(this.db, 'groups')
-      .where('type', '==', type)
-      .where('active', '==', true)
-      .where('deleted', '==', false)
-      .where('finished', '==', false).spec;
+    return Queries.openGroups.spec({ type });
   }
 
   /** The groups in which the user is an active member, whatever their type. */
   privateGroupsStream(userId: string): Observable<Group[]> {
-    return this.groupsOfMember(
-      Query.on(this.db, GROUP_MEMBERS_COLLECTION)
-        .where('id', '==', userId)
-        .where('active', '==', true),
-    );
+    return this.groupsOfMember(Query.named(this.db, Queries.activeMembershipsOfUser, { userId }));
   }
 
   pendingGroupsStream(userId: string): Observable<Group[]> {
-    return this.groupsOfMember(
-      Query.on(this.db, GROUP_MEMBERS_COLLECTION).where('id', '==', userId).whereNull('active'),
-    );
+    return this.groupsOfMember(Query.named(this.db, Queries.pendingMembershipsOfUser, { userId }));
   }
 
   /**
@@ -214,7 +188,7 @@ export class PickemData {
   private groupDoc(groupId: string): Observable<DocMap | null> {
     let stream = this.groupDocs.get(groupId);
     if (!stream) {
-      stream = this.db.listenDoc(`groups/${groupId}`).pipe(
+      stream = this.db.listenDoc(Paths.group(groupId)).pipe(
         map((snapshot) => snapshot.data),
         catchError(() => of(null)),
         shareReplay({ bufferSize: 1, refCount: true }),
@@ -246,7 +220,7 @@ export class PickemData {
   /** The user's own member entry of a group as it changes; null while he has none. */
   private ownEntry(groupId: string, userId: string): Observable<MiniUser | null> {
     return this.db
-      .listenDoc(groupMemberPath(groupId, userId))
+      .listenDoc(Paths.groupMember(groupId, userId))
       .pipe(
         map((snapshot) =>
           membershipOf(snapshot.data, groupId, userId) !== null && snapshot.data
@@ -264,7 +238,7 @@ export class PickemData {
     const key = `${groupId}\u0000${userId ?? ''}`;
     let stream = this.groupStreams.get(key);
     if (!stream) {
-      const path = `groups/${groupId}`;
+      const path = Paths.group(groupId);
       const group = this.db.listenDoc(path).pipe(
         map((snapshot) => Group.fromMap(docData(snapshot.data, path))),
         shareReplay({ bufferSize: 1, refCount: true }),
@@ -290,8 +264,7 @@ export class PickemData {
 
   /** Every member entry of a group, as its owner reads them. */
   private members(groupId: string): Observable<MiniUser[]> {
-    return Query.on(this.db, GROUP_MEMBERS_COLLECTION)
-      .where('groupId', '==', groupId)
+    return Query.named(this.db, Queries.membersOfGroup, { groupId })
       .listen()
       .pipe(
         map((snapshot) =>
@@ -330,7 +303,7 @@ export class PickemData {
     );
     const sources: Array<Observable<string>> = [scored];
     if (userId) {
-      const path = userResultsPath(groupId, roundId, userId);
+      const path = Paths.userResults(groupId, roundId, userId);
       sources.push(
         this.db
           .listenDoc(path)

@@ -7,7 +7,7 @@ import { initializeApp as initializeAdmin, deleteApp as deleteAdmin } from 'fire
 import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { backendContract } from 'dadura/backend-contract';
-import { Dadura, Pick, Query, User } from 'dadura';
+import { Dadura, Pick, User } from 'dadura';
 import { connectFirebase } from './index.js';
 import type { FirebaseBackend, ProviderToken } from './index.js';
 import { pushMessageOf } from './messaging.js';
@@ -184,7 +184,10 @@ describe.skipIf(!firestoreHost)('firebase-client on the emulators', () => {
       const backend = await env.connect();
       await env.admin.set('groups/g1', { users: { 'u-1': { id: 'u-1' } } });
       await env.admin.set('groups/g2', { users: { 'u-2': { id: 'u-2' } } });
-      const found = await Query.on(backend.db, 'groups').where('users.u-1.id', '==', 'u-1').get();
+      const found = await backend.db.getQuery({
+        collection: 'groups',
+        filters: [{ op: '==', path: 'users.u-1.id', value: 'u-1' }],
+      });
       expect(found.docs.map((doc) => doc.id)).toEqual(['g1']);
       await expect(
         backend.db.getQuery({ collection: 'groups', filters: [], limit: 0 }),

@@ -4,6 +4,7 @@ import { ServiceError, defineAction, ensureUserDocument } from 'core';
 import type { Action } from 'core';
 import { z } from 'zod';
 import type { FunctionDeps } from './deps.js';
+import { Paths } from 'dadura';
 
 /** What the verified token says beyond the caller. */
 export interface TokenProfile {
@@ -25,7 +26,7 @@ const topicBody = z.object({
 async function checkTopic(deps: FunctionDeps, uid: string, topic: string): Promise<void> {
   if (topic === uid) return;
   const match = /^(.+)-([123])$/.exec(topic);
-  if (match?.[1] && !match[1].includes('/') && (await deps.store.get(`matches/${match[1]}`)))
+  if (match?.[1] && !match[1].includes('/') && (await deps.store.get(Paths.match(match[1]))))
     return;
   throw new ServiceError('invalid-argument', TOPIC_TEXT);
 }

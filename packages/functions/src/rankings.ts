@@ -4,10 +4,11 @@
 import { createHash } from 'node:crypto';
 import { RANKING_BLOCK_ROWS, compareRows, packRow, packedRowKey, unpackRow } from 'core';
 import type { Board, PackedRow, RankedRow, Rankings, RowKey, Store } from 'core';
-import type { DocMap } from 'dadura';
+import { Collections, Queries } from 'dadura';
+import type { DocMap, QuerySpec } from 'dadura';
 
 /** Internal collections: no client reads them (the rules match nothing here). */
-export const BOARDS = 'rankingBoards';
+export const BOARDS = Collections.rankingBoards;
 const COUNTER = 'rankingCounters/boards';
 /** Blocks changed beyond this are written in batches after the transaction's limit. */
 const BLOCKS_PER_TRANSACTION = 450;
@@ -41,19 +42,13 @@ function readBoard(data: DocMap): BoardDoc {
 export class FirestoreRankings implements Rankings {
   constructor(private readonly store: Store) {}
 
-  private async boardsWhere(filters: [string, string][]): Promise<Board[]> {
-    const found = await this.store.query({
-      collection: BOARDS,
-      filters: filters.map(([path, value]) => ({ op: '==' as const, path, value })),
-    });
+  private async boardsWhere(spec: QuerySpec): Promise<Board[]> {
+    const found = await this.store.query(spec);
     return found.map((doc) => readBoard(doc.data).board).sort((a, b) => a.id - b.id);
   }
 
   async board(groupId: string, roundId: string): Promise<Board | null> {
-    const [board] = await this.boardsWhere([
-      ['groupId', groupId],
-      ['roundId', roundId],
-    ]);
+    const [board] = await this.boardsWhere(Queries.boardsOfGroupRound.spec({ groupId, roundId }));
     return board ?? null;
   }
 
@@ -62,14 +57,8 @@ export class FirestoreRankings implements Rankings {
     // one that retries finds the other's board.
     return this.store.runTransaction(async (tx) => {
       const counter = await tx.get(COUNTER);
-      const [found] = await tx.query({
-        collection: BOARDS,
-        filters: [
-          { op: '==', path: 'groupId', value: groupId },
-          { op: '==', path: 'roundId', value: roundId },
-        ],
-        limit: 1,
-      });
+      // A group's round has one board at most.
+      const [found] = await tx.query(Queries.boardsOfGroupRound.spec({ groupId, roundId }));
       if (found) {
         const { board } = readBoard(found.data);
         if (board.seasonId === seasonId && board.label === label) return board;
@@ -84,17 +73,11 @@ export class FirestoreRankings implements Rankings {
   }
 
   boardsOfRound(seasonId: string, roundId: string): Promise<Board[]> {
-    return this.boardsWhere([
-      ['seasonId', seasonId],
-      ['roundId', roundId],
-    ]);
+    return this.boardsWhere(Queries.boardsOfRound.spec({ seasonId, roundId }));
   }
 
   boardsOfGroup(groupId: string, seasonId: string): Promise<Board[]> {
-    return this.boardsWhere([
-      ['groupId', groupId],
-      ['seasonId', seasonId],
-    ]);
+    return this.boardsWhere(Queries.boardsOfGroup.spec({ groupId, seasonId }));
   }
 
   private async blocks(board: number, from: number, count: number): Promise<PackedRow[][]> {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { Query } from 'dadura';
-import type { DocMap } from 'dadura';
+import type { DocMap, QuerySpec } from 'dadura';
 import { PROTOCOL_VERSION } from 'dadura/protocol';
 import { startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
@@ -108,6 +107,11 @@ afterAll(async () => {
 });
 
 const denied = { code: 'permission-denied' };
+// Queries as a client could send them, the app's own and others.
+const equal = (collection: string, path: string, value: unknown): QuerySpec => ({
+  collection,
+  filters: [{ op: '==', path, value }],
+});
 
 describe('reads', () => {
   it.each([
@@ -115,18 +119,12 @@ describe('reads', () => {
     ['anyone reads a public group', () => anonymous.db.getDoc('groups/pub')],
     ['a user reads his own document', () => me.db.getDoc(`users/${meId}`)],
     ['a member reads his private group', () => me.db.getDoc('groups/priv')],
-    [
-      'a user lists his memberships',
-      () => me.db.getQuery(Query.on(me.db, 'groupMembers').where('id', '==', meId).spec),
-    ],
+    ['a user lists his memberships', () => me.db.getQuery(equal('groupMembers', 'id', meId))],
     [
       'anyone finds a private group by its exact code',
-      () => other.db.getQuery(Query.on(other.db, 'groups').where('code', '==', 'ABC1234').spec),
+      () => other.db.getQuery(equal('groups', 'code', 'ABC1234')),
     ],
-    [
-      'a user queries his own picks',
-      () => me.db.getQuery(Query.on(me.db, 'picks').where('userId', '==', meId).spec),
-    ],
+    ['a user queries his own picks', () => me.db.getQuery(equal('picks', 'userId', meId))],
     [
       'a user reads his field being edited, even before it exists',
       () => me.db.getDoc(`testingfields/${meId}-l1-r1`),
@@ -137,29 +135,19 @@ describe('reads', () => {
 
   it.each([
     ["another user's document", () => me.db.getDoc(`users/${otherId}`)],
-    [
-      'users by referral code',
-      () => me.db.getQuery(Query.on(me.db, 'users').where('code', '==', 'X').spec),
-    ],
+    ['users by referral code', () => me.db.getQuery(equal('users', 'code', 'X'))],
     ['a private group of others', () => other.db.getDoc('groups/priv')],
     [
       "the members of another's group",
-      () =>
-        other.db.getQuery(Query.on(other.db, 'groupMembers').where('groupId', '==', 'priv').spec),
+      () => other.db.getQuery(equal('groupMembers', 'groupId', 'priv')),
     ],
-    [
-      'private groups in general',
-      () => other.db.getQuery(Query.on(other.db, 'groups').where('type', '==', 'private').spec),
-    ],
+    ['private groups in general', () => other.db.getQuery(equal('groups', 'type', 'private'))],
     ["another user's picks", () => me.db.getDoc(`picks/${otherId}-conf-J1`)],
-    [
-      'picks of a group',
-      () => me.db.getQuery(Query.on(me.db, 'picks').where('groupId', '==', 'conf').spec),
-    ],
+    ['picks of a group', () => me.db.getQuery(equal('picks', 'groupId', 'conf'))],
     ["another user's results", () => me.db.getDoc('pickResults/conf-s1-1-b0')],
     [
       "another user's results by query",
-      () => me.db.getQuery(Query.on(me.db, 'pickResults').where('groupId', '==', 'conf').spec),
+      () => me.db.getQuery(equal('pickResults', 'groupId', 'conf')),
     ],
     ["another user's field being edited", () => me.db.getDoc(`testingfields/${otherId}-l1-r1`)],
     ['the error log', () => me.db.getDoc('errors/026-12-20')],

@@ -1,9 +1,9 @@
 // Access rules for client reads and writes. Server code is trusted and never passes through here.
 import type { DocMap, QuerySpec } from 'dadura';
 import {
-  GROUP_MEMBERS_COLLECTION,
+  Collections,
   MembershipState,
-  groupMemberPath,
+  Paths,
   isMap,
   membershipOf,
   resultsMemberPath,
@@ -26,22 +26,22 @@ const nothing: LookUp = () => null;
 
 /** Whether the caller has a member document in the group (a request or a blocked one too). */
 function hasEntry(groupId: string, caller: string, lookUp: LookUp): boolean {
-  return membershipOf(lookUp(groupMemberPath(groupId, caller)), groupId, caller) !== null;
+  return membershipOf(lookUp(Paths.groupMember(groupId, caller)), groupId, caller) !== null;
 }
 
 const ownsGroup = (groupId: unknown, caller: string, lookUp: LookUp): boolean =>
-  typeof groupId === 'string' && lookUp(`groups/${groupId}`)?.['owner'] === caller;
+  typeof groupId === 'string' && lookUp(Paths.group(groupId))?.['owner'] === caller;
 
 const PUBLIC_COLLECTIONS = new Set([
-  'publicData',
-  'seasons',
-  'matches',
-  'standings',
-  'teams',
-  'head2head',
+  Collections.publicData,
+  Collections.seasons,
+  Collections.matches,
+  Collections.standings,
+  Collections.teams,
+  Collections.head2head,
   'testing',
-  'testingleagues',
-  'testingfieldresults',
+  Collections.fantasyLeagues,
+  Collections.fantasyFieldResults,
 ]);
 
 export const denied = (reason: string): ServiceError =>
@@ -73,14 +73,14 @@ export function canRead(
   // Public collections are public all the way down (the fantasy pools keep subcollections).
   if (PUBLIC_COLLECTIONS.has(top)) return true;
   if (caller === null) {
-    return top === 'groups' && data !== null && isOpenGroup(data);
+    return top === Collections.groups && data !== null && isOpenGroup(data);
   }
   switch (top) {
-    case 'users':
+    case Collections.users:
       return segments[1] === caller;
     // A private document's id starts with its owner's id, but "ana-" also starts "ana-x-…": once
     // the document exists, the owner it names decides.
-    case 'pickResults':
+    case Collections.pickResults:
       // A ranking's block of results: an open group's is public, a private group's is read by
       // the members it holds. A block not there yet tells nothing.
       return (
@@ -89,26 +89,26 @@ export function canRead(
           data['open'] === true ||
           (isMap(data['users']) && isMap(data['users'][caller])))
       );
-    case 'picks':
-    case 'pointsHistory':
+    case Collections.picks:
+    case Collections.pointsHistory:
       return (
         segments.length === 2 &&
         (data === null ? id.startsWith(`${caller}-`) : data['userId'] === caller)
       );
     // A field names its owner in "info.userId".
-    case 'testingfields':
+    case Collections.fantasyFields:
       return (
         segments.length === 2 &&
         (data === null
           ? id.startsWith(`${caller}-`)
           : isMap(data['info']) && data['info']['userId'] === caller)
       );
-    case 'liveRankings':
+    case Collections.liveRankings:
       // Nothing is there before kick-off; after it, the group's active members (everybody for
       // open groups) read it: one look-up of the reader's member document.
       if (segments.length !== 2) return false;
       return data === null || data['open'] === true || isActiveMember(data, caller, lookUp);
-    case 'groups': {
+    case Collections.groups: {
       if (segments.length !== 2 || data === null) return false;
       if (isOpenGroup(data)) return true;
       // Any entry, a request or a blocked member too, may read the group.
@@ -117,7 +117,7 @@ export function canRead(
       const code = codeAsked(query);
       return typeof code === 'string' && code !== '' && data['code'] === code;
     }
-    case GROUP_MEMBERS_COLLECTION:
+    case Collections.groupMembers:
       // One's own membership (none yet tells nothing of others), and the owner's members.
       if (segments.length !== 2) return false;
       if (data === null) return id.endsWith(`_${caller}`);
@@ -139,22 +139,23 @@ export function canQuery(query: QuerySpec, caller: CallerId, lookUp: LookUp = no
   if (isPublicCollection(top)) return true;
   if (caller === null)
     return (
-      top === 'groups' && (equals(query, 'type', 'public') || equals(query, 'type', 'sponsored'))
+      top === Collections.groups &&
+      (equals(query, 'type', 'public') || equals(query, 'type', 'sponsored'))
     );
   switch (top) {
-    case 'users':
+    case Collections.users:
       return equals(query, 'id', caller);
-    case 'picks':
+    case Collections.picks:
       return equals(query, 'userId', caller);
-    case 'pickResults':
+    case Collections.pickResults:
       return equals(query, resultsMemberPath(caller), caller);
-    case 'groups':
+    case Collections.groups:
       return (
         equals(query, 'type', 'public') ||
         equals(query, 'type', 'sponsored') ||
         typeof codeAsked(query) === 'string'
       );
-    case GROUP_MEMBERS_COLLECTION: {
+    case Collections.groupMembers: {
       if (equals(query, 'id', caller)) return true;
       const group = query.filters.find((f) => f.op === '==' && f.path === 'groupId');
       return group?.op === '==' && ownsGroup(group.value, caller, lookUp);
@@ -168,7 +169,7 @@ function isActiveMember(data: DocMap, caller: string, lookUp: LookUp): boolean {
   const groupId = data['groupId'];
   if (typeof groupId !== 'string' || groupId === '') return false;
   return (
-    membershipOf(lookUp(groupMemberPath(groupId, caller)), groupId, caller) ===
+    membershipOf(lookUp(Paths.groupMember(groupId, caller)), groupId, caller) ===
     MembershipState.active
   );
 }
@@ -210,21 +211,22 @@ export async function checkClientMerge(
 ): Promise<DocMap> {
   const { segments, id } = parseDocPath(path);
   const top = segments[0] ?? '';
-  if (top === 'errors' && segments.length === 2) return checkErrorLog(tx, path, id, patch);
+  if (top === Collections.errors && segments.length === 2)
+    return checkErrorLog(tx, path, id, patch);
   if (caller === null) throw denied('sign in first');
   const before = await tx.get(path);
-  if (top === 'users' && segments.length === 2) {
+  if (top === Collections.users && segments.length === 2) {
     if (segments[1] !== caller) throw denied("another user's document");
     if (before === null) throw denied('the user document does not exist');
     checkUserPatch(patch);
     return patch;
   }
-  if (top === 'groups' && segments.length === 2) {
+  if (top === Collections.groups && segments.length === 2) {
     if (before === null || before['owner'] !== caller) throw denied('only the owner edits a group');
     checkGroupPatch(patch);
     return patch;
   }
-  if (top === 'picks' && segments.length === 2) {
+  if (top === Collections.picks && segments.length === 2) {
     if (before === null || before['userId'] !== caller) throw denied("not the caller's picks");
     return checkConfidenceRewrite(tx, before, patch, now);
   }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
-import { resultEntryOf, splitGroupDocument, userResultsPath } from 'dadura';
+import { Paths, resultEntryOf, splitGroupDocument } from 'dadura';
 import type { DocMap } from 'dadura';
 import type { Transaction } from 'core';
 import { createServer } from './app.js';
@@ -73,7 +73,7 @@ export async function memberResults(
   roundId: string,
 ): Promise<Record<string, number> | null> {
   const entry = resultEntryOf(
-    await server.store.get(userResultsPath(groupId, roundId, userId)),
+    await server.store.get(Paths.userResults(groupId, roundId, userId)),
     userId,
   );
   if (!entry) return null;
@@ -89,6 +89,6 @@ export async function memberResults(
  */
 export function setGroup(tx: Pick<Transaction, 'set'>, id: string, doc: DocMap): void {
   const { group, members } = splitGroupDocument(id, doc);
-  tx.set(`groups/${id}`, group);
+  tx.set(Paths.group(id), group);
   for (const member of members) tx.set(member.path, member.data);
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { AuthService, Dadura, localDateTimeText } from 'dadura';
+import { AuthService, Dadura, FilePaths, localDateTimeText } from 'dadura';
 import type { User } from 'dadura';
 import { Constants } from '../kit/constants.js';
 import { errorText } from '../kit/error-text.js';
@@ -58,7 +58,7 @@ function ProfilePicture({ user }: { user: User }) {
   const [uploading, setUploading] = useState(false);
   const upload = (cropped: Blob) => {
     setUploading(true);
-    const path = `users/${user.id}/${localDateTimeText(new Date())}.jpg`;
+    const path = FilePaths.userPicture(user.id, `${localDateTimeText(new Date())}.jpg`);
     Dadura.uploadFile(cropped, path)
       .then((url) => Dadura.setUserProfilePicture(url))
       // The picture stays as it was; the user learns why.

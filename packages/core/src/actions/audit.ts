@@ -1,9 +1,8 @@
 // "¿Por qué?": a member's points of a round, or of the season round by round, as the engine
 // counts them.
-import { Outcome, isMap, readInt, readText, seasonWideRoundId } from 'dadura';
+import { Outcome, Paths, Queries, isMap, readInt, readText, seasonWideRoundId } from 'dadura';
 import type { DocMap, Match } from 'dadura';
 import { z } from 'zod';
-import { historyPath } from '../engine/corrections.js';
 import { readMatch, tally } from '../engine/scoring.js';
 import { ServiceError } from '../errors.js';
 import { defineAction } from './action.js';
@@ -92,23 +91,18 @@ async function roundAudit(
   memberId: string,
   own: boolean,
 ): Promise<RoundAudit> {
-  const matches = (
-    await store.query({
-      collection: 'matches',
-      filters: [{ op: '==', path: 'roundId', value: roundId }],
-    })
-  )
+  const matches = (await store.query(Queries.matchesOfRound.spec({ roundId })))
     .filter((doc) => doc.data['seasonId'] === group['seasonId'])
     .map((doc) => readMatch(doc.data))
     .filter((match): match is Match => match !== null);
   const label = matches[0]?.round ?? '';
-  const picksDoc = label ? await store.get(`picks/${memberId}-${groupId}-${label}`) : null;
+  const picksDoc = label ? await store.get(Paths.picks(memberId, groupId, label)) : null;
   const lines = auditLines(matches, picksDoc, group['confidence'] === true, own).map((line) => ({
     ...line,
     roundId,
   }));
   // The history of corrections is the member's own.
-  const history = own ? await store.get(historyPath(memberId, groupId, roundId)) : null;
+  const history = own ? await store.get(Paths.pointsHistory(memberId, groupId, roundId)) : null;
   const entries = history && Array.isArray(history['entries']) ? history['entries'] : [];
   return {
     lines,
@@ -131,7 +125,7 @@ async function seasonRounds(
   store: Store,
   seasonId: string,
 ): Promise<Array<{ id: string; name: string }>> {
-  const season = await store.get(`seasons/${seasonId}`);
+  const season = await store.get(Paths.season(seasonId));
   const rounds = (Array.isArray(season?.['rounds']) ? season['rounds'] : [])
     .filter(isMap)
     .map((round) => ({ id: readText(round, 'id'), name: readText(round, 'name') }))
@@ -149,7 +143,7 @@ const pointsAudit = defineAction({
   name: 'pointsAudit',
   body: PointsAuditQuery,
   async run(ctx, query) {
-    const group = await ctx.store.get(`groups/${query.groupId}`);
+    const group = await ctx.store.get(Paths.group(query.groupId));
     if (!group || group['deleted'] === true) {
       throw new ServiceError('not-found', 'El grupo no existe.');
     }

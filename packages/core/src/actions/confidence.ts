@@ -2,7 +2,7 @@
 // client-write rule and for the action both backends serve (Firestore's rules cannot loop over
 // every pick and read each match's kick-off).
 import { z } from 'zod';
-import { isMap, notStartedStatuses, picksDocumentId, utcDateTimeText } from 'dadura';
+import { Paths, isMap, notStartedStatuses, utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { deepEqual, deepMerge } from '../doc-values.js';
 import { ServiceError } from '../errors.js';
@@ -33,7 +33,7 @@ async function roundHasStarted(
   picksDoc: DocMap,
   picks: readonly unknown[],
 ): Promise<boolean> {
-  const season = await tx.get(`seasons/${String(group['seasonId'])}`);
+  const season = await tx.get(Paths.season(String(group['seasonId'])));
   const rounds: unknown[] =
     season && Array.isArray(season['rounds']) ? (season['rounds'] as unknown[]) : [];
   const round = rounds.find(
@@ -42,7 +42,7 @@ async function roundHasStarted(
   if (isMap(round) && round['started'] === true) return true;
   for (const pick of picks) {
     if (!isMap(pick) || typeof pick['matchId'] !== 'string') return true;
-    const match = await tx.get(`matches/${pick['matchId']}`);
+    const match = await tx.get(Paths.match(pick['matchId']));
     if (match && !notStartedStatuses.includes(String(match['status']))) return true;
   }
   return false;
@@ -83,7 +83,7 @@ export async function checkConfidenceReorder(
   if (!sorted.every((value, i) => value === i + 1)) {
     throw refuse('invalid', `confidence values must be 1 to ${n}, each once`);
   }
-  const group = await tx.get(`groups/${String(before['groupId'])}`);
+  const group = await tx.get(Paths.group(String(before['groupId'])));
   if (!group || group['confidence'] !== true)
     throw refuse('invalid', 'the group does not use confidence values');
   if (await roundHasStarted(tx, group, before, picks))
@@ -119,7 +119,7 @@ const setConfidenceOrder = defineAction({
   }),
   run: ({ store, caller, now }, body) =>
     store.runTransaction(async (tx) => {
-      const path = `picks/${picksDocumentId(caller.uid, body.groupId, body.round)}`;
+      const path = Paths.picks(caller.uid, body.groupId, body.round);
       const before = await tx.get(path);
       if (!before || before['userId'] !== caller.uid)
         throw new ServiceError('not-found', 'No se encontró lo que buscas.');

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { DravoPaths, Roles, Season, isMap, readText } from 'dadura';
+import { DravoPaths, Paths, Roles, Season, isMap, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { ServiceError } from '../errors.js';
 import type { Transaction } from '../store.js';
@@ -22,7 +22,7 @@ const price = z
 
 /** Only a user whose document says "admin" under "roll". */
 async function checkAdmin(tx: Transaction, uid: string): Promise<void> {
-  const user = await tx.get(`users/${uid}`);
+  const user = await tx.get(Paths.user(uid));
   if (readText(user ?? {}, 'roll') !== Roles.admin)
     throw refuse('permission-denied', 'Solo los administradores pueden hacer esto.');
 }
@@ -111,7 +111,7 @@ const fantasyPlayerOverride = defineAction({
   run: ({ caller, store }: ActionContext, body) =>
     store.runTransaction(async (tx) => {
       await checkAdmin(tx, caller.uid);
-      const seasonDoc = await tx.get(`seasons/${body.seasonId}`);
+      const seasonDoc = await tx.get(Paths.season(body.seasonId));
       if (!seasonDoc) throw refuse('not-found', 'La temporada no existe.');
       const season = Season.fromMap(seasonDoc);
       const seasonPoolPath = DravoPaths.seasonPool(body.seasonId);

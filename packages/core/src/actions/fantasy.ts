@@ -4,6 +4,8 @@ import {
   DravoPaths,
   DravoPlayer,
   FOREIGN_RULES_LEAGUE_ID,
+  Paths,
+  Queries,
   Season,
   isMap,
   notStartedStatuses,
@@ -52,7 +54,7 @@ async function openField(
   if (!field) throw refuse('not-found', 'El campo no existe.');
   const info = isMap(field['info']) ? field['info'] : {};
   if (readText(info, 'userId') !== uid) throw refuse('permission-denied', 'Este campo no es tuyo.');
-  const seasonDoc = await tx.get(`seasons/${readText(info, 'seasonId')}`);
+  const seasonDoc = await tx.get(Paths.season(readText(info, 'seasonId')));
   if (!seasonDoc) throw refuse('not-found', 'La temporada de este campo no existe.');
   const season = Season.fromMap(seasonDoc);
   const roundId = readText(info, 'roundId');
@@ -82,14 +84,14 @@ const createEmptyField = defineAction({
       const league = await tx.get(DravoPaths.league(body.dravoLeagueId));
       if (!league) throw refuse('not-found', 'La liga no existe.');
       const info = isMap(league['leagueInfo']) ? league['leagueInfo'] : {};
-      const user = (await tx.get(`users/${caller.uid}`)) ?? {};
+      const user = (await tx.get(Paths.user(caller.uid))) ?? {};
       const registration = isMap(user['fantasyData'])
         ? user['fantasyData'][body.dravoLeagueId]
         : undefined;
       if (!isMap(registration))
         throw refuse('failed-precondition', 'Primero registra tu equipo en esta liga.');
       const seasonId = readText(info, 'seasonId');
-      const seasonDoc = await tx.get(`seasons/${seasonId}`);
+      const seasonDoc = await tx.get(Paths.season(seasonId));
       if (!seasonDoc) throw refuse('not-found', 'La temporada de esta liga no existe.');
       const season = Season.fromMap(seasonDoc);
       if (season.currentRoundId === '')
@@ -205,7 +207,7 @@ const purchasePower = defineAction({
       if (owned.includes(body.powerId))
         throw refuse('failed-precondition', 'Ya tienes este poder.');
       const cost = DravoPlayer.powerUpCost.get(body.powerId) ?? 0;
-      const userPath = `users/${caller.uid}`;
+      const userPath = Paths.user(caller.uid);
       const coins = readInt((await tx.get(userPath)) ?? {}, 'coins');
       if (coins < cost)
         throw refuse(
@@ -266,10 +268,9 @@ const replacePlayer = defineAction({
         );
       if (started) {
         const teamId = readText(incoming, 'teamId');
-        const matches = await tx.query({
-          collection: 'matches',
-          filters: [{ op: '==', path: 'roundId', value: season.currentRoundId }],
-        });
+        const matches = await tx.query(
+          Queries.matchesOfRound.spec({ roundId: season.currentRoundId }),
+        );
         const kickedOff = matches.some(
           (m) =>
             (readText(m.data, 'homeId') === teamId || readText(m.data, 'awayId') === teamId) &&

@@ -3,8 +3,8 @@ import {
   Group,
   MembershipState,
   MiniUser,
-  PUBLIC_CONFIG_PATH,
-  groupMemberPath,
+  Paths,
+  Queries,
   isMap,
   readInt,
   readText,
@@ -34,11 +34,7 @@ const randomFrom = (randomInt: RandomInt, alphabet: string, length: number): str
 async function uniqueCode(tx: Transaction, newCode: () => string): Promise<string> {
   for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
     const candidate = newCode();
-    const taken = await tx.query({
-      collection: 'groups',
-      filters: [{ op: '==', path: 'code', value: candidate }],
-      limit: 1,
-    });
+    const taken = await tx.query(Queries.groupCodeTaken.spec({ code: candidate }));
     if (taken.length === 0) return candidate;
   }
   throw new Error('No free group code found');
@@ -47,7 +43,7 @@ async function uniqueCode(tx: Transaction, newCode: () => string): Promise<strin
 async function unusedGroupId(tx: Transaction, randomInt: RandomInt): Promise<string> {
   for (;;) {
     const id = randomFrom(randomInt, ID_ALPHABET, ID_LENGTH);
-    if (!(await tx.get(`groups/${id}`))) return id;
+    if (!(await tx.get(Paths.group(id)))) return id;
   }
 }
 
@@ -56,12 +52,12 @@ const seasonUnavailable = (): ServiceError =>
 
 /** The season must be offered by the configuration and exist; answers its league. */
 async function offeredSeasonLeague(tx: Transaction, seasonId: string): Promise<string> {
-  const config = await tx.get(PUBLIC_CONFIG_PATH);
+  const config = await tx.get(Paths.publicConfig);
   const seasons = config?.['seasons'];
   const offered =
     Array.isArray(seasons) && seasons.some((season) => isMap(season) && season['id'] === seasonId);
   if (!offered) throw seasonUnavailable();
-  const season = await tx.get(`seasons/${seasonId}`);
+  const season = await tx.get(Paths.season(seasonId));
   if (!season) throw seasonUnavailable();
   return readText(season, 'leagueId');
 }
@@ -104,8 +100,8 @@ export const createGroupAction = (newCode?: () => string) =>
           owner,
           createdDate: now(),
         });
-        tx.set(`groups/${id}`, group);
-        tx.set(groupMemberPath(id, caller.uid), owner.memberDocument(id));
+        tx.set(Paths.group(id), group);
+        tx.set(Paths.groupMember(id, caller.uid), owner.memberDocument(id));
         return { data: group };
       }),
   });
@@ -114,7 +110,7 @@ async function existingGroup(
   tx: Transaction,
   groupId: string,
 ): Promise<{ doc: DocMap; group: Group }> {
-  const doc = await tx.get(`groups/${groupId}`);
+  const doc = await tx.get(Paths.group(groupId));
   if (!doc || doc['deleted'] === true) throw new ServiceError('not-found', 'El grupo no existe.');
   return { doc, group: Group.fromMap(doc) };
 }
@@ -158,7 +154,7 @@ const registerInGroup = defineAction({
       if (memberDoc) throw new Error(`Member document of another group at ${body.groupId}`);
       // The group document is not written: joins of a large group do not queue on it.
       tx.set(
-        groupMemberPath(body.groupId, caller.uid),
+        Paths.groupMember(body.groupId, caller.uid),
         new MiniUser(body.userName, caller.uid, body.userImage, null).memberDocument(body.groupId),
       );
       return { message: 'Esperando autorización del administrador del grupo.' };
@@ -190,11 +186,11 @@ const adminGroupUser = defineAction({
       if (block && body.relatedUserId === caller.uid) {
         throw new ServiceError('failed-precondition', 'No puedes bloquearte a ti mismo.');
       }
-      tx.merge(groupMemberPath(body.groupId, body.relatedUserId), { active: !block });
+      tx.merge(Paths.groupMember(body.groupId, body.relatedUserId), { active: !block });
       // The group keeps its count of active members; only the owner's decisions move it.
       const delta = (block ? 0 : 1) - (state === MembershipState.active ? 1 : 0);
       if (delta !== 0) {
-        tx.merge(`groups/${body.groupId}`, {
+        tx.merge(Paths.group(body.groupId), {
           memberCount: Math.max(0, readInt(doc, 'memberCount') + delta),
         });
       }
@@ -218,11 +214,7 @@ const groupWithCode = defineAction({
       .max(20, 'El código del grupo es demasiado largo.'),
   }),
   run: async ({ store }, body) => {
-    const found = await store.query({
-      collection: 'groups',
-      filters: [{ op: '==', path: 'code', value: body.code }],
-      limit: 10,
-    });
+    const found = await store.query(Queries.groupsWithCode.spec({ code: body.code }));
     return { data: found.map((doc) => doc.data) };
   },
 });

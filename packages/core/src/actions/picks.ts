@@ -4,9 +4,9 @@ import {
   Match,
   MembershipState,
   Outcome,
+  Paths,
   Pick,
   isMap,
-  picksDocumentId,
   readInt,
   utcDateTimeText,
 } from 'dadura';
@@ -121,7 +121,7 @@ function secondChancePrice(
 
 async function charge(tx: Transaction, uid: string, price: number): Promise<void> {
   if (price === 0) return;
-  const userPath = `users/${uid}`;
+  const userPath = Paths.user(uid);
   const coins = readInt((await tx.get(userPath)) ?? {}, 'coins');
   if (coins < price)
     throw refuse(
@@ -142,13 +142,13 @@ const savePickV2 = defineAction<SavePickBody>({
   run: ({ caller, store, now }, body) =>
     store.runTransaction(async (tx) => {
       const uid = caller.uid;
-      const groupDoc = await tx.getFields(`groups/${body.groupId}`, GROUP_FIELDS);
+      const groupDoc = await tx.getFields(Paths.group(body.groupId), GROUP_FIELDS);
       if (!groupDoc || groupDoc['deleted'] === true)
         throw refuse('not-found', 'El grupo no existe.');
       const group = Group.fromMap({ ...groupDoc, id: body.groupId });
       await checkCanPlay(tx, group, uid);
 
-      const matchDoc = await tx.get(`matches/${body.matchId}`);
+      const matchDoc = await tx.get(Paths.match(body.matchId));
       if (!matchDoc) throw refuse('not-found', 'El partido no existe.');
       const match = Match.fromMap(matchDoc);
       if (match.seasonId === '' || match.seasonId !== group.seasonId)
@@ -158,7 +158,7 @@ const savePickV2 = defineAction<SavePickBody>({
       if (body.pick === Outcome.tie && match.isFootball)
         throw refuse('invalid-argument', 'En este partido no hay empate: elige local o visitante.');
 
-      const picksPath = `picks/${picksDocumentId(uid, body.groupId, match.round)}`;
+      const picksPath = Paths.picks(uid, body.groupId, match.round);
       const picksDoc = await tx.get(picksPath);
       const stored = picksDoc && isMap(picksDoc['picks']) ? picksDoc['picks'] : {};
       const entry = Object.hasOwn(stored, body.matchId) ? stored[body.matchId] : undefined;

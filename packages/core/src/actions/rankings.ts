@@ -1,6 +1,8 @@
 import {
   Match,
   MembershipState,
+  Paths,
+  Queries,
   UserGroupResults,
   isMap,
   readText,
@@ -75,7 +77,7 @@ export async function mayRead(
 export async function checkRound(store: Store, group: DocMap, roundId: string): Promise<void> {
   const seasonId = readText(group, 'seasonId');
   if (roundId === seasonWideRoundId(seasonId)) return;
-  const season = await store.get(`seasons/${seasonId}`);
+  const season = await store.get(Paths.season(seasonId));
   const rounds = season?.['rounds'];
   if (Array.isArray(rounds) && rounds.some((r: unknown) => isMap(r) && r['id'] === roundId)) return;
   throw new ServiceError('invalid-argument', 'La jornada no pertenece a la temporada del grupo.');
@@ -92,10 +94,7 @@ async function picksShown(
   const shown = new Map<string, DocMap[]>();
   if (label === '') return shown;
   const started = new Set<string>();
-  const matches = await ctx.store.query({
-    collection: 'matches',
-    filters: [{ op: '==', path: 'roundId', value: roundId }],
-  });
+  const matches = await ctx.store.query(Queries.matchesOfRound.spec({ roundId }));
   for (const { id: matchId, data } of matches) {
     try {
       if (Match.fromMap(data).hasStarted) started.add(matchId);
@@ -104,7 +103,7 @@ async function picksShown(
     }
   }
   for (const row of rows) {
-    const doc = await ctx.store.get(`picks/${row.userId}-${groupId}-${label}`);
+    const doc = await ctx.store.get(Paths.picks(row.userId, groupId, label));
     const picks = doc && isMap(doc['picks']) ? doc['picks'] : {};
     const mine = ctx.caller.uid !== '' && row.userId === ctx.caller.uid;
     shown.set(
@@ -124,7 +123,7 @@ const groupResults = defineAction({
   // Public and sponsored rankings are read signed out too; mayRead keeps private ones closed.
   anonymous: true,
   async run(ctx, query) {
-    const group = await ctx.store.get(`groups/${query.groupId}`);
+    const group = await ctx.store.get(Paths.group(query.groupId));
     if (!group || group['deleted'] === true) {
       throw new ServiceError('not-found', 'El grupo no existe.');
     }

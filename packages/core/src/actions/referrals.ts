@@ -1,4 +1,4 @@
-import { User, readInt } from 'dadura';
+import { Paths, Queries, User, readInt } from 'dadura';
 import { z } from 'zod';
 import { ServiceError } from '../errors.js';
 import type { Action } from './action.js';
@@ -17,7 +17,7 @@ const sendReferralCode = defineAction({
   }),
   run: ({ store, settings, caller, now }, body) =>
     store.runTransaction(async (tx) => {
-      const mine = await tx.get(`users/${caller.uid}`);
+      const mine = await tx.get(Paths.user(caller.uid));
       if (!mine) throw new ServiceError('not-found', 'Tu usuario aún no está registrado.');
       const me = User.fromMap(mine, now());
       if (me.referredById !== '') {
@@ -30,11 +30,7 @@ const sendReferralCode = defineAction({
           'El código de referencia solo puede registrarse durante el primer día de tu cuenta.',
         );
       }
-      const [friend] = await tx.query({
-        collection: 'users',
-        filters: [{ op: '==', path: 'code', value: body.code.toUpperCase() }],
-        limit: 1,
-      });
+      const [friend] = await tx.query(Queries.userWithCode.spec({ code: body.code.toUpperCase() }));
       if (!friend) throw new ServiceError('not-found', 'Usuario no encontrado.');
       if (friend.id === caller.uid) {
         throw new ServiceError('failed-precondition', 'No puedes usar tu propio código.');
@@ -45,13 +41,7 @@ const sendReferralCode = defineAction({
       if (bonus > 0) {
         const most = Math.floor(settings.referralCap / bonus);
         const referred =
-          most === 0
-            ? []
-            : await tx.query({
-                collection: 'users',
-                filters: [{ op: '==', path: 'referredById', value: friend.id }],
-                limit: most,
-              });
+          most === 0 ? [] : await tx.query(Queries.referralsOf.spec({ userId: friend.id, most }));
         if (referred.length >= most) {
           throw new ServiceError(
             'failed-precondition',
@@ -59,7 +49,7 @@ const sendReferralCode = defineAction({
           );
         }
       }
-      tx.merge(`users/${caller.uid}`, {
+      tx.merge(Paths.user(caller.uid), {
         referredById: friend.id,
         coins: readInt(mine, 'coins') + bonus,
       });

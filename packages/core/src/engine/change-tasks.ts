@@ -1,7 +1,7 @@
 // The one list of what a committed document change calls for, run by the embedded engine after
 // each commit and by Cloud Functions' document triggers: both backends do the same work under the
 // same keys.
-import { readText } from 'dadura';
+import { Collections, readText } from 'dadura';
 import type { CoreDeps } from '../ports.js';
 import type { DocChange } from '../store.js';
 import { applyCorrection, isCorrection } from './corrections.js';
@@ -46,7 +46,7 @@ export function changeTasks(
     ...fantasyWritten(change, deps),
     ...userWritten(change, deps),
   ];
-  if (change.parent === 'matches') {
+  if (change.parent === Collections.matches) {
     const before = change.before && readMatch(change.before);
     const after = change.after && readMatch(change.after);
     if (after && after.roundId && movesLiveRankings(before, after)) {
@@ -63,7 +63,7 @@ export function changeTasks(
         },
       });
     }
-  } else if (change.parent === 'picks' && change.after) {
+  } else if (change.parent === Collections.picks && change.after) {
     // A second chance during a live match moves the split and the places.
     const data = change.after;
     tasks.push(

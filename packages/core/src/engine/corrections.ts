@@ -1,15 +1,11 @@
 // A corrected result of a finished match: each member whose points it changes keeps what he had
 // in his history, with when and why, and hears "Corrección" once.
-import { isMap, readText, utcDateTimeText } from 'dadura';
+import { Paths, Queries, isMap, readText, utcDateTimeText } from 'dadura';
 import type { DocMap, Match } from 'dadura';
 import type { CoreDeps } from '../ports.js';
 import type { DocChange } from '../store.js';
 import { readMatch, tally } from './scoring.js';
 import type { Tally } from './scoring.js';
-
-/** A member's history of corrections in one group's round; readable by him only. */
-export const historyPath = (userId: string, groupId: string, roundId: string): string =>
-  `pointsHistory/${userId}-${groupId}-${roundId}`;
 
 const scoreText = (m: Match): string => `${m.homeScore}-${m.awayScore}`;
 const line = (m: Match): string => `${m.homeName} ${m.homeScore} - ${m.awayScore} ${m.awayName}`;
@@ -54,10 +50,7 @@ export async function applyCorrection(
   if (!before || !after || !isCorrection(before, after)) return [];
   const { store } = deps;
   const others = new Map<string, Match | null>();
-  for (const doc of await store.query({
-    collection: 'matches',
-    filters: [{ op: '==', path: 'roundId', value: after.roundId }],
-  })) {
+  for (const doc of await store.query(Queries.matchesOfRound.spec({ roundId: after.roundId }))) {
     if (doc.id !== after.id && doc.data['seasonId'] === after.seasonId)
       others.set(doc.id, readMatch(doc.data));
   }
@@ -67,10 +60,7 @@ export async function applyCorrection(
     (change.after && readText(change.after, 'correctionReason')) ||
     `Resultado corregido: ${line(before)} pasó a ${line(after)}.`;
   const corrected = scoreText(after);
-  const picksDocs = await store.query({
-    collection: 'picks',
-    filters: [{ op: '==', path: 'round', value: after.round }],
-  });
+  const picksDocs = await store.query(Queries.picksOfRound.spec({ round: after.round }));
   const notices: CorrectionNotice[] = [];
   for (const { data } of picksDocs) {
     if (typeof data['seasonId'] === 'string' && data['seasonId'] !== after.seasonId) continue;
@@ -78,13 +68,13 @@ export async function applyCorrection(
     if (!isMap(picks[after.id])) continue;
     const userId = readText(data, 'userId');
     const groupId = readText(data, 'groupId');
-    const group = await store.get(`groups/${groupId}`);
+    const group = await store.get(Paths.group(groupId));
     if (!group) continue;
     const confidence = group['confidence'] === true;
     const was = tally(picks, withBefore, confidence);
     const now = tally(picks, withAfter, confidence);
     if (was.totalPoints === now.totalPoints && was.won === now.won) continue;
-    const path = historyPath(userId, groupId, after.roundId);
+    const path = Paths.pointsHistory(userId, groupId, after.roundId);
     const at = utcDateTimeText(deps.now());
     const fresh = await store.runTransaction(async (tx) => {
       const history = await tx.get(path);

@@ -2,6 +2,8 @@
 import {
   DravoField,
   DravoPaths,
+  Paths,
+  Queries,
   finishedStatuses,
   isMap,
   notStartedStatuses,
@@ -125,7 +127,7 @@ export async function registerLeagueTeam(
 ): Promise<void> {
   await store.runTransaction(async (tx: Transaction) => {
     const league = await tx.get(DravoPaths.league(leagueId));
-    const user = await tx.get(`users/${uid}`);
+    const user = await tx.get(Paths.user(uid));
     if (!league || !user) return;
     const entry = isMap(user['fantasyData']) ? user['fantasyData'][leagueId] : undefined;
     if (!isMap(entry)) return;
@@ -146,14 +148,11 @@ export async function registerLeagueTeam(
     const write: DocMap = { teams: next.map(teamEntry) };
     if (readText(info, 'type') === 'private') {
       const seasonId = readText(info, 'seasonId');
-      const season = await tx.get(`seasons/${seasonId}`);
+      const season = await tx.get(Paths.season(seasonId));
       if (season) {
-        const matches = (
-          await tx.query({
-            collection: 'matches',
-            filters: [{ op: '==', path: 'seasonId', value: seasonId }],
-          })
-        ).map((d) => d.data);
+        const matches = (await tx.query(Queries.matchesOfSeason.spec({ seasonId }))).map(
+          (d) => d.data,
+        );
         write['rounds'] = pairedRounds(league, season, matches, next);
       }
     }
@@ -169,10 +168,7 @@ export async function scorePairings(
   totals: ReadonlyMap<string, number>,
   status: string,
 ): Promise<void> {
-  const leagues = await store.query({
-    collection: 'testingleagues',
-    filters: [{ op: '==', path: 'leagueInfo.seasonId', value: seasonId }],
-  });
+  const leagues = await store.query(Queries.fantasyLeaguesOfSeason.spec({ seasonId }));
   for (const { id } of leagues) {
     await store.runTransaction(async (tx) => {
       const league = await tx.get(DravoPaths.league(id));

@@ -2,7 +2,15 @@
 // statistics document and the round's public results), then every field of the round and the
 // private leagues' pairings. It reads the documents' state and writes only what differs, so a
 // pass run twice writes once; the caller runs it at most once a second per round.
-import { DravoPaths, isMap, notStartedStatuses, readMapList, readText } from 'dadura';
+import {
+  DravoPaths,
+  Paths,
+  Queries,
+  isMap,
+  notStartedStatuses,
+  readMapList,
+  readText,
+} from 'dadura';
 import type { DocMap } from 'dadura';
 import type { CoreDeps } from '../ports.js';
 import type { Transaction } from '../store.js';
@@ -284,20 +292,11 @@ export async function scoreFantasyRound(
   options: { readonly rebuild?: boolean } = {},
 ): Promise<RoundPassReport> {
   const { store } = deps;
-  const matches = (
-    await store.query({
-      collection: 'matches',
-      filters: [
-        { op: '==', path: 'seasonId', value: seasonId },
-        { op: '==', path: 'roundId', value: roundId },
-      ],
-    })
-  ).map((d) => d.data);
+  const matches = (await store.query(Queries.matchesOfSeasonRound.spec({ seasonId, roundId }))).map(
+    (d) => d.data,
+  );
   const clubs = outcomes(matches);
-  const statistics = await store.query({
-    collection: DravoPaths.matchStatisticsOf(seasonId, roundId),
-    filters: [],
-  });
+  const statistics = await store.query(Queries.matchStatisticsOfRound.spec({ seasonId, roundId }));
   const round = new Map<string, ScoredPlayer>();
   for (const { path } of statistics) {
     await store.runTransaction(async (tx) => {
@@ -308,7 +307,7 @@ export async function scoreFantasyRound(
     scorePublicResults(tx, DravoPaths.publicResults(seasonId, roundId), round),
   );
 
-  const season = await store.get(`seasons/${seasonId}`);
+  const season = await store.get(Paths.season(seasonId));
   const started = readMapList(season ?? {}, 'rounds').some(
     (r) => readText(r, 'id') === roundId && r['started'] === true,
   );
@@ -354,13 +353,7 @@ export async function scoreFantasyRound(
     fieldsRead = result.totals.size;
     fieldWrites = result.writes;
   } else {
-    const toScore = await store.query({
-      collection: 'testingfields',
-      filters: [
-        { op: '==', path: 'info.roundId', value: roundId },
-        { op: '==', path: 'info.seasonId', value: seasonId },
-      ],
-    });
+    const toScore = await store.query(Queries.fieldsOfRound.spec({ roundId, seasonId }));
     chunks = [];
     for (let start = 0; start < toScore.length; start += ROSTER_CHUNK)
       chunks.push(

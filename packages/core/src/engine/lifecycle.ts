@@ -1,4 +1,4 @@
-import { Match, isMap, readText } from 'dadura';
+import { Match, Paths, Queries, isMap, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import type { Store } from '../store.js';
 
@@ -47,14 +47,11 @@ export function seasonRounds(
 /** Brings a season's document in line with its matches (`seasonRounds`). */
 export function reviewSeason(store: Store, seasonId: string): Promise<void> {
   return store.runTransaction(async (tx) => {
-    const path = `seasons/${seasonId}`;
+    const path = Paths.season(seasonId);
     const season = await tx.get(path);
     if (!season || !Array.isArray(season['rounds'])) return;
     const rounds: unknown[] = season['rounds'];
-    const docs = await tx.query({
-      collection: 'matches',
-      filters: [{ op: '==', path: 'seasonId', value: seasonId }],
-    });
+    const docs = await tx.query(Queries.matchesOfSeason.spec({ seasonId }));
     const currentRoundId = readText(season, 'currentRoundId');
     const next = seasonRounds(
       rounds,

@@ -1,6 +1,6 @@
 // The live side of a group's round: how its members picked the matches that have started, and
 // where each member would stand if every live match ended at its current score.
-import { Outcome, isMap, readInt, readText, utcDateTimeText } from 'dadura';
+import { Outcome, Paths, Queries, isMap, readInt, readText, utcDateTimeText } from 'dadura';
 import type { DocMap, Match } from 'dadura';
 import type { CoreDeps } from '../ports.js';
 import { compareRows } from '../rankings.js';
@@ -8,10 +8,6 @@ import type { RowValues } from '../rankings.js';
 import { pickKeyOf, readMatch, tally } from './scoring.js';
 import type { RoundRef } from './scoring.js';
 import { readRoundPicks } from './round-picks.js';
-
-/** The document of a group's round, read live by its members' cards. */
-export const liveRankingPath = (groupId: string, roundId: string): string =>
-  `liveRankings/${groupId}-${roundId}`;
 
 export interface Split {
   readonly home: number;
@@ -117,10 +113,7 @@ export async function updateLiveRankings(
 ): Promise<number> {
   const { store } = deps;
   const matches = new Map<string, Match | null>();
-  for (const doc of await store.query({
-    collection: 'matches',
-    filters: [{ op: '==', path: 'roundId', value: round.roundId }],
-  })) {
+  for (const doc of await store.query(Queries.matchesOfRound.spec({ roundId: round.roundId }))) {
     if (doc.data['seasonId'] === round.seasonId) matches.set(doc.id, readMatch(doc.data));
   }
   if (![...matches.values()].some((m) => m?.hasStarted)) return 0;
@@ -137,11 +130,11 @@ export async function updateLiveRankings(
   let written = 0;
   for (const [id, docs] of byGroup) {
     await deps.pause();
-    const group = await store.get(`groups/${id}`);
+    const group = await store.get(Paths.group(id));
     if (!group || group['deleted'] === true || group['seasonId'] !== round.seasonId) continue;
     const doc = liveRankingDoc(round, id, group, docs, matches);
     if (!doc) continue;
-    const path = liveRankingPath(id, round.roundId);
+    const path = Paths.liveRankings(id, round.roundId);
     if (sameDoc(await store.get(path), doc)) continue;
     await store.set(path, { ...doc, updatedAt: utcDateTimeText(deps.now()) });
     written += 1;

@@ -1,4 +1,4 @@
-import { readText } from 'dadura';
+import { Paths, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import type { Store } from '../store.js';
 
@@ -31,7 +31,7 @@ export class UserNames {
     const missing = userIds.filter((userId) => !this.known.has(userId));
     if (missing.length > 0) {
       const epoch = this.epoch;
-      const users = await store.getMany(missing.map((userId) => `users/${userId}`));
+      const users = await store.getMany(missing.map((userId) => Paths.user(userId)));
       if (this.epoch !== epoch) {
         // Changed meanwhile: answered as read, which is at least as fresh as the scoring's picks.
         const read = new Map(missing.map((userId, i) => [userId, identityOf(users[i] ?? null)]));

@@ -1,16 +1,12 @@
 // Reminders before each lock: a member with missing picks hears, a set time before the first of
 // them locks, how many are missing. The sent ones are kept in the store, so a reminder goes once
 // for each lock, also across restarts.
-import { isMap, readInt, readText, utcDateTimeText } from 'dadura';
+import { Paths, Queries, isMap, readInt, readText, utcDateTimeText } from 'dadura';
 import type { DocMap, Match } from 'dadura';
 import type { CoreDeps } from '../ports.js';
 import { activeMemberIds } from '../members.js';
 import type { Transaction } from '../store.js';
 import { readMatch } from './scoring.js';
-
-/** The document that remembers a member's reminders of one group's round. */
-export const reminderPath = (userId: string, groupId: string, roundId: string): string =>
-  `reminders/${userId}-${groupId}-${roundId}`;
 
 export interface Reminder {
   readonly userId: string;
@@ -51,10 +47,7 @@ async function roundsDue(
   now: Date,
   leadMs: number,
 ): Promise<OpenRound[]> {
-  const upcoming = await deps.store.query({
-    collection: 'matches',
-    filters: [{ op: '==', path: 'status', value: 'NS' }],
-  });
+  const upcoming = await deps.store.query(Queries.matchesNotStarted.spec({}));
   const rounds = new Map<string, OpenRound>();
   for (const { id, data } of upcoming) {
     const match: Match | null = readMatch(data);
@@ -133,20 +126,13 @@ export async function sendReminders(
   const leadMs = leadMinutes * 60_000;
   const due: Reminder[] = [];
   for (const round of await roundsDue(deps, now, leadMs)) {
-    const groups = await store.query({
-      collection: 'groups',
-      filters: [{ op: '==', path: 'seasonId', value: round.seasonId }],
-    });
+    const groups = await store.query(Queries.groupsOfSeason.spec({ seasonId: round.seasonId }));
     for (const { id, data } of groups) {
       if (data['deleted'] === true) continue;
       await deps.pause();
-      const picksDocs = await store.query({
-        collection: 'picks',
-        filters: [
-          { op: '==', path: 'groupId', value: id },
-          { op: '==', path: 'round', value: round.label },
-        ],
-      });
+      const picksDocs = await store.query(
+        Queries.picksOfGroupRound.spec({ groupId: id, round: round.label }),
+      );
       due.push(
         ...remindersOfGroup(
           round,
@@ -170,8 +156,8 @@ export async function sendReminders(
       const reads = await Promise.all(
         chunk.map(async (reminder) => ({
           reminder,
-          marks: await tx.get(reminderPath(reminder.userId, reminder.groupId, reminder.roundId)),
-          user: await tx.get(`users/${reminder.userId}`),
+          marks: await tx.get(Paths.reminder(reminder.userId, reminder.groupId, reminder.roundId)),
+          user: await tx.get(Paths.user(reminder.userId)),
         })),
       );
       const toSend = reads.filter(({ marks, user }, index) => {
@@ -181,7 +167,7 @@ export async function sendReminders(
         return !Object.hasOwn(locks, reminder.lock);
       });
       for (const { reminder } of toSend) {
-        tx.merge(reminderPath(reminder.userId, reminder.groupId, reminder.roundId), {
+        tx.merge(Paths.reminder(reminder.userId, reminder.groupId, reminder.roundId), {
           userId: reminder.userId,
           groupId: reminder.groupId,
           roundId: reminder.roundId,

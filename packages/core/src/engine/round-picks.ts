@@ -1,4 +1,4 @@
-import { isMap, readInt, readText } from 'dadura';
+import { Queries, isMap, readInt, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { putOwn } from '../doc-values.js';
 import type { DocChange, Store } from '../store.js';
@@ -90,7 +90,7 @@ export class RoundPicks {
     const buffer: [string, DocMap | null][] = [];
     this.buffers.add(buffer);
     loaded = store
-      .query({ collection: 'picks', filters: [{ op: '==', path: 'round', value: label }] })
+      .query(Queries.picksOfRound.spec({ round: label }))
       .then((docs) => {
         if (docs.length > MAX_KEPT) return docs.map((doc) => picksOfRound(doc.data));
         while (this.rounds.size >= MAX_ROUNDS || this.kept() + docs.length > MAX_KEPT) {
@@ -158,12 +158,10 @@ export async function readRoundPicks(
   groupId?: string,
 ): Promise<DocMap[]> {
   if (deps.picks) return deps.picks.read(deps.store, label, groupId);
-  const docs = await deps.store.query({
-    collection: 'picks',
-    filters: [
-      { op: '==', path: 'round', value: label },
-      ...(groupId === undefined ? [] : [{ op: '==' as const, path: 'groupId', value: groupId }]),
-    ],
-  });
+  const docs = await deps.store.query(
+    groupId === undefined
+      ? Queries.picksOfRound.spec({ round: label })
+      : Queries.picksOfGroupRound.spec({ groupId, round: label }),
+  );
   return docs.map((doc) => picksOfRound(doc.data));
 }

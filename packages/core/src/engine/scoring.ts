@@ -1,16 +1,15 @@
 import {
-  GROUP_MEMBERS_COLLECTION,
   Match,
-  groupMemberPath,
-  membershipOf,
+  Paths,
+  Queries,
   SEASON_WIDE_ROUND_NAME,
   isMap,
+  membershipOf,
   parseDateTime,
   readInt,
   readText,
   resultBlock,
   resultBlockOf,
-  resultBlockPath,
   resultEntry,
   seasonWideRoundId,
   utcDateTimeText,
@@ -153,13 +152,10 @@ export class Scorer {
    */
   async scoreRound(round: RoundRef, groupId?: string): Promise<void> {
     const { seasonId, roundId, label } = round;
-    const season = await this.store.get(`seasons/${seasonId}`);
+    const season = await this.store.get(Paths.season(seasonId));
     const roundName = roundNameOf(season, roundId) || label;
     const matches = new Map<string, Match | null>();
-    const roundMatches = await this.store.query({
-      collection: 'matches',
-      filters: [{ op: '==', path: 'roundId', value: roundId }],
-    });
+    const roundMatches = await this.store.query(Queries.matchesOfRound.spec({ roundId }));
     for (const doc of roundMatches) {
       if (doc.data['seasonId'] === seasonId) matches.set(doc.id, readMatch(doc.data));
     }
@@ -174,7 +170,7 @@ export class Scorer {
     for (const [id, docs] of byGroup) {
       await this.breather();
       if (this.stopped()) return;
-      const group = await this.store.get(`groups/${id}`);
+      const group = await this.store.get(Paths.group(id));
       if (group && group['seasonId'] !== seasonId) continue;
       const place = { groupId: id, seasonId, roundId, roundName };
       const rows = await this.rowsOf(id, group, group ? docs : [], matches);
@@ -218,7 +214,7 @@ export class Scorer {
       }
     }
     for (const matchId of missing) {
-      const data = await this.store.get(`matches/${matchId}`);
+      const data = await this.store.get(Paths.match(matchId));
       matches.set(matchId, data ? readMatch(data) : null);
     }
   }
@@ -239,7 +235,7 @@ export class Scorer {
       const chunk = userIds.slice(i, i + READ_CHUNK);
       if (withMembers) {
         await this.breather();
-        const docs = await this.store.getMany(chunk.map((uid) => groupMemberPath(groupId, uid)));
+        const docs = await this.store.getMany(chunk.map((uid) => Paths.groupMember(groupId, uid)));
         chunk.forEach((uid, j) => {
           const doc = docs[j] ?? null;
           if (membershipOf(doc, groupId, uid) !== null && doc) entries.set(uid, doc);
@@ -286,14 +282,7 @@ export class Scorer {
     const open = group?.['type'] === 'public' || group?.['type'] === 'sponsored';
     // Open groups are played without joining: most have no member documents to read.
     const named =
-      !open ||
-      (
-        await this.store.query({
-          collection: GROUP_MEMBERS_COLLECTION,
-          filters: [{ op: '==', path: 'groupId', value: groupId }],
-          limit: 1,
-        })
-      ).length > 0;
+      !open || (await this.store.query(Queries.anyMemberOfGroup.spec({ groupId }))).length > 0;
     const identities = await this.identitiesOf(groupId, named, [
       ...new Set(docs.map((data) => readText(data, 'userId'))),
     ]);
@@ -419,7 +408,7 @@ export class Scorer {
       counted.set(block, (counted.get(block) ?? 0) + 1);
     }
     const gone = [...counted.keys()].filter((block) => !blocks.has(block));
-    const path = (block: number): string => resultBlockPath(board.groupId, board.roundId, block);
+    const path = (block: number): string => Paths.resultBlock(board.groupId, board.roundId, block);
     const removed = gone.map(path);
     for (let i = 0; i < removed.length; i += MAX_BATCH_WRITES) {
       await this.breather();

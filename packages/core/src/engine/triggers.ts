@@ -2,7 +2,7 @@
 // calls them after each commit; Cloud Functions call them from document triggers. Each looks
 // at the state of the documents rather than at the change, so a change delivered twice or out
 // of order counts once.
-import { MATCH_STATISTICS_PARENT, isMap, readMapList, readText } from 'dadura';
+import { Collections, MATCH_STATISTICS_PARENT, isMap, readMapList, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import type { Match } from 'dadura';
 import { renameMember } from '../members.js';
@@ -61,7 +61,7 @@ export function matchWritten(
   deps: CoreDeps,
   stopped: () => boolean = () => false,
 ): EngineTask[] {
-  if (change.parent !== 'matches') return [];
+  if (change.parent !== Collections.matches) return [];
   const before = change.before && readMatch(change.before);
   const after = change.after && readMatch(change.after);
   const tasks: EngineTask[] = [];
@@ -95,7 +95,7 @@ export function picksWritten(
   deps: CoreDeps,
   stopped: () => boolean = () => false,
 ): EngineTask[] {
-  if (change.parent !== 'picks' || !change.after) return [];
+  if (change.parent !== Collections.picks || !change.after) return [];
   const data = change.after;
   const round = {
     seasonId: readText(data, 'seasonId'),
@@ -160,9 +160,9 @@ export function fantasyWritten(change: DocChange, deps: CoreDeps): EngineTask[] 
   const { parent } = change;
   // Most changes concern none of these; their documents are not even looked at.
   const watched =
-    parent === 'matches' ||
-    parent === 'seasons' ||
-    parent === 'users' ||
+    parent === Collections.matches ||
+    parent === Collections.seasons ||
+    parent === Collections.users ||
     parent === 'testingfields' ||
     MATCH_STATISTICS_PARENT.test(parent);
   const data = watched ? (change.after ?? change.before) : null;
@@ -174,7 +174,7 @@ export function fantasyWritten(change: DocChange, deps: CoreDeps): EngineTask[] 
     const roundId = readText(data, 'roundId');
     return seasonId && roundId ? [fantasyRoundTask(deps, seasonId, roundId)] : [];
   }
-  if (change.parent === 'matches') {
+  if (change.parent === Collections.matches) {
     const before = change.before ?? {};
     const after = change.after ?? {};
     if (MATCH_PLAY_KEYS.every((key) => before[key] === after[key])) return [];
@@ -182,7 +182,7 @@ export function fantasyWritten(change: DocChange, deps: CoreDeps): EngineTask[] 
     const roundId = readText(data, 'roundId');
     return seasonId && roundId ? [fantasyRoundTask(deps, seasonId, roundId)] : [];
   }
-  if (change.parent === 'seasons') {
+  if (change.parent === Collections.seasons) {
     const startedOf = (doc: DocMap | null) =>
       new Set(
         readMapList(doc ?? {}, 'rounds')
@@ -205,7 +205,7 @@ export function fantasyWritten(change: DocChange, deps: CoreDeps): EngineTask[] 
     const roundId = readText(info, 'roundId');
     return seasonId && roundId ? [fantasyRoundTask(deps, seasonId, roundId, true)] : [];
   }
-  if (change.parent === 'users') {
+  if (change.parent === Collections.users) {
     const entries = (doc: DocMap | null) => (isMap(doc?.['fantasyData']) ? doc['fantasyData'] : {});
     const before = entries(change.before);
     const after = entries(change.after);
@@ -239,7 +239,7 @@ export async function onFantasyWritten(change: DocChange, deps: CoreDeps): Promi
  * the user as he is when it runs, so changes delivered twice or out of order end the same.
  */
 export function userWritten(change: DocChange, deps: CoreDeps): EngineTask[] {
-  if (change.parent !== 'users' || !change.before || !change.after) return [];
+  if (change.parent !== Collections.users || !change.before || !change.after) return [];
   const shown = (doc: DocMap) => [readText(doc, 'displayName'), readText(doc, 'imageUrl')];
   const [nameBefore, imageBefore] = shown(change.before);
   const [nameAfter, imageAfter] = shown(change.after);

@@ -4,7 +4,8 @@ import type { DocSnapshot, DocumentDb, QuerySpec } from '../backend.js';
 import type { DocMap } from '../readers.js';
 import { MissingDocumentError } from '../readers.js';
 import type { DravoRequest } from './dravo-field.js';
-import { DravoData, RANKING_LIMIT } from './dravo-data.js';
+import { RANKING_LIMIT } from '../queries.js';
+import { DravoData } from './dravo-data.js';
 import { DravoLeague } from './dravo-league.js';
 
 /** Documents by path, live; queries answer every document of the collection, and are recorded. */

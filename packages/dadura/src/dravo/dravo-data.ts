@@ -8,14 +8,12 @@ import { DravoField, DravoFieldRequests } from './dravo-field.js';
 import type { DravoRequest } from './dravo-field.js';
 import { DravoLeague } from './dravo-league.js';
 import { DravoPaths } from './dravo-paths.js';
+import { Queries } from '../queries.js';
 import { DravoPlayersAndCoaches } from './players-and-coaches.js';
 import type { DravoTeam } from './dravo-team.js';
 
 /** Sends one server action; fails with the server's refusal. */
 export type SendAction = (request: DravoRequest) => Promise<unknown>;
-
-/** Most fields a round's ranking shows. */
-export const RANKING_LIMIT = 50;
 
 /** The fantasy documents of one backend, for one signed-in user (the empty id for nobody). */
 export class DravoData {
@@ -102,10 +100,7 @@ export class DravoData {
     // Nobody signed in: no stream at all, and the page keeps waiting.
     if (this.userId() === '') return null;
     return this.db
-      .listenQuery({
-        collection: 'testingleagues',
-        filters: [{ op: '==', path: 'leagueInfo.type', value: type }],
-      })
+      .listenQuery(Queries.fantasyLeaguesOfType.spec({ type }))
       .pipe(
         map((snapshot) =>
           snapshot.docs.flatMap((doc) => (doc.data ? [DravoLeague.fromMap(doc.data)] : [])),
@@ -136,15 +131,7 @@ export class DravoData {
   /** The league's ranking of a round: its best scored fields, most points first. */
   resultsForRound(league: DravoLeague, roundId: string): Observable<DravoField[]> {
     return this.db
-      .listenQuery({
-        collection: 'testingfieldresults',
-        filters: [
-          { op: '==', path: 'info.dravoLeagueId', value: league.leagueInfo.id },
-          { op: '==', path: 'info.roundId', value: roundId },
-        ],
-        orderBy: { path: 'results.totalPoints', direction: 'desc' },
-        limit: RANKING_LIMIT,
-      })
+      .listenQuery(Queries.leagueRanking.spec({ leagueId: league.leagueInfo.id, roundId }))
       .pipe(
         map((snapshot) =>
           snapshot.docs.flatMap((doc) => (doc.data ? [DravoField.fromMap(doc.data)] : [])),

@@ -2,7 +2,7 @@
 // season, placed around the seed's clock. Builders are pure; `seedCompetition` writes them.
 import type { DocMap } from 'dadura';
 import { seasonRounds } from 'core';
-import { registrationClubChoices } from 'dadura';
+import { Paths, registrationClubChoices } from 'dadura';
 import type { Transaction } from '../store/store.js';
 import { FOOTBALL_LEAGUE_ID, SOCCER_LEAGUE_ID } from './contracts.js';
 import type { Rosters } from './contracts.js';
@@ -468,15 +468,15 @@ export async function seedCompetition(tx: Transaction, options: SeedOptions): Pr
   for (const [id, update] of positionUpdates(soccerDocs, tables.places)) {
     Object.assign(docs.get(id) ?? {}, update);
   }
-  for (const [id, doc] of docs) tx.set(`matches/${id}`, doc);
+  for (const [id, doc] of docs) tx.set(Paths.match(id), doc);
 
   const football = fixtures
     .filter((f) => f.leagueId === FOOTBALL_LEAGUE_ID)
     .map((f) => docs.get(f.id) as DocMap);
-  tx.set(`seasons/${SOCCER_SEASON_ID}`, soccerSeasonDoc(allSoccer));
-  tx.set(`seasons/${FOOTBALL_SEASON_ID}`, footballSeasonDoc(football));
-  tx.set(`standings/${SOCCER_SEASON_ID}`, tables.standings);
-  for (const [teamId, doc] of tables.teams) tx.set(`teams/${teamId}`, doc);
+  tx.set(Paths.season(SOCCER_SEASON_ID), soccerSeasonDoc(allSoccer));
+  tx.set(Paths.season(FOOTBALL_SEASON_ID), footballSeasonDoc(football));
+  tx.set(Paths.standings(SOCCER_SEASON_ID), tables.standings);
+  for (const [teamId, doc] of tables.teams) tx.set(Paths.team(teamId), doc);
 
   const seasonStart = new Date(Math.min(...soccer.map((f) => f.plan.kickOff.getTime())) - 14 * DAY);
   const history = random.fork('history');
@@ -489,7 +489,7 @@ export async function seedCompetition(tx: Transaction, options: SeedOptions): Pr
       strength,
       publicUrl,
     );
-    tx.set(`head2head/${fixture.id}`, {
+    tx.set(Paths.head2head(fixture.id), {
       id: fixture.id,
       homeId: fixture.home.id,
       awayId: fixture.away.id,
@@ -498,5 +498,5 @@ export async function seedCompetition(tx: Transaction, options: SeedOptions): Pr
   }
 
   const seasons = [soccerSeasonDoc(allSoccer), footballSeasonDoc(football)];
-  tx.set('publicData/current', buildCurrentMatches(ofCurrentRounds(seasons, docs.values())));
+  tx.set(Paths.publicCurrent, buildCurrentMatches(ofCurrentRounds(seasons, docs.values())));
 }

@@ -1,7 +1,7 @@
 // Everything computed from the results: tables, team season figures, head-to-head summaries,
 // the matches of the moment and the rounds' flags. Pure builders plus one refresh for a tick.
 import type { DocMap } from 'dadura';
-import { isMap, Match } from 'dadura';
+import { Match, Paths, isMap } from 'dadura';
 import type { Transaction } from '../store/store.js';
 import { deepEqual } from '../store/values.js';
 
@@ -368,12 +368,12 @@ export async function refreshTables(
   matches: Map<string, DocMap>,
 ): Promise<string[]> {
   const tables = buildTables(season, matches.values());
-  const standingsPath = `standings/${season.standingStage}`;
+  const standingsPath = Paths.standings(season.standingStage);
   if (!deepEqual(await tx.get(standingsPath), tables.standings)) {
     tx.set(standingsPath, tables.standings);
   }
   for (const [teamId, doc] of tables.teams) {
-    const path = `teams/${teamId}`;
+    const path = Paths.team(teamId);
     if (!deepEqual(await tx.get(path), doc)) tx.set(path, doc);
   }
   const moved = positionUpdates(matches, tables.places);

@@ -6,6 +6,7 @@ import {
   DravoPaths,
   DravoPlayer,
   DravoPosition,
+  Paths,
   asMap,
   isMap,
   liveStatuses,
@@ -641,7 +642,7 @@ export async function registerFantasyTeams(
   });
 
   for (const manager of managers) {
-    tx.merge(`users/${manager.id}`, {
+    tx.merge(Paths.user(manager.id), {
       fantasyData: {
         [leagueId]: {
           favoriteTeam: manager.favoriteTeam,

@@ -1,5 +1,5 @@
 // The demo: on an empty database a season around the clock's present, played live.
-import { DravoPaths } from 'dadura';
+import { DravoPaths, Paths, Queries } from 'dadura';
 import type { DocMap } from 'dadura';
 import type { Store } from 'core';
 import type { Accounts } from '../identity/accounts.js';
@@ -46,7 +46,7 @@ export async function startDemo(deps: DemoDeps): Promise<Demo> {
   const random = new Random(settings.simSeed);
   const rosters = buildRosters(random.fork('rosters'));
   let media: Promise<void> = Promise.resolve();
-  if ((await store.get(`seasons/${SOCCER_SEASON_ID}`)) === null) {
+  if ((await store.get(Paths.season(SOCCER_SEASON_ID))) === null) {
     await seed(deps, random, rosters);
     media = seedMedia(settings, {
       rosters,
@@ -56,8 +56,8 @@ export async function startDemo(deps: DemoDeps): Promise<Demo> {
   const simulator = startSimulator(deps, { rosters, hooks: [fantasyMatchHook] });
   const setCoins = (userId: string, coins: number) =>
     store.runTransaction(async (tx) => {
-      if ((await tx.get(`users/${userId}`)) === null) throw new Error(`No user ${userId}`);
-      tx.merge(`users/${userId}`, { coins });
+      if ((await tx.get(Paths.user(userId))) === null) throw new Error(`No user ${userId}`);
+      tx.merge(Paths.user(userId), { coins });
     });
   const givePower = (fieldId: string, powerId: number) =>
     store.runTransaction(async (tx) => {
@@ -85,14 +85,11 @@ async function seed(
       rosters,
       publicUrl: settings.publicUrl,
     });
-    const season = await tx.get(`seasons/${SOCCER_SEASON_ID}`);
-    const nflSeason = await tx.get(`seasons/${FOOTBALL_SEASON_ID}`);
+    const season = await tx.get(Paths.season(SOCCER_SEASON_ID));
+    const nflSeason = await tx.get(Paths.season(FOOTBALL_SEASON_ID));
     if (!season) throw new Error('The demo season was not written');
     const matches: DocMap[] = (
-      await tx.query({
-        collection: 'matches',
-        filters: [{ op: '==', path: 'seasonId', value: SOCCER_SEASON_ID }],
-      })
+      await tx.query(Queries.matchesOfSeason.spec({ seasonId: SOCCER_SEASON_ID }))
     ).map((doc) => doc.data);
     seedConfig(tx, nflSeason ? { season, nflSeason } : { season });
     await seedFantasy(tx, {

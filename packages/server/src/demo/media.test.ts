@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { BriskoConfig, Match, PUBLIC_CONFIG_PATH } from 'dadura';
+import { BriskoConfig, Match, Paths } from 'dadura';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing.js';
@@ -110,7 +110,7 @@ describe('seedConfig', () => {
       const season = { id: '743-2027-clausura', leagueId: '743', name: 'Liga MX Clausura 2027' };
       const nflSeason = { id: 'nfl-2026', leagueId: 'nfl', name: 'NFL 2026' };
       await test.server.store.runTransaction(async (tx) => seedConfig(tx, { season, nflSeason }));
-      const config = BriskoConfig.fromMap((await test.server.store.get(PUBLIC_CONFIG_PATH)) ?? {});
+      const config = BriskoConfig.fromMap((await test.server.store.get(Paths.publicConfig)) ?? {});
       expect(config).toMatchObject({
         appVersion: 1,
         updatingBrisko: false,

@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import { PUBLIC_CONFIG_PATH } from 'dadura';
+import { Paths } from 'dadura';
 import type { DocMap } from 'dadura';
 import { FileStore } from '../files/file-store.js';
 import { parseObjectPath } from '../files/object-path.js';
@@ -349,7 +349,7 @@ export async function seedMedia(
 
 /** The public configuration: the seasons a group may be created for, and videos on. */
 export function seedConfig(tx: Transaction, options: { season: DocMap; nflSeason?: DocMap }): void {
-  tx.set(PUBLIC_CONFIG_PATH, {
+  tx.set(Paths.publicConfig, {
     appVersion: 1,
     updatingBrisko: false,
     updateMessage: '',

@@ -3,9 +3,8 @@
 import {
   GroupTypes,
   MiniUser,
-  groupMemberPath,
+  Paths,
   Pick,
-  picksDocumentId,
   readMapList,
   readText,
   registrationClubChoices,
@@ -266,7 +265,7 @@ export async function seedPeople(tx: Transaction, options: SeedPeopleOptions): P
     let code = textFrom(rng, CODE_ALPHABET, 5);
     while (codes.has(code)) code = textFrom(rng, CODE_ALPHABET, 5);
     codes.add(code);
-    tx.set(`users/${uid}`, {
+    tx.set(Paths.user(uid), {
       id: uid,
       createdAt: utcDateTimeText(new Date(now.getTime() - rng.int(30, 240) * DAY)),
       displayName: person.displayName,
@@ -308,8 +307,8 @@ export async function seedPeople(tx: Transaction, options: SeedPeopleOptions): P
         if (plan.blocked?.includes(m.index)) users.set(m.uid, entry(m, false));
       }
     }
-    for (const [uid, member] of users) tx.set(groupMemberPath(id, uid), member);
-    tx.set(`groups/${id}`, {
+    for (const [uid, member] of users) tx.set(Paths.groupMember(id, uid), member);
+    tx.set(Paths.group(id), {
       id,
       leagueId,
       seasonId,
@@ -370,7 +369,7 @@ export async function seedPeople(tx: Transaction, options: SeedPeopleOptions): P
           );
         });
         const label = readText(round, 'round');
-        tx.set(`picks/${picksDocumentId(member.uid, id, label)}`, {
+        tx.set(Paths.picks(member.uid, id, label), {
           userId: member.uid,
           groupId: id,
           round: label,

@@ -1,7 +1,7 @@
 // Plays the demo's matches: every tick brings each match document to what its script says for
 // the clock, keeps the tables and publicData/current in step, then lets the hooks follow.
 import type { DocMap } from 'dadura';
-import { Match, parseDateTime } from 'dadura';
+import { Match, Paths, parseDateTime } from 'dadura';
 import type { Settings } from '../settings.js';
 import type { Store, Transaction } from 'core';
 import { deepEqual } from '../store/values.js';
@@ -200,7 +200,7 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
     }
     const seasons: DocMap[] = [];
     for (const seasonId of DEMO_SEASONS) {
-      const season = await tx.get(`seasons/${seasonId}`);
+      const season = await tx.get(Paths.season(seasonId));
       if (season) seasons.push(season);
     }
     const rounds = seasons.map((season) => String(season['currentRoundId']));
@@ -215,7 +215,7 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
     let tablesMoved = false;
     for (const [id, script] of known) {
       if (time < (settled.get(id) ?? -Infinity)) continue;
-      const path = `matches/${id}`;
+      const path = Paths.match(id);
       const doc = await tx.get(path);
       if (!doc) continue;
       outcome.settled.set(id, unchangedUntil(script, now));
@@ -253,8 +253,8 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
         if (doc) docs.push(doc);
       }
       const current = buildCurrentMatches(ofCurrentRounds(seasons, docs));
-      if (!deepEqual(await tx.get('publicData/current'), current)) {
-        tx.set('publicData/current', current);
+      if (!deepEqual(await tx.get(Paths.publicCurrent), current)) {
+        tx.set(Paths.publicCurrent, current);
       }
     }
 
@@ -314,7 +314,7 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
           'seasonId'
         ];
         if (typeof seasonId !== 'string') throw new Error(`No demo matches in round ${roundId}`);
-        tx.merge(`seasons/${seasonId}`, { currentRoundId: roundId });
+        tx.merge(Paths.season(seasonId), { currentRoundId: roundId });
       });
       await tick();
     },

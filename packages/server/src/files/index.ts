@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { Paths } from 'dadura';
 import { ServiceError, httpStatusOf } from '../errors.js';
 import { requireCaller } from '../http-auth.js';
 import type { IdentityService } from '../identity/types.js';
@@ -162,7 +163,7 @@ async function checkMayWrite(store: SqliteStore, uid: string, target: ObjectPath
       }
       return;
     case 'groups': {
-      const group = await store.get(`groups/${owner}`);
+      const group = await store.get(Paths.group(String(owner)));
       if (group?.['owner'] !== uid) {
         throw new ServiceError(
           'permission-denied',

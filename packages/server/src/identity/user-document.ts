@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { createUserIfMissing, ensureUserDocument as ensureUser } from 'core';
+import { Paths } from 'dadura';
 import type { Store } from '../store/store.js';
 import type { Account } from './accounts.js';
 
@@ -27,7 +28,7 @@ export function setRole(
   return store.runTransaction(async (tx) => {
     for (const account of accounts) {
       await createUserIfMissing(tx, account, startingCoins, new Date(), secureInt);
-      tx.merge(`users/${account.uid}`, { roll: role });
+      tx.merge(Paths.user(account.uid), { roll: role });
     }
     return accounts.length;
   });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Dadura, GROUP_NAME_MAX_LENGTH, utcDateTimeText } from 'dadura';
+import { Dadura, FilePaths, GROUP_NAME_MAX_LENGTH, utcDateTimeText } from 'dadura';
 import type { Group } from 'dadura';
 import { Checkbox, HaloImage, MyTextField, getImage, warningMessage } from '../../kit/reusable.js';
 import { copyText } from '../../kit/platform.js';
@@ -16,7 +16,7 @@ async function changePicture(groupId: string): Promise<void> {
   }
   const picture = await getImage();
   if (!picture) return;
-  const path = `groups/${groupId}/${utcDateTimeText(new Date())}.jpg`;
+  const path = FilePaths.groupPicture(groupId, `${utcDateTimeText(new Date())}.jpg`);
   const url = await Dadura.uploadFile(picture, path);
   Dadura.setGroupImage(groupId, url);
 }
