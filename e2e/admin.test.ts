@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DravoPaths, DravoPlayersAndCoaches, Match, Season } from 'dadura';
+import { DravoPaths, DravoPlayersAndCoaches, DravoPosition, Match, Season } from 'dadura';
 import { chromiumPath, longPress, pathOf, shot, signIn, tab, useJourney } from './browser.js';
 
 const SEASON = '743-2027-clausura';
@@ -94,7 +94,7 @@ describe.skipIf(!chromiumPath)('fantasy administration', () => {
     const pool = await roundPool();
     const club = pool.teams[0];
     if (!club) throw new Error('The pool has no clubs');
-    const defender = pool.playersFor(club.id).find((p) => p.positionId === '2');
+    const defender = pool.playersFor(club.id).find((p) => p.positionId === DravoPosition.defender);
     if (!defender) throw new Error('The first club has no defender');
     const card = page.locator(`.override-card[data-player-id="${defender.id}"]`);
     const order = () =>
@@ -131,7 +131,9 @@ describe.skipIf(!chromiumPath)('fantasy administration', () => {
     await expect
       .poll(async () => (await order()).indexOf(defender.id))
       .toBeGreaterThan(placeBefore);
-    expect((await roundPool()).players.find((p) => p.id === defender.id)?.positionId).toBe('3');
+    expect((await roundPool()).players.find((p) => p.id === defender.id)?.positionId).toBe(
+      DravoPosition.midfielder,
+    );
     await card.getByRole('button', { name: /^Precio: / }).click();
     await shot(page, 'admin-overrides');
     await page.context().close();

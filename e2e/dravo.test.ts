@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DravoField, DravoLeague, DravoPaths, DravoPlayersAndCoaches, Match, Season } from 'dadura';
+import {
+  DravoField,
+  DravoLeague,
+  DravoPaths,
+  DravoPlayersAndCoaches,
+  DravoPosition,
+  DravoPower,
+  Match,
+  Season,
+} from 'dadura';
 import type { DravoPlayer } from 'dadura';
 import { chromiumPath, longPress, pathOf, shot, signIn, tab, useJourney } from './browser.js';
 
@@ -13,7 +22,12 @@ const BUDGET = 100_000_000;
 const sheet = (page: Page) => page.getByRole('dialog');
 
 const POSITIONS = ['Porteros', 'Defensas', 'Medios', 'Delanteros'];
-const SHAPE: Record<string, number> = { '1': 1, '2': 4, '3': 4, '4': 2 };
+const SHAPE: Record<string, number> = {
+  [DravoPosition.goalkeeper]: 1,
+  [DravoPosition.defender]: 4,
+  [DravoPosition.midfielder]: 4,
+  [DravoPosition.forward]: 2,
+};
 
 /**
  * A line-up of 11 and one bench player within the field's rules (3 a club, 5 foreign, the
@@ -46,7 +60,9 @@ function chooseField(players: readonly DravoPlayer[]) {
       take(player);
     }
   }
-  const bench = players.find((p) => !lineup.includes(p) && fits(p, 0) && p.positionId !== '5');
+  const bench = players.find(
+    (p) => !lineup.includes(p) && fits(p, 0) && p.positionId !== DravoPosition.coach,
+  );
   if (!bench) throw new Error('No bench player fits');
   take(bench);
   return { lineup, bench, spent };
@@ -149,7 +165,10 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
 
     // A player dearer than what is left offers no buttons.
     const dear = pool.players.find(
-      (p) => p.price > available && ![...lineup, bench].includes(p) && p.positionId !== '5',
+      (p) =>
+        p.price > available &&
+        ![...lineup, bench].includes(p) &&
+        p.positionId !== DravoPosition.coach,
     );
     if (!dear) throw new Error('Every player is within the budget');
     const dearCard = await storeCard(page, dear, clubs);
@@ -163,7 +182,7 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
         p.teamId === full &&
         p.price <= available &&
         ![...lineup, bench].includes(p) &&
-        p.positionId !== '5',
+        p.positionId !== DravoPosition.coach,
     );
     if (fourth) {
       const card = await storeCard(page, fourth, clubs);
@@ -330,9 +349,11 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     );
     const field = DravoField.fromMap(await stored());
     // A defender whose club has not played, for another of such a club.
-    const outgoing = field.players.find((p) => p.positionId === '2' && waiting.has(p.teamId));
+    const outgoing = field.players.find(
+      (p) => p.positionId === DravoPosition.defender && waiting.has(p.teamId),
+    );
     if (!outgoing) throw new Error('Every defender of the field has played');
-    await journey.server.demo?.givePower(fieldId, 800);
+    await journey.server.demo?.givePower(fieldId, DravoPower.oneChange);
 
     await page.goto(`${journey.url}/ligas/${OPEN_LEAGUE}/campo/${fieldId}`);
     // Another user's field, or a started round: the share action, no store.
