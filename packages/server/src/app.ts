@@ -85,7 +85,7 @@ export async function createServer(
     throw error;
   });
   const hub = new LiveHub(store, settings.live);
-  const topics = new Topics(store.db, settings.live.topicsPerInstallation);
+  const topics = new Topics(store.tables(), settings.live.topicsPerInstallation);
 
   app.setErrorHandler((error: FastifyError | ServiceError | Error, _request, reply) => {
     if (error instanceof ServiceError) {
@@ -122,7 +122,7 @@ export async function createServer(
   });
   const core: CoreDeps = {
     store,
-    rankings: RankingTable.of(store),
+    rankings: RankingTable.of(store.tables()),
     names: new UserNames(),
     picks: new RoundPicks(),
     totals: new SeasonTotals(),
@@ -142,7 +142,7 @@ export async function createServer(
     },
   );
   const demo: Demo | null = settings.demo
-    ? await startDemo({ store, settings, now, accounts: new Accounts(store.db) })
+    ? await startDemo({ store, settings, now, accounts: new Accounts(store.tables()) })
     : null;
   app.get('/health', () => ({ ok: true }));
   await registerAppFiles(app, settings.appDir);

@@ -1,7 +1,6 @@
 // Runs the core's triggers after each commit of the embedded store, one piece of work at a time.
 import { changeTasks } from 'core';
 import type { CoreDeps, EngineTask, FieldScoring } from 'core';
-import { SqliteStore } from '../store/sqlite-store.js';
 import type { DocChange, Store } from '../store/store.js';
 import { FantasyWorkers } from './fantasy-workers.js';
 
@@ -113,10 +112,8 @@ const engines = new WeakMap<Store, Engine>();
 /** Reacts to committed changes as database triggers would; answers a function that stops it. */
 export function startEngine(deps: CoreDeps & { store: Store }): () => void {
   // A store on a file can be read by worker threads beside its writer.
-  const workers =
-    deps.store instanceof SqliteStore && !deps.store.db.memory
-      ? new FantasyWorkers(deps.store, deps)
-      : null;
+  const onFile = deps.store.onFile();
+  const workers = onFile ? new FantasyWorkers(onFile, deps) : null;
   const engineDeps: CoreDeps & { fantasyFields?: FieldScoring } = workers
     ? { ...deps, fantasyFields: workers }
     : deps;
