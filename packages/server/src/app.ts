@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
-import { RoundPicks, SeasonTotals, UserNames } from 'core';
+import { scoringCache } from 'core';
 import type { CoreDeps } from 'core';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -123,9 +123,7 @@ export async function createServer(
   const core: CoreDeps = {
     store,
     rankings: RankingTable.of(store.tables()),
-    names: new UserNames(),
-    picks: new RoundPicks(),
-    totals: new SeasonTotals(),
+    cache: scoringCache(),
     push: topics,
     now,
     settings,
