@@ -43,8 +43,11 @@ async function expectTooMany(response: Response): Promise<void> {
 }
 
 const accountCount = (ts: TestServer) =>
-  (ts.server.store.tables().prepare('SELECT COUNT(*) AS n FROM identity_accounts').get() as { n: number })
-    .n;
+  (
+    ts.server.store.tables().prepare('SELECT COUNT(*) AS n FROM identity_accounts').get() as {
+      n: number;
+    }
+  ).n;
 
 describe('sign-ins per client', () => {
   let ts: TestServer;

@@ -26,7 +26,8 @@ describe("a group's head, read on every save", () => {
     const store = new SqliteStore(':memory:');
     const read = (fields: string[][]) =>
       store.runTransaction((tx) => tx.getFields('groups/g1', fields));
-    const heads = () => store.tables().prepare('SELECT head FROM group_heads ORDER BY path').pluck().all();
+    const heads = () =>
+      store.tables().prepare('SELECT head FROM group_heads ORDER BY path').pluck().all();
     await store.set('groups/g1', { type: 'private', owner: 'ana' });
     await store.merge('groups/g1', { users: { ana: { active: false } }, type: 'public' });
     await store.setMany([
