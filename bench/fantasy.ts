@@ -164,7 +164,9 @@ export async function fantasy(): Promise<void> {
     await store.merge('matches/m0', { homeScore: 2 });
     await store.set(DravoPaths.matchStatistics(SEASON, ROUND, 'm0'), statsDoc(0, 2));
     // The server's engine scores a pass's fields on worker threads, started once.
-    const workers = new FantasyWorkers(store, deps);
+    const onFile = store.onFile();
+    if (!onFile) throw new Error('The bench store is on a file');
+    const workers = new FantasyWorkers(onFile, deps);
     let start = performance.now();
     await workers.start();
     const startTime = performance.now() - start;

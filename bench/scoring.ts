@@ -100,7 +100,7 @@ async function measureScoring(store: SqliteStore): Promise<void> {
   const readTime = performance.now() - start;
 
   // Rankings are written before the results documents; note when the new one is served.
-  const table = RankingTable.of(store);
+  const table = RankingTable.of(store.tables());
   let rankedTime = 0;
   const poll = setInterval(() => {
     void (async () => {
@@ -160,14 +160,15 @@ async function measureScoring(store: SqliteStore): Promise<void> {
       });
     }
   }
-  store.db.exec('CREATE TABLE bench_raw (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
-  const insert = store.db.prepare('INSERT INTO bench_raw (path, data) VALUES (?, ?)');
+  const tables = store.tables();
+  tables.exec('CREATE TABLE bench_raw (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
+  const insert = tables.prepare('INSERT INTO bench_raw (path, data) VALUES (?, ?)');
   start = performance.now();
-  store.db.transaction(() => {
+  tables.transaction(() => {
     for (const doc of members) insert.run(doc.path, JSON.stringify(doc.data));
   })();
   const rawTime = performance.now() - start;
-  store.db.exec('DROP TABLE bench_raw');
+  tables.exec('DROP TABLE bench_raw');
 
   console.log(`\nscoring one finished match, ${count(MEMBERS)} members (goal under 2,000 ms)`);
   console.log(
@@ -207,7 +208,7 @@ async function measurePages(test: TestServer): Promise<void> {
     };
   };
   // The big walk starts in the middle of the ranking, far from its head.
-  const table = RankingTable.of(test.server.store);
+  const table = RankingTable.of(test.server.store.tables());
   const board = await table.board('big', 'bs-1');
   const middle = board ? (await table.page(board.id, null, MEMBERS / 2)).at(-1) : undefined;
   if (!middle) throw new Error('The big ranking is empty');

@@ -105,7 +105,7 @@ describe.skipIf(!chromiumPath || why)('the app built for Firebase', () => {
   /** Copies the embedded server's documents to Firestore (the functions' triggers see them). */
   async function copyDemo(): Promise<number> {
     const store = server.server.store;
-    const paths = store.db.prepare<[], string>('SELECT path FROM docs').pluck().all();
+    const paths = store.tables().prepare<[], string>('SELECT path FROM docs').pluck().all();
     const writer = firestore.bulkWriter();
     for (const docPath of paths) {
       const data = store.readNow(docPath);

@@ -12,7 +12,15 @@ export {
   valueAt,
 } from './doc-values.js';
 export { ServiceError, httpStatusOf } from './errors.js';
-export type { Caller, Clock, CoreDeps, CoreSettings, Push } from './ports.js';
+export type {
+  Caller,
+  Clock,
+  CoreDeps,
+  CoreSettings,
+  Push,
+  ScoringCache,
+  UserIdentity,
+} from './ports.js';
 export { ANONYMOUS_CALLER } from './ports.js';
 export {
   NO_PICK_KEY,
@@ -69,11 +77,12 @@ export {
 export type { LeagueTeam } from './engine/fantasy-leagues.js';
 export type { EngineTask } from './engine/triggers.js';
 export { LIVE_SPACING_MS, changeTasks } from './engine/change-tasks.js';
+export type { EngineState } from './engine/change-tasks.js';
 export { Scorer, pickKeyOf, readMatch } from './engine/scoring.js';
 export { UserNames } from './engine/names.js';
 export { RoundPicks, picksOfRound } from './engine/round-picks.js';
 export { SeasonTotals } from './engine/season-totals.js';
-export type { UserIdentity } from './engine/names.js';
+export { scoringCache } from './engine/scoring-cache.js';
 export type { RoundRef } from './engine/scoring.js';
 export { reviewSeason, seasonRounds } from './engine/lifecycle.js';
 export { pushMessages } from './engine/push.js';

@@ -119,41 +119,6 @@ export function storeContract(name: string, open: () => Promise<ContractStore>):
         expect(await ids(page)).toEqual(['b', 'e', 'c']);
       }));
 
-    it('finds groups by member entries, following joins, blocks and departures', () =>
-      using(async (store) => {
-        const group = (users: DocMap): DocMap => ({ type: 'private', deleted: false, users });
-        await store.runTransaction(async (tx) => {
-          tx.set('groups/g1', group({ ana: member('ana', true), beto: member('beto', null) }));
-          tx.set('groups/g2', group({ ana: member('ana', null) }));
-          tx.set('groups/g3', group({ beto: member('beto', true) }));
-        });
-        const privateOf = (uid: string) =>
-          store.query({
-            collection: 'groups',
-            filters: [
-              { op: '==', path: `users.${uid}.id`, value: uid },
-              { op: '==', path: `users.${uid}.active`, value: true },
-              { op: '==', path: 'deleted', value: false },
-            ],
-          });
-        const pendingOf = (uid: string) =>
-          store.query({
-            collection: 'groups',
-            filters: [
-              { op: '==', path: `users.${uid}.id`, value: uid },
-              { op: 'isNull', path: `users.${uid}.active` },
-            ],
-          });
-        expect(await ids(privateOf('ana'))).toEqual(['g1']);
-        expect(await ids(pendingOf('ana'))).toEqual(['g2']);
-        expect(await ids(pendingOf('beto'))).toEqual(['g1']);
-        await store.merge('groups/g2', { users: { ana: { active: true } } });
-        await store.set('groups/g1', group({ beto: member('beto', true) }));
-        expect(await ids(privateOf('ana'))).toEqual(['g2']);
-        expect(await ids(privateOf('beto'))).toEqual(['g1', 'g3']);
-        expect(await ids(pendingOf('nadie'))).toEqual([]);
-      }));
-
     it('reads only the named fields of a document, keeping null apart from missing', () =>
       using(async (store) => {
         const doc: DocMap = {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
-import { RoundPicks, SeasonTotals, UserNames } from 'core';
+import { scoringCache } from 'core';
 import type { CoreDeps } from 'core';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -85,7 +85,7 @@ export async function createServer(
     throw error;
   });
   const hub = new LiveHub(store, settings.live);
-  const topics = new Topics(store.db, settings.live.topicsPerInstallation);
+  const topics = new Topics(store.tables(), settings.live.topicsPerInstallation);
 
   app.setErrorHandler((error: FastifyError | ServiceError | Error, _request, reply) => {
     if (error instanceof ServiceError) {
@@ -122,10 +122,8 @@ export async function createServer(
   });
   const core: CoreDeps = {
     store,
-    rankings: RankingTable.of(store),
-    names: new UserNames(),
-    picks: new RoundPicks(),
-    totals: new SeasonTotals(),
+    rankings: RankingTable.of(store.tables()),
+    cache: scoringCache(),
     push: topics,
     now,
     settings,
@@ -142,7 +140,7 @@ export async function createServer(
     },
   );
   const demo: Demo | null = settings.demo
-    ? await startDemo({ store, settings, now, accounts: new Accounts(store.db) })
+    ? await startDemo({ store, settings, now, accounts: new Accounts(store.tables()) })
     : null;
   app.get('/health', () => ({ ok: true }));
   await registerAppFiles(app, settings.appDir);

@@ -77,7 +77,7 @@ export async function memberResults(
     userId,
   );
   if (!entry) return null;
-  const table = RankingTable.of(server.store);
+  const table = RankingTable.of(server.store.tables());
   const board = await table.board(groupId, roundId);
   const row = board ? (await table.rows(board.id)).find((r) => r.userId === userId) : undefined;
   return { ...(entry['results'] as Record<string, number>), ranking: row?.ranking ?? 0 };

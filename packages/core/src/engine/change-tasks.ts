@@ -27,18 +27,25 @@ const liveTask = (deps: CoreDeps, round: RoundRef): EngineTask[] =>
       ]
     : [];
 
-// Each corrected result is work of its own, even the same score again after another: none may
-// wait as an earlier one and be dropped with it.
-let corrections = 0;
+/** What an engine that folds tasks by key keeps across the changes it hands to `changeTasks`. */
+export interface EngineState {
+  /**
+   * Corrected results seen. Each is work of its own, even the same score again after another:
+   * none may wait as an earlier one and be dropped with it.
+   */
+  corrections: number;
+}
 
 /**
  * Everything a change calls for; work under one key does the same thing, so a key appears once.
- * A match's push messages go out as this is called (the change has committed).
+ * A match's push messages go out as this is called (the change has committed). An engine that
+ * runs each change's tasks at once may leave `state` out.
  */
 export function changeTasks(
   change: DocChange,
   deps: CoreDeps,
   stopped: () => boolean = () => false,
+  state: EngineState = { corrections: 0 },
 ): EngineTask[] {
   const tasks: EngineTask[] = [
     ...matchWritten(change, deps, stopped),
@@ -55,9 +62,9 @@ export function changeTasks(
       );
     }
     if (before && after && isCorrection(before, after)) {
-      corrections += 1;
+      state.corrections += 1;
       tasks.push({
-        key: `correction\u0000${change.id}\u0000${corrections}`,
+        key: `correction\u0000${change.id}\u0000${state.corrections}`,
         run: async () => {
           await applyCorrection(change, deps);
         },

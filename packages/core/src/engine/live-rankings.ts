@@ -107,7 +107,7 @@ const sameDoc = (a: DocMap | null, b: DocMap): boolean =>
  * that would not change is not written. Answers how many were written.
  */
 export async function updateLiveRankings(
-  deps: Pick<CoreDeps, 'store' | 'now' | 'pause' | 'picks'>,
+  deps: Pick<CoreDeps, 'store' | 'now' | 'pause' | 'cache'>,
   round: RoundRef,
   groupId?: string,
 ): Promise<number> {

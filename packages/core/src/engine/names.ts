@@ -2,8 +2,9 @@ import { Paths, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import type { Store } from '../store.js';
 
-/** What a player's user document says of him; null when he has none. */
-export type UserIdentity = { readonly name: string; readonly imageUrl: string } | null;
+import type { UserIdentity } from '../ports.js';
+
+export type { UserIdentity } from '../ports.js';
 
 // Past this many, the names are forgotten and read again: memory stays bounded.
 const MAX_KNOWN = 500_000;

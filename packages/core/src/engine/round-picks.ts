@@ -1,6 +1,7 @@
 import { Queries, isMap, readInt, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { putOwn } from '../doc-values.js';
+import type { CoreDeps } from '../ports.js';
 import type { DocChange, Store } from '../store.js';
 import { compareText } from '../rankings.js';
 
@@ -153,11 +154,11 @@ export class RoundPicks {
  * document id order: from the kept rounds where there are some.
  */
 export async function readRoundPicks(
-  deps: { readonly store: Store; readonly picks?: RoundPicks | undefined },
+  deps: Pick<CoreDeps, 'store' | 'cache'>,
   label: string,
   groupId?: string,
 ): Promise<DocMap[]> {
-  if (deps.picks) return deps.picks.read(deps.store, label, groupId);
+  if (deps.cache) return deps.cache.picks.read(deps.store, label, groupId);
   const docs = await deps.store.query(
     groupId === undefined
       ? Queries.picksOfRound.spec({ round: label })

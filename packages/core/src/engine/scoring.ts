@@ -131,19 +131,16 @@ export class Scorer {
   // Store calls settle as microtasks; without a pause now and then, requests and sockets would
   // wait until a long scoring ends.
   private readonly breather: () => Promise<void>;
-  private readonly names: UserNames;
+  private readonly names: Pick<UserNames, 'read'>;
 
   constructor(
-    private readonly deps: Pick<
-      CoreDeps,
-      'store' | 'rankings' | 'pause' | 'names' | 'picks' | 'totals'
-    >,
+    private readonly deps: Pick<CoreDeps, 'store' | 'rankings' | 'pause' | 'cache'>,
     private readonly stopped: () => boolean = () => false,
   ) {
     this.store = deps.store;
     this.table = deps.rankings;
     this.breather = deps.pause;
-    this.names = deps.names ?? new UserNames();
+    this.names = deps.cache?.names ?? new UserNames();
   }
 
   /**
@@ -326,14 +323,14 @@ export class Scorer {
     // The season's totals are summed afresh from every round's rows, never added to: the other
     // rounds' sums kept from an earlier scoring of this round, else read from their boards.
     const seasonId0 = seasonWideRoundId(seasonId);
-    let others = this.deps.totals?.others(groupId, seasonId, roundId);
+    let others = this.deps.cache?.totals.others(groupId, seasonId, roundId);
     if (!others) {
       const sums = new Map<string, SeasonSum>();
       for (const board of await this.table.boardsOfGroup(groupId, seasonId)) {
         if (board.roundId === seasonId0 || board.id === roundBoard.id) continue;
         for (const row of await this.table.rows(board.id)) addToSums(sums, row, board.id);
       }
-      this.deps.totals?.keep(groupId, seasonId, roundId, sums);
+      this.deps.cache?.totals.keep(groupId, seasonId, roundId, sums);
       others = sums;
     }
     const totals = new Map<string, SeasonSum>();
@@ -380,7 +377,7 @@ export class Scorer {
     if (!(await this.writeBlocks(board, place, open, ranked, old))) return false;
     await this.table.replace(board.id, ranked);
     if (board.roundId !== seasonWideRoundId(board.seasonId)) {
-      this.deps.totals?.replaced(board.groupId, board.seasonId, board.roundId);
+      this.deps.cache?.totals.replaced(board.groupId, board.seasonId, board.roundId);
     }
     return true;
   }

@@ -1,8 +1,8 @@
 import { NO_PICK_KEY, compareText } from '../rankings.js';
 import type { RowValues } from '../rankings.js';
+import type { SeasonSum } from '../ports.js';
 
-/** A member's sums over some rounds' rows, shown as his latest row; `from` is that row's board. */
-export type SeasonSum = { -readonly [K in keyof RowValues]: RowValues[K] } & { from: number };
+export type { SeasonSum } from '../ports.js';
 
 // Members' sums kept in all, at most (about 250 bytes each).
 const MAX_KEPT = 300_000;

@@ -43,8 +43,11 @@ async function expectTooMany(response: Response): Promise<void> {
 }
 
 const accountCount = (ts: TestServer) =>
-  (ts.server.store.db.prepare('SELECT COUNT(*) AS n FROM identity_accounts').get() as { n: number })
-    .n;
+  (
+    ts.server.store.tables().prepare('SELECT COUNT(*) AS n FROM identity_accounts').get() as {
+      n: number;
+    }
+  ).n;
 
 describe('sign-ins per client', () => {
   let ts: TestServer;
@@ -121,7 +124,7 @@ describe('unknown groups', () => {
   it('keep nothing behind when their rankings are asked for', async () => {
     const boards = () =>
       (
-        ts.server.store.db.prepare('SELECT COUNT(*) AS n FROM ranking_boards').get() as {
+        ts.server.store.tables().prepare('SELECT COUNT(*) AS n FROM ranking_boards').get() as {
           n: number;
         }
       ).n;

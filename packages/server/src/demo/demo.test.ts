@@ -104,7 +104,8 @@ describe('the demo on a fresh server', () => {
 describe('the demo for a seed and a clock', () => {
   const everything = (server: TestServer): Map<string, string> =>
     new Map(
-      server.server.store.db
+      server.server.store
+        .tables()
         .prepare<[], { path: string; data: StoredText }>(
           'SELECT path, data FROM docs ORDER BY path',
         )

@@ -92,7 +92,7 @@ const groupsWithMembers = async () => {
 
 beforeAll(async () => {
   test = await startTestServer({ RANKING_PAGE_SIZE: String(PAGE_SIZE) });
-  uids = registerDemoAccounts(new Accounts(test.server.store.db));
+  uids = registerDemoAccounts(new Accounts(test.server.store.tables()));
   const random = new Random(11);
   await test.server.store.runTransaction(async (tx) => {
     const rosters = buildRosters(random);
@@ -106,7 +106,7 @@ afterAll(() => test.close());
 describe('registerDemoAccounts', () => {
   it('gives accounts to a few people and keeps their ids when run again', () => {
     expect(uids.size).toBeGreaterThanOrEqual(3);
-    expect(registerDemoAccounts(new Accounts(test.server.store.db))).toEqual(uids);
+    expect(registerDemoAccounts(new Accounts(test.server.store.tables()))).toEqual(uids);
   });
 
   it('lets one sign in as a demo user and find his seeded document', async () => {

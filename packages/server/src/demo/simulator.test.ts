@@ -42,7 +42,7 @@ async function seeded(seed = 5, anew = false): Promise<SqliteStore> {
   if (!template || anew) {
     await seedInto(store, seed);
     template = path.join(dir, `seed-${seed}-${open.length}.db`);
-    store.db.exec(`VACUUM INTO '${template}'`);
+    store.tables().exec(`VACUUM INTO '${template}'`);
     if (!templates.has(seed)) templates.set(seed, template);
   }
   return store;
@@ -50,7 +50,7 @@ async function seeded(seed = 5, anew = false): Promise<SqliteStore> {
 
 /** Every document, for comparing two databases. */
 const dump = (store: SqliteStore): unknown[] =>
-  store.db.prepare('SELECT path, data FROM docs ORDER BY path').all();
+  store.tables().prepare('SELECT path, data FROM docs ORDER BY path').all();
 
 /** A simulator on a clock that only the test moves; its own timer is stopped at once. */
 function simulate(store: SqliteStore, hooks: readonly MatchHook[] = []) {

@@ -102,9 +102,11 @@ const deps = (store: SqliteStore) => ({ store, pause });
 const THREADED_TIMEOUT = 60_000;
 /** Passes whose fields are scored on two threads, even for a few. */
 const threaded = (store: SqliteStore, entry?: URL) => {
+  const onFile = store.onFile();
+  if (!onFile) throw new Error('Threads read a store on a file');
   const workers = new FantasyWorkers(
-    store,
-    { pause },
+    onFile,
+    { store, pause },
     { size: 2, minFields: 0, ...(entry ? { entry } : {}) },
   );
   return { deps: { store, pause, fantasyFields: workers }, workers };

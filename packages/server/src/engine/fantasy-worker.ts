@@ -2,16 +2,12 @@
 // connection (WAL lets readers run beside the writer), scores them and encodes the ones that
 // changed, so that the writer's thread only writes them.
 import { parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
 import { rescoredField } from 'core';
 import type { ScoredPlayer } from 'core';
-import type { DocMap } from 'dadura';
 import { DravoPaths } from 'dadura';
-import { unpackText } from '../store/packed-text.js';
-import type { StoredText } from '../store/packed-text.js';
-import { parseDocPath } from '../store/paths.js';
-import { encodeWrites } from '../store/sqlite-store.js';
-import type { EncodedWrite } from '../store/sqlite-store.js';
+import { encodeWrites } from '../store/encoded-writes.js';
+import type { EncodedWrite } from '../store/encoded-writes.js';
+import { openThreadReads } from '../store/thread-reads.js';
 
 /** What the pass sends: the round's players once, then batches of field ids to score. */
 export type WorkerRequest =
@@ -34,8 +30,7 @@ export interface WorkerSetup {
 const port = parentPort;
 if (port) {
   const { file } = workerData as WorkerSetup;
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  const read = db.prepare<[string], StoredText>('SELECT data FROM docs WHERE path = ?').pluck();
+  const reads = openThreadReads(file);
   let round = new Map<string, ScoredPlayer>();
   port.on('message', (request: WorkerRequest) => {
     if (request.kind === 'round') {
@@ -48,9 +43,9 @@ if (port) {
       const writes: EncodedWrite[] = [];
       for (const id of request.ids) {
         const path = DravoPaths.field(id);
-        const text = read.get(parseDocPath(path).path);
-        if (text === undefined) continue;
-        const { scored, total } = rescoredField(JSON.parse(unpackText(text)) as DocMap, round);
+        const field = reads.get(path);
+        if (field === null) continue;
+        const { scored, total } = rescoredField(field, round);
         totals.push([id, total]);
         // The scored copy first, as the pass writes it everywhere.
         if (scored) writes.push(...encodeWrites(scored, DravoPaths.fieldResult(id), path));

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { FIELDS_PER_BATCH, storeFieldScoring } from 'core';
 import type { CoreDeps, FieldScoring, ScoredPlayer } from 'core';
-import type { SqliteStore } from '../store/sqlite-store.js';
+import type { StoreFile } from '../store/store.js';
 import type { WorkerReply, WorkerRequest, WorkerSetup } from './fantasy-worker.js';
 
 export interface FantasyWorkersOptions {
@@ -45,8 +45,9 @@ export class FantasyWorkers implements FieldScoring {
   private closed = false;
 
   constructor(
-    private readonly store: SqliteStore,
-    private readonly deps: Pick<CoreDeps, 'pause'>,
+    private readonly onFile: StoreFile,
+    /** The store the file is of, for a pass scored on this thread. */
+    private readonly deps: Pick<CoreDeps, 'store' | 'pause'>,
     options: FantasyWorkersOptions = {},
   ) {
     this.size = options.size ?? Math.max(1, Math.min(4, os.availableParallelism() - 1));
@@ -77,7 +78,7 @@ export class FantasyWorkers implements FieldScoring {
   }
 
   private spawn(): Lane {
-    const setup: WorkerSetup = { file: this.store.db.name };
+    const setup: WorkerSetup = { file: this.onFile.file };
     const worker = new Worker(bootstrap(this.entry), { eval: true, workerData: setup });
     worker.unref();
     const lane: Lane = { worker, dead: null, waiting: null };
@@ -116,11 +117,7 @@ export class FantasyWorkers implements FieldScoring {
     ids: readonly string[],
     round: ReadonlyMap<string, ScoredPlayer>,
   ): Promise<{ totals: ReadonlyMap<string, number>; writes: number }> {
-    if (ids.length < this.minFields)
-      return storeFieldScoring({ store: this.store, pause: this.deps.pause }).scoreFields(
-        ids,
-        round,
-      );
+    if (ids.length < this.minFields) return storeFieldScoring(this.deps).scoreFields(ids, round);
     if (this.closed) throw new Error('the fantasy scoring threads are stopped');
     while (this.lanes.length < this.size) this.lanes.push(this.spawn());
     const lanes = [...this.lanes];
@@ -151,7 +148,7 @@ export class FantasyWorkers implements FieldScoring {
         for (const [id, total] of reply.totals) totals.set(id, total);
         writes += reply.writes.length;
         if (reply.writes.length > 0) {
-          const write = this.store.setEncoded(reply.writes).catch((error: unknown) => {
+          const write = this.onFile.setEncoded(reply.writes).catch((error: unknown) => {
             writeFailure ??= asError(error);
           });
           writing.add(write);
@@ -180,10 +177,7 @@ export class FantasyWorkers implements FieldScoring {
         'fantasy: a scoring thread failed; the pass scores its fields on the main thread',
         threadFailure,
       );
-      const again = await storeFieldScoring({
-        store: this.store,
-        pause: this.deps.pause,
-      }).scoreFields(ids, round);
+      const again = await storeFieldScoring(this.deps).scoreFields(ids, round);
       return { totals: again.totals, writes: writes + again.writes };
     }
     return { totals, writes };

@@ -1,7 +1,6 @@
 // Runs the core's triggers after each commit of the embedded store, one piece of work at a time.
 import { changeTasks } from 'core';
-import type { CoreDeps, EngineTask, FieldScoring } from 'core';
-import { SqliteStore } from '../store/sqlite-store.js';
+import type { CoreDeps, EngineState, EngineTask, FieldScoring } from 'core';
 import type { DocChange, Store } from '../store/store.js';
 import { FantasyWorkers } from './fantasy-workers.js';
 
@@ -15,6 +14,7 @@ class Engine {
     { timer: ReturnType<typeof setTimeout>; fired: Promise<void>; fire: () => void }
   >();
   private running: Promise<void> | null = null;
+  private readonly state: EngineState = { corrections: 0 };
   private stopped = false;
   private readonly unsubscribe: () => void;
 
@@ -47,10 +47,10 @@ class Engine {
   // Runs inside the committer's call: it only queues work, and never throws back at it.
   private onCommit(changes: readonly DocChange[]): void {
     for (const change of changes) {
-      if (change.parent === 'users') this.deps.names?.changed(change.id, change.after);
-      if (change.parent === 'picks') this.deps.picks?.changed(change);
+      this.deps.cache?.changed(change);
       try {
-        for (const task of changeTasks(change, this.deps, () => this.stopped)) this.schedule(task);
+        const tasks = changeTasks(change, this.deps, () => this.stopped, this.state);
+        for (const task of tasks) this.schedule(task);
       } catch (error) {
         console.error(`engine: a change of ${change.parent} was not handled`, error);
       }
@@ -113,10 +113,8 @@ const engines = new WeakMap<Store, Engine>();
 /** Reacts to committed changes as database triggers would; answers a function that stops it. */
 export function startEngine(deps: CoreDeps & { store: Store }): () => void {
   // A store on a file can be read by worker threads beside its writer.
-  const workers =
-    deps.store instanceof SqliteStore && !deps.store.db.memory
-      ? new FantasyWorkers(deps.store, deps)
-      : null;
+  const onFile = deps.store.onFile();
+  const workers = onFile ? new FantasyWorkers(onFile, deps) : null;
   const engineDeps: CoreDeps & { fantasyFields?: FieldScoring } = workers
     ? { ...deps, fantasyFields: workers }
     : deps;

@@ -5,7 +5,6 @@ import Database from 'better-sqlite3';
 import { RANKING_BLOCK_ROWS, compareRows, compareText } from 'core';
 import type { RankedRow } from 'core';
 import { describe, expect, it } from 'vitest';
-import type { SqliteStore } from '../store/sqlite-store.js';
 import { RankingTable } from './ranking-table.js';
 
 const row = (userId: string, points: number, pickKey = '~', lastPick = '') => ({
@@ -21,8 +20,7 @@ const row = (userId: string, points: number, pickKey = '~', lastPick = '') => ({
   imageUrl: '',
 });
 
-const tableOn = (db: Database.Database): RankingTable =>
-  RankingTable.of({ db } as unknown as SqliteStore);
+const tableOn = (db: Database.Database): RankingTable => RankingTable.of(db);
 
 describe('the ranking table', () => {
   it('packs the rows of a table from before the blocks, keeping their places', async () => {

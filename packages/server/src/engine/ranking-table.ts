@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3';
 import { RANKING_BLOCK_ROWS, compareRows, packRow, packedRowKey, unpackRow } from 'core';
 import type { Board, PackedRow, RankedRow, Rankings, RowKey } from 'core';
-import type { SqliteStore } from '../store/sqlite-store.js';
+import type { SqliteTables } from '../store/tables.js';
 
 interface SqlBoard {
   id: number;
@@ -39,19 +38,20 @@ interface Kept {
 
 /** The rankings of every group and round, kept beside the documents for paging. */
 export class RankingTable implements Rankings {
-  private static readonly tables = new WeakMap<Database.Database, RankingTable>();
+  /** One per connection: it keeps what it last wrote. */
+  private static readonly tables = new WeakMap<SqliteTables, RankingTable>();
   private readonly statements;
   /** By board, the most recently written last. */
   private readonly kept = new Map<number, Kept>();
   private keptRows = 0;
 
-  static of(store: SqliteStore): RankingTable {
-    let table = RankingTable.tables.get(store.db);
-    if (!table) RankingTable.tables.set(store.db, (table = new RankingTable(store.db)));
+  static of(tables: SqliteTables): RankingTable {
+    let table = RankingTable.tables.get(tables);
+    if (!table) RankingTable.tables.set(tables, (table = new RankingTable(tables)));
     return table;
   }
 
-  private constructor(private readonly db: Database.Database) {
+  private constructor(private readonly db: SqliteTables) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS ranking_boards (
         id INTEGER PRIMARY KEY,

@@ -203,7 +203,7 @@ async function whatClientsRead(): Promise<DocMap> {
       pages[`${groupId} ${roundId}`] = walk;
     }
   }
-  const table = RankingTable.of(store);
+  const table = RankingTable.of(store.tables());
   const rankings: DocMap = {};
   for (const groupId of ['priv', 'pub']) {
     for (const board of await table.boardsOfGroup(groupId, 's1')) {

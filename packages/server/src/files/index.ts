@@ -35,7 +35,7 @@ export async function registerFiles(
 ): Promise<void> {
   const { settings, store, identity, now, limit } = deps;
   const files = new FileStore(settings.dataDir);
-  const quota = new UploadQuota(store.db, settings.uploadsPerDay);
+  const quota = new UploadQuota(store.tables(), settings.uploadsPerDay);
   const overQuota = `Llegaste al límite de ${settings.uploadsPerDay} archivos por día; vuelve a intentarlo mañana`;
   const uploaders = new WeakMap<FastifyRequest, string>();
   const maxBytes = settings.maxUploadBytes;

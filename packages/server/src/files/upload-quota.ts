@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { SqliteTables } from '../store/tables.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -7,7 +7,7 @@ export class UploadQuota {
   private readonly statements;
 
   constructor(
-    db: Database.Database,
+    db: SqliteTables,
     private readonly perDay: number,
   ) {
     db.exec(`

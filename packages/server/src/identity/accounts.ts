@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { SqliteTables } from '../store/tables.js';
 import type { SignInProvider } from 'dadura';
 
 export const PROVIDERS = [
@@ -55,7 +55,7 @@ const toAccount = (row: AccountRow): Account => ({
 export class Accounts {
   private readonly statements;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(private readonly db: SqliteTables) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS identity_accounts (
         uid TEXT PRIMARY KEY,

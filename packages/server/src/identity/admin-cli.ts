@@ -38,7 +38,7 @@ export async function runAdminCommand(
   }
   const store = new SqliteStore(file);
   try {
-    const accounts = new Accounts(store.db).byEmail(address);
+    const accounts = new Accounts(store.tables()).byEmail(address);
     if (accounts.length === 0) {
       io.err(`No hay ninguna cuenta con el correo ${address}.`);
       return 1;

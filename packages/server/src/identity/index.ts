@@ -149,7 +149,7 @@ export async function createIdentity(deps: {
 }): Promise<LocalIdentityService> {
   const { settings, store } = deps;
   const now = deps.now ?? (() => new Date());
-  const accounts = new Accounts(store.db);
+  const accounts = new Accounts(store.tables());
   const signer = new TokenSigner(
     await loadSigningKey(settings),
     settings,

@@ -211,7 +211,7 @@ const exchange = (provider: string, token: string, displayName?: string) =>
 
 const accountCount = () =>
   (
-    brisko.server.store.db.prepare('SELECT COUNT(*) AS n FROM identity_accounts').get() as {
+    brisko.server.store.tables().prepare('SELECT COUNT(*) AS n FROM identity_accounts').get() as {
       n: number;
     }
   ).n;

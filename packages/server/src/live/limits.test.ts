@@ -263,7 +263,8 @@ describe('sockets, messages, error log and topics', () => {
     expect(answer('s4')).toMatchObject(exhausted('Este dispositivo ya sigue demasiados avisos.'));
     for (const id of ['s1', 's2', 's3', 'again', 'u', 's5'])
       expect(answer(id)?.['t']).toBe('result');
-    const rows = test.server.store.db
+    const rows = test.server.store
+      .tables()
       .prepare("SELECT topic FROM topic_subscriptions WHERE installation = 'installation-1'")
       .pluck()
       .all();

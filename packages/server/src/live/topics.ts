@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { DocMap } from 'dadura';
-import type Database from 'better-sqlite3';
 import { encodeMessage } from 'dadura/protocol';
 import { InvalidArgumentError } from '../store/paths.js';
+import type { SqliteTables } from '../store/tables.js';
 import { Exhausted } from './limits.js';
 
 export const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
@@ -25,7 +25,7 @@ export class Topics {
   private readonly statements;
 
   constructor(
-    db: Database.Database,
+    db: SqliteTables,
     /** Topics one installation may follow. */
     private readonly perInstallation = Infinity,
   ) {

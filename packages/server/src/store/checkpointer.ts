@@ -1,16 +1,16 @@
-// The write-ahead log is folded into the database file on a thread of its own. SQLite would do
-// it inside a commit, on the thread that serves requests, syncing the log and the file there:
-// on a busy disk each fold held every request behind it for as long as those syncs took.
+// The WAL is checkpointed into the database file on a thread of its own. SQLite would do it
+// inside a commit, on the thread that serves requests, syncing the WAL and the file there: on a
+// busy disk each checkpoint held every request behind it for as long as those syncs took.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-/** What a fold found: the log's pages, and how many of them are now in the file. */
-export interface Fold {
+/** What a checkpoint found: the WAL's pages, and how many of them are now in the file. */
+export interface Checkpoint {
   readonly log: number;
   readonly checkpointed: number;
 }
 
-// The thread opens its own connection to the file, folds on each request, and closes that
+// The thread opens its own connection to the file, checkpoints on each request, and closes that
 // connection before it says so through the shared flag (the writer waits for it on close).
 const SCRIPT = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -25,8 +25,8 @@ parentPort.on('message', (message) => {
     parentPort.close();
     return;
   }
-  // PASSIVE folds what no reader still needs and waits for no one; SQLite syncs the log before
-  // and the file after, as in a fold of its own.
+  // PASSIVE checkpoints what no reader still needs and waits for no one; SQLite syncs the WAL
+  // before and the file after, as in a checkpoint of its own.
   try {
     const [row] = db.pragma('wal_checkpoint(PASSIVE)');
     parentPort.postMessage({ error: null, log: row.log, checkpointed: row.checkpointed });
@@ -41,25 +41,25 @@ const DRIVER = createRequire(import.meta.url).resolve('better-sqlite3');
 const CLOSE_WAIT_MS = 10_000;
 
 type Reply = { error: null; log: number; checkpointed: number } | { error: string };
-type Waiter = (fold: Fold | null) => void;
+type Waiter = (checkpoint: Checkpoint | null) => void;
 
 export class Checkpointer {
   private readonly worker: Worker;
   private readonly closed = new SharedArrayBuffer(4);
   private running = false;
-  /** Waiting on the fold under way, and on one that starts after it. */
+  /** Waiting on the checkpoint under way, and on one that starts after it. */
   private current: Waiter[] = [];
   private next: Waiter[] = [];
   private again = false;
   private failed = false;
 
   /**
-   * `onFolded` hears of every fold; `onFailure` runs once if the thread fails: the writer then
-   * folds the log itself again.
+   * `onCheckpoint` hears of every checkpoint; `onFailure` runs once if the thread fails: the
+   * writer then checkpoints the WAL in its commits again.
    */
   constructor(
     file: string,
-    private readonly onFolded: (fold: Fold) => void,
+    private readonly onCheckpoint: (checkpoint: Checkpoint) => void,
     private readonly onFailure: (error: Error) => void,
   ) {
     this.worker = new Worker(SCRIPT, {
@@ -69,19 +69,19 @@ export class Checkpointer {
     // The thread never keeps the process alive on its own.
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => {
-      let fold: Fold | null = null;
+      let checkpoint: Checkpoint | null = null;
       if (reply.error !== null) console.error(`checkpoint: ${reply.error}`);
-      else fold = { log: reply.log, checkpointed: reply.checkpointed };
+      else checkpoint = { log: reply.log, checkpointed: reply.checkpointed };
       this.running = false;
-      this.settle(this.current, fold);
-      if (fold) this.onFolded(fold);
+      this.settle(this.current, checkpoint);
+      if (checkpoint) this.onCheckpoint(checkpoint);
       if (this.again || this.next.length > 0) this.start();
     });
     this.worker.on('error', (error) => this.fail(error));
     this.worker.on('exit', () => this.fail(new Error('The checkpoint thread stopped')));
   }
 
-  /** Folds the log soon; requests while a fold runs make one more after it. */
+  /** Checkpoints the WAL soon; requests while one runs make one more after it. */
   request(): void {
     if (this.failed) return;
     if (this.running) this.again = true;
@@ -89,10 +89,10 @@ export class Checkpointer {
   }
 
   /**
-   * A fold that begins after this call: it takes every page committed before it. Null when the
-   * thread failed or the fold did.
+   * A checkpoint that begins after this call: it takes every page committed before it. Null
+   * when the thread failed or the checkpoint did.
    */
-  fold(): Promise<Fold | null> {
+  checkpoint(): Promise<Checkpoint | null> {
     if (this.failed) return Promise.resolve(null);
     return new Promise((resolve) => {
       this.next.push(resolve);
@@ -100,7 +100,7 @@ export class Checkpointer {
     });
   }
 
-  /** Resolves once no fold runs or waits; tests wait on it. */
+  /** Resolves once no checkpoint runs or waits; tests wait on it. */
   idle(): Promise<void> {
     if (!this.running || this.failed) return Promise.resolve();
     return new Promise((resolve) => this.current.push(() => resolve()));
@@ -120,7 +120,7 @@ export class Checkpointer {
     this.again = false;
     this.current.push(...this.next);
     this.next = [];
-    this.worker.postMessage('fold');
+    this.worker.postMessage('checkpoint');
   }
 
   private fail(error: Error): void {
@@ -136,7 +136,7 @@ export class Checkpointer {
     this.settle(this.next, null);
   }
 
-  private settle(waiters: Waiter[], fold: Fold | null): void {
-    for (const resolve of waiters.splice(0)) resolve(fold);
+  private settle(waiters: Waiter[], checkpoint: Checkpoint | null): void {
+    for (const resolve of waiters.splice(0)) resolve(checkpoint);
   }
 }
