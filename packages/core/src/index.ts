@@ -24,9 +24,9 @@ export {
   unpackRow,
 } from './rankings.js';
 export type { Board, PackedRow, RankedRow, Rankings, RowKey, RowValues } from './rankings.js';
-export { defineAction, runAction } from './actions/action.js';
+export { INVALID_REQUEST_TEXT, implement, runAction } from './actions/action.js';
 export type { Action, ActionContext, ActionResult } from './actions/action.js';
-export { apiActions, apiQueries } from './actions/actions.js';
+export { apiActions, implementations } from './actions/actions.js';
 export { createGroupAction } from './actions/groups.js';
 export {
   activeMemberIds,
@@ -37,8 +37,8 @@ export {
 } from './members.js';
 export { REORDER_TOO_LATE_TEXT, checkConfidenceReorder } from './actions/confidence.js';
 export type { ReorderRefusal } from './actions/confidence.js';
-export { nameField, nameProblem, sentNameProblem, tidyName } from './actions/names.js';
-export type { NameProblem, NameTexts } from './actions/names.js';
+export { nameField, nameProblem, sentNameProblem, tidyName } from 'dadura/api';
+export type { NameProblem, NameTexts } from 'dadura/api';
 export {
   FANTASY_SPACING_MS,
   fantasyWritten,

@@ -1,13 +1,6 @@
 // The server's actions and queries over HTTPS, as the embedded server answers them: the same
 // paths under one function, the same bodies, the same `{ "error": … }` with the same status.
-import {
-  ANONYMOUS_CALLER,
-  ServiceError,
-  apiActions,
-  apiQueries,
-  httpStatusOf,
-  runAction,
-} from 'core';
+import { ANONYMOUS_CALLER, ServiceError, apiActions, httpStatusOf, runAction } from 'core';
 import type { Action, ActionResult, Caller } from 'core';
 import type { SignInProvider } from 'dadura';
 import type { FunctionDeps } from './deps.js';
@@ -43,8 +36,9 @@ export interface ApiReply {
   readonly body: unknown;
 }
 
-const posts = new Map<string, Action>(apiActions.map((action) => [action.name, action]));
-const gets = new Map<string, Action>(apiQueries.map((query) => [query.name, query]));
+const routes = new Map<string, Action>(
+  apiActions.map((action) => [`${action.declaration.method} ${action.declaration.name}`, action]),
+);
 
 function checkDepth(value: unknown): void {
   const stack: Array<[unknown, number]> = [[value, 0]];
@@ -95,17 +89,16 @@ export async function handleApi(
     // Filled in once the token is verified; the Firebase-only actions read it when they run.
     const profile: { name: string } = { name: '' };
     const action =
-      request.method === 'POST'
-        ? (posts.get(name) ?? functionActions(deps, profile).find((a) => a.name === name))
-        : request.method === 'GET'
-          ? gets.get(name)
-          : undefined;
+      routes.get(`${request.method} ${name}`) ??
+      (request.method === 'POST'
+        ? functionActions(deps, profile).find((a) => a.declaration.name === name)
+        : undefined);
     if (!action) throw new ServiceError('not-found', 'Acción desconocida.');
     const input = request.method === 'GET' ? request.query : request.body;
     checkDepth(input);
     const verified = await callerOf(request.authorization, verify);
     profile.name = verified?.name ?? '';
-    if (!verified && !action.anonymous) {
+    if (!verified && !action.declaration.anonymous) {
       throw new ServiceError('unauthenticated', 'Inicia sesión para continuar');
     }
     const caller = verified
