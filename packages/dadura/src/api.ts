@@ -442,3 +442,17 @@ export function bodySchema<D extends Declaration>(declaration: D): z.ZodType<Che
   }
   return schema as z.ZodType<CheckedBodyOf<D>>;
 }
+
+/** A call ready to be sent: a declaration and its body. */
+export interface ApiRequest<D extends Declaration = Declaration> {
+  readonly declaration: D;
+  readonly body: BodyOf<D>;
+}
+
+export const apiRequest = <D extends Declaration>(
+  declaration: D,
+  body: BodyOf<D>,
+): ApiRequest<D> => ({
+  declaration,
+  body,
+});

@@ -21,7 +21,7 @@ import {
   groupMemberId,
   groupMemberPath,
   groupResultsKey,
-  groupResultsPath,
+  groupResultsQuery,
   membershipOf,
 } from './group.js';
 import { UserGroupResults, UserGroupResultsResponse } from './group-results.js';
@@ -40,6 +40,7 @@ import {
   userResultsPath,
   isSeasonWideRoundId,
 } from './user-results.js';
+import type { BodyOf, GroupResultsPage, api } from './api.js';
 
 const docData = (data: DocMap | null, path: string): DocMap => {
   if (!data) throw new MissingDocumentError(path);
@@ -347,14 +348,14 @@ export class PickemData {
   async groupResults(
     groupId: string,
     roundId: string,
-    get: (pathAndQuery: string) => Promise<DocMap>,
+    get: (query: BodyOf<typeof api.groupResults>) => Promise<GroupResultsPage>,
   ): Promise<UserGroupResults[]> {
     const key = groupResultsKey(groupId, roundId);
     const cached = this.groupResultsData.get(key);
     if (cached?.isComplete) return [...cached.data];
-    const page = UserGroupResultsResponse.fromMap(
-      await get(groupResultsPath(groupId, roundId, cached)),
-    );
+    const page = UserGroupResultsResponse.fromMap({
+      ...(await get(groupResultsQuery(groupId, roundId, cached))),
+    });
     const merged = cached ? cached.appending(page) : page;
     this.groupResultsData.set(key, merged);
     return [...merged.data];
