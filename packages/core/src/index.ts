@@ -11,7 +11,7 @@ export {
   putAt,
   valueAt,
 } from './doc-values.js';
-export { ServiceError, httpStatusOf } from './errors.js';
+export { ServiceError, UNREADABLE_REQUEST_TEXTS, httpStatusOf } from './errors.js';
 export type { Caller, Clock, CoreDeps, CoreSettings, Push } from './ports.js';
 export { ANONYMOUS_CALLER } from './ports.js';
 export {

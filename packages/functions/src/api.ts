@@ -1,6 +1,13 @@
 // The server's actions and queries over HTTPS, as the embedded server answers them: the same
 // paths under one function, the same bodies, the same `{ "error": … }` with the same status.
-import { ANONYMOUS_CALLER, ServiceError, apiActions, httpStatusOf, runAction } from 'core';
+import {
+  ANONYMOUS_CALLER,
+  ServiceError,
+  UNREADABLE_REQUEST_TEXTS,
+  apiActions,
+  httpStatusOf,
+  runAction,
+} from 'core';
 import type { Action, ActionResult, Caller } from 'core';
 import type { SignInProvider } from 'dadura';
 import type { FunctionDeps } from './deps.js';
@@ -84,6 +91,11 @@ export async function handleApi(
   deps: FunctionDeps,
   verify: (token: string) => Promise<VerifiedToken>,
 ): Promise<ApiReply> {
+  // The platform parses JSON and text bodies; any other type arrives as its bytes, which the
+  // embedded server refuses before looking at the route.
+  if (request.body instanceof Uint8Array) {
+    return { status: 415, body: { error: UNREADABLE_REQUEST_TEXTS.notJsonType } };
+  }
   try {
     const name = /^\/api\/([^/]+)$/.exec(request.path)?.[1] ?? '';
     // Filled in once the token is verified; the Firebase-only actions read it when they run.
