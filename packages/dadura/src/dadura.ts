@@ -163,8 +163,9 @@ export class Dadura {
     const headers = await Dadura.masterHeader();
     if (declaration.method === 'GET') {
       const query = new URLSearchParams();
-      for (const [key, value] of Object.entries(body as DocMap)) {
-        if (value !== undefined) query.set(key, String(value));
+      // A query's schema reads texts, as they come in an address.
+      for (const [key, value] of Object.entries(body as Record<string, string | undefined>)) {
+        if (value !== undefined) query.set(key, value);
       }
       const url = Dadura.masterApiUrl(`${declaration.name}?${query.toString()}`);
       console.log(url);

@@ -1,7 +1,9 @@
-// Requests the server cannot read are refused as every other: a status and `{ "error": … }` in
-// Spanish, never the HTTP library's own English.
+// Every declaration of the API is served at its path by its method alone, and requests the server
+// cannot read are refused as every other: a status and `{ "error": … }` in Spanish, never the
+// HTTP library's own English.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNREADABLE_REQUEST_TEXTS } from 'core';
+import { api } from 'dadura/api';
 import { startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 
@@ -58,5 +60,16 @@ describe('an unreadable request', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await response.json()).toEqual({ error: text });
+  });
+});
+
+describe('the declarations', () => {
+  it.each(Object.values(api))('$name is served by $method only', async (declaration) => {
+    const other = declaration.method === 'GET' ? 'POST' : 'GET';
+    const wrong = await fetch(`${ts.url}/api/${declaration.name}`, { method: other });
+    expect([wrong.status, await wrong.json()]).toEqual([404, { error: 'Acción desconocida.' }]);
+    // Signed out: refused for its token, or (open to visitors) for its empty body.
+    const right = await fetch(`${ts.url}/api/${declaration.name}`, { method: declaration.method });
+    expect(right.status).toBe(declaration.anonymous ? 400 : 401);
   });
 });
