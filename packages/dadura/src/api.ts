@@ -420,10 +420,10 @@ export const firebaseApi = declare({
 
 export type CoreApiName = keyof typeof api;
 
-// Every body is declared, once.
+// Every body is declared, once: the compiler refuses this line otherwise.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const everyBodyDeclared: Same<CoreApiName | keyof typeof firebaseApi, ApiName> = true;
-void everyBodyDeclared;
+export type EveryBodyDeclared = Assert<Same<CoreApiName | keyof typeof firebaseApi, ApiName>>;
+type Assert<T extends true> = T;
 
 /** What a caller sends. */
 export type BodyOf<D extends Declaration> = z.input<ReturnType<Bodies[D['name']]>>;
