@@ -1,5 +1,5 @@
 import { INVALID_REQUEST_TEXT, bodySchema } from 'dadura/api';
-import type { AnswerOf, CheckedBodyOf, Declaration } from 'dadura/api';
+import type { Answer, AnswerOf, CheckedBodyOf, Declaration } from 'dadura/api';
 import { ServiceError } from '../errors.js';
 import type { Caller, CoreDeps } from '../ports.js';
 
@@ -10,7 +10,7 @@ export interface ActionContext extends CoreDeps {
 }
 
 /** The answer of an action: its result under "message" or under "data". */
-export type ActionResult = { readonly message: unknown } | { readonly data: unknown };
+export type ActionResult = Answer;
 
 /** A declaration of `dadura/api` with what it does. */
 export interface Action<D extends Declaration = Declaration> {
