@@ -2,6 +2,7 @@
 // members' picks documents; and a ranking page at 100,000 members beside one at 100.
 import { performance } from 'node:perf_hooks';
 import type { DocMap } from 'dadura';
+import { bodySchema } from 'dadura/api';
 import type { SqliteStore, Store } from 'server';
 import { setGroup, startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
@@ -187,8 +188,7 @@ async function measureScoring(store: SqliteStore): Promise<void> {
 }
 
 async function measurePages(test: TestServer): Promise<void> {
-  const query = rankingQueries.find((q) => q.name === 'groupResults');
-  if (!query) throw new Error('groupResults is missing');
+  const query = rankingQueries.groupResults;
   const caller = { uid: member(0), email: '', provider: 'google' as const, expiresAt: Infinity };
   const ctx = { ...test.server.core, caller };
   // One page after another, the way the API answers it (query check included).
@@ -199,11 +199,11 @@ async function measurePages(test: TestServer): Promise<void> {
       const input: DocMap = { groupId, roundId: 'bs-1' };
       if (cursor) Object.assign(input, { lastPoints: String(points), lastDate: cursor });
       const start = performance.now();
-      const page = (await query.run(ctx, query.body.parse(input))) as DocMap;
+      const page = await query.run(ctx, bodySchema(query.declaration).parse(input));
       const time = performance.now() - start;
-      const more = page['hasMore'] === true;
-      cursor = more ? String(page['paginationDate']) : from;
-      points = more ? Number(page['paginationPoints']) : 0;
+      const more = page.hasMore;
+      cursor = more ? page.paginationDate : from;
+      points = more ? page.paginationPoints : 0;
       return time;
     };
   };

@@ -24,3 +24,10 @@ export const httpStatusOf: Record<ServiceError['code'], number> = {
   'not-found': 404,
   'resource-exhausted': 413,
 };
+
+/** What a caller reads when the request itself cannot be read: the same on every backend. */
+export const UNREADABLE_REQUEST_TEXTS = {
+  notJson: 'El cuerpo de la solicitud no es JSON válido.',
+  notJsonType: 'La solicitud debe enviarse como JSON (application/json).',
+  tooLarge: 'La solicitud es demasiado grande.',
+} as const;

@@ -11,7 +11,7 @@ export {
   putAt,
   valueAt,
 } from './doc-values.js';
-export { ServiceError, httpStatusOf } from './errors.js';
+export { ServiceError, UNREADABLE_REQUEST_TEXTS, httpStatusOf } from './errors.js';
 export type {
   Caller,
   Clock,
@@ -32,9 +32,9 @@ export {
   unpackRow,
 } from './rankings.js';
 export type { Board, PackedRow, RankedRow, Rankings, RowKey, RowValues } from './rankings.js';
-export { defineAction, runAction } from './actions/action.js';
+export { INVALID_REQUEST_TEXT, implement, runAction } from './actions/action.js';
 export type { Action, ActionContext, ActionResult } from './actions/action.js';
-export { apiActions, apiQueries } from './actions/actions.js';
+export { apiActions, implementations } from './actions/actions.js';
 export { createGroupAction } from './actions/groups.js';
 export {
   activeMemberIds,
@@ -45,8 +45,8 @@ export {
 } from './members.js';
 export { REORDER_TOO_LATE_TEXT, checkConfidenceReorder } from './actions/confidence.js';
 export type { ReorderRefusal } from './actions/confidence.js';
-export { nameField, nameProblem, sentNameProblem, tidyName } from './actions/names.js';
-export type { NameProblem, NameTexts } from './actions/names.js';
+export { nameField, nameProblem, sentNameProblem, tidyName } from 'dadura/api';
+export type { NameProblem, NameTexts } from 'dadura/api';
 export {
   FANTASY_SPACING_MS,
   fantasyWritten,

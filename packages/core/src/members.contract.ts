@@ -64,7 +64,7 @@ export function largeGroupContract(
         const { store } = opened;
         const deps = depsOn(store);
         const act = async (uid: string, action: string, body: DocMap) => {
-          const found = apiActions.find((a) => a.name === action);
+          const found = apiActions.find((a) => a.declaration.name === action);
           if (!found) throw new Error(action);
           const ctx: ActionContext = { ...deps, caller: { uid, email: '', provider: 'google' } };
           return runAction(found, { userId: uid, userImage: '', userName: uid, ...body }, ctx);

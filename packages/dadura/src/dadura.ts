@@ -1,5 +1,7 @@
 import { Observable, defer, firstValueFrom, map, of, shareReplay } from 'rxjs';
 import type { Subscription } from 'rxjs';
+import type { AnswerOf, ApiRequest, BodyOf, Declaration } from './api.js';
+import { api } from './api.js';
 import type { Backend } from './backend.js';
 import { BriskoConfig, CurrentMatches } from './brisko-config.js';
 import { formatter, formatterDecimal, formatterOneDecimal, localDateTimeText } from './formats.js';
@@ -20,7 +22,7 @@ import type { UserResults } from './user-results.js';
 import { DravoData } from './dravo/dravo-data.js';
 import { DravoAdmin } from './dravo/dravo-admin.js';
 import { DravoFieldRequests } from './dravo/dravo-field.js';
-import type { DravoField, DravoRequest } from './dravo/dravo-field.js';
+import type { DravoField } from './dravo/dravo-field.js';
 import type { DravoPlayer } from './dravo/dravo-player.js';
 import { GroupLiveRound, PointsAudit } from './live-round.js';
 import { Paths } from './paths.js';
@@ -149,45 +151,47 @@ export class Dadura {
     return headers;
   }
 
-  static async sendBriskoPostRequest(
-    action: string,
-    body: DocMap,
-    toReturn = 'message',
-  ): Promise<unknown> {
-    console.log(JSON.stringify(body));
-    const url = Dadura.masterApiUrl(action);
-    const text = JSON.stringify(body);
+  /**
+   * Calls the server API: a POST with the body as JSON, a GET with it as the address's query.
+   * Answers what the server answered; a refusal fails with the server's "error" text, and a
+   * POST's refusal is also logged.
+   */
+  static async call<D extends Declaration>(declaration: D, body: BodyOf<D>): Promise<AnswerOf<D>> {
     const headers = await Dadura.masterHeader();
+    if (declaration.method === 'GET') {
+      const query = new URLSearchParams();
+      // A query's schema reads texts, as they come in an address.
+      for (const [key, value] of Object.entries(body as Record<string, string | undefined>)) {
+        if (value !== undefined) query.set(key, value);
+      }
+      const url = Dadura.masterApiUrl(`${declaration.name}?${query.toString()}`);
+      console.log(url);
+      const response = await Dadura.backend.fetch(url, { method: 'GET', headers });
+      const text = await response.text();
+      console.log(text);
+      const decoded: unknown = JSON.parse(text);
+      const map = isMap(decoded) ? decoded : {};
+      if (response.status !== 200) throw new ServerRefusal(map['error'] ?? null);
+      return map as AnswerOf<D>;
+    }
+    console.log(JSON.stringify(body));
+    const url = Dadura.masterApiUrl(declaration.name);
     try {
-      const response = await Dadura.backend.fetch(url, { method: 'POST', headers, body: text });
-      return await Dadura.processBriskoResponse(response, toReturn);
+      const response = await Dadura.backend.fetch(url, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      });
+      const decoded: unknown = await response.json();
+      const map = isMap(decoded) ? decoded : {};
+      if (response.status === 200) return map as AnswerOf<D>;
+      Dadura.logError(map['error'] ?? null);
+      throw new ServerRefusal(map['error'] ?? null);
     } catch (error) {
-      // A refusal was logged by processBriskoResponse already.
+      // A refusal was logged above already.
       if (!(error instanceof ServerRefusal)) Dadura.logError(errorText(error));
       throw error;
     }
-  }
-
-  static async processBriskoResponse(response: Response, toReturn: string): Promise<unknown> {
-    const decoded: unknown = await response.json();
-    const map = isMap(decoded) ? decoded : {};
-    if (response.status === 200) return map[toReturn] ?? null;
-    Dadura.logError(map['error'] ?? null);
-    throw new ServerRefusal(map['error'] ?? null);
-  }
-
-  /** A GET of the server API; fails with the server's "error" value, without a log entry. */
-  static async getFromServer(pathAndQuery: string): Promise<DocMap> {
-    const url = Dadura.masterApiUrl(pathAndQuery);
-    console.log(url);
-    const headers = await Dadura.masterHeader();
-    const response = await Dadura.backend.fetch(url, { method: 'GET', headers });
-    const body = await response.text();
-    console.log(body);
-    const decoded: unknown = JSON.parse(body);
-    const map = isMap(decoded) ? decoded : {};
-    if (response.status !== 200) throw new ServerRefusal(map['error'] ?? null);
-    return map;
   }
 
   /** One entry in the day's error document; not awaited. */
@@ -229,7 +233,7 @@ export class Dadura {
   static async sendReferralCode(code: string): Promise<void> {
     const user = Dadura.currentUser;
     if (!user) throw new NoUserError();
-    await Dadura.sendBriskoPostRequest('sendReferralCode', {
+    await Dadura.call(api.sendReferralCode, {
       userId: user.id,
       userImage: user.imageUrl,
       userName: user.displayName,
@@ -250,7 +254,7 @@ export class Dadura {
     return user;
   }
 
-  private static identityOf(user: User): DocMap {
+  private static identityOf(user: User) {
     return { userId: user.id, userImage: user.imageUrl, userName: user.displayName };
   }
 
@@ -294,9 +298,9 @@ export class Dadura {
     matchId: string,
     pick: number,
     payToWin = 0,
-  ): Promise<unknown> {
+  ): Promise<string> {
     const user = Dadura.requireUser();
-    return Dadura.sendBriskoPostRequest('savePickV2', {
+    const answer = await Dadura.call(api.savePickV2, {
       ...Dadura.identityOf(user),
       groupId: group.id,
       confidence: group.confidence,
@@ -304,6 +308,7 @@ export class Dadura {
       pick,
       payToWin,
     });
+    return answer.message;
   }
 
   /**
@@ -317,7 +322,7 @@ export class Dadura {
   ): Promise<void> {
     const first = picks[0];
     if (!first) return;
-    await Dadura.sendBriskoPostRequest('setConfidenceOrder', {
+    await Dadura.call(api.setConfidenceOrder, {
       groupId: first.groupId,
       round: first.round,
       values: Object.fromEntries(picks.map((pick) => [pick.matchId, pick.value])),
@@ -356,9 +361,9 @@ export class Dadura {
    * cannot allow finding a private group by its exact code alone. Answered once, not live.
    */
   static findGroupWithCode(code: string): Observable<Group[]> {
-    const found = defer(() =>
-      Dadura.getFromServer(`groupWithCode?code=${encodeURIComponent(code)}`),
-    ).pipe(map((answer) => PickemData.groupsOf(answer['data'])));
+    const found = defer(() => Dadura.call(api.groupWithCode, { code })).pipe(
+      map((answer) => PickemData.groupsOf(answer.data)),
+    );
     return Dadura.pickem.withOwnEntries(found, Dadura.currentUser?.id ?? null);
   }
 
@@ -368,42 +373,45 @@ export class Dadura {
     confidence: boolean,
   ): Promise<DocMap> {
     const user = Dadura.requireUser();
-    const data = await Dadura.sendBriskoPostRequest(
-      'createGroupV2',
-      { ...Dadura.identityOf(user), seasonId, name, confidence },
-      'data',
-    );
-    return isMap(data) ? data : {};
+    const answer = await Dadura.call(api.createGroupV2, {
+      ...Dadura.identityOf(user),
+      seasonId,
+      name,
+      confidence,
+    });
+    return isMap(answer.data) ? answer.data : {};
   }
 
-  static async registerInGroup(groupId: string): Promise<unknown> {
+  static async registerInGroup(groupId: string): Promise<string | null> {
     const user = Dadura.currentUser;
     if (!user) return null;
-    return Dadura.sendBriskoPostRequest('registerInGroupV2', {
+    const answer = await Dadura.call(api.registerInGroupV2, {
       ...Dadura.identityOf(user),
       groupId,
     });
+    return answer.message;
   }
 
-  private static adminGroupUser(
+  private static async adminGroupUser(
     groupId: string,
     relatedUserId: string,
     action: 'block' | 'activate',
-  ): Promise<unknown> {
+  ): Promise<string> {
     const user = Dadura.requireUser();
-    return Dadura.sendBriskoPostRequest('adminGroupUserV2', {
+    const answer = await Dadura.call(api.adminGroupUserV2, {
       ...Dadura.identityOf(user),
       groupId,
       relatedUserId,
       action,
     });
+    return answer.message;
   }
 
-  static blockUserInGroup(groupId: string, userId: string): Promise<unknown> {
+  static blockUserInGroup(groupId: string, userId: string): Promise<string> {
     return Dadura.adminGroupUser(groupId, userId, 'block');
   }
 
-  static activateUserInGroup(groupId: string, userId: string): Promise<unknown> {
+  static activateUserInGroup(groupId: string, userId: string): Promise<string> {
     return Dadura.adminGroupUser(groupId, userId, 'activate');
   }
 
@@ -422,8 +430,8 @@ export class Dadura {
   /** All ranking rows fetched so far for a group and round; each call pages in the next. */
   static async groupResults(groupId: string, roundId: string): Promise<UserGroupResults[]> {
     try {
-      return await Dadura.pickem.groupResults(groupId, roundId, (path) =>
-        Dadura.getFromServer(path),
+      return await Dadura.pickem.groupResults(groupId, roundId, (query) =>
+        Dadura.call(api.groupResults, query),
       );
     } catch (error) {
       if (!(error instanceof ServerRefusal)) Dadura.logError(errorText(error));
@@ -494,8 +502,8 @@ export class Dadura {
   }
 
   /** Sends a fantasy action; completes without a value, or fails with the server's text. */
-  static async sendDravoRequest(request: DravoRequest): Promise<void> {
-    await Dadura.sendBriskoPostRequest(request.action, request.body);
+  static async sendDravoRequest(request: ApiRequest): Promise<void> {
+    await Dadura.call(request.declaration, request.body);
   }
 
   static purchasePlayer(player: DravoPlayer, field: DravoField, bench: boolean): Promise<void> {
@@ -608,9 +616,8 @@ export class Dadura {
     roundId: string,
     memberId: string,
   ): Promise<PointsAudit> {
-    const query = new URLSearchParams({ groupId, roundId, memberId });
-    const answer = await Dadura.getFromServer(`pointsAudit?${query.toString()}`);
-    const data = answer['data'];
+    const answer = await Dadura.call(api.pointsAudit, { groupId, roundId, memberId });
+    const data: unknown = answer.data;
     return PointsAudit.fromMap(isMap(data) ? data : {});
   }
 

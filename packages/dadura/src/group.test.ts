@@ -3,7 +3,7 @@ import {
   Group,
   MembershipState,
   MiniUser,
-  groupResultsPath,
+  groupResultsQuery,
   membershipIn,
   membershipOf,
   splitGroupDocument,
@@ -198,9 +198,9 @@ describe('member documents', () => {
   });
 });
 
-describe('groupResultsPath', () => {
+describe('groupResultsQuery', () => {
   it('asks for the first page when nothing is cached', () => {
-    expect(groupResultsPath('g1', 's1-0')).toBe('groupResults?groupId=g1&roundId=s1-0');
+    expect(groupResultsQuery('g1', 's1-0')).toEqual({ groupId: 'g1', roundId: 's1-0' });
   });
 
   it('asks for the page after the cached ones, the date as stored', () => {
@@ -210,8 +210,11 @@ describe('groupResultsPath', () => {
       paginationPoints: 12,
       paginationDate: '2023-01-14 20:00:00.000',
     });
-    expect(groupResultsPath('g1', 'r3', cached)).toBe(
-      'groupResults?groupId=g1&roundId=r3&lastPoints=12&lastDate=2023-01-14 20:00:00.000',
-    );
+    expect(groupResultsQuery('g1', 'r3', cached)).toEqual({
+      groupId: 'g1',
+      roundId: 'r3',
+      lastPoints: '12',
+      lastDate: '2023-01-14 20:00:00.000',
+    });
   });
 });

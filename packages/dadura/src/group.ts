@@ -2,6 +2,7 @@ import type { UserGroupResultsResponse } from './group-results.js';
 import { utcDateTimeText } from './formats.js';
 import { asMap, isMap, readFlag, readInt, readText } from './readers.js';
 import type { DocMap } from './readers.js';
+import type { BodyOf, api } from './api.js';
 import { recordOf } from './record.js';
 
 /**
@@ -284,15 +285,19 @@ export function groupResultsKey(groupId: string, roundId: string): string {
 }
 
 /**
- * Path of the "groupResults" request. With the pages fetched so far it asks for the page after
- * them; the date goes as stored, since the server expects it so.
+ * The "groupResults" query. With the pages fetched so far it asks for the page after them; the
+ * date goes as stored, since the server expects it so.
  */
-export function groupResultsPath(
+export function groupResultsQuery(
   groupId: string,
   roundId: string,
   cached?: UserGroupResultsResponse,
-): string {
-  let path = `groupResults?groupId=${groupId}&roundId=${roundId}`;
-  if (cached) path += `&lastPoints=${cached.paginationPoints}&lastDate=${cached.paginationDate}`;
-  return path;
+): BodyOf<typeof api.groupResults> {
+  if (!cached) return { groupId, roundId };
+  return {
+    groupId,
+    roundId,
+    lastPoints: String(cached.paginationPoints),
+    lastDate: cached.paginationDate,
+  };
 }

@@ -19,7 +19,7 @@ import {
   MiniUser,
   groupMemberId,
   groupResultsKey,
-  groupResultsPath,
+  groupResultsQuery,
   membershipOf,
 } from './group.js';
 import { UserGroupResults, UserGroupResultsResponse } from './group-results.js';
@@ -32,6 +32,7 @@ import type { DocMap } from './readers.js';
 import { MissingDocumentError, isMap } from './readers.js';
 import { Season } from './season.js';
 import { UserResults, resultEntryOf, isSeasonWideRoundId } from './user-results.js';
+import type { BodyOf, GroupResultsPage, api } from './api.js';
 
 const docData = (data: DocMap | null, path: string): DocMap => {
   if (!data) throw new MissingDocumentError(path);
@@ -320,14 +321,14 @@ export class PickemData {
   async groupResults(
     groupId: string,
     roundId: string,
-    get: (pathAndQuery: string) => Promise<DocMap>,
+    get: (query: BodyOf<typeof api.groupResults>) => Promise<GroupResultsPage>,
   ): Promise<UserGroupResults[]> {
     const key = groupResultsKey(groupId, roundId);
     const cached = this.groupResultsData.get(key);
     if (cached?.isComplete) return [...cached.data];
-    const page = UserGroupResultsResponse.fromMap(
-      await get(groupResultsPath(groupId, roundId, cached)),
-    );
+    const page = UserGroupResultsResponse.fromMap({
+      ...(await get(groupResultsQuery(groupId, roundId, cached))),
+    });
     const merged = cached ? cached.appending(page) : page;
     this.groupResultsData.set(key, merged);
     return [...merged.data];

@@ -15,6 +15,7 @@ import {
 } from 'firebase/auth';
 import type { Auth, AuthCredential, AuthProvider, UserCredential } from 'firebase/auth';
 import type { Identity, SignInProvider } from 'dadura';
+import { firebaseApi } from 'dadura/api';
 
 /**
  * A provider's own proof of a sign-in, got on the device: Google's or Apple's ID token, or a
@@ -138,12 +139,15 @@ export class FirebaseIdentity implements Identity {
     if (!this.server) return result.user.uid;
     try {
       const token = await result.user.getIdToken();
-      const response = await this.server.fetch(`${this.server.apiBaseUrl}signedIn`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: '{}',
-      });
-      if (!response.ok) throw new Error(`signedIn: ${response.status}`);
+      const response = await this.server.fetch(
+        `${this.server.apiBaseUrl}${firebaseApi.signedIn.name}`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: '{}',
+        },
+      );
+      if (!response.ok) throw new Error(`${firebaseApi.signedIn.name}: ${response.status}`);
     } catch (error) {
       console.error('The server did not take the sign-in', error);
       await signOut(this.auth).catch(() => undefined);

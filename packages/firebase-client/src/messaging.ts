@@ -3,6 +3,8 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { DocMap, Messaging, PushMessage } from 'dadura';
 import { FirebaseBackendError } from './db.js';
+import { firebaseApi } from 'dadura/api';
+import type { BodyOf } from 'dadura/api';
 
 /** What Cloud Messaging takes as a topic name. */
 export const TOPIC_PATTERN = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
@@ -72,7 +74,10 @@ export function cloudMessaging(
     return token;
   };
 
-  const change = async (action: 'subscribeTopic' | 'unsubscribeTopic', topic: string) => {
+  const change = async (
+    declaration: typeof firebaseApi.subscribeTopic | typeof firebaseApi.unsubscribeTopic,
+    topic: string,
+  ) => {
     if (typeof topic !== 'string' || !TOPIC_PATTERN.test(topic))
       throw new FirebaseBackendError(
         'invalid-argument',
@@ -83,14 +88,18 @@ export function cloudMessaging(
     // Signed out a device still follows the matches' topics: the token is optional.
     const idToken = await server.idToken().catch(() => null);
     if (idToken) headers['Authorization'] = `Bearer ${idToken}`;
-    const response = await server.fetch(`${server.apiBaseUrl}${action}`, {
+    const body: BodyOf<typeof declaration> = { token, topic };
+    const response = await server.fetch(`${server.apiBaseUrl}${declaration.name}`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ token, topic }),
+      body: JSON.stringify(body),
     });
     if (!response.ok) {
       const json = (await response.json().catch(() => ({}))) as { error?: string };
-      throw new FirebaseBackendError('unavailable', json.error ?? `${action}: ${response.status}`);
+      throw new FirebaseBackendError(
+        'unavailable',
+        json.error ?? `${declaration.name}: ${response.status}`,
+      );
     }
   };
 
@@ -99,8 +108,8 @@ export function cloudMessaging(
       if (typeof Notification === 'undefined') return 'denied';
       return Notification.requestPermission();
     },
-    subscribe: (topic) => change('subscribeTopic', topic),
-    unsubscribe: (topic) => change('unsubscribeTopic', topic),
+    subscribe: (topic) => change(firebaseApi.subscribeTopic, topic),
+    unsubscribe: (topic) => change(firebaseApi.unsubscribeTopic, topic),
     onMessage(handler) {
       if (options.deviceMessages) return options.deviceMessages(handler);
       handlers.add(handler);

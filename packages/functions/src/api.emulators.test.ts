@@ -1,6 +1,7 @@
 // The actions over HTTP on the Functions emulator, with Auth emulator ID tokens, as the server
 // client calls them.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { UNREADABLE_REQUEST_TEXTS } from 'core';
 import { splitGroupDocument } from 'dadura';
 import type { DocMap } from 'dadura';
 import { FirestoreStore } from './firestore-store.js';
@@ -163,6 +164,19 @@ describe.skipIf(!emulators)('the actions as an HTTPS function', () => {
     expect(await store.getMany([picksPath(ana), `users/${ana.uid}`, picksPath(beto)])).toEqual(
       before,
     );
+  });
+
+  it('refuses a body of another type than JSON in Spanish JSON, as the embedded server', async () => {
+    const response = await fetch(`${emulators!.apiBase}/savePickV2`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/octet-stream',
+        authorization: `Bearer ${ana.idToken}`,
+      },
+      body: JSON.stringify(pick(ana, 'open')),
+    });
+    expect(response.status).toBe(415);
+    expect(await response.json()).toEqual({ error: UNREADABLE_REQUEST_TEXTS.notJsonType });
   });
 
   it('refuses a sign-in by a provider the app does not offer', async () => {

@@ -3,8 +3,8 @@
 import {
   ANONYMOUS_CALLER,
   ServiceError,
+  UNREADABLE_REQUEST_TEXTS,
   apiActions,
-  apiQueries,
   httpStatusOf,
   runAction,
 } from 'core';
@@ -43,8 +43,9 @@ export interface ApiReply {
   readonly body: unknown;
 }
 
-const posts = new Map<string, Action>(apiActions.map((action) => [action.name, action]));
-const gets = new Map<string, Action>(apiQueries.map((query) => [query.name, query]));
+const routes = new Map<string, Action>(
+  apiActions.map((action) => [`${action.declaration.method} ${action.declaration.name}`, action]),
+);
 
 function checkDepth(value: unknown): void {
   const stack: Array<[unknown, number]> = [[value, 0]];
@@ -90,22 +91,26 @@ export async function handleApi(
   deps: FunctionDeps,
   verify: (token: string) => Promise<VerifiedToken>,
 ): Promise<ApiReply> {
+  // The platform parses JSON and text bodies; any other type arrives as its bytes, which the
+  // embedded server refuses before looking at the route.
+  if (request.body instanceof Uint8Array) {
+    return { status: 415, body: { error: UNREADABLE_REQUEST_TEXTS.notJsonType } };
+  }
   try {
     const name = /^\/api\/([^/]+)$/.exec(request.path)?.[1] ?? '';
     // Filled in once the token is verified; the Firebase-only actions read it when they run.
     const profile: { name: string } = { name: '' };
     const action =
-      request.method === 'POST'
-        ? (posts.get(name) ?? functionActions(deps, profile).find((a) => a.name === name))
-        : request.method === 'GET'
-          ? gets.get(name)
-          : undefined;
+      routes.get(`${request.method} ${name}`) ??
+      (request.method === 'POST'
+        ? functionActions(deps, profile).find((a) => a.declaration.name === name)
+        : undefined);
     if (!action) throw new ServiceError('not-found', 'Acción desconocida.');
     const input = request.method === 'GET' ? request.query : request.body;
     checkDepth(input);
     const verified = await callerOf(request.authorization, verify);
     profile.name = verified?.name ?? '';
-    if (!verified && !action.anonymous) {
+    if (!verified && !action.declaration.anonymous) {
       throw new ServiceError('unauthenticated', 'Inicia sesión para continuar');
     }
     const caller = verified

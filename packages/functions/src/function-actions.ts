@@ -1,8 +1,8 @@
 // Actions only Firebase needs: what the embedded server does itself at sign-in, and the topic
 // changes a web client cannot make on its own.
-import { ServiceError, defineAction, ensureUserDocument } from 'core';
+import { ServiceError, ensureUserDocument, implement } from 'core';
 import type { Action } from 'core';
-import { z } from 'zod';
+import { firebaseApi } from 'dadura/api';
 import type { FunctionDeps } from './deps.js';
 import { Paths } from 'dadura';
 
@@ -12,12 +12,6 @@ export interface TokenProfile {
 }
 
 const TOPIC_TEXT = 'Ese tema de avisos no está permitido.';
-const TOKEN_TEXT = 'Falta el identificador del dispositivo.';
-
-const topicBody = z.object({
-  token: z.string({ error: TOKEN_TEXT }).min(1, TOKEN_TEXT).max(4096, TOKEN_TEXT),
-  topic: z.string({ error: TOPIC_TEXT }).regex(/^[a-zA-Z0-9\-_.~%]{1,900}$/, TOPIC_TEXT),
-});
 
 /**
  * A caller follows their own user topic and the topics of a match's outcomes (`<match id>-<1|2|3>`
@@ -33,9 +27,7 @@ async function checkTopic(deps: FunctionDeps, uid: string, topic: string): Promi
 
 export function functionActions(deps: FunctionDeps, profile: TokenProfile): Action[] {
   return [
-    defineAction({
-      name: 'signedIn',
-      body: z.object({}),
+    implement(firebaseApi.signedIn, {
       async run({ caller, now, randomInt }) {
         await ensureUserDocument(
           deps.store,
@@ -47,18 +39,14 @@ export function functionActions(deps: FunctionDeps, profile: TokenProfile): Acti
         return { message: 'ok' };
       },
     }),
-    defineAction({
-      name: 'subscribeTopic',
-      body: topicBody,
+    implement(firebaseApi.subscribeTopic, {
       async run({ caller }, { token, topic }) {
         await checkTopic(deps, caller.uid, topic);
         await deps.messaging.subscribe(token, topic);
         return { message: 'ok' };
       },
     }),
-    defineAction({
-      name: 'unsubscribeTopic',
-      body: topicBody,
+    implement(firebaseApi.unsubscribeTopic, {
       async run({ caller }, { token, topic }) {
         // Leaving is always allowed for the topics one may follow; checked the same way.
         await checkTopic(deps, caller.uid, topic);

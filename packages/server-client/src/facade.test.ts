@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Dadura, ServerRefusal, User, localDateTimeText } from 'dadura';
+import { api } from 'dadura/api';
+import type { BodyOf } from 'dadura/api';
 import { startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
 import { connectServer, memoryStorage } from './index.js';
@@ -41,7 +43,7 @@ describe('server API client', () => {
     expect(headers['Authorization']).toMatch(/^Bearer ey/);
   });
 
-  it('completes with none when a 200 answer lacks the result key', async () => {
+  it("answers a POST's and a GET's answer as the server sent it", async () => {
     Dadura.currentUser = User.fromMap({ id: uid });
     const body = {
       userId: uid,
@@ -51,19 +53,26 @@ describe('server API client', () => {
       name: 'Cuates',
       confidence: false,
     };
-    await expect(
-      Dadura.sendBriskoPostRequest('createGroupV2', body, 'nothingHere'),
-    ).resolves.toBeNull();
+    const created = await Dadura.call(api.createGroupV2, body);
+    expect(created.data).toMatchObject({ name: 'Cuates', seasonId: 's1' });
+    const code = String(created.data['code']);
+    // The query's values go in the address, escaped.
+    await expect(Dadura.call(api.groupWithCode, { code: `${code}&x= ` })).resolves.toEqual({
+      data: [],
+    });
+    await expect(Dadura.call(api.groupWithCode, { code })).resolves.toMatchObject({
+      data: [{ code }],
+    });
   });
 
   it("fails a refusal with the server's error text and logs it under the day and second", async () => {
     Dadura.currentUser = User.fromMap({ id: uid, code: 'ABCDE' });
     const before = new Date();
-    const failure = Dadura.sendBriskoPostRequest('createGroupV2', {
+    const failure = Dadura.call(api.createGroupV2, {
       userId: uid,
       seasonId: 'nope',
       name: '',
-    });
+    } as unknown as BodyOf<typeof api.createGroupV2>);
     await expect(failure).rejects.toBeInstanceOf(ServerRefusal);
     const message = await failure.catch((error: Error) => error.message);
     expect(message).toMatch(/nombre para tu grupo|temporada/i);

@@ -13,7 +13,7 @@ import { startEngine } from './engine/index.js';
 import { startCards } from './engine/cards.js';
 import type { Cards } from './engine/cards.js';
 import { RankingTable } from './engine/ranking-table.js';
-import { ServiceError, httpStatusOf } from './errors.js';
+import { ServiceError, clientErrorText, httpStatusOf } from './errors.js';
 import { registerFiles } from './files/index.js';
 import { Accounts } from './identity/accounts.js';
 import { createLimits } from './limits.js';
@@ -98,7 +98,7 @@ export async function createServer(
     if (status >= 500) console.error(error);
     return reply
       .status(status)
-      .send({ error: status >= 500 ? 'Error interno del servidor' : error.message });
+      .send({ error: status >= 500 ? 'Error interno del servidor' : clientErrorText(error) });
   });
 
   // Bounded before a handler walks it: a deep enough body would overflow the stack of whatever

@@ -1,28 +1,28 @@
-import type { z } from 'zod';
+import { INVALID_REQUEST_TEXT, bodySchema } from 'dadura/api';
+import type { Answer, AnswerOf, CheckedBodyOf, Declaration } from 'dadura/api';
 import { ServiceError } from '../errors.js';
 import type { Caller, CoreDeps } from '../ports.js';
+
+export { INVALID_REQUEST_TEXT };
 
 export interface ActionContext extends CoreDeps {
   readonly caller: Caller;
 }
 
 /** The answer of an action: its result under "message" or under "data". */
-export type ActionResult = { readonly message: unknown } | { readonly data: unknown };
+export type ActionResult = Answer;
 
-export interface Action<Body = unknown> {
-  readonly name: string;
-  /** Validates the body; its errors become the refusal's text. */
-  readonly body: z.ZodType<Body>;
-  /** Answers signed-out callers too (as ANONYMOUS_CALLER); every other action needs a token. */
-  readonly anonymous?: boolean;
-  run(context: ActionContext, body: Body): Promise<ActionResult>;
+/** A declaration of `dadura/api` with what it does. */
+export interface Action<D extends Declaration = Declaration> {
+  readonly declaration: D;
+  run(context: ActionContext, body: CheckedBodyOf<D>): Promise<AnswerOf<D>>;
 }
 
-/** Keeps the body's type tied to its schema. */
-export const defineAction = <Body>(action: Action<Body>): Action<Body> => action;
-
-// What a user reads when a part of the body has no text of its own (e.g. it is not an object).
-export const INVALID_REQUEST_TEXT = 'La solicitud no es válida.';
+/** Implements a declaration: its body comes checked, and its answer is the declared one. */
+export const implement = <D extends Declaration>(
+  declaration: D,
+  handler: Pick<Action<D>, 'run'>,
+): Action<D> => ({ declaration, run: handler.run });
 
 /** The schemas' own sentences, each once, without the names of the fields they concern. */
 function describeIssues(issues: ReadonlyArray<{ message: string }>): string {
@@ -39,11 +39,13 @@ export async function runAction(
   ctx: ActionContext,
 ): Promise<ActionResult> {
   // Zod's own (English) texts never reach the user: whatever the schema does not word itself.
-  const parsed = action.body.safeParse(input ?? {}, { error: () => INVALID_REQUEST_TEXT });
+  const parsed = bodySchema(action.declaration).safeParse(input ?? {}, {
+    error: () => INVALID_REQUEST_TEXT,
+  });
   if (!parsed.success) {
     throw new ServiceError('invalid-argument', describeIssues(parsed.error.issues));
   }
-  const body = parsed.data;
+  const body: unknown = parsed.data;
   // Identity comes only from the token; a body that claims another user is refused.
   if (
     typeof body === 'object' &&
@@ -53,5 +55,5 @@ export async function runAction(
   ) {
     throw new ServiceError('permission-denied', 'El usuario no coincide con la sesión iniciada.');
   }
-  return action.run(ctx, body);
+  return action.run(ctx, parsed.data);
 }

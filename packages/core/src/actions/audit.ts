@@ -2,43 +2,16 @@
 // counts them.
 import { Outcome, Paths, Queries, isMap, readInt, readText, seasonWideRoundId } from 'dadura';
 import type { DocMap, Match } from 'dadura';
-import { z } from 'zod';
+import { api } from 'dadura/api';
+import type { AuditLineData } from 'dadura/api';
 import { readMatch, tally } from '../engine/scoring.js';
 import { ServiceError } from '../errors.js';
-import { defineAction } from './action.js';
-import type { Action } from './action.js';
-import { idField } from './fields.js';
+import { implement } from './action.js';
 import { checkRound, mayRead } from './rankings.js';
 import type { Store } from '../store.js';
 
-const id = (what: string, invalid: string) => idField({ missing: `Falta ${what}.`, invalid }, 200);
-
-const PointsAuditQuery = z.object({
-  groupId: id('el grupo', 'El grupo no es válido.'),
-  roundId: id('la jornada', 'La jornada no es válida.'),
-  memberId: id('el miembro', 'El miembro no es válido.'),
-});
-
 /** One line of the audit: what the member picked, how the match ended, what it earned. */
-export interface AuditLine {
-  readonly matchId: string;
-  readonly homeName: string;
-  readonly awayName: string;
-  readonly homeScore: number;
-  readonly awayScore: number;
-  readonly status: string;
-  /** The pick's outcome code; 0 when there is none, or when it stays hidden before kick-off. */
-  readonly pick: number;
-  readonly hidden: boolean;
-  /** The match's outcome code so far; 0 before kick-off. */
-  readonly result: number;
-  /** Points earned: null until the match is finished. */
-  readonly points: number | null;
-  /** What the pick was worth: 1, or its confidence value. */
-  readonly worth: number;
-  /** Coins paid for second chances on this match. */
-  readonly paid: number;
-}
+export type AuditLine = AuditLineData;
 
 /** The lines of one member's round, from his picks document and the round's matches. */
 export function auditLines(
@@ -139,9 +112,7 @@ async function seasonRounds(
 const sumOf = (lines: readonly AuditLine[]): number =>
   lines.reduce((sum, line) => sum + (line.points ?? 0), 0);
 
-const pointsAudit = defineAction({
-  name: 'pointsAudit',
-  body: PointsAuditQuery,
+const pointsAudit = implement(api.pointsAudit, {
   async run(ctx, query) {
     const group = await ctx.store.get(Paths.group(query.groupId));
     if (!group || group['deleted'] === true) {
@@ -176,4 +147,4 @@ const pointsAudit = defineAction({
   },
 });
 
-export const auditQueries: readonly Action[] = [pointsAudit];
+export const auditQueries = { pointsAudit };

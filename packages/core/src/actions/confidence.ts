@@ -1,15 +1,13 @@
 // A user reordering his confidence values before the round: one check for the embedded server's
 // client-write rule and for the action both backends serve (Firestore's rules cannot loop over
 // every pick and read each match's kick-off).
-import { z } from 'zod';
 import { Paths, isMap, notStartedStatuses, utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
+import { api } from 'dadura/api';
 import { deepEqual, deepMerge } from '../doc-values.js';
 import { ServiceError } from '../errors.js';
 import type { Transaction } from '../store.js';
-import { INVALID_REQUEST_TEXT, defineAction } from './action.js';
-import type { Action } from './action.js';
-import { documentId } from './fields.js';
+import { INVALID_REQUEST_TEXT, implement } from './action.js';
 
 /** Why a reorder is refused: the round under way, or a patch that is not a reorder. */
 export type ReorderRefusal = (why: 'started' | 'invalid', detail: string) => Error;
@@ -103,20 +101,7 @@ const spanish: ReorderRefusal = (why) =>
     ? new ServiceError('failed-precondition', REORDER_TOO_LATE_TEXT)
     : new ServiceError('invalid-argument', INVALID_REQUEST_TEXT);
 
-const setConfidenceOrder = defineAction({
-  name: 'setConfidenceOrder',
-  body: z.object({
-    groupId: documentId('del grupo'),
-    round: z
-      .string({ error: 'Falta la jornada.' })
-      .min(1, 'Falta la jornada.')
-      .max(100, 'La jornada no es válida.'),
-    values: z.record(
-      z.string().min(1).max(1500),
-      z.number({ error: 'Cada valor de confianza debe ser un número entero.' }).int(),
-      { error: INVALID_REQUEST_TEXT },
-    ),
-  }),
+const setConfidenceOrder = implement(api.setConfidenceOrder, {
   run: ({ store, caller, now }, body) =>
     store.runTransaction(async (tx) => {
       const path = Paths.picks(caller.uid, body.groupId, body.round);
@@ -131,4 +116,4 @@ const setConfidenceOrder = defineAction({
     }),
 });
 
-export const confidenceActions: readonly Action[] = [setConfidenceOrder];
+export const confidenceActions = { setConfidenceOrder };

@@ -1,24 +1,14 @@
-import { z } from 'zod';
 import { DravoPaths, Paths, Roles, Season, isMap, readText } from 'dadura';
 import type { DocMap } from 'dadura';
+import { api } from 'dadura/api';
 import { ServiceError } from '../errors.js';
 import type { Transaction } from '../store.js';
-import { defineAction } from './action.js';
-import type { Action, ActionContext } from './action.js';
-import { documentId } from './fields.js';
+import { implement } from './action.js';
+import type { ActionContext } from './action.js';
 import { poolEntry } from './fantasy.js';
-import { OVERRIDE_COUNTS, OVERRIDE_FLAGS } from '../engine/fantasy-scoring.js';
 
 const refuse = (code: ServiceError['code'], message: string): ServiceError =>
   new ServiceError(code, message);
-
-const OBJECT_TEXT = 'La solicitud debe ser un objeto JSON.';
-const PRICE_TEXT = 'El precio debe ser un número entero de pesos, mayor que cero.';
-const price = z
-  .number({ error: PRICE_TEXT })
-  .int({ error: PRICE_TEXT })
-  .min(1, { error: PRICE_TEXT })
-  .max(1_000_000_000, { error: 'El precio es demasiado grande.' });
 
 /** Only a user whose document says "admin" under "roll". */
 async function checkAdmin(tx: Transaction, uid: string): Promise<void> {
@@ -27,19 +17,7 @@ async function checkAdmin(tx: Transaction, uid: string): Promise<void> {
     throw refuse('permission-denied', 'Solo los administradores pueden hacer esto.');
 }
 
-const fantasyPlayerPrice = defineAction({
-  name: 'fantasyPlayerPrice',
-  body: z.object(
-    {
-      playerIds: z
-        .array(documentId('del jugador'), { error: 'Falta la lista de jugadores.' })
-        .min(1, { error: 'Falta la lista de jugadores.' })
-        .max(500, { error: 'Son demasiados jugadores a la vez.' }),
-      seasonId: documentId('de la temporada'),
-      price,
-    },
-    { error: OBJECT_TEXT },
-  ),
+const fantasyPlayerPrice = implement(api.fantasyPlayerPrice, {
   run: ({ caller, store }: ActionContext, body) =>
     store.runTransaction(async (tx) => {
       await checkAdmin(tx, caller.uid);
@@ -55,32 +33,6 @@ const fantasyPlayerPrice = defineAction({
       return { message: 'Precio guardado.' };
     }),
 });
-
-const OVERRIDE_TEXT =
-  'La corrección debe llevar una sola clave: "price", "positionId", "teamId" o "foreign".';
-
-// Each key with its own check, so that a wrong value is named rather than the whole map.
-const OVERRIDE_VALUES: Readonly<Record<string, z.ZodType>> = {
-  price,
-  positionId: z.enum(['1', '2', '3', '4'], { error: 'La posición debe ser "1", "2", "3" o "4".' }),
-  teamId: documentId('del club'),
-  foreign: z.boolean({ error: 'Extranjero debe ser verdadero o falso.' }),
-};
-
-const playerOverride = z
-  .record(z.string(), z.unknown(), { error: OVERRIDE_TEXT })
-  .superRefine((map, ctx) => {
-    const entries = Object.entries(map);
-    const check = entries.length === 1 ? OVERRIDE_VALUES[entries[0]?.[0] ?? ''] : undefined;
-    if (!check) {
-      ctx.addIssue({ code: 'custom', message: OVERRIDE_TEXT });
-      return;
-    }
-    const parsed = check.safeParse(entries[0]?.[1]);
-    if (!parsed.success)
-      for (const issue of parsed.error.issues)
-        ctx.addIssue({ code: 'custom', message: issue.message });
-  });
 
 /** The pool with one player's entry changed, whether its players are a map or a list. */
 function withPlayerValue(pool: DocMap, playerId: string, key: string, value: unknown): DocMap {
@@ -98,16 +50,7 @@ function withPlayerValue(pool: DocMap, playerId: string, key: string, value: unk
   };
 }
 
-const fantasyPlayerOverride = defineAction({
-  name: 'fantasyPlayerOverride',
-  body: z.object(
-    {
-      seasonId: documentId('de la temporada'),
-      playerId: documentId('del jugador'),
-      override: playerOverride,
-    },
-    { error: OBJECT_TEXT },
-  ),
+const fantasyPlayerOverride = implement(api.fantasyPlayerOverride, {
   run: ({ caller, store }: ActionContext, body) =>
     store.runTransaction(async (tx) => {
       await checkAdmin(tx, caller.uid);
@@ -136,40 +79,7 @@ const fantasyPlayerOverride = defineAction({
     }),
 });
 
-const statsOverride = z
-  .record(z.string(), z.unknown(), { error: 'La corrección de estadísticas debe ser un objeto.' })
-  .superRefine((map, ctx) => {
-    for (const [key, value] of Object.entries(map)) {
-      if (OVERRIDE_FLAGS.includes(key)) {
-        if (typeof value !== 'boolean')
-          ctx.addIssue({ code: 'custom', message: `"${key}" debe ser verdadero o falso.` });
-      } else if (OVERRIDE_COUNTS.includes(key)) {
-        if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 99)
-          ctx.addIssue({
-            code: 'custom',
-            message: `"${key}" debe ser un número entero de 0 a 99.`,
-          });
-      } else {
-        ctx.addIssue({
-          code: 'custom',
-          message: `"${key}" no es una estadística que se pueda corregir.`,
-        });
-      }
-    }
-  });
-
-const fantasyStatsOverride = defineAction({
-  name: 'fantasyStatsOverride',
-  body: z.object(
-    {
-      seasonId: documentId('de la temporada'),
-      roundId: documentId('de la jornada'),
-      fixtureId: documentId('del partido'),
-      playerId: documentId('del jugador'),
-      override: statsOverride,
-    },
-    { error: OBJECT_TEXT },
-  ),
+const fantasyStatsOverride = implement(api.fantasyStatsOverride, {
   run: ({ caller, store }: ActionContext, body) =>
     store.runTransaction(async (tx) => {
       await checkAdmin(tx, caller.uid);
@@ -200,8 +110,8 @@ const fantasyStatsOverride = defineAction({
     }),
 });
 
-export const fantasyAdminActions: readonly Action[] = [
+export const fantasyAdminActions = {
   fantasyPlayerPrice,
   fantasyPlayerOverride,
   fantasyStatsOverride,
-] as Action[];
+};

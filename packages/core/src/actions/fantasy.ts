@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import {
   DravoField,
   DravoPaths,
@@ -15,18 +14,15 @@ import {
   replacementsAllowed,
 } from 'dadura';
 import type { DocMap } from 'dadura';
+import { api } from 'dadura/api';
 import { ServiceError } from '../errors.js';
 import type { ActionContext } from './action.js';
 import type { Transaction } from '../store.js';
-import { defineAction } from './action.js';
-import type { Action } from './action.js';
-import { documentId } from './fields.js';
+import { implement } from './action.js';
 import { emptyField, fieldFinance, ownedPowers, purchaseRefusal } from '../engine/fantasy-rules.js';
 
 const refuse = (code: ServiceError['code'], message: string): ServiceError =>
   new ServiceError(code, message);
-
-const OBJECT_TEXT = 'La solicitud debe ser un objeto JSON.';
 
 /** Pool players, whether stored as a map of id to player or as a list, and the coaches. */
 export function poolEntry(pool: DocMap, playerId: string): DocMap | null {
@@ -71,14 +67,7 @@ async function openField(
 
 const withFinance = (field: DocMap): DocMap => ({ ...field, finance: fieldFinance(field) });
 
-const fieldBody = { fieldId: documentId('del campo') };
-
-const createEmptyField = defineAction({
-  name: 'createEmptyField',
-  body: z.object(
-    { userId: documentId('del usuario'), dravoLeagueId: documentId('de la liga') },
-    { error: OBJECT_TEXT },
-  ),
+const createEmptyField = implement(api.createEmptyField, {
   run: ({ caller, store, settings }: ActionContext, body) =>
     store.runTransaction(async (tx) => {
       const league = await tx.get(DravoPaths.league(body.dravoLeagueId));
@@ -117,16 +106,7 @@ const createEmptyField = defineAction({
     }),
 });
 
-const purchasePlayer = defineAction({
-  name: 'purchasePlayer',
-  body: z.object(
-    {
-      ...fieldBody,
-      playerId: documentId('del jugador'),
-      bench: z.boolean({ error: 'Indica si el jugador va a la banca (verdadero o falso).' }),
-    },
-    { error: OBJECT_TEXT },
-  ),
+const purchasePlayer = implement(api.purchasePlayer, {
   run: ({ caller, store, settings }: ActionContext, body) =>
     store.runTransaction(async (tx) => {
       const { field, season } = await openField(tx, caller.uid, body.fieldId);
@@ -148,9 +128,7 @@ const purchasePlayer = defineAction({
     }),
 });
 
-const deletePlayer = defineAction({
-  name: 'deletePlayer',
-  body: z.object({ ...fieldBody, playerId: documentId('del jugador') }, { error: OBJECT_TEXT }),
+const deletePlayer = implement(api.deletePlayer, {
   run: ({ caller, store }: ActionContext, body) =>
     store.runTransaction(async (tx) => {
       const { field } = await openField(tx, caller.uid, body.fieldId);
@@ -168,9 +146,7 @@ const deletePlayer = defineAction({
     }),
 });
 
-const makeCaptain = defineAction({
-  name: 'makeCaptain',
-  body: z.object({ ...fieldBody, playerId: documentId('del jugador') }, { error: OBJECT_TEXT }),
+const makeCaptain = implement(api.makeCaptain, {
   run: ({ caller, store }: ActionContext, body) =>
     store.runTransaction(async (tx) => {
       const { field } = await openField(tx, caller.uid, body.fieldId);
@@ -186,17 +162,7 @@ const makeCaptain = defineAction({
     }),
 });
 
-const POWER_TEXT = 'Ese poder no existe.';
-
-const purchasePower = defineAction({
-  name: 'purchasePower',
-  body: z.object(
-    {
-      ...fieldBody,
-      powerId: z.number({ error: POWER_TEXT }).int({ error: POWER_TEXT }),
-    },
-    { error: OBJECT_TEXT },
-  ),
+const purchasePower = implement(api.purchasePower, {
   run: ({ caller, store }: ActionContext, body) =>
     store.runTransaction(async (tx) => {
       // Only the named powers are sold; the change powers are not offered.
@@ -230,16 +196,7 @@ const purchasePower = defineAction({
  * power, the player taken out is kept under "replaced", and the newcomer's club must not have
  * kicked off yet.
  */
-const replacePlayer = defineAction({
-  name: 'replacePlayer',
-  body: z.object(
-    {
-      ...fieldBody,
-      playerId: documentId('del jugador que sale'),
-      newPlayerId: documentId('del jugador que entra'),
-    },
-    { error: OBJECT_TEXT },
-  ),
+const replacePlayer = implement(api.replacePlayer, {
   run: ({ caller, store, settings }: ActionContext, body) =>
     store.runTransaction(async (tx) => {
       const { field, season, started } = await openField(tx, caller.uid, body.fieldId, {
@@ -308,11 +265,11 @@ const replacePlayer = defineAction({
     }),
 });
 
-export const fantasyActions: readonly Action[] = [
+export const fantasyActions = {
   createEmptyField,
   purchasePlayer,
   deletePlayer,
   makeCaptain,
   purchasePower,
   replacePlayer,
-] as Action[];
+};

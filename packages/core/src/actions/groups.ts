@@ -1,5 +1,4 @@
 import {
-  GROUP_NAME_MAX_LENGTH,
   Group,
   MembershipState,
   MiniUser,
@@ -10,21 +9,17 @@ import {
   readText,
 } from 'dadura';
 import type { DocMap } from 'dadura';
-import { z } from 'zod';
+import { api } from 'dadura/api';
 import { ServiceError } from '../errors.js';
 import { readMembership } from '../members.js';
 import type { Transaction } from '../store.js';
-import type { Action } from './action.js';
-import { defineAction } from './action.js';
-import { documentId, identityFields } from './fields.js';
-import { nameField } from './names.js';
+import { implement } from './action.js';
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const CODE_LENGTH = 7;
 const CODE_ATTEMPTS = 20;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ID_LENGTH = 20;
-const MAX_NAME = GROUP_NAME_MAX_LENGTH;
 
 type RandomInt = (bound: number) => number;
 
@@ -62,26 +57,9 @@ async function offeredSeasonLeague(tx: Transaction, seasonId: string): Promise<s
   return readText(season, 'leagueId');
 }
 
-const createGroupBody = z.object({
-  ...identityFields,
-  seasonId: documentId('de la liga'),
-  name: nameField(
-    {
-      missing: 'Es necesario asignar un nombre para tu grupo.',
-      blank: 'Es necesario asignar un nombre para tu grupo.',
-      characters: 'El nombre del grupo tiene caracteres no válidos.',
-      tooLong: `El nombre del grupo puede tener a lo más ${MAX_NAME} caracteres.`,
-    },
-    MAX_NAME,
-  ),
-  confidence: z.boolean({ error: 'Indica si el grupo es ponderado (true o false).' }),
-});
-
 /** The code source is replaceable so that a collision can be shown in a test. */
 export const createGroupAction = (newCode?: () => string) =>
-  defineAction({
-    name: 'createGroupV2',
-    body: createGroupBody,
+  implement(api.createGroupV2, {
     run: ({ store, caller, now, randomInt }, body) =>
       store.runTransaction(async (tx) => {
         const leagueId = await offeredSeasonLeague(tx, body.seasonId);
@@ -115,9 +93,7 @@ async function existingGroup(
   return { doc, group: Group.fromMap(doc) };
 }
 
-const registerInGroup = defineAction({
-  name: 'registerInGroupV2',
-  body: z.object({ ...identityFields, groupId: documentId('del grupo') }),
+const registerInGroupV2 = implement(api.registerInGroupV2, {
   run: ({ store, caller }, body) =>
     store.runTransaction(async (tx) => {
       const { group } = await existingGroup(tx, body.groupId);
@@ -161,14 +137,7 @@ const registerInGroup = defineAction({
     }),
 });
 
-const adminGroupUser = defineAction({
-  name: 'adminGroupUserV2',
-  body: z.object({
-    ...identityFields,
-    groupId: documentId('del grupo'),
-    relatedUserId: documentId('del usuario relacionado'),
-    action: z.enum(['block', 'activate'], { error: 'La acción debe ser "block" o "activate".' }),
-  }),
+const adminGroupUserV2 = implement(api.adminGroupUserV2, {
   run: ({ store, caller }, body) =>
     store.runTransaction(async (tx) => {
       const { doc, group } = await existingGroup(tx, body.groupId);
@@ -198,25 +167,18 @@ const adminGroupUser = defineAction({
     }),
 });
 
-export const groupActions: readonly Action[] = [
-  createGroupAction(),
-  registerInGroup,
-  adminGroupUser,
-];
+export const groupActions = {
+  createGroupV2: createGroupAction(),
+  registerInGroupV2,
+  adminGroupUserV2,
+};
 // Firestore's rules cannot allow "a private group, by its exact code only" (they see no query's
 // filters), so both backends answer it here, as the embedded rules do for the client's query.
-const groupWithCode = defineAction({
-  name: 'groupWithCode',
-  body: z.object({
-    code: z
-      .string({ error: 'Escribe el código del grupo.' })
-      .min(1, 'Escribe el código del grupo.')
-      .max(20, 'El código del grupo es demasiado largo.'),
-  }),
+const groupWithCode = implement(api.groupWithCode, {
   run: async ({ store }, body) => {
     const found = await store.query(Queries.groupsWithCode.spec({ code: body.code }));
     return { data: found.map((doc) => doc.data) };
   },
 });
 
-export const groupQueries: readonly Action[] = [groupWithCode];
+export const groupQueries = { groupWithCode };

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import {
   Group,
   Match,
@@ -11,51 +10,11 @@ import {
   utcDateTimeText,
 } from 'dadura';
 import type { DocMap } from 'dadura';
+import { api } from 'dadura/api';
 import { ServiceError } from '../errors.js';
 import { readMembership } from '../members.js';
 import type { Transaction } from '../store.js';
-import { defineAction } from './action.js';
-import type { Action } from './action.js';
-import { documentId } from './fields.js';
-
-// Each refusal is a whole sentence that names its field in Spanish.
-const text = (max: number, notText: string, tooLong: string) =>
-  z.string({ error: notText }).max(max, { error: tooLong });
-
-const PICK_TEXT = 'El pick debe ser 1, 2 o 3.';
-
-const savePickBody = z.object(
-  {
-    userId: documentId('del usuario'),
-    userImage: text(
-      2048,
-      'La imagen del usuario debe ser un texto.',
-      'La dirección de la imagen es demasiado larga.',
-    ),
-    userName: text(
-      200,
-      'El nombre del usuario debe ser un texto.',
-      'El nombre del usuario es demasiado largo.',
-    ),
-    groupId: documentId('del grupo'),
-    // The group's own flag decides; the app's copy may be stale.
-    confidence: z.boolean({ error: 'El estilo ponderado debe ser verdadero o falso.' }).optional(),
-    matchId: documentId('del partido'),
-    pick: z
-      .number({ error: PICK_TEXT })
-      .int({ error: PICK_TEXT })
-      .min(Outcome.away, { error: PICK_TEXT })
-      .max(Outcome.tie, { error: PICK_TEXT }),
-    payToWin: z
-      .number({ error: 'El precio debe ser un número de coins.' })
-      .int({ error: 'El precio debe ser un número entero de coins.' })
-      .min(0, { error: 'El precio no puede ser negativo.' })
-      .max(1_000_000, { error: 'El precio es demasiado grande.' }),
-  },
-  { error: 'La solicitud debe ser un objeto JSON.' },
-);
-
-type SavePickBody = z.infer<typeof savePickBody>;
+import { implement } from './action.js';
 
 const refuse = (code: ServiceError['code'], message: string): ServiceError =>
   new ServiceError(code, message);
@@ -136,9 +95,7 @@ const GROUP_FIELDS = ['id', 'deleted', 'type', 'seasonId', 'confidence', 'payToW
   key,
 ]);
 
-const savePickV2 = defineAction<SavePickBody>({
-  name: 'savePickV2',
-  body: savePickBody,
+const savePickV2 = implement(api.savePickV2, {
   run: ({ caller, store, now }, body) =>
     store.runTransaction(async (tx) => {
       const uid = caller.uid;
@@ -221,4 +178,4 @@ const savePickV2 = defineAction<SavePickBody>({
     }),
 });
 
-export const pickActions: readonly Action[] = [savePickV2];
+export const pickActions = { savePickV2 };

@@ -9,29 +9,17 @@ import {
   seasonWideRoundId,
 } from 'dadura';
 import type { DocMap } from 'dadura';
-import { z } from 'zod';
+import { api } from 'dadura/api';
+import type { CheckedBodyOf, GroupResultsPage } from 'dadura/api';
 import { fromBase64Url, toBase64Url } from '../base64url.js';
 import type { RankedRow, RowKey } from '../rankings.js';
 import { ServiceError } from '../errors.js';
 import { readMembership } from '../members.js';
 import type { Store } from '../store.js';
-import { defineAction } from './action.js';
-import type { Action, ActionContext } from './action.js';
-import { idField } from './fields.js';
+import { implement } from './action.js';
+import type { ActionContext } from './action.js';
 
-const id = (what: string, invalid: string) => idField({ missing: `Falta ${what}.`, invalid }, 200);
-
-const GroupResultsQuery = z.object({
-  groupId: id('el grupo', 'El grupo no es válido.'),
-  roundId: id('la jornada', 'La jornada no es válida.'),
-  lastPoints: z
-    .string({ error: 'Los puntos de la página anterior deben ser un número.' })
-    .regex(/^-?\d{1,9}$/, 'Los puntos de la página anterior deben ser un número entero.')
-    .transform(Number)
-    .optional(),
-  lastDate: z.string({ error: 'La página anterior no es válida.' }).max(600).optional(),
-});
-type GroupResultsQuery = z.infer<typeof GroupResultsQuery>;
+type GroupResultsQuery = CheckedBodyOf<typeof api.groupResults>;
 
 // The cursor is base64url, which the app may append to the address without escaping.
 export function encodeCursor(row: Pick<RowKey, 'pickKey' | 'userId'>): string {
@@ -117,11 +105,8 @@ async function picksShown(
   return shown;
 }
 
-const groupResults = defineAction({
-  name: 'groupResults',
-  body: GroupResultsQuery,
-  // Public and sponsored rankings are read signed out too; mayRead keeps private ones closed.
-  anonymous: true,
+// Public and sponsored rankings are read signed out too; mayRead keeps private ones closed.
+const groupResults = implement(api.groupResults, {
   async run(ctx, query) {
     const group = await ctx.store.get(Paths.group(query.groupId));
     if (!group || group['deleted'] === true) {
@@ -149,7 +134,7 @@ const groupResults = defineAction({
       ? await picksShown(ctx, query.groupId, query.roundId, board.label, rows)
       : new Map<string, DocMap[]>();
     const last = rows[rows.length - 1];
-    const page = {
+    const page: GroupResultsPage = {
       message: '',
       data: rows.map((row) =>
         UserGroupResults.pageRow(
@@ -166,4 +151,4 @@ const groupResults = defineAction({
   },
 });
 
-export const rankingQueries: readonly Action[] = [groupResults];
+export const rankingQueries = { groupResults };

@@ -1,20 +1,9 @@
 import { Paths, Queries, User, readInt } from 'dadura';
-import { z } from 'zod';
+import { api } from 'dadura/api';
 import { ServiceError } from '../errors.js';
-import type { Action } from './action.js';
-import { defineAction } from './action.js';
-import { identityFields } from './fields.js';
+import { implement } from './action.js';
 
-const sendReferralCode = defineAction({
-  name: 'sendReferralCode',
-  body: z.object({
-    ...identityFields,
-    code: z
-      .string({ error: 'Escribe el código de referencia.' })
-      .trim()
-      .min(1, 'Escribe el código de referencia.')
-      .max(20, 'El código de referencia es demasiado largo.'),
-  }),
+const sendReferralCode = implement(api.sendReferralCode, {
   run: ({ store, settings, caller, now }, body) =>
     store.runTransaction(async (tx) => {
       const mine = await tx.get(Paths.user(caller.uid));
@@ -58,4 +47,4 @@ const sendReferralCode = defineAction({
     }),
 });
 
-export const referralActions: readonly Action[] = [sendReferralCode];
+export const referralActions = { sendReferralCode };

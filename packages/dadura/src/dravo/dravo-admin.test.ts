@@ -44,7 +44,7 @@ describe('DravoAdmin', () => {
     } as unknown as DocumentDb;
     const sent: string[] = [];
     const data = new DravoAdmin(db, (request) => {
-      sent.push(`${request.action} ${JSON.stringify(request.body)}`);
+      sent.push(`${request.declaration.name} ${JSON.stringify(request.body)}`);
       return Promise.resolve();
     });
     const write = (path: string, data: DocMap) => live.next({ ...live.value, [path]: data });

@@ -1,5 +1,6 @@
 import { map, shareReplay } from 'rxjs';
 import type { Observable } from 'rxjs';
+import { api, apiRequest } from '../api.js';
 import type { DocumentDb } from '../backend.js';
 import type { Match } from '../match.js';
 import type { Season } from '../season.js';
@@ -50,23 +51,17 @@ export function readPlayerPrices(map: DocMap): Record<string, number> {
 export const DravoAdminRequests = {
   /** The correction of one player's statistics in one match; sent even when nothing differs. */
   fixtureOverride(match: Match, edited: Readonly<DocMap>, player: DravoPlayer): DravoRequest {
-    return {
-      action: 'fantasyStatsOverride',
-      body: {
-        seasonId: match.seasonId,
-        roundId: match.roundId,
-        fixtureId: match.id,
-        playerId: player.id,
-        override: statsOverrideMap(player.stats, edited),
-      },
-    };
+    return apiRequest(api.fantasyStatsOverride, {
+      seasonId: match.seasonId,
+      roundId: match.roundId,
+      fixtureId: match.id,
+      playerId: player.id,
+      override: statsOverrideMap(player.stats, edited),
+    });
   },
 
   setPlayerPrice(player: DravoPlayer, seasonId: string, price: number): DravoRequest {
-    return {
-      action: 'fantasyPlayerPrice',
-      body: { playerIds: [player.id], seasonId, price },
-    };
+    return apiRequest(api.fantasyPlayerPrice, { playerIds: [player.id], seasonId, price });
   },
 
   playerOverride<K extends keyof DravoPlayerOverrideValues>(
@@ -75,10 +70,11 @@ export const DravoAdminRequests = {
     key: K,
     value: DravoPlayerOverrideValues[K],
   ): DravoRequest {
-    return {
-      action: 'fantasyPlayerOverride',
-      body: { seasonId, playerId: player.id, override: { [key]: value } },
-    };
+    return apiRequest(api.fantasyPlayerOverride, {
+      seasonId,
+      playerId: player.id,
+      override: { [key]: value },
+    });
   },
 } as const;
 

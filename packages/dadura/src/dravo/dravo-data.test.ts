@@ -4,6 +4,7 @@ import type { DocSnapshot, DocumentDb, QuerySpec } from '../backend.js';
 import type { DocMap } from '../readers.js';
 import { MissingDocumentError } from '../readers.js';
 import type { DravoRequest } from './dravo-field.js';
+import { api } from '../api.js';
 import { RANKING_LIMIT } from '../queries.js';
 import { DravoData } from './dravo-data.js';
 import { DravoLeague } from './dravo-league.js';
@@ -50,7 +51,7 @@ describe('DravoData', () => {
     const fields: number[] = [];
     const subscription = data.userField('L', season).subscribe((f) => fields.push(f.bench.length));
     expect(sent).toEqual([
-      { action: 'createEmptyField', body: { userId: 'u1', dravoLeagueId: 'L' } },
+      { declaration: api.createEmptyField, body: { userId: 'u1', dravoLeagueId: 'L' } },
     ]);
     write('testingfields/u1-L-r2', { info: { id: 'u1-L-r2' }, bench: [{ id: 'p' }] });
     expect(fields).toEqual([0, 1]);

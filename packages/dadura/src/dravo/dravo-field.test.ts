@@ -3,6 +3,7 @@ import { Season } from '../season.js';
 import type { DocMap } from '../readers.js';
 import { DravoPlayer } from './dravo-player.js';
 import { DravoField, DravoFieldRequests } from './dravo-field.js';
+import type { DravoRequest } from './dravo-field.js';
 
 const field = (map: DocMap): DravoField => DravoField.fromMap(map);
 const p = (id: string, positionId = '3'): DocMap => ({ id, positionId });
@@ -109,8 +110,8 @@ describe('DravoFieldRequests', () => {
   const f = field({ info: { id: 'u1-L1-r2' }, powerUps: [810] });
   const player = DravoPlayer.fromMap({ id: 'p9' });
   // Bodies are compared as sent, keys in order.
-  const sent = (request: { action: string; body: DocMap }): string =>
-    `${request.action} ${JSON.stringify(request.body)}`;
+  const sent = (request: DravoRequest): string =>
+    `${request.declaration.name} ${JSON.stringify(request.body)}`;
 
   it.each([
     [

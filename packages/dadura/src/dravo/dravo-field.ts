@@ -4,12 +4,22 @@ import type { DocMap } from '../readers.js';
 import { recordOf } from '../record.js';
 import { DravoPower, replacementsAllowed } from './dravo-codes.js';
 import { DravoPlayer, DravoPlayers } from './dravo-player.js';
+import { api, apiRequest } from '../api.js';
+import type { ApiRequest } from '../api.js';
 
-/** A server action with its body, ready to be sent. */
-export interface DravoRequest {
-  readonly action: string;
-  readonly body: DocMap;
-}
+/** A fantasy action with its body, ready to be sent; each answers with a message only. */
+export type DravoRequest = ApiRequest<
+  (typeof api)[
+    | 'createEmptyField'
+    | 'purchasePlayer'
+    | 'deletePlayer'
+    | 'makeCaptain'
+    | 'replacePlayer'
+    | 'purchasePower'
+    | 'fantasyStatsOverride'
+    | 'fantasyPlayerPrice'
+    | 'fantasyPlayerOverride']
+>;
 
 /** Identity of a field. */
 export class DravoFieldInfo {
@@ -209,41 +219,42 @@ export class DravoField extends recordOf<DravoFieldFields>() {
   }
 }
 
-/** Bodies of the field actions; the server answers with a new version of the field document. */
+/**
+ * Bodies of the field actions. The server answers each with a message only: the changed field
+ * arrives through its live document.
+ */
 export const DravoFieldRequests = {
   /** `signedInUserId` is the empty text when nobody is signed in. */
   createEmptyField(signedInUserId: string, dravoLeagueId: string): DravoRequest {
-    return { action: 'createEmptyField', body: { userId: signedInUserId, dravoLeagueId } };
+    return apiRequest(api.createEmptyField, { userId: signedInUserId, dravoLeagueId });
   },
 
   /** `bench` true buys onto the bench, false into the line-up. */
   purchasePlayer(player: DravoPlayer, field: DravoField, bench: boolean): DravoRequest {
-    return {
-      action: 'purchasePlayer',
-      body: { fieldId: field.info.id, playerId: player.id, bench },
-    };
+    return apiRequest(api.purchasePlayer, { fieldId: field.info.id, playerId: player.id, bench });
   },
 
   deletePlayer(player: DravoPlayer, field: DravoField): DravoRequest {
-    return { action: 'deletePlayer', body: { playerId: player.id, fieldId: field.info.id } };
+    return apiRequest(api.deletePlayer, { playerId: player.id, fieldId: field.info.id });
   },
 
   makeCaptain(player: DravoPlayer, field: DravoField): DravoRequest {
-    return { action: 'makeCaptain', body: { playerId: player.id, fieldId: field.info.id } };
+    return apiRequest(api.makeCaptain, { playerId: player.id, fieldId: field.info.id });
   },
 
   /** Sells `player` and buys `newPlayer` in his place in one step; refused as a whole. */
   replacePlayer(player: DravoPlayer, newPlayer: DravoPlayer, field: DravoField): DravoRequest {
-    return {
-      action: 'replacePlayer',
-      body: { fieldId: field.info.id, playerId: player.id, newPlayerId: newPlayer.id },
-    };
+    return apiRequest(api.replacePlayer, {
+      fieldId: field.info.id,
+      playerId: player.id,
+      newPlayerId: newPlayer.id,
+    });
   },
 
   /** Throws, before anything is sent, when the power is owned or nobody is signed in. */
   purchasePower(field: DravoField, powerId: number, signedInUserId: string): DravoRequest {
     if (field.owns(powerId)) throw new Error('Ya tienes este poder.');
     if (signedInUserId === '') throw new Error('Usuario no loggueado');
-    return { action: 'purchasePower', body: { fieldId: field.info.id, powerId } };
+    return apiRequest(api.purchasePower, { fieldId: field.info.id, powerId });
   },
 } as const;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ANONYMOUS_CALLER, apiActions, apiQueries, runAction } from 'core';
+import { ANONYMOUS_CALLER, apiActions, runAction } from 'core';
 import type { Action, ActionContext, CoreDeps } from 'core';
 import { callerOf, requireCaller } from '../http-auth.js';
 import type { IdentityService } from '../identity/types.js';
@@ -20,7 +20,7 @@ export function registerApi(
     action: Action,
   ): Promise<ActionContext> => {
     // A token that is sent must still be valid; only its absence makes an anonymous caller.
-    const verified = action.anonymous
+    const verified = action.declaration.anonymous
       ? await callerOf(request, identity)
       : await requireCaller(request, identity);
     if (!verified) return { ...core, caller: ANONYMOUS_CALLER };
@@ -29,14 +29,18 @@ export function registerApi(
   };
 
   for (const action of apiActions) {
-    app.post(`/api/${action.name}`, options, async (request) =>
-      runAction(action, request.body, await context(request, action)),
-    );
-  }
-  for (const query of apiQueries) {
-    app.get(`/api/${query.name}`, options, async (request) =>
-      runAction(query, request.query, await context(request, query)),
-    );
+    const { name, method } = action.declaration;
+    app.route({
+      method,
+      url: `/api/${name}`,
+      ...options,
+      handler: async (request) =>
+        runAction(
+          action,
+          method === 'GET' ? request.query : request.body,
+          await context(request, action),
+        ),
+    });
   }
   app.all('/api/*', options, async () => {
     throw new ServiceError('not-found', 'Acción desconocida.');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentId, idField } from './fields.js';
+import { documentId, idField } from './api-fields.js';
 
 const messages = (
   schema: { safeParse(v: unknown): { error?: { issues: { message: string }[] } } },
