@@ -1,6 +1,6 @@
 // The server API, declared once: each action's name, its body's schema, whether it is a GET
 // query or a POST action, whether signed-out callers may use it, and what it answers. The app
-// calls the declarations (`Dadura.call`), core implements them, and both backends serve them at
+// sends the declarations (`Dadura.sendBriskoPostRequest`, `Dadura.getFromServer`), core implements them, and both backends serve them at
 // `/api/<name>`.
 //
 // The schemas are in a table of their own, each built when a body is first checked: the app
@@ -8,6 +8,7 @@
 import { z } from 'zod';
 import { GROUP_NAME_MAX_LENGTH } from './group.js';
 import { Outcome } from './match.js';
+import { DRAVO_LINEUP_POSITIONS } from './dravo/dravo-codes.js';
 import { OVERRIDE_COUNTS, OVERRIDE_FLAGS } from './dravo/dravo-stats.js';
 import type { DocMap } from './readers.js';
 import { documentId, idField, identityFields, nameField } from './api-fields.js';
@@ -56,7 +57,7 @@ const price = () =>
 function playerOverride() {
   const values: Readonly<Record<string, z.ZodType>> = {
     price: price(),
-    positionId: z.enum(['1', '2', '3', '4'], {
+    positionId: z.enum(DRAVO_LINEUP_POSITIONS, {
       error: 'La posición debe ser "1", "2", "3" o "4".',
     }),
     teamId: documentId('del club'),
@@ -353,37 +354,53 @@ export interface GroupResultsPage {
 
 // ---- the declarations ----
 
-export interface Declaration<N extends ApiName = ApiName, A extends Answer = Answer> {
+export type Method = 'GET' | 'POST';
+
+export interface Declaration<
+  N extends ApiName = ApiName,
+  A extends Answer = Answer,
+  M extends Method = Method,
+> {
   readonly name: N;
-  readonly method: 'GET' | 'POST';
+  readonly method: M;
   /** Signed-out callers too; the handler then has ANONYMOUS_CALLER (uid ""). */
   readonly anonymous: boolean;
   /** The answer's type, for the compiler only: never set. */
   readonly answer?: A;
 }
 
-interface Spec<A extends Answer> {
-  readonly method: 'GET' | 'POST';
+/** An action the app sends (`Dadura.sendBriskoPostRequest`). */
+export type PostDeclaration = Declaration<ApiName, Answer, 'POST'>;
+/** A read through the server API, its body as the address's query (`Dadura.getFromServer`). */
+export type GetDeclaration = Declaration<ApiName, Answer, 'GET'>;
+
+interface Spec<A extends Answer, M extends Method> {
+  readonly method: M;
   readonly anonymous: boolean;
   readonly answer?: A;
 }
 
-const post = <A extends Answer>(): Spec<A> => ({ method: 'POST', anonymous: false });
-const query = <A extends Answer>({ anonymous = false } = {}): Spec<A> => ({
+const post = <A extends Answer>(): Spec<A, 'POST'> => ({ method: 'POST', anonymous: false });
+const query = <A extends Answer>({ anonymous = false } = {}): Spec<A, 'GET'> => ({
   method: 'GET',
   anonymous,
 });
 
 type Declared<T> = {
-  readonly [N in keyof T & ApiName]: T[N] extends Spec<infer A> ? Declaration<N, A> : never;
+  readonly [N in keyof T & ApiName]: T[N] extends Spec<infer A, infer M>
+    ? Declaration<N, A, M>
+    : never;
 };
 
 /** Names each spec by its key; a key without a body is refused by the compiler. */
-function declare<T extends { readonly [N in keyof T]: N extends ApiName ? Spec<Answer> : never }>(
-  specs: T,
-): Declared<T> {
+function declare<
+  T extends { readonly [N in keyof T]: N extends ApiName ? Spec<Answer, Method> : never },
+>(specs: T): Declared<T> {
   return Object.fromEntries(
-    Object.entries(specs).map(([name, spec]) => [name, { name, ...(spec as Spec<Answer>) }]),
+    Object.entries(specs).map(([name, spec]) => [
+      name,
+      { name, ...(spec as Spec<Answer, Method>) },
+    ]),
   ) as Declared<T>;
 }
 

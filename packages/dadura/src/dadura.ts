@@ -1,6 +1,6 @@
 import { Observable, defer, firstValueFrom, map, of, shareReplay } from 'rxjs';
 import type { Subscription } from 'rxjs';
-import type { AnswerOf, ApiRequest, BodyOf, Declaration } from './api.js';
+import type { AnswerOf, ApiRequest, BodyOf, GetDeclaration, PostDeclaration } from './api.js';
 import { api } from './api.js';
 import type { Backend } from './backend.js';
 import { BriskoConfig, CurrentMatches } from './brisko-config.js';
@@ -152,46 +152,54 @@ export class Dadura {
   }
 
   /**
-   * Calls the server API: a POST with the body as JSON, a GET with it as the address's query.
-   * Answers what the server answered; a refusal fails with the server's "error" text, and a
-   * POST's refusal is also logged.
+   * Sends an action: a POST of the body as JSON. Answers what the server answered; a refusal
+   * fails with the server's "error" text, and every failure is logged.
    */
-  static async call<D extends Declaration>(declaration: D, body: BodyOf<D>): Promise<AnswerOf<D>> {
-    const headers = await Dadura.masterHeader();
-    if (declaration.method === 'GET') {
-      const query = new URLSearchParams();
-      // A query's schema reads texts, as they come in an address.
-      for (const [key, value] of Object.entries(body as Record<string, string | undefined>)) {
-        if (value !== undefined) query.set(key, value);
-      }
-      const url = Dadura.masterApiUrl(`${declaration.name}?${query.toString()}`);
-      console.log(url);
-      const response = await Dadura.backend.fetch(url, { method: 'GET', headers });
-      const text = await response.text();
-      console.log(text);
-      const decoded: unknown = JSON.parse(text);
-      const map = isMap(decoded) ? decoded : {};
-      if (response.status !== 200) throw new ServerRefusal(map['error'] ?? null);
-      return map as AnswerOf<D>;
-    }
+  static async sendBriskoPostRequest<D extends PostDeclaration>(
+    declaration: D,
+    body: BodyOf<D>,
+  ): Promise<AnswerOf<D>> {
     console.log(JSON.stringify(body));
-    const url = Dadura.masterApiUrl(declaration.name);
     try {
-      const response = await Dadura.backend.fetch(url, {
+      const response = await Dadura.backend.fetch(Dadura.masterApiUrl(declaration.name), {
         method: 'POST',
-        headers,
+        headers: await Dadura.masterHeader(),
         body: JSON.stringify(body),
       });
-      const decoded: unknown = await response.json();
-      const map = isMap(decoded) ? decoded : {};
-      if (response.status === 200) return map as AnswerOf<D>;
-      Dadura.logError(map['error'] ?? null);
-      throw new ServerRefusal(map['error'] ?? null);
+      return (await Dadura.processBriskoResponse(response)) as AnswerOf<D>;
     } catch (error) {
-      // A refusal was logged above already.
-      if (!(error instanceof ServerRefusal)) Dadura.logError(errorText(error));
+      Dadura.logError(error instanceof ServerRefusal ? error.value : errorText(error));
       throw error;
     }
+  }
+
+  /** A read through the server API: a GET with the body as the address's query. */
+  static async getFromServer<D extends GetDeclaration>(
+    declaration: D,
+    body: BodyOf<D>,
+  ): Promise<AnswerOf<D>> {
+    const query = new URLSearchParams();
+    // A query's schema reads texts, as they come in an address.
+    for (const [key, value] of Object.entries(body as Record<string, string | undefined>)) {
+      if (value !== undefined) query.set(key, value);
+    }
+    const url = Dadura.masterApiUrl(`${declaration.name}?${query.toString()}`);
+    console.log(url);
+    const response = await Dadura.backend.fetch(url, {
+      method: 'GET',
+      headers: await Dadura.masterHeader(),
+    });
+    return (await Dadura.processBriskoResponse(response)) as AnswerOf<D>;
+  }
+
+  /** The server's answer as a map; any status but 200 fails with its "error" text. */
+  static async processBriskoResponse(response: Response): Promise<DocMap> {
+    const text = await response.text();
+    console.log(text);
+    const decoded: unknown = JSON.parse(text);
+    const map = isMap(decoded) ? decoded : {};
+    if (response.status !== 200) throw new ServerRefusal(map['error'] ?? null);
+    return map;
   }
 
   /** One entry in the day's error document; not awaited. */
@@ -233,7 +241,7 @@ export class Dadura {
   static async sendReferralCode(code: string): Promise<void> {
     const user = Dadura.currentUser;
     if (!user) throw new NoUserError();
-    await Dadura.call(api.sendReferralCode, {
+    await Dadura.sendBriskoPostRequest(api.sendReferralCode, {
       userId: user.id,
       userImage: user.imageUrl,
       userName: user.displayName,
@@ -300,7 +308,7 @@ export class Dadura {
     payToWin = 0,
   ): Promise<string> {
     const user = Dadura.requireUser();
-    const answer = await Dadura.call(api.savePickV2, {
+    const answer = await Dadura.sendBriskoPostRequest(api.savePickV2, {
       ...Dadura.identityOf(user),
       groupId: group.id,
       confidence: group.confidence,
@@ -322,7 +330,7 @@ export class Dadura {
   ): Promise<void> {
     const first = picks[0];
     if (!first) return;
-    await Dadura.call(api.setConfidenceOrder, {
+    await Dadura.sendBriskoPostRequest(api.setConfidenceOrder, {
       groupId: first.groupId,
       round: first.round,
       values: Object.fromEntries(picks.map((pick) => [pick.matchId, pick.value])),
@@ -361,7 +369,7 @@ export class Dadura {
    * cannot allow finding a private group by its exact code alone. Answered once, not live.
    */
   static findGroupWithCode(code: string): Observable<Group[]> {
-    const found = defer(() => Dadura.call(api.groupWithCode, { code })).pipe(
+    const found = defer(() => Dadura.getFromServer(api.groupWithCode, { code })).pipe(
       map((answer) => PickemData.groupsOf(answer.data)),
     );
     return Dadura.pickem.withOwnEntries(found, Dadura.currentUser?.id ?? null);
@@ -373,7 +381,7 @@ export class Dadura {
     confidence: boolean,
   ): Promise<DocMap> {
     const user = Dadura.requireUser();
-    const answer = await Dadura.call(api.createGroupV2, {
+    const answer = await Dadura.sendBriskoPostRequest(api.createGroupV2, {
       ...Dadura.identityOf(user),
       seasonId,
       name,
@@ -385,7 +393,7 @@ export class Dadura {
   static async registerInGroup(groupId: string): Promise<string | null> {
     const user = Dadura.currentUser;
     if (!user) return null;
-    const answer = await Dadura.call(api.registerInGroupV2, {
+    const answer = await Dadura.sendBriskoPostRequest(api.registerInGroupV2, {
       ...Dadura.identityOf(user),
       groupId,
     });
@@ -398,7 +406,7 @@ export class Dadura {
     action: 'block' | 'activate',
   ): Promise<string> {
     const user = Dadura.requireUser();
-    const answer = await Dadura.call(api.adminGroupUserV2, {
+    const answer = await Dadura.sendBriskoPostRequest(api.adminGroupUserV2, {
       ...Dadura.identityOf(user),
       groupId,
       relatedUserId,
@@ -431,7 +439,7 @@ export class Dadura {
   static async groupResults(groupId: string, roundId: string): Promise<UserGroupResults[]> {
     try {
       return await Dadura.pickem.groupResults(groupId, roundId, (query) =>
-        Dadura.call(api.groupResults, query),
+        Dadura.getFromServer(api.groupResults, query),
       );
     } catch (error) {
       if (!(error instanceof ServerRefusal)) Dadura.logError(errorText(error));
@@ -502,8 +510,8 @@ export class Dadura {
   }
 
   /** Sends a fantasy action; completes without a value, or fails with the server's text. */
-  static async sendDravoRequest(request: ApiRequest): Promise<void> {
-    await Dadura.call(request.declaration, request.body);
+  static async sendDravoRequest<D extends PostDeclaration>(request: ApiRequest<D>): Promise<void> {
+    await Dadura.sendBriskoPostRequest(request.declaration, request.body);
   }
 
   static purchasePlayer(player: DravoPlayer, field: DravoField, bench: boolean): Promise<void> {
@@ -616,7 +624,7 @@ export class Dadura {
     roundId: string,
     memberId: string,
   ): Promise<PointsAudit> {
-    const answer = await Dadura.call(api.pointsAudit, { groupId, roundId, memberId });
+    const answer = await Dadura.getFromServer(api.pointsAudit, { groupId, roundId, memberId });
     const data: unknown = answer.data;
     return PointsAudit.fromMap(isMap(data) ? data : {});
   }

@@ -53,14 +53,16 @@ describe('server API client', () => {
       name: 'Cuates',
       confidence: false,
     };
-    const created = await Dadura.call(api.createGroupV2, body);
+    const created = await Dadura.sendBriskoPostRequest(api.createGroupV2, body);
     expect(created.data).toMatchObject({ name: 'Cuates', seasonId: 's1' });
     const code = String(created.data['code']);
     // The query's values go in the address, escaped.
-    await expect(Dadura.call(api.groupWithCode, { code: `${code}&x= ` })).resolves.toEqual({
-      data: [],
-    });
-    await expect(Dadura.call(api.groupWithCode, { code })).resolves.toMatchObject({
+    await expect(Dadura.getFromServer(api.groupWithCode, { code: `${code}&x= ` })).resolves.toEqual(
+      {
+        data: [],
+      },
+    );
+    await expect(Dadura.getFromServer(api.groupWithCode, { code })).resolves.toMatchObject({
       data: [{ code }],
     });
   });
@@ -68,7 +70,7 @@ describe('server API client', () => {
   it("fails a refusal with the server's error text and logs it under the day and second", async () => {
     Dadura.currentUser = User.fromMap({ id: uid, code: 'ABCDE' });
     const before = new Date();
-    const failure = Dadura.call(api.createGroupV2, {
+    const failure = Dadura.sendBriskoPostRequest(api.createGroupV2, {
       userId: uid,
       seasonId: 'nope',
       name: '',
