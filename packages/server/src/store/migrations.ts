@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import type { DocMap, ResultsPlace } from 'dadura';
 import {
+  Collections,
   GROUP_MEMBERS_COLLECTION,
   PICK_RESULTS_COLLECTION,
   isMap,
@@ -104,11 +105,11 @@ function addIndexedKeys(db: Database.Database): void {
 /** Databases of earlier versions get each group's head here, once. */
 function splitGroups(db: Database.Database, groups: GroupsLayout): void {
   const unsplit = db
-    .prepare<[], Row>(
-      `SELECT path, id, data FROM docs d WHERE parent = 'groups'
+    .prepare<[string], Row>(
+      `SELECT path, id, data FROM docs d WHERE parent = ?
        AND NOT EXISTS (SELECT 1 FROM group_heads h WHERE h.path = d.path)`,
     )
-    .all();
+    .all(Collections.groups);
   if (unsplit.length === 0) return;
   db.transaction(() => {
     for (const row of unsplit) groups.written(row.path, parse(row.data));
@@ -123,11 +124,11 @@ function splitGroups(db: Database.Database, groups: GroupsLayout): void {
  */
 function moveGroupMembers(db: Database.Database, groups: GroupsLayout): void {
   const old = db
-    .prepare<[], Row>(
-      `SELECT path, id, data FROM docs WHERE parent = 'groups'
+    .prepare<[string], Row>(
+      `SELECT path, id, data FROM docs WHERE parent = ?
        AND json_type(data, '$.users') IS NOT NULL`,
     )
-    .all();
+    .all(Collections.groups);
   if (old.length === 0) return;
   const insert = db.prepare<[string, string, string, string | null]>(
     `INSERT INTO docs (path, parent, id, data, keys) VALUES (?, '${GROUP_MEMBERS_COLLECTION}', ?, ?, ?)
@@ -139,8 +140,8 @@ function moveGroupMembers(db: Database.Database, groups: GroupsLayout): void {
        AND json_extract(keys, '$.groupId') = ? AND json_extract(data, '$.active') = 1`,
     )
     .pluck();
-  const upsert = db.prepare<[string, string, string, string | null]>(
-    `INSERT INTO docs (path, parent, id, data, keys) VALUES (?, 'groups', ?, ?, ?)
+  const upsert = db.prepare<[string, string, string, string, string | null]>(
+    `INSERT INTO docs (path, parent, id, data, keys) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET data = excluded.data, keys = excluded.keys`,
   );
   for (const row of old) {
@@ -155,7 +156,13 @@ function moveGroupMembers(db: Database.Database, groups: GroupsLayout): void {
     }
     // Counted from what is stored: a member document already there is the newer word.
     group['memberCount'] = active.get(row.id) ?? 0;
-    upsert.run(row.path, row.id, encodeDocument(group), indexedKeysOf('groups', group));
+    upsert.run(
+      row.path,
+      Collections.groups,
+      row.id,
+      encodeDocument(group),
+      indexedKeysOf(Collections.groups, group),
+    );
     groups.written(row.path, group);
   }
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocMap, QuerySpec } from 'dadura';
-import { PICK_RESULTS_COLLECTION } from 'dadura';
+import { Collections, PICK_RESULTS_COLLECTION } from 'dadura';
 import { MAX_BATCH_WRITES } from 'core';
 import { GroupCommit, useWal } from './durability.js';
 import type { DurabilityOptions } from './durability.js';
@@ -77,7 +77,7 @@ function candidates(reads: Reads, spec: QuerySpec): Row[] {
   for (const filter of spec.filters) {
     if (filter.op !== '==') continue;
     const holder = RESULT_MEMBER_FILTER.exec(filter.path);
-    if (holder?.[1] && spec.collection === 'pickResults') {
+    if (holder?.[1] && spec.collection === Collections.pickResults) {
       return reads.byResultMember.all(holder[1]);
     }
     const byKey = reads.byKey.get(`${spec.collection} ${filter.path}`);
@@ -240,7 +240,7 @@ export class SqliteStore implements Store {
     fields: ReadonlyArray<readonly string[]>,
   ): DocMap | null {
     const { parent } = parseDocPath(docPath);
-    if (parent === 'groups') {
+    if (parent === Collections.groups) {
       const parts = this.groups.readFields(docPath, fields);
       if (parts !== undefined) return parts;
     }
@@ -346,7 +346,7 @@ export class SqliteStore implements Store {
       this.writeRow(docPath, parsed.parent, parsed.id, stored, keys, priorRow);
       // The document as written: the one encoded, else read back from its text.
       const written = (): DocMap => data ?? parseOrNull(stored) ?? {};
-      if (parsed.parent === 'groups') this.groups.written(docPath, written());
+      if (parsed.parent === Collections.groups) this.groups.written(docPath, written());
       if (parsed.parent === PICK_RESULTS_COLLECTION)
         this.resultMembers.written(parsed.parent, docPath, written());
       changes.push(lazyChange(docPath, parsed.parent, parsed.id, prior, stored));
@@ -409,7 +409,7 @@ export class SqliteStore implements Store {
       } else {
         const keys = indexedKeysOf(parsed.parent, after ?? {});
         this.writeRow(docPath, parsed.parent, parsed.id, text, keys, priorRow);
-        if (parsed.parent === 'groups' && after) this.groups.written(docPath, after);
+        if (parsed.parent === Collections.groups && after) this.groups.written(docPath, after);
       }
       this.resultMembers.written(parsed.parent, docPath, after ?? {});
       // The same fields in another order are written but change nothing to announce.
