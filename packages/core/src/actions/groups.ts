@@ -1,13 +1,4 @@
-import {
-  Group,
-  MembershipState,
-  MiniUser,
-  Paths,
-  Queries,
-  isMap,
-  readInt,
-  readText,
-} from 'dadura';
+import { Group, MembershipState, MiniUser, Paths, Queries, isMap, readInt, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { api } from 'dadura/api';
 import { ServiceError } from '../errors.js';
