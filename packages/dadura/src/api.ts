@@ -6,7 +6,7 @@
 // The schemas are in a table of their own, each built when a body is first checked: the app
 // only reads the declarations, so its bundle leaves the table, and zod with it, out.
 import { z } from 'zod';
-import { GROUP_NAME_MAX_LENGTH } from './group.js';
+import { GROUP_NAME_MAX_LENGTH } from './constants.js';
 import { Outcome } from './match.js';
 import { DRAVO_LINEUP_POSITIONS } from './dravo/dravo-codes.js';
 import { OVERRIDE_COUNTS, OVERRIDE_FLAGS } from './dravo/dravo-stats.js';

@@ -4,3 +4,6 @@ export const Constants = {
   iosAppVersion: '1.0.0',
   androidAppVersion: '1.0.0',
 } as const;
+
+/** The longest group name the server accepts; the app shows it on the name field. */
+export const GROUP_NAME_MAX_LENGTH = 40;

@@ -133,10 +133,6 @@ export interface NewGroupFields {
   readonly createdDate: Date;
 }
 
-/** A pick'em pool. Questions about "me" take the signed-in user's id (none when signed out). */
-/** The longest group name the server accepts; the app shows it on the name field. */
-export const GROUP_NAME_MAX_LENGTH = 40;
-
 /** The fields a group is read with, by name. */
 export interface GroupFields {
   readonly confidence: boolean;
@@ -158,6 +154,7 @@ export interface GroupFields {
   readonly memberCount: number;
 }
 
+/** A pick'em pool. Questions about "me" take the signed-in user's id (none when signed out). */
 export class Group extends recordOf<GroupFields>() {
   // Read from a document only, so that its members come through `withMembers`.
   private constructor(fields: GroupFields) {
