@@ -329,7 +329,7 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     await page.context().close();
   });
 
-  it('once the round is played, a change power lets the owner replace a player from his detail', async () => {
+  it('while the round is played, the owner buys a power and a change from his players, and replaces one', async () => {
     // The journeys above started the next round (a match of it played to its end).
     const page = await journey.open();
     await signIn(page, 'Dora Díaz', 'dora@example.com');
@@ -353,20 +353,55 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
       (p) => p.positionId === DravoPosition.defender && waiting.has(p.teamId),
     );
     if (!outgoing) throw new Error('Every defender of the field has played');
-    await journey.server.demo?.givePower(fieldId, DravoPower.oneChange);
+    expect(field.powerUps).toEqual([DravoPower.saveBonus]);
+    await journey.server.demo?.setCoins(dora.id, 200);
 
     await page.goto(`${journey.url}/ligas/${OPEN_LEAGUE}/campo/${fieldId}`);
     // Another user's field, or a started round: the share action, no store.
     await page.getByRole('button', { name: 'Compartir' }).waitFor();
-    await page
-      .locator('.pitch .player-tile')
-      .filter({ hasText: outgoing.displayName.split(' ')[0] ?? '' })
-      .first()
-      .click();
-    await sheet(page).getByRole('button', { name: 'Power Up' }).waitFor();
+    const openDetail = () =>
+      page
+        .locator('.pitch .player-tile')
+        .filter({ hasText: outgoing.displayName.split(' ')[0] ?? '' })
+        .first()
+        .click();
+    await openDetail();
+    const row = (name: string) => sheet(page).locator('.power-row').filter({ hasText: name });
+
+    // "Power Up": a power of the store, bought while the round is played.
+    await sheet(page).getByRole('button', { name: 'Power Up' }).click();
+    await sheet(page).getByText('Coins Disponibles 200').waitFor();
+    await longPress(page, row('El Tazmeco').getByRole('button'));
+    await expect
+      .poll(async () => (await stored())['powerUps'])
+      .toEqual([DravoPower.saveBonus, DravoPower.goalBonus]);
+    await expect.poll(() => page.getByRole('dialog', { name: 'Poderes' }).count()).toBe(0);
+    // A refusal of the server shows in the sheet: the power came meanwhile.
+    await sheet(page).getByRole('button', { name: 'Power Up' }).click();
+    await row('La Banca Loca').waitFor();
+    await journey.server.demo?.givePower(fieldId, DravoPower.benchScores);
+    await longPress(page, row('La Banca Loca').getByRole('button'));
+    await page.getByText('Ya tienes este poder.').waitFor();
+    await shot(page, 'dravo-power-refused');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog', { name: 'Poderes' }).count()).toBe(0);
+
+    // No change left: "Reemplazar" offers the cheapest change power, then the replacements.
     await sheet(page).getByRole('button', { name: 'Reemplazar' }).click();
     const choices = sheet(page).filter({ hasText: `Reemplazar a ${outgoing.displayName}` });
+    const offer = choices.locator('.power-row').filter({ hasText: 'Cambiar 1 jugador.' });
+    await offer.getByRole('button', { name: '20 coins' }).waitFor();
+    await shot(page, 'dravo-change-offer');
+    // A tap buys nothing.
+    await offer.getByRole('button').click();
+    await page.waitForTimeout(300);
+    expect((await stored())['powerUps']).not.toContain(DravoPower.oneChange);
+    await longPress(page, offer.getByRole('button'));
     await choices.locator('.store-card').first().waitFor();
+    const bought = await stored();
+    expect(bought['powerUps']).toContain(DravoPower.oneChange);
+    // 200 coins, less 50 for "El Tazmeco" and 20 for the change.
+    expect((await journey.server.store.get(`users/${dora.id}`))?.['coins']).toBe(130);
     await shot(page, 'dravo-replace');
     const pool = DravoPlayersAndCoaches.fromMap(
       (await journey.server.store.get(DravoPaths.roundPool(SEASON, NEXT_ROUND))) ?? {},

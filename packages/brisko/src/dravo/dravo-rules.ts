@@ -4,7 +4,9 @@ import {
   DravoPlayer,
   DravoPlayers,
   DravoPosition,
+  DravoPower,
   formatter,
+  replacementsAllowed,
 } from 'dadura';
 import type {
   DravoField,
@@ -37,6 +39,19 @@ export function matchupOrder(players: readonly DravoPlayer[]): DravoPlayer[] {
 /** The powers on sale, in the order offered, less those the field owns. */
 export function powersOffered(field: DravoField): number[] {
   return [...DravoPlayer.powerUpText.keys()].filter((id) => !field.owns(id));
+}
+
+/**
+ * The change power "Reemplazar" offers once the field has no change left: the cheapest that
+ * allows one more player out; null while a change is left or when none would give one.
+ */
+export function changePowerOffered(field: DravoField): number | null {
+  if (field.canReplaceAPlayer) return null;
+  const changes = [DravoPower.oneChange, DravoPower.twoChanges, DravoPower.threeChanges].filter(
+    (id) => !field.owns(id) && replacementsAllowed([...field.powerUps, id]) > field.replaced.length,
+  );
+  const cost = (id: number) => DravoPlayer.powerUpCost.get(id) ?? Infinity;
+  return changes.sort((a, b) => cost(a) - cost(b))[0] ?? null;
 }
 
 /** The warning's line: how many coins are missing. */

@@ -4,7 +4,7 @@ import type { DocMap } from 'dadura';
 import { tileLefts } from './dravo-rules.js';
 import { leagueRounds } from './dravo-rules.js';
 import { matchupOrder } from './dravo-rules.js';
-import { missingCoinsText, powersOffered } from './dravo-rules.js';
+import { changePowerOffered, missingCoinsText, powersOffered } from './dravo-rules.js';
 import { replacementCandidates } from './dravo-rules.js';
 import { storeList } from './dravo-rules.js';
 import { fieldIdParts } from './dravo-rules.js';
@@ -77,6 +77,22 @@ describe('powers', () => {
   it('offers the named powers the field does not own, in their order', () => {
     const field = DravoField.fromMap({ powerUps: [810, 820, 'x'] });
     expect(powersOffered(field)).toEqual([811, 812, 813, 821]);
+  });
+
+  // Owned powers and players replaced so far: the change "Reemplazar" offers to buy.
+  it.each<[string, unknown[], number, number | null]>([
+    ['no change power', [810], 0, 800],
+    ['a change left', [800], 0, null],
+    ['the one change used', [800], 1, 801],
+    ['two used of two', [800, 801], 2, 802],
+    ['three used: no power gives a fourth', [802], 3, null],
+    ['a stored text counts for nothing', ['800'], 0, 800],
+  ])('with %s, offers what gives one more change', (_name, powerUps, replaced, offered) => {
+    const field = DravoField.fromMap({
+      powerUps,
+      replaced: Array.from({ length: replaced }, (_, i) => player(`r${i}`, '2', 'a')),
+    });
+    expect(changePowerOffered(field)).toBe(offered);
   });
 
   it('says how many coins are missing', () => {

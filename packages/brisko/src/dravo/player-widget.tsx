@@ -17,6 +17,7 @@ import {
 import { openSheet } from '../kit/sheet.js';
 import { PowerStoreButton } from './power-store.js';
 import { openReplaceSheet } from './replace-sheet.js';
+import { changePowerOffered } from './dravo-rules.js';
 import { Icon } from './icons.js';
 import { overrideFixtureOpener } from './override-opener.js';
 
@@ -383,7 +384,8 @@ export function PlayerActionButtons({
     }
   } else if (field.isMine(user?.id ?? '')) {
     buttons.push(<PowerStoreButton key="power" field={field} label="Power Up" />);
-    if (field.canReplaceAPlayer && inField) {
+    // With no change left, "Reemplazar" offers one to buy first.
+    if (inField && (field.canReplaceAPlayer || changePowerOffered(field) !== null)) {
       buttons.push(
         <ActionButton
           key="replace"

@@ -2,10 +2,12 @@ import {
   DravoField,
   DravoPaths,
   DravoPlayer,
+  DravoPower,
   FOREIGN_RULES_LEAGUE_ID,
   Paths,
   Queries,
   Season,
+  finishedStatuses,
   isMap,
   notStartedStatuses,
   readInt,
@@ -39,12 +41,47 @@ export function poolEntry(pool: DocMap, playerId: string): DocMap | null {
   );
 }
 
-/** The caller's field, still open to changes: his own, of the current round, not started. */
+const STARTED_TEXT = 'La jornada ya comenzó; ya no puedes hacer cambios en tu campo.';
+const OVER_TEXT = 'La jornada ya terminó; ya no puedes comprar poderes para este campo.';
+
+const CHANGE_POWERS: readonly number[] = [
+  DravoPower.oneChange,
+  DravoPower.twoChanges,
+  DravoPower.threeChanges,
+];
+
+/** Over once every match of the round is finished or called off; a round of no matches is not. */
+async function roundIsOver(tx: Transaction, roundId: string): Promise<boolean> {
+  const matches = await tx.query(Queries.matchesOfRound.spec({ roundId }));
+  return (
+    matches.length > 0 &&
+    matches.every((m) => {
+      const status = readText(m.data, 'status');
+      return finishedStatuses.includes(status) || status === 'CANCL';
+    })
+  );
+}
+
+/** A pool entry whose price is not a positive whole number cannot be bought at any price. */
+function priceRefusal(player: DocMap): string | null {
+  const price = player['price'];
+  return typeof price === 'number' && Number.isSafeInteger(price) && price > 0
+    ? null
+    : 'Este jugador no tiene un precio válido; no se puede comprar.';
+}
+
+/**
+ * The caller's field, still open to changes: his own, of the current round, and not started
+ * unless `whilePlayed`.
+ */
 async function openField(
   tx: Transaction,
   uid: string,
   fieldId: string,
-  { whilePlayed = false }: { whilePlayed?: boolean } = {},
+  {
+    whilePlayed = false,
+    otherRound = 'Este campo es de otra jornada; ya no puedes cambiarlo.',
+  }: { whilePlayed?: boolean; otherRound?: string } = {},
 ): Promise<{ field: DocMap; season: Season; seasonDoc: DocMap; started: boolean }> {
   const field = await tx.get(DravoPaths.field(fieldId));
   if (!field) throw refuse('not-found', 'El campo no existe.');
@@ -54,14 +91,9 @@ async function openField(
   if (!seasonDoc) throw refuse('not-found', 'La temporada de este campo no existe.');
   const season = Season.fromMap(seasonDoc);
   const roundId = readText(info, 'roundId');
-  if (roundId !== season.currentRoundId)
-    throw refuse('failed-precondition', 'Este campo es de otra jornada; ya no puedes cambiarlo.');
+  if (roundId !== season.currentRoundId) throw refuse('failed-precondition', otherRound);
   const started = season.rounds.some((r) => r.id === roundId && r.started);
-  if (started && !whilePlayed)
-    throw refuse(
-      'failed-precondition',
-      'La jornada ya comenzó; ya no puedes hacer cambios en tu campo.',
-    );
+  if (started && !whilePlayed) throw refuse('failed-precondition', STARTED_TEXT);
   return { field, season, seasonDoc, started };
 }
 
@@ -88,6 +120,7 @@ const createEmptyField = implement(api.createEmptyField, {
       const id = DravoField.documentId(caller.uid, body.dravoLeagueId, season.currentRoundId);
       // Asked again (the app may ask before the first answer arrives): the field stays as it is.
       if (await tx.get(DravoPaths.field(id))) return { message: 'Tu campo ya existe.' };
+      if (season.currentRoundHasStarted) throw refuse('failed-precondition', STARTED_TEXT);
       tx.set(
         DravoPaths.field(id),
         emptyField({
@@ -113,10 +146,12 @@ const purchasePlayer = implement(api.purchasePlayer, {
       const pool = await tx.get(DravoPaths.roundPool(season.id, season.currentRoundId));
       const player = pool && poolEntry(pool, body.playerId);
       if (!player) throw refuse('not-found', 'Este jugador no está disponible en esta jornada.');
-      const refusal = purchaseRefusal(field, player, body.bench, {
-        foreignLimit:
-          season.leagueId === FOREIGN_RULES_LEAGUE_ID ? settings.fantasyForeignLimit : null,
-      });
+      const refusal =
+        priceRefusal(player) ??
+        purchaseRefusal(field, player, body.bench, {
+          foreignLimit:
+            season.leagueId === FOREIGN_RULES_LEAGUE_ID ? settings.fantasyForeignLimit : null,
+        });
       if (refusal) throw refuse('failed-precondition', refusal);
       const list = body.bench ? 'bench' : 'players';
       const copy = { ...player, captain: false, points: [] };
@@ -162,16 +197,33 @@ const makeCaptain = implement(api.makeCaptain, {
     }),
 });
 
+/**
+ * The store's powers sell from the field's creation until its round is over; the change powers
+ * only while the round is played, when a replacement can use them.
+ */
 const purchasePower = implement(api.purchasePower, {
   run: ({ caller, store }: ActionContext, body) =>
     store.runTransaction(async (tx) => {
-      // Only the named powers are sold; the change powers are not offered.
-      if (!DravoPlayer.powerUpText.has(body.powerId))
+      const change = CHANGE_POWERS.includes(body.powerId);
+      if (!change && !DravoPlayer.powerUpText.has(body.powerId))
         throw refuse('invalid-argument', 'Ese poder no está a la venta.');
-      const { field } = await openField(tx, caller.uid, body.fieldId);
+      // The current round moves on once its matches are over: a field of another is over too.
+      const { field, season, started } = await openField(tx, caller.uid, body.fieldId, {
+        whilePlayed: true,
+        otherRound: OVER_TEXT,
+      });
+      if (started && (await roundIsOver(tx, season.currentRoundId)))
+        throw refuse('failed-precondition', OVER_TEXT);
+      if (change && !started)
+        throw refuse(
+          'failed-precondition',
+          'Los poderes de cambio se venden solo mientras se juega la jornada.',
+        );
       const owned = ownedPowers(field);
       if (owned.includes(body.powerId))
         throw refuse('failed-precondition', 'Ya tienes este poder.');
+      if (change && replacementsAllowed([...owned, body.powerId]) <= replacementsAllowed(owned))
+        throw refuse('failed-precondition', 'Ya tienes un poder con más cambios.');
       const cost = DravoPlayer.powerUpCost.get(body.powerId) ?? 0;
       const userPath = Paths.user(caller.uid);
       const coins = readInt((await tx.get(userPath)) ?? {}, 'coins');
@@ -218,6 +270,8 @@ const replacePlayer = implement(api.replacePlayer, {
       const pool = await tx.get(DravoPaths.roundPool(season.id, season.currentRoundId));
       const incoming = pool && poolEntry(pool, body.newPlayerId);
       if (!incoming) throw refuse('not-found', 'Este jugador no está disponible en esta jornada.');
+      const price = priceRefusal(incoming);
+      if (price) throw refuse('failed-precondition', price);
       if (readText(incoming, 'positionId') !== readText(outgoing, 'positionId'))
         throw refuse(
           'failed-precondition',

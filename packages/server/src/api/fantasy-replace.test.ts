@@ -34,6 +34,8 @@ const pool: DocMap = {
     player('b-d4', '2', 'b'),
     player('c-d1', '2', 'c', 60 * M),
     player('c-m1', '3', 'c'),
+    // A price the feed got wrong: no whole number of pesos.
+    player('c-d2', '2', 'c', 5 * M + 0.5),
   ],
   coaches: [],
   teams: {},
@@ -158,6 +160,12 @@ describe('replacing a player', () => {
       's1',
       async () => [ana, { fieldId: await putField('s1'), playerId: 'b-d1', newPlayerId: 'c-m1' }],
       'Solo puedes reemplazar a un jugador por otro de su posición.',
+    ],
+    [
+      'a newcomer whose price is not a whole number',
+      's1',
+      async () => [ana, { fieldId: await putField('s1'), playerId: 'b-d1', newPlayerId: 'c-d2' }],
+      'Este jugador no tiene un precio válido; no se puede comprar.',
     ],
     [
       'a player who is not in the field',

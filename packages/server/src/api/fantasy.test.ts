@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DravoField, DravoLeague, DravoPaths } from 'dadura';
+import { DravoField, DravoLeague, DravoPaths, DravoPlayer } from 'dadura';
 import type { DocMap } from 'dadura';
 import { engineIdle, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
@@ -46,6 +46,16 @@ const players: DocMap[] = CLUBS.flatMap((club) =>
   ),
 );
 players.push(poolPlayer('crack', '3', 'c6', { price: 95 * M }));
+// Prices the feed got wrong: none of them can be bought.
+const WRONG_PRICES: [what: string, playerId: string, price: unknown][] = [
+  ['a fraction', 'precio-fraccion', 4.5 * M + 0.5],
+  ['zero', 'precio-cero', 0],
+  ['below zero', 'precio-negativo', -5 * M],
+  ['a text', 'precio-texto', '5000000'],
+  ['null', 'precio-nulo', null],
+];
+for (const [, playerId, price] of WRONG_PRICES)
+  players.push(poolPlayer(playerId, '3', 'c6', { price }));
 const coaches = CLUBS.map((club) => poolPlayer(`${club}-dt`, '5', club, { price: 3 * M }));
 const pool: DocMap = {
   players: Object.fromEntries(players.map((p) => [p['id'], p])),
@@ -174,6 +184,10 @@ beforeAll(async () => {
     tx.merge(`users/${ana.uid}`, { ...registration('Los Ana'), coins: 100 });
     tx.merge(`users/${beto.uid}`, { ...registration('Beto FC'), coins: 60 });
     tx.merge(`users/${admin.uid}`, { roll: 'admin' });
+    // Registered where the round is being played only.
+    tx.merge(`users/${caro.uid}`, {
+      fantasyData: { jugando: { favoriteTeam: 'c1', teamName: 'Caro', teamLogo: '' } },
+    });
     return Promise.resolve();
   });
 });
@@ -446,10 +460,21 @@ describe('refusals', () => {
       'Este jugador no está en tu campo.',
     ],
     [
-      'a change power, which is not sold',
-      async () => [ana, 'purchasePower', { fieldId: await putField(ana, []), powerId: 800 }],
-      'Ese poder no está a la venta.',
+      'a field on a round that has started',
+      async () => [caro, 'createEmptyField', { userId: caro.uid, dravoLeagueId: 'jugando' }],
+      'La jornada ya comenzó; ya no puedes hacer cambios en tu campo.',
     ],
+    ...WRONG_PRICES.map(
+      ([what, playerId]): [string, () => Promise<[Player, string, DocMap]>, string] => [
+        `a pool price that is ${what}`,
+        async () => [
+          ana,
+          'purchasePlayer',
+          { fieldId: await putField(ana, []), playerId, bench: false },
+        ],
+        'Este jugador no tiene un precio válido; no se puede comprar.',
+      ],
+    ),
     [
       'a power owned already',
       async () => [
@@ -505,6 +530,115 @@ describe('concurrent requests', () => {
     expect(field.powerUps).toHaveLength(1);
     expect(await coinsOf(beto)).toBe(60 - (field.powerUps[0] === 811 ? 40 : 50));
     await store().set(DravoPaths.roundPool('s1', 'r2'), pool);
+  });
+});
+
+describe('powers through the round', () => {
+  const OVER = 'La jornada ya terminó; ya no puedes comprar poderes para este campo.';
+  let dani: Player;
+  // s1's round r2 has not started; p1 is being played; q1, the season's last, is over with a
+  // match called off.
+  const phases: Record<string, { seasonId: string; roundId: string }> = {
+    before: { seasonId: 's1', roundId: 'r2' },
+    'a past round': { seasonId: 's1', roundId: 'r1' },
+    played: { seasonId: 'sp', roundId: 'p1' },
+    over: { seasonId: 'sq', roundId: 'q1' },
+  };
+  const matchOf = (id: string, roundId: string, seasonId: string, status: string): DocMap => ({
+    id,
+    seasonId,
+    roundId,
+    leagueId: '743',
+    homeId: 'c1',
+    awayId: 'c2',
+    status,
+    date: '2027-01-10T20:00:00.000Z',
+  });
+
+  beforeAll(async () => {
+    dani = await signIn('dani@example.com');
+    await store().runTransaction(async (tx) => {
+      tx.set('seasons/sp', {
+        ...season,
+        id: 'sp',
+        currentRoundId: 'p1',
+        rounds: [
+          { id: 'p1', name: 'Jornada 1', started: true },
+          { id: 'p2', name: 'Jornada 2', started: false },
+        ],
+      });
+      tx.set('seasons/sq', {
+        ...season,
+        id: 'sq',
+        currentRoundId: 'q1',
+        rounds: [{ id: 'q1', name: 'Jornada 1', started: true }],
+      });
+      tx.set('matches/p1a', matchOf('p1a', 'p1', 'sp', 'FT'));
+      tx.set('matches/p1b', matchOf('p1b', 'p1', 'sp', 'LIVE'));
+      tx.set('matches/q1a', matchOf('q1a', 'q1', 'sq', 'FT'));
+      tx.set('matches/q1b', matchOf('q1b', 'q1', 'sq', 'CANCL'));
+      return Promise.resolve();
+    });
+    await engineIdle(store());
+  });
+
+  /** Dani's field of that phase's round, owning these powers, with these players replaced. */
+  async function powerField(phase: string, powerUps: number[], replaced = 0): Promise<string> {
+    const { seasonId, roundId } = phases[phase] ?? { seasonId: '', roundId: '' };
+    const id = DravoField.documentId(dani.uid, `poderes-${seasonId}`, roundId);
+    await store().set(DravoPaths.field(id), {
+      info: { id, roundId, seasonId, userId: dani.uid },
+      players: [],
+      bench: [],
+      replaced: players.slice(0, replaced),
+      finance: { budget: 100 * M },
+      powerUps,
+      results: {},
+    });
+    return id;
+  }
+
+  it.each<[string, string, number[], number, number, string | null]>([
+    ['a store power before the round', 'before', [], 0, 810, null],
+    ['a store power while the round is played', 'played', [810], 0, 812, null],
+    ['a first change while the round is played', 'played', [812], 0, 800, null],
+    ['a second change once the first is used', 'played', [800], 1, 801, null],
+    [
+      'a change before the round',
+      'before',
+      [],
+      0,
+      800,
+      'Los poderes de cambio se venden solo mientras se juega la jornada.',
+    ],
+    ['a change power owned', 'played', [800], 0, 800, 'Ya tienes este poder.'],
+    [
+      'a change weaker than one owned',
+      'played',
+      [801],
+      0,
+      800,
+      'Ya tienes un poder con más cambios.',
+    ],
+    ['a store power owned while played', 'played', [813], 0, 813, 'Ya tienes este poder.'],
+    ['a store power once the round is over', 'over', [], 0, 810, OVER],
+    ['a change once the round is over', 'over', [800], 1, 801, OVER],
+    ['a store power for a past round', 'a past round', [], 0, 811, OVER],
+    ['a power that does not exist', 'played', [], 0, 803, 'Ese poder no está a la venta.'],
+  ])('%s', async (_, phase, owned, replaced, powerId, error) => {
+    const fieldId = await powerField(phase, owned, replaced);
+    await store().merge(`users/${dani.uid}`, { coins: 500 });
+    const before = await fieldOf(fieldId);
+    const answer = await call(dani, 'purchasePower', { fieldId, powerId });
+    expect(answer.json['error']).toBe(error ?? undefined);
+    const after = await fieldOf(fieldId);
+    if (error) {
+      expect(after).toEqual(before);
+      expect(await coinsOf(dani)).toBe(500);
+    } else {
+      expect(after['powerUps']).toEqual([...owned, powerId]);
+      expect(await coinsOf(dani)).toBe(500 - (DravoPlayer.powerUpCost.get(powerId) ?? NaN));
+    }
   });
 });
 
