@@ -16,6 +16,13 @@ describe('round selection', () => {
     expect(season.currentRoundIndex).toBe(2);
     expect(season.currentRoundHasStarted).toBe(false);
     expect(season.roundHasStarted('r2')).toBe(true);
+    expect(['r1', 'r2', 'r3', 'r4', 'nope'].map((id) => season.roundIsPast(id))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('uses the first of two rounds with one id', () => {

@@ -80,6 +80,13 @@ export class Season extends recordOf<SeasonFields>() {
     return this.roundWithId(roundId).started;
   }
 
+  /** A round before the current one: the server moves on only once all its matches are over. */
+  roundIsPast(roundId: string): boolean {
+    const index = this.rounds.findIndex((r) => r.id === roundId);
+    const current = this.rounds.findIndex((r) => r.id === this.currentRoundId);
+    return index >= 0 && index < current;
+  }
+
   /** The rounds up to and including the current one; later rounds are never shown. */
   get visibleRounds(): Round[] {
     const index = this.rounds.findIndex((r) => r.id === this.currentRoundId);

@@ -382,7 +382,8 @@ export function PlayerActionButtons({
         />,
       );
     }
-  } else if (field.isMine(user?.id ?? '')) {
+  } else if (field.isMine(user?.id ?? '') && !season?.roundIsPast(field.info.roundId)) {
+    // A round that is over sells nothing more: its field is only shown.
     buttons.push(<PowerStoreButton key="power" field={field} label="Power Up" />);
     // With no change left, "Reemplazar" offers one to buy first.
     if (inField && (field.canReplaceAPlayer || changePowerOffered(field) !== null)) {
