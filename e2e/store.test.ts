@@ -174,4 +174,23 @@ describe.skipIf(!chromiumPath)('the player store', () => {
     await shot(page, `store-player-sheet-${size}`);
     await page.context().close();
   });
+
+  it('says why the pool cannot be read, and shows it once it can', async () => {
+    const { store } = journey.server;
+    const poolPath = DravoPaths.roundPool(SEASON, NEXT_ROUND);
+    const saved = await store.get(poolPath);
+    if (!saved) throw new Error('No pool');
+    await store.delete(poolPath);
+    const page = await journey.open('', { viewport: { width: 360, height: 740 }, touch: true });
+    await signIn(page, NAME, EMAIL);
+    await page.goto(`${journey.url}/ligas/${OPEN_LEAGUE}/campo/${fieldId}/tienda`);
+    await page.getByText('No se encontró lo que buscas.').waitFor();
+    await shot(page, 'store-failed-360x740');
+    await store.set(poolPath, saved);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect
+      .poll(() => count(page))
+      .toBe(`${pool.players.length + pool.coaches.length} jugadores`);
+    await page.context().close();
+  });
 });
