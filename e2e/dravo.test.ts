@@ -21,7 +21,6 @@ const BUDGET = 100_000_000;
 
 const sheet = (page: Page) => page.getByRole('dialog');
 
-const POSITIONS = ['Porteros', 'Defensas', 'Medios', 'Delanteros'];
 const SHAPE: Record<string, number> = {
   [DravoPosition.goalkeeper]: 1,
   [DravoPosition.defender]: 4,
@@ -80,16 +79,10 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     return user;
   };
 
-  /** A store card by the player's name, on his club's and position's tabs. */
-  async function storeCard(page: Page, player: DravoPlayer, clubs: Map<string, string>) {
-    await page
-      .getByRole('tablist', { name: 'Equipos' })
-      .getByRole('tab', { name: clubs.get(player.teamId) ?? '', exact: true })
-      .click();
-    await page
-      .getByRole('tablist', { name: 'Posiciones' })
-      .getByRole('tab', { name: POSITIONS[Number(player.positionId) - 1] ?? '' })
-      .click();
+  /** A store card by the player's name, the list narrowed to his club and position. */
+  async function storeCard(page: Page, player: DravoPlayer) {
+    await page.getByRole('combobox', { name: 'Club' }).selectOption(player.teamId);
+    await page.getByRole('combobox', { name: 'Posición' }).selectOption(player.positionId);
     return page.locator('.store-card').filter({ hasText: player.displayName });
   }
 
@@ -150,10 +143,9 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     const pool = DravoPlayersAndCoaches.fromMap(
       (await journey.server.store.get(DravoPaths.roundPool(SEASON, NEXT_ROUND))) ?? {},
     );
-    const clubs = new Map(pool.teams.map((t) => [t.id, t.name]));
     const { lineup, bench, spent } = chooseField(pool.players);
     for (const player of [...lineup, bench]) {
-      const card = await storeCard(page, player, clubs);
+      const card = await storeCard(page, player);
       await card.getByRole('button', { name: player === bench ? 'Banca' : 'Titular' }).click();
       await card.getByRole('button', { name: 'Eliminar' }).waitFor();
     }
@@ -171,9 +163,9 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
         p.positionId !== DravoPosition.coach,
     );
     if (!dear) throw new Error('Every player is within the budget');
-    const dearCard = await storeCard(page, dear, clubs);
+    const dearCard = await storeCard(page, dear);
     await dearCard.waitFor();
-    expect(await dearCard.getByRole('button').count()).toBe(0);
+    expect(await dearCard.locator('.action-buttons').getByRole('button').count()).toBe(0);
 
     // A fourth player of one club: the server's own refusal, unchanged.
     const full = [...byClubCount([...lineup, bench])].find(([, n]) => n === 3)?.[0];
@@ -185,7 +177,7 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
         p.positionId !== DravoPosition.coach,
     );
     if (fourth) {
-      const card = await storeCard(page, fourth, clubs);
+      const card = await storeCard(page, fourth);
       await card.getByRole('button', { name: 'Banca' }).click();
       await page.getByText('Ya tienes 3 jugadores de este club.').waitFor();
       await shot(page, 'dravo-store-refused');
@@ -195,7 +187,7 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     // The captain, from the store.
     const captain = lineup[lineup.length - 1];
     if (!captain) throw new Error('No line-up');
-    const captainCard = await storeCard(page, captain, clubs);
+    const captainCard = await storeCard(page, captain);
     await captainCard.getByRole('button', { name: 'Capitan' }).click();
     await expect.poll(() => captainCard.getByRole('button', { name: 'Capitan' }).count()).toBe(0);
 

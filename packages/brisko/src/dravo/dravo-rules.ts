@@ -1,6 +1,5 @@
 // What the fantasy screens work out, apart from drawing it.
 import {
-  DRAVO_LINEUP_POSITIONS,
   DravoPlayer,
   DravoPlayers,
   DravoPosition,
@@ -8,17 +7,7 @@ import {
   formatter,
   replacementsAllowed,
 } from 'dadura';
-import type {
-  DravoField,
-  DravoLeague,
-  DravoPlayersAndCoaches,
-  DravoTeam,
-  Round,
-  Season,
-} from 'dadura';
-
-/** The store's position tabs: keepers, defenders, midfielders, forwards (no coaches). */
-export const STORE_POSITIONS = DRAVO_LINEUP_POSITIONS;
+import type { DravoField, DravoLeague, DravoPlayersAndCoaches, Round, Season } from 'dadura';
 
 /** Where a line's tiles go: the 70-wide tile centred in its share of the width. */
 export function tileLefts(count: number, width: number): number[] {
@@ -75,19 +64,40 @@ export function replacementCandidates(
   );
 }
 
-/** The pool's players of a position, most expensive first, of the chosen club once clubs are known. */
-export function storeList(
-  pool: DravoPlayersAndCoaches,
-  positionIndex: number,
-  club: DravoTeam | null,
-): DravoPlayer[] {
-  const players = DravoPlayers.sortByPrice(
-    DravoPlayers.withPositionId(
-      pool.players,
-      STORE_POSITIONS[positionIndex] ?? DravoPosition.goalkeeper,
-    ),
+/** How the store's list is chosen: every filter at '' lets everybody through. */
+export interface StoreFilter {
+  /** A club's id. */
+  readonly clubId: string;
+  /** A position, the coach's included. */
+  readonly positionId: DravoPosition | '';
+  /** Words of the name, in any case and with or without accents. */
+  readonly search: string;
+  /** Most expensive first, or most points first (then the dearest). */
+  readonly sort: 'price' | 'points';
+}
+
+export const ALL_PLAYERS: StoreFilter = { clubId: '', positionId: '', search: '', sort: 'price' };
+
+/** Whether the filter leaves anybody out (the order leaves nobody out). */
+export const storeFilterNarrows = (filter: StoreFilter): boolean =>
+  filter.clubId !== '' || filter.positionId !== '' || filter.search.trim() !== '';
+
+/** A text as a search compares it: lower case, without accents ("Pérez" is "perez"). */
+export const foldForSearch = (text: string): string =>
+  text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/** The round's players and coaches that the filter lets through, in its order. */
+export function storeList(pool: DravoPlayersAndCoaches, filter: StoreFilter): DravoPlayer[] {
+  const words = foldForSearch(filter.search).split(/\s+/).filter(Boolean);
+  const chosen = [...pool.players, ...pool.coaches].filter(
+    (p) =>
+      (filter.clubId === '' || p.teamId === filter.clubId) &&
+      (filter.positionId === '' || p.positionId === filter.positionId) &&
+      (words.length === 0 || words.every((w) => foldForSearch(p.displayName).includes(w))),
   );
-  return club ? players.filter((p) => p.teamId === club.id) : players;
+  // Both sorts keep ties in order, so points then price is one stable pass after the other.
+  const byPrice = DravoPlayers.sortByPrice(chosen);
+  return filter.sort === 'points' ? DravoPlayers.sortByTotalPoints(byPrice) : byPrice;
 }
 
 /** The owner and the round of a field, by its document id (user, league and round joined by "-"). */

@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { DravoField, DravoLeague, DravoPlayer, DravoPlayersAndCoaches, Season } from 'dadura';
+import {
+  DravoField,
+  DravoLeague,
+  DravoPlayer,
+  DravoPlayersAndCoaches,
+  DravoPosition,
+  Season,
+} from 'dadura';
 import type { DocMap } from 'dadura';
 import { tileLefts } from './dravo-rules.js';
 import { leagueRounds } from './dravo-rules.js';
 import { matchupOrder } from './dravo-rules.js';
 import { changePowerOffered, missingCoinsText, powersOffered } from './dravo-rules.js';
 import { replacementCandidates } from './dravo-rules.js';
-import { storeList } from './dravo-rules.js';
+import { ALL_PLAYERS, storeFilterNarrows, storeList } from './dravo-rules.js';
+import type { StoreFilter } from './dravo-rules.js';
 import { fieldIdParts } from './dravo-rules.js';
 
 const M = 1_000_000;
@@ -52,14 +60,41 @@ describe('the store', () => {
       player('keeper', '1', 'a'),
     ],
   });
-  const club = (id: string) => ({ id, name: id, leagueId: '743' });
 
-  it('lists a position most expensive first, of the chosen club once the clubs are known', () => {
-    const names = (list: DravoPlayer[]) => list.map((p) => p.id);
-    expect(names(storeList(pool, 1, null))).toEqual(['dear', 'mid', 'cheap']);
-    expect(names(storeList(pool, 1, club('a')))).toEqual(['mid', 'cheap']);
-    // A club without midfielders on the midfielders' tab: nothing.
-    expect(storeList(pool, 2, club('a'))).toEqual([]);
+  describe('its list', () => {
+    const named = DravoPlayersAndCoaches.fromMap({
+      players: [
+        player('p1', '4', 'a', { displayName: 'José Pérez', price: 3 * M, ...total(2) }),
+        player('p2', '2', 'b', { displayName: 'Ángel Núñez', price: 9 * M, ...total(-1) }),
+        player('p3', '1', 'a', { displayName: 'Luis Perea', price: 7 * M, ...total(2) }),
+        player('p4', '3', 'b', { displayName: 'Iván García', price: 5 * M }),
+      ],
+      coaches: [player('dt', '5', 'a', { displayName: 'Raúl Gómez', price: 5 * M, ...total(4) })],
+    });
+    const f = (values: Partial<StoreFilter>): StoreFilter => ({ ...ALL_PLAYERS, ...values });
+    it.each([
+      ['everybody, coach included, dearest first', f({}), ['p2', 'p3', 'p4', 'dt', 'p1']],
+      // Ties keep the price order: p3 (7 M) before p1 (3 M); no lines count as 0.
+      ['by points, ties by price', f({ sort: 'points' }), ['dt', 'p3', 'p1', 'p4', 'p2']],
+      ['one club', f({ clubId: 'a' }), ['p3', 'dt', 'p1']],
+      ['the coaches', f({ positionId: DravoPosition.coach }), ['dt']],
+      ['club and position', f({ clubId: 'b', positionId: DravoPosition.defender }), ['p2']],
+      ['a name without its accent', f({ search: 'perez' }), ['p1']],
+      ['a name in capitals, accent typed', f({ search: 'ÁNGEL' }), ['p2']],
+      ['words in any order, each a part', f({ search: ' pe  lu ' }), ['p3']],
+      ['a part shared by two names', f({ search: 'pe' }), ['p3', 'p1']],
+      ['search within a club', f({ search: 'pe', clubId: 'b' }), []],
+      ['nobody', f({ search: 'zz' }), []],
+    ])('%s', (_name, filter, ids) => {
+      expect(storeList(named, filter).map((p) => p.id)).toEqual(ids);
+    });
+
+    it('narrows by a club, a position or a name, not by the order alone', () => {
+      expect(storeFilterNarrows(f({ sort: 'points', search: '  ' }))).toBe(false);
+      expect(storeFilterNarrows(f({ clubId: 'a' }))).toBe(true);
+      expect(storeFilterNarrows(f({ positionId: DravoPosition.coach }))).toBe(true);
+      expect(storeFilterNarrows(f({ search: 'x' }))).toBe(true);
+    });
   });
 
   it('offers a replacement of his position, outside the field, within what his sale frees', () => {

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
-import { Dadura, PlayerPricing } from 'dadura';
-import type { DravoField, DravoPlayer, Match, Season } from 'dadura';
+import { Dadura, DravoPlayer, PlayerPricing, registrationClubChoices } from 'dadura';
+import type { DravoField, Match, Season } from 'dadura';
 import { playerUrl } from '../kit/constants.js';
 import { useUser } from '../kit/live-values.js';
 import { errorText, loggedErrorText } from '../kit/error-text.js';
@@ -158,12 +158,23 @@ export function PlayerName({ player }: { player: DravoPlayer }) {
   );
 }
 
-/** Opens the detail of a player: his rule lines and, when seen in a field, its actions. */
-export function openPlayerDetail(player: DravoPlayer, fieldId: string | null, showLive: boolean) {
-  openSheet(() => <PlayerDetail player={player} fieldId={fieldId} showLive={showLive} />, {
-    height: 0.4,
-    label: player.displayName,
-  });
+/**
+ * Opens the detail of a player: his rule lines and, when seen in a field, its actions. `club` is
+ * the name of his club where the caller has the pool's; else the league's list names it.
+ */
+export function openPlayerDetail(
+  player: DravoPlayer,
+  fieldId: string | null,
+  showLive: boolean,
+  club?: string,
+) {
+  openSheet(
+    () => <PlayerDetail player={player} fieldId={fieldId} showLive={showLive} club={club} />,
+    {
+      height: 0.4,
+      label: player.displayName,
+    },
+  );
 }
 
 /** A player as a tile (on the pitch, the bench, the match) or as a list card (the matchup). */
@@ -234,10 +245,12 @@ export function PlayerDetail({
   player,
   fieldId,
   showLive,
+  club,
 }: {
   player: DravoPlayer;
   fieldId: string | null;
   showLive: boolean;
+  club?: string | undefined;
 }) {
   const source = useMemo(() => (fieldId ? Dadura.dravo.streamField(fieldId) : null), [fieldId]);
   const field = useLive(source);
@@ -246,6 +259,7 @@ export function PlayerDetail({
     <div className="player-detail">
       <TileImage player={player} showLive={showLive} />
       <PlayerName player={player} />
+      <PlayerFacts player={player} club={club} />
       {fieldId && field.state === 'ready' ? (
         <PlayerActionButtons player={player} field={field.value} detailMode />
       ) : null}
@@ -258,6 +272,30 @@ export function PlayerDetail({
         ))}
       </div>
     </div>
+  );
+}
+
+/** What a player costs, where he plays and what he has made this round. */
+function PlayerFacts({ player, club }: { player: DravoPlayer; club: string | undefined }) {
+  const clubName =
+    club || registrationClubChoices.find((choice) => choice.id === player.teamId)?.name || '';
+  const facts: [string, string][] = [
+    ['Precio', player.priceInMillions],
+    ['Club', clubName],
+    ['Posición', DravoPlayer.positionForId(player.positionId)],
+    ['Puntos', String(player.totalPoints)],
+  ];
+  return (
+    <dl className="player-facts">
+      {facts
+        .filter(([, value]) => value !== '')
+        .map(([name, value]) => (
+          <div key={name}>
+            <dt>{name}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+    </dl>
   );
 }
 

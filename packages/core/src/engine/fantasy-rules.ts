@@ -1,6 +1,7 @@
 // The rules of a fantasy field: what it may hold and what it costs. The actions refuse with
 // these texts; the demo builds its fields with the same checks.
 import {
+  DRAVO_CLUB_LIMIT,
   DravoPosition,
   DravoPower,
   PlayerPricing,
@@ -14,7 +15,7 @@ import type { DocMap } from 'dadura';
 export const LINEUP_SIZE = 11;
 /** Players on the bench, the coach aside. */
 export const BENCH_SIZE = 4;
-export const CLUB_LIMIT = 3;
+export const CLUB_LIMIT = DRAVO_CLUB_LIMIT;
 
 /** Each position of the line-up: how many at least and at most, and its names. */
 export const LINEUP_POSITIONS: readonly {

@@ -46,6 +46,28 @@ describe('DravoField line-up', () => {
   });
 });
 
+describe('DravoField.fullClubs', () => {
+  const of = (id: string, teamId: string, positionId = '3'): DocMap => ({ id, teamId, positionId });
+  it.each([
+    [
+      'three of a club across line-up and bench',
+      [of('a', 'x'), of('b', 'x')],
+      [of('c', 'x')],
+      ['x'],
+    ],
+    ['two of a club', [of('a', 'x'), of('b', 'x')], [of('c', 'y')], []],
+    ['the coach does not count', [of('a', 'x'), of('b', 'x')], [of('dt', 'x', '5')], []],
+    [
+      'four of a club (a stored field the server let by)',
+      [of('a', 'x'), of('b', 'x'), of('c', 'x'), of('d', 'x')],
+      [],
+      ['x'],
+    ],
+  ])('%s', (_name, players, bench, full) => {
+    expect([...field({ players, bench }).fullClubs]).toEqual(full);
+  });
+});
+
 describe('DravoField powers', () => {
   const replaced = (n: number): DocMap[] => Array.from({ length: n }, (_, i) => p(`r${i}`));
 

@@ -2,7 +2,7 @@ import type { Season } from '../season.js';
 import { readInt, readRecord, readRecords, readText } from '../readers.js';
 import type { DocMap } from '../readers.js';
 import { recordOf } from '../record.js';
-import { DravoPower, replacementsAllowed } from './dravo-codes.js';
+import { DravoPosition, DravoPower, replacementsAllowed } from './dravo-codes.js';
 import { DravoPlayer, DravoPlayers } from './dravo-player.js';
 import { api, apiRequest } from '../api.js';
 import type { ApiRequest } from '../api.js';
@@ -20,6 +20,9 @@ export type DravoRequest = ApiRequest<
     | 'fantasyPlayerPrice'
     | 'fantasyPlayerOverride']
 >;
+
+/** Players of one club a field may hold, the coach aside. */
+export const DRAVO_CLUB_LIMIT = 3;
 
 /** Identity of a field. */
 export class DravoFieldInfo {
@@ -187,6 +190,16 @@ export class DravoField extends recordOf<DravoFieldFields>() {
       ...DravoPlayers.midfielders(this.players),
       ...DravoPlayers.forwards(this.players),
     ];
+  }
+
+  /** The clubs whose players this field may buy no more of (the coach does not count). */
+  get fullClubs(): ReadonlySet<string> {
+    const counts = new Map<string, number>();
+    for (const p of [...this.players, ...this.bench]) {
+      if (p.positionId !== DravoPosition.coach)
+        counts.set(p.teamId, (counts.get(p.teamId) ?? 0) + 1);
+    }
+    return new Set([...counts].filter(([, n]) => n >= DRAVO_CLUB_LIMIT).map(([id]) => id));
   }
 
   get coachBenchAndReplaced(): DravoPlayer[] {
