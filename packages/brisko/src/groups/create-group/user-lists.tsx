@@ -82,7 +82,9 @@ function useHeldRows() {
       clearTimeout(timer.current);
     },
   };
-  return { held, hold, fingers };
+  // Asked of the ref, not the drawing: a second tap can come before the redraw.
+  const isHeld = (id: string) => pending.current.has(id) || held.has(id);
+  return { held, hold, isHeld, fingers };
 }
 
 /** The members by state, each with the owner's action; the live group shows the outcome. */
@@ -111,7 +113,7 @@ export function UserLists({ group }: { group: Group }) {
       run: activate,
     },
   ];
-  const { held, hold, fingers } = useHeldRows();
+  const { held, hold, isHeld, fingers } = useHeldRows();
   const drawn = lists.map((list) => ({ list, rows: drawnRows(list.title, list.members, held) }));
 
   const [places] = useState(() => new RowPlaces());
@@ -121,7 +123,7 @@ export function UserLists({ group }: { group: Group }) {
   useLayoutEffect(() => places.drawn(shownPlaces, performance.now()));
 
   const decide = async (list: MemberList, member: MiniUser, index: number) => {
-    if (places.justMoved(member.id, performance.now()) || held.has(member.id)) return;
+    if (places.justMoved(member.id, performance.now()) || isHeld(member.id)) return;
     if (list.ask && !(await list.ask(member))) return;
     hold({ member, list: list.title, index, done: list.done }, () => list.run(group.id, member.id));
   };
