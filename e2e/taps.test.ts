@@ -212,6 +212,15 @@ describe.skipIf(!chromiumPath)('no harm by accident, and Back one step at a time
     await expect.poll(() => sheets(page).count()).toBe(0);
     expect(pathOf(page)).toBe(field);
     await expect.poll(() => tile(captain.displayName).count()).toBe(0);
+
+    // A reload forgets the sheet; its entry is stepped over, so Back still leaves the field.
+    await tile(other.displayName).click();
+    await sheets(page).getByRole('button', { name: 'Eliminar' }).waitFor();
+    await page.reload();
+    await tile(other.displayName).waitFor({ timeout: 15_000 });
+    expect(await sheets(page).count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe(`/ligas/${OPEN_LEAGUE}`);
     await page.context().close();
   });
 });
