@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DravoPaths, DravoPlayersAndCoaches, DravoPosition, Match, Season } from 'dadura';
+import {
+  DravoPaths,
+  DravoPlayersAndCoaches,
+  DravoPosition,
+  Match,
+  PlayerPricing,
+  Season,
+} from 'dadura';
 import { chromiumPath, longPress, pathOf, shot, signIn, tab, useJourney } from './browser.js';
 
 const SEASON = '743-2027-clausura';
@@ -67,9 +74,19 @@ describe.skipIf(!chromiumPath)('fantasy administration', () => {
     await expect.poll(async () => (await bold()).length).toBe(1);
     const light = await bold();
     const [first = '', second = ''] = ['7.0 M', '3.5 M', '1.0 M'].filter((p) => !light.includes(p));
+    // A new price is asked for first: "Cancelar" keeps the old one.
+    const question = page.getByRole('alertdialog');
     await card.getByRole('button', { name: first, exact: true }).click();
+    await question.getByText(`a ${first}?`).waitFor();
+    await shot(page, 'admin-price-asks');
+    await question.getByRole('button', { name: 'Cancelar' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await bold()).toEqual(light);
+    await card.getByRole('button', { name: first, exact: true }).click();
+    await question.getByRole('button', { name: 'Cambiar' }).click();
     await expect.poll(bold).toEqual([first]);
     await card.getByRole('button', { name: second, exact: true }).click();
+    await question.getByRole('button', { name: 'Cambiar' }).click();
     await expect.poll(bold).toEqual([second]);
     expect((await journey.server.store.get(DravoPaths.prices(SEASON)))?.[playerId]).toBe(
       Number(second.split(' ')[0]) * 1_000_000,
@@ -136,6 +153,20 @@ describe.skipIf(!chromiumPath)('fantasy administration', () => {
     );
     await card.getByRole('button', { name: /^Precio: / }).click();
     await shot(page, 'admin-overrides');
+    // A corrected price is asked for first too: "Cancelar" sends nothing.
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/fantasyPlayerOverride')) sent.push(request.url());
+    });
+    const prices = card.getByRole('region', { name: 'Corregir precio' });
+    const price = prices
+      .getByRole('button')
+      .filter({ hasNotText: PlayerPricing.toMillions(defender.price) });
+    await price.first().click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancelar' }).click();
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
     await page.context().close();
   });
 

@@ -15,6 +15,7 @@ import { AdminGate } from './admin-gate.js';
 import { clubPlayers, clubsOffered, positionsOffered } from './admin-rules.js';
 import { ClubTabs, useClubTab } from './club-tabs.js';
 import { ForeignTicket } from './foreign-ticket.js';
+import { askToReprice } from './ask-to-reprice.js';
 import './admin.css';
 
 type PanelName = 'price' | 'position' | 'club';
@@ -96,7 +97,11 @@ export function PlayerOverrideCard({
             key={price}
             type="button"
             className="text-button"
-            onClick={() => save('price', () => admin.overridePrice(player, season.id, price))}
+            onClick={() =>
+              void askToReprice(player, price, player.price).then((sure) => {
+                if (sure) save('price', () => admin.overridePrice(player, season.id, price));
+              })
+            }
           >
             {PlayerPricing.toMillions(price)}
           </button>

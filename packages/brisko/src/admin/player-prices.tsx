@@ -9,6 +9,7 @@ import { CenteredProgressIndicator, warningMessage } from '../kit/reusable.js';
 import { useRequest } from '../kit/use-request.js';
 import '../dravo/dravo.css';
 import { AdminGate } from './admin-gate.js';
+import { askToReprice } from './ask-to-reprice.js';
 import { clubPlayers } from './admin-rules.js';
 import { ClubTabs, useClubTab } from './club-tabs.js';
 import './admin.css';
@@ -25,12 +26,14 @@ export function PriceCard({
 }) {
   const [busy, run] = useRequest();
   const current = prices[player.id];
-  const setPrice = (price: number) =>
+  const setPrice = async (price: number) => {
+    if (!(await askToReprice(player, price, current))) return;
     run(() =>
       Dadura.dravoAdmin
         .setPlayerPrice(player, seasonId, price)
         .catch((error: unknown) => warningMessage('Error', errorText(error))),
     );
+  };
   return (
     <div className="price-card" data-player-id={player.id}>
       <div className="price-card-position">
@@ -49,7 +52,7 @@ export function PriceCard({
             className={price === current ? 'price-option current' : 'price-option'}
             aria-pressed={price === current}
             disabled={busy}
-            onClick={() => setPrice(price)}
+            onClick={() => void setPrice(price)}
           >
             {PlayerPricing.toMillions(price)}
           </button>

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { Dadura, DravoPlayer, PlayerPricing, registrationClubChoices } from 'dadura';
 import type { DravoField, Match, Season } from 'dadura';
+import { askFirst } from '../kit/ask-first.js';
 import { playerUrl } from '../kit/constants.js';
 import { useUser } from '../kit/live-values.js';
 import { errorText, loggedErrorText } from '../kit/error-text.js';
@@ -350,6 +351,22 @@ function useFieldSeason(
   };
 }
 
+/** A sale is asked for first: buying him back may cost more, and a captain loses the armband. */
+async function sellAfterAsking(
+  player: DravoPlayer,
+  field: DravoField,
+  run: (send: () => Promise<void>) => void,
+): Promise<void> {
+  const sold = await askFirst({
+    title: `¿Vender a ${player.displayName}?`,
+    text: field.playerWithId(player.id)?.captain
+      ? 'Es tu capitán: sale de tu equipo y tendrás que nombrar a otro.'
+      : 'Sale de tu equipo y recuperas su precio.',
+    confirm: 'Vender',
+  });
+  if (sold) run(() => Dadura.deletePlayer(player, field));
+}
+
 /** Buy, remove, captain — or, once the round has started, powers and replacing. */
 export function PlayerActionButtons({
   player,
@@ -384,7 +401,7 @@ export function PlayerActionButtons({
           icon="delete"
           color="#FF5722"
           detailMode={detailMode}
-          onClick={() => run(() => Dadura.deletePlayer(player, field))}
+          onClick={() => void sellAfterAsking(player, field, run)}
         />,
       );
       const copy = field.playerWithId(player.id);

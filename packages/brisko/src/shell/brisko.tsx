@@ -4,7 +4,7 @@ import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useUser } from '../kit/live-values.js';
 import { exitApp, onBackGesture } from '../kit/platform.js';
 import { EmptyScaffold } from '../kit/reusable.js';
-import { SheetHost, closeAllSheets, closeTopSheet } from '../kit/sheet.js';
+import { SheetHost, closeTopSheet } from '../kit/sheet.js';
 import { useFacade } from '../kit/facade.js';
 import { RouteError } from './not-found.js';
 
@@ -23,8 +23,6 @@ export function Brisko() {
   // wait for the facade, see FacadeReady).
   if (facade) facade.Dadura.currentUser = user;
 
-  // Sheets belong to the page they were opened on.
-  useEffect(() => closeAllSheets(), [pathname]);
   const back = useEffectEvent((canGoBack: boolean) => {
     if (closeTopSheet()) return;
     if (canGoBack) void navigate(-1);
