@@ -262,6 +262,19 @@ export async function signIn(page: Page, name: string, email: string): Promise<v
   await button.click();
   await signInWithChooser(page, 'Google', name, email);
   await button.waitFor({ state: 'detached', timeout: 20_000 });
+  await sheetsClosed(page);
+}
+
+/**
+ * Waits until no sheet holds an entry of the history: a sheet that closed steps the history back
+ * on its own, and a navigation of the journey's during that step would be aborted.
+ */
+export async function sheetsClosed(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const state: unknown = window.history.state;
+    const held = (state as { usr?: { sheets?: unknown[] } } | null)?.usr?.sheets;
+    return !held || held.length === 0;
+  });
 }
 
 /** From a page with the sign-in button: a demo person, picked by name in the account chooser. */
