@@ -231,6 +231,14 @@ export const tab = (page: Page, name: string): Locator =>
 /** The page's path, without its origin and query. */
 export const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
+/** Whether an element lies whole inside its parent's box (a tab inside its sideways strip). */
+export const inItsStrip = (element: Locator): Promise<boolean> =>
+  element.evaluate((node) => {
+    const strip = node.parentElement?.getBoundingClientRect();
+    const box = node.getBoundingClientRect();
+    return !!strip && box.left >= strip.left - 1 && box.right <= strip.right + 1;
+  });
+
 /** A screenshot once a sheet or banner has finished sliding in. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);

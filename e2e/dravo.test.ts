@@ -11,7 +11,17 @@ import {
   Season,
 } from 'dadura';
 import type { DravoPlayer } from 'dadura';
-import { chromiumPath, longPress, pathOf, shot, signIn, tab, useJourney } from './browser.js';
+import {
+  chromiumPath,
+  inItsStrip,
+  longPress,
+  pathOf,
+  screenshot,
+  shot,
+  signIn,
+  tab,
+  useJourney,
+} from './browser.js';
 
 const SEASON = '743-2027-clausura';
 const NEXT_ROUND = '743-2027-clausura-r10';
@@ -102,7 +112,13 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     await expect
       .poll(() => round.getByRole('tab', { selected: true }).innerText())
       .toBe('Jornada 10');
+    // Far along the strip, the selected round is the one in view.
+    expect(await inItsStrip(round.getByRole('tab', { selected: true }))).toBe(true);
+    expect(await inItsStrip(round.getByRole('tab', { name: 'Jornada 1', exact: true }))).toBe(
+      false,
+    );
     await page.getByText('Aún no hay resultados para la jornada...').waitFor();
+    await screenshot(page, 'dravo-league-current-round');
 
     // Not registered yet: the field button opens the registration.
     await page.getByRole('button', { name: 'Mi Cancha' }).click();

@@ -47,6 +47,12 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     await signIn(member, 'Pepe Miembro', 'pepe@example.com');
     const field = member.getByLabel('Ingresa el código del grupo');
     await field.waitFor({ timeout: 15_000 });
+    // A code no group has says so, once it is whole.
+    await field.fill('abc123');
+    expect(await member.getByText(/Ningún grupo tiene/).count()).toBe(0);
+    await field.fill('abc1234');
+    await member.getByText('Ningún grupo tiene el código ABC1234.').waitFor();
+    await screenshot(member, 'groups-unknown-code');
     await field.fill(code.toLowerCase());
     await member.locator('.group-search .group-card-private').click();
     await member.getByText('Registro Exitoso', { exact: true }).waitFor();

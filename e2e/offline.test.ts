@@ -1,5 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import { chromiumPath, screenshot, signIn, useJourney } from './browser.js';
+import type { Page } from 'playwright-core';
+import { chromiumPath, pathOf, screenshot, shot, signIn, useJourney } from './browser.js';
+
+/**
+ * Follows a page's scripts from before it loads; `prefetched()` waits until the code of the screens
+ * has been fetched ahead (main.tsx): the match sheet's asked for, and no script on its way for half
+ * a second.
+ */
+function followScripts(page: Page): { prefetched(): Promise<void> } {
+  const scripts = new Set<string>();
+  let asked = false;
+  page.on('request', (request) => {
+    if (!request.url().endsWith('.js')) return;
+    if (/\/match-sheet-[^/]+\.js$/.test(request.url())) asked = true;
+    scripts.add(request.url());
+  });
+  const done = (request: { url(): string }) => scripts.delete(request.url());
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    async prefetched() {
+      let quietSince = Date.now();
+      await expect
+        .poll(
+          () => {
+            if (!asked || scripts.size > 0) quietSince = Date.now();
+            return Date.now() - quietSince >= 500;
+          },
+          { timeout: 15_000, interval: 100 },
+        )
+        .toBe(true);
+    },
+  };
+}
 
 describe.skipIf(!chromiumPath)('offline', () => {
   const journey = useJourney();
@@ -56,5 +89,53 @@ describe.skipIf(!chromiumPath)('offline', () => {
     await failed.waitFor({ state: 'detached', timeout: 15_000 });
     await page.locator('.offline-bar').waitFor({ state: 'detached' });
     await page.close();
+  });
+
+  it('opens a match offline once the first screen is up; a screen whose code never came says "Sin conexión" and opens once back', async () => {
+    const page = await journey.phone();
+    const scripts = followScripts(page);
+    await page.goto(`${journey.url}/calendario`);
+    const cards = page.locator('.scores-matches .fixture-card');
+    await cards.first().waitFor({ timeout: 15_000 });
+    await scripts.prefetched();
+    await page.context().setOffline(true);
+    await page.locator('.offline-bar').waitFor({ timeout: 10_000 });
+    const matchId = await cards.first().getAttribute('data-match-id');
+    await cards.first().click();
+    await expect.poll(() => pathOf(page)).toBe(`/partidos/${matchId}`);
+    const details = page.getByRole('dialog', { name: 'Detalles del partido' });
+    await details.waitFor();
+    await shot(page, 'offline-match-opened');
+    expect(await page.getByText('Algo salió mal al abrir esta página.').count()).toBe(0);
+    await page.context().close();
+
+    // The groups' pages' code could not arrive before the connection went.
+    const second = await journey.phone();
+    const groupsCode = /\/assets\/pages-[^/]+\.js$/;
+    await second.route(groupsCode, (route) => route.abort('internetdisconnected'));
+    const secondScripts = followScripts(second);
+    await second.goto(journey.url);
+    await second.getByText('Grupos Patrocinados').waitFor({ timeout: 15_000 });
+    await secondScripts.prefetched();
+    await second.context().setOffline(true);
+    await second.locator('.offline-bar').waitFor({ timeout: 10_000 });
+    await second.getByRole('button', { name: 'Crear grupo' }).click();
+    await second.getByText('Esta pantalla se abrirá cuando vuelva la conexión.').waitFor();
+    await second
+      .getByRole('status')
+      .filter({ hasText: /^Sin conexión/ })
+      .first()
+      .waitFor();
+    await screenshot(second, 'offline-screen-unavailable');
+    expect(await second.getByText('Algo salió mal al abrir esta página.').count()).toBe(0);
+
+    await second.unroute(groupsCode);
+    await second.context().setOffline(false);
+    await second
+      .getByRole('button', { name: 'Crear un grupo privado' })
+      .waitFor({ timeout: 15_000 });
+    expect(pathOf(second)).toBe('/grupos');
+    await screenshot(second, 'offline-screen-back');
+    await second.context().close();
   });
 });

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Match, readText } from 'dadura';
+import { Match, UserGroupResults, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { engineIdle } from 'server/testing';
-import { chromiumPath, screenshot, signIn, useJourney } from './browser.js';
+import { chromiumPath, inItsStrip, screenshot, signIn, useJourney } from './browser.js';
 import type { Session } from './browser.js';
 
 describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are scored', () => {
@@ -129,6 +129,106 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
     expect(await page.locator('.rank-moved.down').allInnerTexts()).toContain('▼1');
     await expect.poll(() => page.locator('.rank-row.mine').count()).toBe(1);
     await screenshot(page, 'rankings-moved-after-a-match');
+    await page.context().close();
+  });
+});
+
+describe.skipIf(!chromiumPath)('rankings: where am I', () => {
+  // Pages of three rows, so that most members are beyond the first.
+  const journey = useJourney({ env: { RANKING_PAGE_SIZE: '3' } });
+  const name = 'Rosa Rezagada';
+  const email = 'rosa@example.com';
+  let groupId = '';
+  let place = -1;
+
+  beforeAll(async () => {
+    await engineIdle(journey.server.store);
+    const [group] = await journey.server.store.query({
+      collection: 'groups',
+      filters: [{ op: '==', path: 'type', value: 'public' }],
+    });
+    groupId = group?.id ?? '';
+    const seasonId = readText(group?.data ?? {}, 'seasonId');
+    const roundId = readText(
+      (await journey.server.store.get(`seasons/${seasonId}`)) ?? {},
+      'currentRoundId',
+    );
+    const matches = await journey.server.store.query({
+      collection: 'matches',
+      filters: [{ op: '==', path: 'roundId', value: roundId }],
+    });
+    const now = journey.server.now();
+    const upcoming = matches.find(({ data }) => {
+      const match = Match.fromMap(data);
+      return match.hasNotStarted && match.currentDateIsBeforeMatchDate(now);
+    });
+    // A newcomer's first pick ranks him at 0 points, below the members who have scored.
+    const rosa = await journey.account(name, email);
+    await journey.api(rosa, 'savePickV2', {
+      groupId,
+      confidence: false,
+      matchId: upcoming?.id ?? '',
+      pick: 2,
+      payToWin: 0,
+    });
+    await engineIdle(journey.server.store);
+    // The season's ranking read to its end, as the app pages it.
+    const names: string[] = [];
+    let query = `groupId=${groupId}&roundId=${seasonId}-0`;
+    for (;;) {
+      const response = await fetch(`${journey.url}/api/groupResults?${query}`);
+      const page = (await response.json()) as DocMap;
+      const rows = (page['data'] as DocMap[] | undefined) ?? [];
+      names.push(...rows.map((row) => UserGroupResults.fromMap(row).user.name));
+      if (page['hasMore'] !== true) break;
+      query = `groupId=${groupId}&roundId=${seasonId}-0&lastPoints=${String(page['paginationPoints'])}&lastDate=${String(page['paginationDate'])}`;
+    }
+    place = names.indexOf(name);
+  });
+
+  it('keeps the selected round in view, also under its ranking sheet, and takes a member to his own row', async () => {
+    // Beyond the first two pages.
+    expect(place).toBeGreaterThanOrEqual(6);
+    const page = await journey.open();
+    await signIn(page, name, email);
+    await page.getByText('Grupos Patrocinados').waitFor({ timeout: 15_000 });
+    await page.goto(`${journey.url}/grupos/${groupId}`);
+    const strip = page.locator('.group-tabs');
+    const selected = strip.locator('[aria-selected="true"]');
+    await page.locator('.picker-card, .fixture-card').first().waitFor({ timeout: 15_000 });
+    expect(await selected.innerText()).not.toMatch(/^Jornada 1 ?$/);
+    expect(await inItsStrip(selected)).toBe(true);
+    const scrolled = await strip.evaluate((node) => node.scrollLeft);
+    expect(scrolled).toBeGreaterThan(0);
+
+    // The round's ranking sheet leaves the tabs where they were.
+    await page.getByRole('button', { name: 'Ranking' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Ranking' });
+    await sheet.locator('.rank-row').first().waitFor({ timeout: 15_000 });
+    expect(await strip.evaluate((node) => node.scrollLeft)).toBe(scrolled);
+    expect(await inItsStrip(selected)).toBe(true);
+    await screenshot(page, 'rankings-round-sheet-tabs-kept');
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await strip.evaluate((node) => node.scrollLeft)).toBe(scrolled);
+
+    // The season's ranking: the member's row is far beyond the first page.
+    await page.getByRole('tab', { name: 'Global' }).click();
+    const rows = page.locator('.ranking-list .rank-row');
+    await rows.first().waitFor({ timeout: 15_000 });
+    const jump = page.getByRole('button', { name: 'Ir a mi posición' });
+    await jump.waitFor();
+    expect(await page.locator('.rank-row.mine').count()).toBe(0);
+    await screenshot(page, 'rankings-jump-offered');
+    await jump.click();
+    const mine = page.locator('.rank-row.mine');
+    await mine.waitFor({ timeout: 15_000 });
+    await expect.poll(() => mine.isVisible()).toBe(true);
+    await expect.poll(() => jump.count()).toBe(0);
+    expect(await mine.locator('.rank-name').innerText()).toContain(name);
+    const box = await mine.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 844).toBe(true);
+    await screenshot(page, 'rankings-jumped-to-mine');
     await page.context().close();
   });
 });

@@ -83,6 +83,8 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
     await expect.poll(() => pathOf(page)).toBe(`/partidos/${target.id}`);
     const details = sheet(page);
     await details.getByRole('heading', { name: 'Los Números' }).waitFor();
+    // The state and minute above the teams.
+    expect(await details.locator('.match-state').innerText()).toBe("En vivo · 60'");
     const events = details.locator('.event-row');
     const atSixty = await matchOf(target.id);
     expect(atSixty.events.length).toBeGreaterThan(0);
@@ -122,7 +124,13 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
     const history = (await journey.server.store.get(`head2head/${upcoming.id}`)) ?? {};
     const meetings = (history['fixtures'] as unknown[]).length;
     await expect.poll(() => details.locator('.h2h-fixtures .fixture-card').count()).toBe(meetings);
-    // Before kick-off: the league places, no scores, no events.
+    // Before kick-off: when it starts, the league places, no scores, no events.
+    const kickOff = upcoming.kickOff;
+    if (!kickOff) throw new Error('The upcoming match has no kick-off');
+    const time = `${String(kickOff.getHours()).padStart(2, '0')}:${String(kickOff.getMinutes()).padStart(2, '0')}`;
+    expect(await details.locator('.match-state').innerText()).toMatch(
+      new RegExp(`^[A-ZÁÉÍÓÚ]\\p{L}+ ${kickOff.getDate()} de \\p{L}+, ${time}$`, 'u'),
+    );
     expect(await details.locator('.team-position').count()).toBe(2);
     expect(await details.locator('.team-score, .event-row').count()).toBe(0);
     await shot(page, 'scores-upcoming-details');
@@ -196,6 +204,12 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
     await open();
     const clip = sheet(page).locator('.video-page');
     await expect.poll(() => clip.getAttribute('data-state')).toBe('playing');
+    // It opens silent, under the finished match's state.
+    await sheet(page).getByRole('button', { name: 'Activar sonido' }).waitFor();
+    expect(await clip.locator('video').evaluate((video: HTMLVideoElement) => video.muted)).toBe(
+      true,
+    );
+    expect(await sheet(page).locator('.match-state').innerText()).toMatch(/^Final/);
     await clip.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime);
     await expect
       .poll(() => clip.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime))
@@ -208,6 +222,12 @@ describe.skipIf(!chromiumPath)('the match centre', () => {
     await clip.click({ position: { x: 60, y: 100 } });
     await expect.poll(() => clip.getAttribute('data-state')).toBe('playing');
 
+    // A tap on the loudspeaker gives it sound, another takes it away.
+    await sheet(page).getByRole('button', { name: 'Activar sonido' }).click();
+    await sheet(page).getByRole('button', { name: 'Silenciar' }).waitFor();
+    expect(await clip.locator('video').evaluate((video: HTMLVideoElement) => video.muted)).toBe(
+      false,
+    );
     await sheet(page).getByRole('button', { name: 'Silenciar' }).click();
     await sheet(page).getByRole('button', { name: 'Activar sonido' }).waitFor();
     await page.keyboard.press('Escape');

@@ -5,6 +5,7 @@ import { prefetchWhenIdle } from './kit/on-demand.js';
 import { sheetPart } from './kit/sheet.js';
 import { loadFacade } from './kit/facade.js';
 import { MyApp } from './shell/my-app.js';
+import { screenParts } from './shell/routes.js';
 import './styles.css';
 
 /**
@@ -28,9 +29,9 @@ export function main(): void {
         <MyApp />
       </StrictMode>,
     );
-    // Banners and sheets are not on the first screen; they are fetched once it is up, so that
-    // one shown later (offline even) does not wait for the network.
-    prefetchWhenIdle([bannerPart, sheetPart]);
+    // Banners, sheets and the other screens are not on the first screen; they are fetched once it
+    // is up, so that one shown later (offline even) does not wait for the network.
+    prefetchWhenIdle([bannerPart, sheetPart, ...screenParts]);
   };
   // Scripts from the cache can arrive before the page's first frame, and the first render would
   // then hold that frame back on a slow phone: the shell is painted first. Scripts that came over

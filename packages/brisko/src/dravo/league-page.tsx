@@ -30,20 +30,16 @@ export function RoundTabsForSeason({
   onTap: (index: number) => void;
   selection: number;
 }) {
+  // The selected round is kept in view: the current one may be far along the strip.
   return (
-    <div className="scroll-tabs" role="tablist" aria-label="Jornadas">
-      {rounds.map((round, i) => (
-        <button
-          type="button"
-          role="tab"
-          aria-selected={i === selection}
-          className={i === selection ? 'scroll-tab selected' : 'scroll-tab'}
-          onClick={() => onTap(i)}
-        >
-          {round.name}
-        </button>
-      ))}
-    </div>
+    <TabStrip
+      label="Jornadas"
+      tabClass="scroll-tab"
+      items={rounds}
+      index={selection}
+      onSelect={onTap}
+      render={(round) => round.name}
+    />
   );
 }
 

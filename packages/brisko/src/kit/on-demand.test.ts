@@ -19,12 +19,17 @@ describe('onDemand', () => {
 
     await expect(part.load()).rejects.toThrow('Failed to fetch');
     expect(part.current()).toBeNull();
-    // The next need tries again (and fails again: still offline).
-    await expect(part.load()).rejects.toThrow('Failed to fetch');
+    expect(part.failure()).toEqual(new Error('Failed to fetch'));
+    // The next need tries again (and fails again: still offline); no failure while it tries.
+    const again = part.load();
+    expect(part.failure()).toBeNull();
+    await expect(again).rejects.toThrow('Failed to fetch');
     // Back online, it arrives without anybody asking, and whoever listens hears it.
     stub.dispatchEvent(new Event('online'));
     await vi.waitFor(() => expect(part.current()).toBe('part'));
-    expect(heard).toHaveBeenCalledTimes(1);
+    expect(part.failure()).toBeNull();
+    // Both failures and the arrival: what shows a failure hears it too.
+    expect(heard).toHaveBeenCalledTimes(3);
     expect(await Promise.all([part.load(), part.load()])).toEqual(['part', 'part']);
     expect(fetchPart).toHaveBeenCalledTimes(3);
   });

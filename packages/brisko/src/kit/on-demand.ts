@@ -10,23 +10,32 @@ export interface OnDemand<T> {
   load(): Promise<T>;
   /** The part if it has arrived. */
   current(): T | null;
+  /** Why the last fetch failed, while no other is on its way; null otherwise. */
+  failure(): unknown;
   subscribe(listener: () => void): () => void;
 }
 
 export function onDemand<T>(fetchPart: () => Promise<T>): OnDemand<T> {
   let part: T | null = null;
   let pending: Promise<T> | null = null;
+  let failure: unknown = null;
   const listeners = new Set<() => void>();
+  const tell = () => {
+    for (const listener of listeners) listener();
+  };
   const load = (): Promise<T> => {
     if (part) return Promise.resolve(part);
     pending ??= fetchPart().then(
       (loaded) => {
         part = loaded;
-        for (const listener of listeners) listener();
+        failure = null;
+        tell();
         return loaded;
       },
       (error: unknown) => {
         pending = null;
+        failure = error ?? new Error('No part');
+        tell();
         // Once back online, whatever still waits gets it.
         window.addEventListener('online', () => void load().catch(() => undefined), {
           once: true,
@@ -39,6 +48,7 @@ export function onDemand<T>(fetchPart: () => Promise<T>): OnDemand<T> {
   return {
     load,
     current: () => part,
+    failure: () => (pending ? null : failure),
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

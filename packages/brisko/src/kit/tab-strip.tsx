@@ -1,10 +1,11 @@
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 
 /**
- * A strip of tabs that scrolls sideways. The selected tab is brought into view once, by
- * scrolling the strip alone, never the page. `tabClass` names the tab's style; the strip's is
- * its plural ("scores-tab" → "scores-tabs").
+ * A strip of tabs that scrolls sideways. The selected tab is kept in view by scrolling the strip
+ * alone, never the page: centred when the strip first shows, and brought in by the least scroll
+ * whenever the selection moves off screen. `tabClass` names the tab's style; the strip's is its
+ * plural ("scores-tab" → "scores-tabs").
  */
 export function TabStrip<T>({
   label,
@@ -21,9 +22,26 @@ export function TabStrip<T>({
   render: (item: T) => ReactNode;
   tabClass: string;
 }) {
-  const centred = useRef(false);
+  const strip = useRef<HTMLDivElement>(null);
+  const shown = useRef(false);
+  useLayoutEffect(() => {
+    const node = strip.current;
+    const tab = node?.children[index];
+    if (!node || !(tab instanceof HTMLElement) || node.clientWidth === 0) return;
+    const box = node.getBoundingClientRect();
+    const at = tab.getBoundingClientRect();
+    const left = at.left - box.left + node.scrollLeft;
+    if (!shown.current) {
+      node.scrollLeft = left - (node.clientWidth - at.width) / 2;
+      shown.current = true;
+    } else if (at.left < box.left) {
+      node.scrollLeft = left;
+    } else if (at.right > box.right) {
+      node.scrollLeft = left + at.width - node.clientWidth;
+    }
+  }, [index, items.length]);
   return (
-    <div className={`${tabClass}s`} role="tablist" aria-label={label}>
+    <div className={`${tabClass}s`} role="tablist" aria-label={label} ref={strip}>
       {items.map((item, i) => (
         <button
           key={i}
@@ -31,12 +49,6 @@ export function TabStrip<T>({
           role="tab"
           aria-selected={i === index}
           className={i === index ? `${tabClass} selected` : tabClass}
-          ref={(node) => {
-            const strip = node?.parentElement;
-            if (!node || !strip || i !== index || centred.current) return;
-            centred.current = true;
-            strip.scrollLeft = node.offsetLeft - (strip.clientWidth - node.clientWidth) / 2;
-          }}
           onClick={() => {
             if (i !== index) onSelect(i);
           }}

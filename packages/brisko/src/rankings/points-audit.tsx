@@ -4,7 +4,7 @@ import type { AuditLine, PointsAudit, PointsCorrection } from 'dadura';
 import { ProgressIndicator } from '../kit/reusable.js';
 import { LoadFailed, useRetry } from '../kit/load-failed.js';
 import { usePromise } from '../kit/use-promise.js';
-import { lastPickText } from './ranking-texts.js';
+import { minuteText } from './ranking-texts.js';
 
 const outcomeText = (line: AuditLine, code: number): string =>
   code === Outcome.home
@@ -65,7 +65,7 @@ function History({ history }: { history: readonly PointsCorrection[] }) {
       <ul>
         {history.map((entry, i) => (
           <li key={i} className="audit-correction">
-            <p>{`Corrección del ${lastPickText(entry.at)}: de ${entry.before} a ${entry.after} puntos`}</p>
+            <p>{`Corrección del ${minuteText(entry.at)}: de ${entry.before} a ${entry.after} puntos`}</p>
             <p className="audit-cause">{entry.cause}</p>
           </li>
         ))}

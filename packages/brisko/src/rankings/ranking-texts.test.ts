@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserGroupResults } from 'dadura';
-import { efficiencyText, lastPickText, movedText } from './ranking-texts.js';
+import { efficiencyText, lastPickText, minuteText, movedText } from './ranking-texts.js';
 
 describe('efficiencyText', () => {
   it.each([
@@ -13,6 +13,18 @@ describe('efficiencyText', () => {
     [1, 0, '0%'],
   ])('%i won of %i played reads %j', (won, played, text) => {
     expect(efficiencyText({ won, played })).toBe(text);
+  });
+});
+
+describe('minuteText', () => {
+  it.each([
+    ['2023-01-05 09:05:03.000', '5 Ene, 2023, 9:05'],
+    ['2023-12-31 23:59:59.000', '31 Dic, 2023, 23:59'],
+    ['2024-05-10 00:00:00.000', '10 May, 2024, 0:00'],
+    ['', ''],
+    ['ayer', ''],
+  ])('%j reads %j, without seconds', (text, shown) => {
+    expect(minuteText(text)).toBe(shown);
   });
 });
 

@@ -20,6 +20,25 @@ export function lastPickText(lastPick: string): string {
   );
 }
 
+let timeFormat: Intl.DateTimeFormat | null = null;
+
+/**
+ * "5 Ene, 2023, 9:05": a moment of our own screens (a correction's), to the minute; the rank
+ * row's last pick keeps its seconds. Empty when there is no readable date.
+ */
+export function minuteText(text: string): string {
+  const date = text === '' ? null : parseDateTime(text);
+  if (!date) return '';
+  timeFormat ??= new Intl.DateTimeFormat('es-MX', {
+    hour: 'numeric',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  // Without a leading zero, as the rank row writes its hours.
+  const time = timeFormat.format(date).replace(/^0(?=\d:)/, '');
+  return `${date.getDate()} ${MONTHS[date.getMonth()] ?? ''}, ${date.getFullYear()}, ${time}`;
+}
+
 /** Places moved since the last re-ranking: "▲2", "▼1" or "="; nothing for a new row. */
 export function movedText(
   moved: number | null,

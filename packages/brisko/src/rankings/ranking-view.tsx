@@ -35,6 +35,12 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
   // A refresh asked for while a page was on its way runs once that page is in.
   const refreshAgain = useRef(false);
   const sentinel = useRef<HTMLDivElement | null>(null);
+  // "Ir a mi posición": pages in until the user's own row is there, then brings it into view.
+  const seeking = useRef(false);
+  const [seek, setSeek] = useState<'idle' | 'seeking' | 'found' | 'absent'>('idle');
+  const mineRow = useRef<HTMLDivElement | null>(null);
+  const [mineInView, setMineInView] = useState(false);
+  const userId = user?.id ?? '';
 
   const loadData = useCallback(
     (fresh: boolean) => {
@@ -56,18 +62,30 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
           if (refreshAgain.current) {
             refreshAgain.current = false;
             loadData(true);
+          } else if (seeking.current) {
+            if (list.some((row) => row.user.userId === userId)) {
+              seeking.current = false;
+              setSeek('found');
+            } else if (Dadura.groupResultsHasMore(group.id, roundId)) {
+              loadData(false);
+            } else {
+              seeking.current = false;
+              setSeek('absent');
+            }
           }
         },
         (error: unknown) => {
           busy.current = false;
           refreshAgain.current = false;
+          seeking.current = false;
+          setSeek('idle');
           setLoading(false);
           setFailure(error);
           warningMessage('Error', errorText(error));
         },
       );
     },
-    [group.id, roundId],
+    [group.id, roundId, userId],
   );
 
   // A live season delivers new records for every change of its document; only a new current
@@ -105,6 +123,38 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
     return () => observer.disconnect();
   }, [rows, failure, group.id, roundId, loadData]);
 
+  // Found: the row is drawn by now, and comes to the middle of the list's scroller.
+  useEffect(() => {
+    if (seek !== 'found') return;
+    mineRow.current?.scrollIntoView({ block: 'center' });
+    setSeek('idle');
+  }, [seek]);
+
+  // The way to the user's own row shows only while that row is out of sight.
+  const hasMine = rows?.some((row) => row.user.userId === userId) ?? false;
+  useEffect(() => {
+    const target = mineRow.current;
+    if (!target) {
+      setMineInView(false);
+      return undefined;
+    }
+    const observer = new IntersectionObserver((entries) =>
+      setMineInView(entries.some((entry) => entry.isIntersecting)),
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [hasMine, rows]);
+
+  const goToMine = () => {
+    if (hasMine) {
+      mineRow.current?.scrollIntoView({ block: 'center' });
+      return;
+    }
+    seeking.current = true;
+    setSeek('seeking');
+    loadData(false);
+  };
+
   if (rows === null && failure !== null) {
     if (user) return <LoadFailed error={failure} onRetry={() => loadData(true)} />;
     return (
@@ -131,11 +181,17 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
     );
   }
   const seasonWide = isSeasonWideRoundId(roundId);
+  const mayHaveMine =
+    hasMine || (seek !== 'absent' && Dadura.groupResultsHasMore(group.id, roundId));
   return (
     <div className="ranking-view">
       <div className="ranking-list" role="list" aria-label="Ranking">
         {rows.map((row, i) => (
-          <div role="listitem" key={i}>
+          <div
+            role="listitem"
+            key={i}
+            ref={user !== null && row.user.userId === user.id ? mineRow : undefined}
+          >
             <RankRow
               row={row}
               mine={user !== null && row.user.userId === user.id}
@@ -169,6 +225,23 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
         {/* The last 100 pixels of the list: once any of it shows, the next page is asked for. */}
         <div ref={sentinel} className="ranking-sentinel" aria-hidden="true" />
       </div>
+      {user && mayHaveMine && !mineInView ? (
+        <div className="ranking-jump">
+          <button
+            type="button"
+            className="ranking-jump-button"
+            disabled={seek === 'seeking'}
+            onClick={goToMine}
+          >
+            {seek === 'seeking' ? 'Buscando tu posición…' : 'Ir a mi posición'}
+          </button>
+        </div>
+      ) : null}
+      {user && seek === 'absent' ? (
+        <p className="ranking-absent" role="status">
+          Aún no apareces en esta clasificación.
+        </p>
+      ) : null}
       {loading ? (
         <div className="ranking-loading" role="progressbar" aria-label="Cargando">
           <div className="progress-bar" />

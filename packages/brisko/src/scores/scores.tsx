@@ -12,6 +12,7 @@ import { FixtureCard } from './fixtures/fixture-card.js';
 import { useRoundMatches } from './fixtures/fixtures-for-round.js';
 import { openFixtureField } from './fixture-field.js';
 import { StandingsTable } from './standings/standings-table.js';
+import { setTappedMatch } from './match-details/tapped-match.js';
 import './scores.css';
 
 /** Where a season's round tabs start: its current round, or the first when it is not listed. */
@@ -58,7 +59,9 @@ function RoundMatches({ season, roundId }: { season: Season; roundId: string }) 
   }
   const open = (match: Match) => {
     // American-football games have no details to open.
-    if (!match.isFootball) void navigate(addresses.match(match.id));
+    if (match.isFootball) return;
+    setTappedMatch(match);
+    void navigate(addresses.match(match.id));
   };
   return (
     <div className="scores-matches">

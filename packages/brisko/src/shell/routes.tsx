@@ -1,35 +1,59 @@
-import { lazy } from 'react';
 import { useRoutes } from 'react-router';
 import type { RouteObject } from 'react-router';
 import { routePaths } from '../kit/addresses.js';
 import { EmptyScaffold } from '../kit/reusable.js';
+import { onDemand } from '../kit/on-demand.js';
+import type { OnDemand } from '../kit/on-demand.js';
+import { screenOf } from '../kit/screen-part.js';
+import type { ScreenPart } from '../kit/screen-part.js';
 import { Brisko } from './brisko.js';
 import { FacadeReady } from '../kit/facade.js';
 import { NotFound } from './not-found.js';
-import { DravoTab, HomeTab, TabShell } from './tab-shell.js';
+import { DravoTab, HomeTab, TabShell, leaguesScreen } from './tab-shell.js';
 
-// Every screen but the first loads with its route.
-const ScoresRoute = lazy(() => import('../scores/scores.js'));
-const MatchDetailsSheet = lazy(() => import('../scores/match-details/match-sheet.js'));
-const LeaguePage = lazy(() => import('../dravo/league-page.js'));
-const FieldPage = lazy(() => import('../dravo/field-page.js'));
-const StorePage = lazy(() => import('../dravo/store-page.js'));
-const SharingPage = lazy(() => import('../dravo/sharing.js'));
-const MatchupPage = lazy(() => import('../dravo/matchup-page.js'));
-const ProfilePage = lazy(() => import('../profile/profile-page.js'));
-const AdminPage = lazy(() => import('../admin/admin-page.js'));
-const PlayerPrices = lazy(() => import('../admin/player-prices.js'));
-const PlayerOverrides = lazy(() => import('../admin/player-overrides.js'));
+// Every screen but the first loads with its route, or ahead of it once the first is up.
+const screens: ScreenPart[] = [leaguesScreen];
+const screen = (...args: Parameters<typeof screenOf>) => {
+  const { part, Screen } = screenOf(...args);
+  screens.push(part);
+  return Screen;
+};
 
-type GroupPages = typeof import('../groups/pages.js');
-const groupPage = (name: keyof GroupPages) =>
-  lazy(async () => ({ default: (await import('../groups/pages.js'))[name] }));
+const ScoresRoute = screen(async () => (await import('../scores/scores.js')).default, {
+  framed: false,
+});
+const MatchDetailsSheet = screen(
+  async () => (await import('../scores/match-details/match-sheet.js')).default,
+  { framed: false },
+);
+const LeaguePage = screen(async () => (await import('../dravo/league-page.js')).default);
+const FieldPage = screen(async () => (await import('../dravo/field-page.js')).default);
+const StorePage = screen(async () => (await import('../dravo/store-page.js')).default);
+const SharingPage = screen(async () => (await import('../dravo/sharing.js')).default);
+const MatchupPage = screen(async () => (await import('../dravo/matchup-page.js')).default);
+const ProfilePage = screen(async () => (await import('../profile/profile-page.js')).default);
+const AdminPage = screen(async () => (await import('../admin/admin-page.js')).default);
+const PlayerPrices = screen(async () => (await import('../admin/player-prices.js')).default);
+const PlayerOverrides = screen(async () => (await import('../admin/player-overrides.js')).default);
+
+type GroupPages = Omit<typeof import('../groups/pages.js'), 'slotParts'>;
+const groupPage = (name: keyof GroupPages, options?: { framed?: boolean }) =>
+  screen(async () => (await import('../groups/pages.js'))[name], options);
 const GroupOptions = groupPage('GroupOptions');
 const CreateGroupWidget = groupPage('CreateGroupWidget');
 const GroupRoute = groupPage('GroupRoute');
 const GroupPage = groupPage('GroupPage');
-const RoundRankingSheet = groupPage('RoundRankingSheet');
+const RoundRankingSheet = groupPage('RoundRankingSheet', { framed: false });
 const GroupAdminPage = groupPage('GroupAdminPage');
+
+/** The code of every screen, for fetching it ahead; the groups' tabs' code with their pages. */
+export const screenParts: ReadonlyArray<OnDemand<unknown>> = [
+  ...screens,
+  onDemand(async () => {
+    const { slotParts } = await import('../groups/pages.js');
+    return Promise.all(slotParts.map((part) => part.load()));
+  }),
+];
 
 export const routes: RouteObject[] = [
   {

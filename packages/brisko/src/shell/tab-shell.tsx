@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { Navigate, Outlet, matchPath, useLocation, useNavigate } from 'react-router';
 import { routePaths } from '../kit/addresses.js';
@@ -7,8 +7,14 @@ import { palette } from '../kit/palette.js';
 import { BriskoSvg, CenteredProgressIndicator, LogoImage } from '../kit/reusable.js';
 import { BriskoAppBar } from './app-bar.js';
 import { useFacade } from '../kit/facade.js';
+import { screenOf } from '../kit/screen-part.js';
 
-const DravoLeaguesPage = lazy(() => import('../dravo/leagues-page.js'));
+const leagues = screenOf(async () => (await import('../dravo/leagues-page.js')).default, {
+  framed: false,
+});
+const DravoLeaguesPage = leagues.Screen;
+/** The leagues tab's code, fetched ahead with the other screens'. */
+export const leaguesScreen = leagues.part;
 
 /** The performance mark of the first moment the tabs answer a tap. */
 export const TABS_READY = 'brisko-tabs-ready';

@@ -17,7 +17,11 @@ export function GroupSearch() {
     <section className="group-search">
       <h3 className="group-search-title">¿Fuiste invitado a un grupo?</h3>
       {code.length !== CODE_LENGTH ? null : user ? (
-        <GroupList query={() => Dadura.findGroupWithCode(upper)} queryKey={upper} />
+        <GroupList
+          query={() => Dadura.findGroupWithCode(upper)}
+          queryKey={upper}
+          empty={<p className="group-search-none">{`Ningún grupo tiene el código ${upper}.`}</p>}
+        />
       ) : (
         // Private groups are read by members and signed-in users only: no query would answer.
         <PageMessage text="Inicia sesión para buscar el grupo con este código y unirte a él.">

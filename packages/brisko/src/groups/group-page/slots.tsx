@@ -1,7 +1,9 @@
-import { Suspense, lazy } from 'react';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import type { Group, Round, Season } from 'dadura';
 import { ProgressIndicator } from '../../kit/reusable.js';
+import { screenOf } from '../../kit/screen-part.js';
+import type { ScreenPart } from '../../kit/screen-part.js';
 
 export interface RankingViewProps {
   group: Group;
@@ -9,16 +11,20 @@ export interface RankingViewProps {
   roundId: string;
 }
 
-// The match rows and the rankings load when a tab first shows them.
-const FixturesForRound = lazy(() =>
-  import('../../scores/fixtures/index.js').then((module) => ({
-    default: module.FixturesForRound,
-  })),
+// The match rows and the rankings load when a tab first shows them, or ahead with the screens.
+const fixtures = screenOf(
+  async () => (await import('../../scores/fixtures/index.js')).FixturesForRound,
+  { framed: false },
 );
+const FixturesForRound = fixtures.Screen;
 
-const RankingView = lazy(() =>
-  import('../../rankings/index.js').then((module) => ({ default: module.RankingView })),
-);
+const rankings = screenOf(async () => (await import('../../rankings/index.js')).RankingView, {
+  framed: false,
+});
+const RankingView = rankings.Screen;
+
+/** The code the group's tabs load, fetched ahead with the group's pages. */
+export const slotParts: readonly ScreenPart[] = [fixtures.part, rankings.part];
 
 const loading = (children: ReactNode) => (
   <Suspense fallback={<ProgressIndicator />}>{children}</Suspense>

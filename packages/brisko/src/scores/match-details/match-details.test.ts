@@ -9,6 +9,7 @@ import {
 } from 'dadura';
 import { compareRow, currentMatchSection, head2headRows, seasonSections } from './compare-rows.js';
 import { eventRow, timelineOf } from './event-texts.js';
+import { matchStateText } from './match-state.js';
 import { PlayerTable } from './player-table.js';
 
 const int = (value: number | string | null) => ({ value, kind: 'int' as const });
@@ -159,5 +160,34 @@ describe('PlayerTable', () => {
     table.keep('c', 'pc2');
     expect(released).toEqual(['pb', 'pc']);
     expect(table.size).toBe(2);
+  });
+});
+
+describe('the state under the teams', () => {
+  it.each([
+    [
+      'an upcoming match: its kick-off, without seconds',
+      'NS',
+      0,
+      '2027-03-06 19:30:45.000',
+      'Sábado 6 de marzo, 19:30',
+    ],
+    [
+      'a delayed one says so before it',
+      'DELAYED',
+      0,
+      '2027-03-07 09:05:00.000',
+      'Demorado · Domingo 7 de marzo, 09:05',
+    ],
+    ['one with no date yet', 'NS', 0, 'No date found', 'Fecha por confirmar'],
+    ['one to be scheduled: no kick-off', 'TBA', 0, '2027-03-06 19:30:00.000', 'Por definir'],
+    ['live: the minute', 'LIVE', 57, '2027-03-06 19:30:00.000', "En vivo · 57'"],
+    ['live in extra time', 'ET', 105, '2027-03-06 19:30:00.000', "Tiempo extra · 105'"],
+    ['half time: no minute', 'HT', 45, '2027-03-06 19:30:00.000', 'Medio tiempo'],
+    ['finished', 'FT', 90, '2027-03-06 19:30:00.000', 'Final'],
+    ['finished on penalties', 'FT_PEN', 120, '2027-03-06 19:30:00.000', 'Final tras penales'],
+    ['a status nobody knows: nothing', 'ABD', 70, '2027-03-06 19:30:00.000', ''],
+  ])('%s', (_, status, elapsed, date, text) => {
+    expect(matchStateText(Match.fromMap({ id: 'm', status, elapsed, date }))).toBe(text);
   });
 });

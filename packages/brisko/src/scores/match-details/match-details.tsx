@@ -4,6 +4,7 @@ import type { Match } from 'dadura';
 import { logoUrl } from '../../kit/constants.js';
 import { useConfig } from '../../kit/live-values.js';
 import { SmartImage } from '../../kit/reusable.js';
+import { matchStateText } from './match-state.js';
 import { SoccerTimeline } from './soccer-timeline.js';
 import { TeamsCompareWidget } from './teams-compare.js';
 import { VideoHighlightsWidget } from './video-highlights.js';
@@ -38,8 +39,14 @@ export function MatchDetailsWidget({ match }: { match: Match }) {
     [match.homeId, match.awayId], // the teams are all it reads
   );
   const started = match.hasStarted;
+  const state = matchStateText(match);
   return (
     <div className="match-details">
+      {state !== '' ? (
+        <p className={match.isLive ? 'match-state live' : 'match-state'} aria-live="polite">
+          {state}
+        </p>
+      ) : null}
       <div className={started ? 'team-header stacked' : 'team-header'}>
         <TeamRow match={match} side="home" />
         <TeamRow match={match} side="away" />

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { useParams } from 'react-router';
+import { startWith } from 'rxjs';
 import { Dadura, MissingDocumentError } from 'dadura';
 import { routePaths } from '../../kit/addresses.js';
 import { FixtureDate } from '../../kit/fixture-date.js';
@@ -9,13 +10,18 @@ import { CenteredProgressIndicator } from '../../kit/reusable.js';
 import { RouteSheet } from '../../kit/sheet.js';
 import { FixtureScoreWidget } from '../fixtures/fixture-score-widget.js';
 import { MatchDetailsWidget } from './match-details.js';
+import { tappedMatch } from './tapped-match.js';
 
 /** A match's details (`/partidos/:matchId`): a sheet over the calendar, following the match. */
 export default function MatchDetailsSheet() {
   const { matchId = '' } = useParams();
   const goBack = useGoBack(routePaths.calendar);
   const onClosed = useCallback(() => goBack(), [goBack]);
-  const { live, retry } = useRetryingLive(() => Dadura.streamMatchWithId(matchId), [matchId]);
+  const { live, retry } = useRetryingLive(() => {
+    const stream = Dadura.streamMatchWithId(matchId);
+    const known = tappedMatch(matchId);
+    return known ? stream.pipe(startWith(known)) : stream;
+  }, [matchId]);
   let body;
   if (live.state === 'waiting') body = <CenteredProgressIndicator />;
   else if (live.state === 'failed') {

@@ -21,6 +21,8 @@ function createPlayer(address: string): HTMLVideoElement {
   // A clip stops at its end.
   video.loop = false;
   video.volume = 1;
+  // It plays silent until a tap on its loudspeaker: the details open without sound.
+  video.muted = true;
   return video;
 }
 
@@ -30,7 +32,7 @@ function startPlaying(video: HTMLVideoElement): void {
     video.currentTime = 0;
   }
   video.play().catch((error: unknown) => {
-    // Without a tap first a browser plays only silent video: start muted, the button says so.
+    // Without a tap first a browser plays only silent video: muted then, the button says so.
     if (error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted) {
       video.muted = true;
       video.play().catch(() => undefined);
