@@ -307,7 +307,8 @@ export function cupRounds(): RoundRef[] {
   return Array.from({ length: CUP_ROUNDS }, (_, i) => ({
     id: `${CUP_SEASON_ID}-r${i + 1}`,
     name: `Jornada ${i + 1}`,
-    round: `Group Stage - ${i + 1}`,
+    // As its matches name it (`fixtureDoc`), so that picks and rankings agree.
+    round: `Regular Season - ${i + 1}`,
     stageId: CUP_STAGE_ID,
   }));
 }
