@@ -58,9 +58,9 @@ describe.skipIf(!chromiumPath)('fantasy administration', () => {
     await page.getByRole('heading', { name: 'Admin' }).waitFor();
     const fantasy = page.locator(`.admin-season-card[data-season-id="${SEASON}"]`);
     await fantasy.getByText(`Season: ${SEASON}`).waitFor();
-    // The other season of the demo has no fantasy game: no prices, no corrections.
-    const other = page.locator('.admin-season-card').filter({ hasNotText: SEASON });
-    await other.first().waitFor();
+    // The American-football season has no fantasy game: no prices, no corrections.
+    const other = page.locator('.admin-season-card[data-season-id="nfl-2026"]');
+    await other.waitFor();
     expect(await other.getByRole('link').count()).toBe(0);
     await shot(page, 'admin-seasons');
 

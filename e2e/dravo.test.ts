@@ -27,6 +27,8 @@ const SEASON = '743-2027-clausura';
 const NEXT_ROUND = '743-2027-clausura-r10';
 const OPEN_LEAGUE = 'liga-brisko';
 const PRIVATE_LEAGUE = 'liga-compadres';
+const CUP_SEASON = '743-2027-copa';
+const CUP_LEAGUE = 'copa-brisko';
 const BUDGET = 100_000_000;
 
 const sheet = (page: Page) => page.getByRole('dialog');
@@ -95,6 +97,50 @@ describe.skipIf(!chromiumPath)('fantasy (Dravo)', () => {
     await page.getByRole('combobox', { name: 'Posición' }).selectOption(player.positionId);
     return page.locator('.store-card').filter({ hasText: player.displayName });
   }
+
+  it("on the first start, a newcomer fills a field of the cup's open round while the league's round is played beside it", async () => {
+    const page = await journey.open();
+    await signIn(page, 'Nora Nieto', 'nora@example.com');
+    await tab(page, 'Ligas').click();
+    const round = page.getByRole('tablist', { name: 'Jornadas' });
+    const ranking = page.getByRole('list', { name: 'Ranking' }).locator('.ranking-row');
+
+    // The league's round is being played: its fields are closed, the demo's people score live.
+    await page.getByRole('link', { name: 'Liga Brisko' }).click();
+    await expect
+      .poll(() => round.getByRole('tab', { selected: true }).innerText())
+      .toBe('Jornada 9');
+    await expect.poll(() => ranking.count()).toBeGreaterThan(0);
+    await shot(page, 'dravo-first-start-league');
+    await page.getByRole('button', { name: 'Regresar' }).click();
+
+    // The cup's first round is still to come: open to a new field.
+    await page.getByRole('link', { name: 'Copa Brisko' }).click();
+    await expect.poll(() => pathOf(page)).toBe(`/ligas/${CUP_LEAGUE}`);
+    await expect
+      .poll(() => round.getByRole('tab', { selected: true }).innerText())
+      .toBe('Jornada 1');
+    await page.getByRole('button', { name: 'Mi Cancha' }).click();
+    await sheet(page).getByLabel('Ingresa el nombre de tu equipo').fill('Las Nutrias');
+    await sheet(page).getByRole('button', { name: 'Registrar Equipo' }).click();
+    await page.getByText('Registro Exitoso').waitFor();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'Mi Cancha' }).click();
+    const nora = await userByEmail('nora@example.com');
+    const fieldId = `${nora.id}-${CUP_LEAGUE}-${CUP_SEASON}-r1`;
+    await expect.poll(() => pathOf(page)).toBe(`/ligas/${CUP_LEAGUE}/campo/${fieldId}`);
+    await page
+      .getByText("Esta cancha esta vacia... presiona 'Comprar Jugadores' para continuar.")
+      .waitFor();
+    await page.getByRole('button', { name: 'Comprar Jugadores' }).click();
+    await page.getByRole('button', { name: 'Titular' }).first().click();
+    const stored = async () => (await journey.server.store.get(`testingfields/${fieldId}`)) ?? {};
+    await expect.poll(async () => ((await stored())['players'] as unknown[]).length).toBe(1);
+    await page.getByRole('button', { name: 'Banca' }).first().click();
+    await expect.poll(async () => ((await stored())['bench'] as unknown[]).length).toBe(1);
+    await shot(page, 'dravo-first-start-store');
+    await page.context().close();
+  });
 
   it('registers a team, fills its field from the store, names a captain and buys a power', async () => {
     // The next round has not started: its fields can be bought.

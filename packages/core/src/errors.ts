@@ -7,7 +7,9 @@ export class ServiceError extends Error {
       | 'unauthenticated'
       | 'not-found'
       | 'failed-precondition'
-      | 'resource-exhausted',
+      | 'resource-exhausted'
+      // Not ready yet (a ranking still being built): the same request answers shortly.
+      | 'unavailable',
     message: string,
   ) {
     super(message);
@@ -23,6 +25,7 @@ export const httpStatusOf: Record<ServiceError['code'], number> = {
   'permission-denied': 403,
   'not-found': 404,
   'resource-exhausted': 413,
+  unavailable: 503,
 };
 
 /** What a caller reads when the request itself cannot be read: the same on every backend. */

@@ -36,6 +36,7 @@ export { INVALID_REQUEST_TEXT, implement, runAction } from './actions/action.js'
 export type { Action, ActionContext, ActionResult } from './actions/action.js';
 export { apiActions, implementations } from './actions/actions.js';
 export { createGroupAction } from './actions/groups.js';
+export { RANKING_BEING_BUILT } from './actions/rankings.js';
 export {
   activeMemberIds,
   groupMembers,

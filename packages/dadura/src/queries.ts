@@ -218,6 +218,20 @@ export const Queries = declareQueries({
     where: { groupId: text('groupId'), round: text('round') },
     hot: true,
   },
+  /** Whether anybody has picked a round in a group (its ranking has rows once it is built). */
+  anyPicksOfGroupRound: {
+    collection: Collections.picks,
+    where: { groupId: text('groupId'), roundId: text('roundId') },
+    limit: 1,
+    hot: true,
+  },
+  /** The same for any round of the season (the season-wide ranking). */
+  anyPicksOfGroupSeason: {
+    collection: Collections.picks,
+    where: { groupId: text('groupId'), seasonId: text('seasonId') },
+    limit: 1,
+    hot: true,
+  },
   userPicksOfRound: {
     collection: Collections.picks,
     where: { userId: text('userId'), round: text('round') },

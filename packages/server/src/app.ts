@@ -15,6 +15,7 @@ import type { Cards } from './engine/cards.js';
 import { RankingTable } from './engine/ranking-table.js';
 import { ServiceError, clientErrorText, httpStatusOf } from './errors.js';
 import { registerFiles } from './files/index.js';
+import { fileAddressRewriter } from './files/file-addresses.js';
 import { Accounts } from './identity/accounts.js';
 import { createLimits } from './limits.js';
 import { createIdentity } from './identity/index.js';
@@ -107,6 +108,13 @@ export async function createServer(
     checkDepth(request.body, settings.live.valueDepth);
     checkDepth(request.query, settings.live.valueDepth);
   });
+  // Stored addresses of our files may name the port of an earlier start: answers name today's.
+  const fileAddresses = fileAddressRewriter(settings.publicUrl);
+  app.addHook('onSend', async (_request, reply, payload) =>
+    typeof payload === 'string' && /json/.test(String(reply.getHeader('content-type') ?? ''))
+      ? fileAddresses(payload)
+      : payload,
+  );
   await app.register(websocket, { options: { maxPayload: 2 * 1024 * 1024 } });
   const limit = createLimits({ settings, identity });
   await identity.register(app, limit('signin'));
@@ -119,6 +127,7 @@ export async function createServer(
     now,
     limits: settings.live,
     tick: options.tick ?? (() => performance.now()),
+    outgoing: fileAddresses,
   });
   const core: CoreDeps = {
     store,

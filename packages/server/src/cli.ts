@@ -4,10 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createServer } from './app.js';
 import { runAdminCommand } from './identity/admin-cli.js';
+import { checkPortFree } from './port-check.js';
 import { readSettings } from './settings.js';
 
 async function start(): Promise<void> {
   const settings = readSettings();
+  // Before the data folder is opened: a start that cannot serve must not seed the demo.
+  await checkPortFree(settings.host, settings.port);
   const server = await createServer(settings);
   const address = await server.listen();
   console.log(`Brisko server listening on ${address} (data in ${settings.dataDir})`);

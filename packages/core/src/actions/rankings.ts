@@ -71,6 +71,22 @@ export async function checkRound(store: Store, group: DocMap, roundId: string): 
   throw new ServiceError('invalid-argument', 'La jornada no pertenece a la temporada del grupo.');
 }
 
+export const RANKING_BEING_BUILT =
+  'La clasificación se está calculando; vuelve a intentarlo en unos segundos.';
+
+/**
+ * Whether somebody has picked what the ranking covers: the round, or any round of the season for
+ * the season-wide one. Such a ranking has a row for each of them once the engine has built it.
+ */
+async function hasPicks(store: Store, groupId: string, group: DocMap, roundId: string) {
+  const seasonId = readText(group, 'seasonId');
+  const spec =
+    roundId === seasonWideRoundId(seasonId)
+      ? Queries.anyPicksOfGroupSeason.spec({ groupId, seasonId })
+      : Queries.anyPicksOfGroupRound.spec({ groupId, roundId });
+  return (await store.query(spec)).length > 0;
+}
+
 /** Another member's picks of matches that have not started stay secret. */
 async function picksShown(
   ctx: ActionContext,
@@ -129,6 +145,12 @@ const groupResults = implement(api.groupResults, {
     const board = await ctx.rankings.board(query.groupId, query.roundId);
     const size = ctx.settings.rankingPageSize;
     const found = board ? await ctx.rankings.page(board.id, after, size + 1) : [];
+    // An empty first page of a ranking that will have rows is one not built yet (right after a
+    // start, the engine is still scoring the stored picks): never answer it as empty.
+    if (found.length === 0 && after === null) {
+      if (await hasPicks(ctx.store, query.groupId, group, query.roundId))
+        throw new ServiceError('unavailable', RANKING_BEING_BUILT);
+    }
     const rows = found.slice(0, size);
     const picks = board
       ? await picksShown(ctx, query.groupId, query.roundId, board.label, rows)

@@ -1,8 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RANKING_BEING_BUILT } from 'core';
 import { utcDateTimeText } from 'dadura';
 import type { DocMap } from 'dadura';
 import type { BriskoServer } from '../app.js';
 import { engineIdle } from '../engine/index.js';
+import { SqliteStore } from '../store/sqlite-store.js';
 import { setGroup, startTestServer } from '../testing.js';
 import type { TestServer } from '../testing.js';
 
@@ -299,6 +304,65 @@ describe('a round ranked from its first pick, and the places each member moved',
     await server.store.set('picks/d-gM-J2', pickJ2('d', 9, 1));
     await engineIdle(server.store);
     expect(await ranking()).toEqual([...scored, ['d', 0, 4, 0]]);
+  });
+});
+
+describe('a ranking the engine has not built yet', () => {
+  it('says it is being built instead of answering an empty page, and answers once built', async () => {
+    // Picks stored where no engine saw them, as a seeded folder is read at a start.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-unbuilt-'));
+    const store = new SqliteStore(path.join(dataDir, 'brisko.db'));
+    await store.runTransaction(async (tx) => {
+      tx.set('seasons/s1', {
+        id: 's1',
+        currentRoundId: 's1-1',
+        rounds: [
+          { id: 's1-1', name: 'Jornada 1', round: 'J1', started: true },
+          { id: 's1-2', name: 'Jornada 2', round: 'J2', started: false },
+        ],
+      });
+      tx.set('matches/m1', {
+        id: 'm1',
+        seasonId: 's1',
+        leagueId: '262',
+        round: 'J1',
+        roundId: 's1-1',
+        status: 'LIVE',
+        date: '2024-03-09T19:00:00Z',
+        homeScore: 1,
+        awayScore: 0,
+      });
+      setGroup(tx, 'gB', { id: 'gB', seasonId: 's1', type: 'public', users: {} });
+      tx.set('picks/a-gB-J1', picksDoc('a', 'gB', 1, { m1: 2 }));
+      tx.set('picks/b-gB-J1', picksDoc('b', 'gB', 2, { m1: 1 }));
+    });
+    store.close();
+    const later = await startTestServer({ DATA_DIR: dataDir });
+    const ask = async (roundId: string) => {
+      const response = await fetch(`${later.url}/api/groupResults?groupId=gB&roundId=${roundId}`);
+      return { status: response.status, body: (await response.json()) as DocMap };
+    };
+    try {
+      for (const roundId of ['s1-1', 's1-0']) {
+        expect(await ask(roundId)).toEqual({ status: 503, body: { error: RANKING_BEING_BUILT } });
+      }
+      // Nobody picked the next round: its empty page is the answer.
+      expect(await ask('s1-2')).toMatchObject({ status: 200, body: { data: [] } });
+
+      await later.server.store.merge('matches/m1', { status: 'FT' });
+      await engineIdle(later.server.store);
+      for (const roundId of ['s1-1', 's1-0']) {
+        const { status, body } = await ask(roundId);
+        expect(status).toBe(200);
+        expect((body as unknown as RankedPage).data.map((row) => row.user.userId)).toEqual([
+          'a',
+          'b',
+        ]);
+      }
+    } finally {
+      await later.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

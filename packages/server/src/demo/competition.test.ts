@@ -3,6 +3,8 @@ import { Match, Season, registrationClubChoices } from 'dadura';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SqliteStore } from '../store/sqlite-store.js';
 import {
+  CUP_ROUNDS,
+  CUP_SEASON_ID,
   CURRENT_ROUND,
   FOOTBALL_SEASON_ID,
   SOCCER_SEASON_ID,
@@ -183,12 +185,38 @@ describe('seedCompetition', () => {
     expect(live[0]?.boxScore.teamInPossession).not.toBe('');
   });
 
-  it('lists the current rounds of both seasons in publicData/current', async () => {
+  it("opens the cup's first round days after the league's, of the same clubs, none started", async () => {
+    const season = Season.fromMap((await store.get(`seasons/${CUP_SEASON_ID}`)) ?? {});
+    expect(season).toMatchObject({
+      leagueId: '743',
+      fantasy: true,
+      standingStage: null,
+      currentRoundId: `${CUP_SEASON_ID}-r1`,
+    });
+    expect(season.rounds).toHaveLength(CUP_ROUNDS);
+    expect(season.currentRoundHasStarted).toBe(false);
+    const leagueEnds = Math.max(
+      ...inRound(SOCCER_SEASON_ID, `${SOCCER_SEASON_ID}-r${CURRENT_ROUND}`).map((m) =>
+        m.kickOff!.getTime(),
+      ),
+    );
+    for (const round of season.rounds) {
+      const cup = inRound(CUP_SEASON_ID, round.id);
+      expect(cup).toHaveLength(9);
+      expect(new Set(cup.flatMap((m) => [m.homeId, m.awayId])).size).toBe(18);
+      expect(new Set(cup.map((m) => m.status))).toEqual(new Set(['NS']));
+    }
+    const first = inRound(CUP_SEASON_ID, `${CUP_SEASON_ID}-r1`).map((m) => m.kickOff!.getTime());
+    expect(Math.min(...first)).toBeGreaterThan(leagueEnds);
+  });
+
+  it('lists the current rounds of every season in publicData/current', async () => {
     const current = (await store.get('publicData/current')) ?? {};
     const ids = Object.keys(current['matches'] as DocMap);
     expect(ids.sort()).toEqual(
       [
         ...inRound(SOCCER_SEASON_ID, `${SOCCER_SEASON_ID}-r${CURRENT_ROUND}`),
+        ...inRound(CUP_SEASON_ID, `${CUP_SEASON_ID}-r1`),
         ...inRound(FOOTBALL_SEASON_ID, `${FOOTBALL_SEASON_ID}-w2`),
       ]
         .map((m) => m.id)

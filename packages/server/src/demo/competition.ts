@@ -29,6 +29,15 @@ export const SOCCER_STAGE_ID = `${SOCCER_SEASON_ID}-regular`;
 export const SOCCER_ROUNDS = 17;
 /** The round being played when the demo is seeded: eight rounds of results behind it. */
 export const CURRENT_ROUND = 9;
+/**
+ * A midweek cup of the same clubs, its first round still to come: while the league's round is
+ * played, its fields are closed, and the cup's are open to anybody who wants to try the game.
+ */
+export const CUP_SEASON_ID = '743-2027-copa';
+export const CUP_STAGE_ID = `${CUP_SEASON_ID}-grupos`;
+export const CUP_ROUNDS = 6;
+/** Days from the league's round being played to the cup's first midweek. */
+const CUP_FIRST_DAY = 3;
 export const FOOTBALL_SEASON_ID = 'nfl-2026';
 export const FOOTBALL_STAGE_ID = `${FOOTBALL_SEASON_ID}-regular`;
 export const CURRENT_WEEK = 2;
@@ -213,6 +222,41 @@ export function soccerFixtures(now: Date, random: Random): Fixture[] {
   });
 }
 
+// A midweek of the cup: Tuesday and Wednesday nights, if the league's round is on a weekend.
+const CUP_SLOTS: readonly (readonly [number, number, number])[] = [
+  [0, 17, 0],
+  [0, 19, 0],
+  [0, 20, 0],
+  [0, 21, 5],
+  [1, 17, 0],
+  [1, 18, 0],
+  [1, 19, 0],
+  [1, 20, 0],
+  [1, 21, 10],
+];
+
+/** The cup's rounds, one a week from three days on: none started when the demo is seeded. */
+export function cupFixtures(now: Date, random: Random): Fixture[] {
+  const rounds = roundRobin(random.fork('clubs').shuffle(soccerClubs)).slice(0, CUP_ROUNDS);
+  return rounds.flatMap((pairs, index) => {
+    const roundNumber = index + 1;
+    const roundId = `${CUP_SEASON_ID}-r${roundNumber}`;
+    const day = new Date(now.getTime() + (CUP_FIRST_DAY + index * 7) * DAY);
+    const slots = CUP_SLOTS.map(([dayOffset, hours, minutes]) => ({
+      kickOff: localTime(day, dayOffset, hours, minutes),
+      plan: {},
+    }));
+    return placeRound(pairs, random.fork(roundId), slots).map((placed, i) => ({
+      id: `${roundId}-m${i + 1}`,
+      leagueId: SOCCER_LEAGUE_ID,
+      seasonId: CUP_SEASON_ID,
+      roundId,
+      roundNumber,
+      ...placed,
+    }));
+  });
+}
+
 /** Three Sundays of four teams: the last one played, this one (one played, one on), the next. */
 export function footballFixtures(now: Date, random: Random): Fixture[] {
   const rounds = roundRobin(random.fork('teams').shuffle(footballTeams));
@@ -259,6 +303,16 @@ export function soccerRounds(): RoundRef[] {
   }));
 }
 
+export function cupRounds(): RoundRef[] {
+  return Array.from({ length: CUP_ROUNDS }, (_, i) => ({
+    id: `${CUP_SEASON_ID}-r${i + 1}`,
+    name: `Jornada ${i + 1}`,
+    // As its matches name it (`fixtureDoc`), so that picks and rankings agree.
+    round: `Regular Season - ${i + 1}`,
+    stageId: CUP_STAGE_ID,
+  }));
+}
+
 export function footballRounds(): RoundRef[] {
   return Array.from({ length: footballTeams.length - 1 }, (_, i) => ({
     id: `${FOOTBALL_SEASON_ID}-w${i + 1}`,
@@ -293,6 +347,19 @@ export function soccerSeasonDoc(matches: readonly DocMap[]): DocMap {
     standingStage: SOCCER_SEASON_ID,
     ...roundState(rounds, matches),
     stages: [{ id: SOCCER_STAGE_ID, type: 'league', name: 'Fase regular', hasStandings: true }],
+  };
+}
+
+/** The cup plays for the fantasy game and the pools; it keeps no table. */
+export function cupSeasonDoc(matches: readonly DocMap[]): DocMap {
+  return {
+    id: CUP_SEASON_ID,
+    leagueId: SOCCER_LEAGUE_ID,
+    name: 'Copa MX 2027',
+    active: true,
+    fantasy: true,
+    ...roundState(cupRounds(), matches),
+    stages: [{ id: CUP_STAGE_ID, type: 'league', name: 'Fase de grupos', hasStandings: false }],
   };
 }
 
@@ -438,7 +505,7 @@ export interface SeedOptions {
 }
 
 /**
- * Writes both seasons for an empty database: seasons, matches as they stand at `now`, their
+ * Writes the seasons for an empty database: seasons, matches as they stand at `now`, their
  * scripts for the simulator, the tables, the teams' figures, head-to-head documents and
  * publicData/current.
  */
@@ -449,6 +516,7 @@ export async function seedCompetition(tx: Transaction, options: SeedOptions): Pr
   const scriptsRandom = random.fork('scripts');
   const fixtures = [
     ...soccerFixtures(now, random.fork('soccer')),
+    ...cupFixtures(now, random.fork('cup')),
     ...footballFixtures(now, random.fork('football')),
   ];
   const docs = new Map<string, DocMap>();
@@ -461,26 +529,35 @@ export async function seedCompetition(tx: Transaction, options: SeedOptions): Pr
     });
   }
 
-  const soccer = fixtures.filter((f) => f.leagueId === SOCCER_LEAGUE_ID);
+  const soccer = fixtures.filter((f) => f.seasonId === SOCCER_SEASON_ID);
+  const cup = fixtures
+    .filter((f) => f.seasonId === CUP_SEASON_ID)
+    .map((f) => docs.get(f.id) as DocMap);
   const soccerDocs = new Map(soccer.map((f) => [f.id, docs.get(f.id) as DocMap]));
   const allSoccer = [...soccerDocs.values()];
   const tables = buildTables(SOCCER_TABLES, allSoccer);
   for (const [id, update] of positionUpdates(soccerDocs, tables.places)) {
     Object.assign(docs.get(id) ?? {}, update);
   }
+  // The cup's matches show the league's places as they stand.
+  const standing = tables.places.get(`${SOCCER_SEASON_ID}-r${CURRENT_ROUND + 1}`) ?? new Map();
+  const cupPlaces = new Map(cupRounds().map((round) => [round.id, standing]));
+  for (const doc of cup)
+    Object.assign(doc, positionUpdates(new Map([['', doc]]), cupPlaces).get(''));
   for (const [id, doc] of docs) tx.set(Paths.match(id), doc);
 
   const football = fixtures
     .filter((f) => f.leagueId === FOOTBALL_LEAGUE_ID)
     .map((f) => docs.get(f.id) as DocMap);
   tx.set(Paths.season(SOCCER_SEASON_ID), soccerSeasonDoc(allSoccer));
+  tx.set(Paths.season(CUP_SEASON_ID), cupSeasonDoc(cup));
   tx.set(Paths.season(FOOTBALL_SEASON_ID), footballSeasonDoc(football));
   tx.set(Paths.standings(SOCCER_SEASON_ID), tables.standings);
   for (const [teamId, doc] of tables.teams) tx.set(Paths.team(teamId), doc);
 
   const seasonStart = new Date(Math.min(...soccer.map((f) => f.plan.kickOff.getTime())) - 14 * DAY);
   const history = random.fork('history');
-  for (const fixture of soccer) {
+  for (const fixture of fixtures.filter((f) => f.leagueId === SOCCER_LEAGUE_ID)) {
     const meetings = pastMeetings(
       fixture.home,
       fixture.away,
@@ -497,6 +574,6 @@ export async function seedCompetition(tx: Transaction, options: SeedOptions): Pr
     });
   }
 
-  const seasons = [soccerSeasonDoc(allSoccer), footballSeasonDoc(football)];
+  const seasons = [soccerSeasonDoc(allSoccer), cupSeasonDoc(cup), footballSeasonDoc(football)];
   tx.set(Paths.publicCurrent, buildCurrentMatches(ofCurrentRounds(seasons, docs.values())));
 }

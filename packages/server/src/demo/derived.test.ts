@@ -184,7 +184,8 @@ describe('the seeded tables and figures', () => {
 
   it('writes head-to-head documents whose summaries add up to their meetings', async () => {
     const docs = await store.query({ collection: 'head2head', filters: [] });
-    expect(docs).toHaveLength(153);
+    // The league's and the cup's matches.
+    expect(docs).toHaveLength(153 + 54);
     for (const { id, data } of docs) {
       const match = Match.fromMap((await store.get(`matches/${id}`)) ?? {});
       const { fixtures, summary } = Head2Head.fromMap(data);

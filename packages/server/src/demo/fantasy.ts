@@ -28,6 +28,19 @@ import { SQUAD_SHAPE, coachIdOf, inventNames } from './rosters.js';
 export const FANTASY_BUDGET = 100_000_000;
 export const OPEN_LEAGUE_ID = 'liga-brisko';
 export const PRIVATE_LEAGUE_ID = 'liga-compadres';
+/** The cup's open league: its first round is open to fields from the demo's first minute. */
+export const CUP_LEAGUE_ID = 'copa-brisko';
+
+export interface DemoLeague {
+  readonly id: string;
+  readonly type: 'public' | 'private';
+  readonly name: string;
+}
+
+const DEFAULT_LEAGUES: readonly DemoLeague[] = [
+  { id: OPEN_LEAGUE_ID, type: 'public', name: 'Liga Brisko' },
+  { id: PRIVATE_LEAGUE_ID, type: 'private', name: 'Liga de los Compadres' },
+];
 
 export const poolPath = DravoPaths.seasonPool;
 export const roundPoolPath = DravoPaths.roundPool;
@@ -469,12 +482,14 @@ export interface SeedFantasyOptions {
   readonly matches: readonly DocMap[];
   /** The image bucket's base address ("…/briskoteams/"), for the pictures' addresses. */
   readonly imageBase?: string;
+  /** The leagues to open on the season: the league's open and private ones unless told. */
+  readonly leagues?: readonly DemoLeague[];
 }
 
 /**
  * The season pool and price list, a pool for every round, the public results and match
- * statistics of every round played so far, and the open and the private league (no teams yet:
- * `registerFantasyTeams` adds them).
+ * statistics of every round played so far, and its leagues (by default the open and the private
+ * one; no teams yet: `registerFantasyTeams` adds them).
  */
 export async function seedFantasy(tx: Transaction, options: SeedFantasyOptions): Promise<void> {
   const { season, rosters } = options;
@@ -505,11 +520,9 @@ export async function seedFantasy(tx: Transaction, options: SeedFantasyOptions):
     await writeMatchStatistics(tx, pool, match);
   }
 
-  tx.set(leaguePath(OPEN_LEAGUE_ID), leagueDoc(season, OPEN_LEAGUE_ID, 'public', 'Liga Brisko'));
-  tx.set(
-    leaguePath(PRIVATE_LEAGUE_ID),
-    leagueDoc(season, PRIVATE_LEAGUE_ID, 'private', 'Liga de los Compadres'),
-  );
+  for (const league of options.leagues ?? DEFAULT_LEAGUES) {
+    tx.set(leaguePath(league.id), leagueDoc(season, league.id, league.type, league.name));
+  }
 }
 
 // --- Teams and fields ---------------------------------------------------------------------

@@ -5,12 +5,13 @@ import type { Store } from 'core';
 import type { Accounts } from '../identity/accounts.js';
 import type { Settings } from '../settings.js';
 import {
+  CUP_SEASON_ID,
   FOOTBALL_SEASON_ID,
   SOCCER_SEASON_ID,
   footballTeams,
   seedCompetition,
 } from './competition.js';
-import { fantasyMatchHook, seedFantasy } from './fantasy.js';
+import { CUP_LEAGUE_ID, fantasyMatchHook, seedFantasy } from './fantasy.js';
 import { seedConfig, seedMedia } from './media.js';
 import { registerDemoAccounts, seedPeople } from './people.js';
 import { Random } from './random.js';
@@ -99,6 +100,18 @@ async function seed(
       season,
       matches,
       imageBase: `${settings.publicUrl}/files/briskoteams/`,
+    });
+    const cup = await tx.get(Paths.season(CUP_SEASON_ID));
+    if (!cup) throw new Error('The demo cup was not written');
+    await seedFantasy(tx, {
+      now,
+      // The same players at the same prices as in the league.
+      random: random.fork('fantasy'),
+      rosters,
+      season: cup,
+      matches: [],
+      imageBase: `${settings.publicUrl}/files/briskoteams/`,
+      leagues: [{ id: CUP_LEAGUE_ID, type: 'public', name: 'Copa Brisko' }],
     });
     await seedPeople(tx, {
       now,

@@ -5,7 +5,7 @@ import type { DocMap } from 'dadura';
 import { Match, StandingDocument } from 'dadura';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteStore } from '../store/sqlite-store.js';
-import { CURRENT_ROUND, SOCCER_SEASON_ID, seedCompetition } from './competition.js';
+import { CUP_SEASON_ID, CURRENT_ROUND, SOCCER_SEASON_ID, seedCompetition } from './competition.js';
 import type { MatchHook } from './contracts.js';
 import { Random } from './random.js';
 import { buildRosters } from './rosters.js';
@@ -239,7 +239,9 @@ describe('a tick', () => {
     const rounds = new Set(
       Object.values(current['matches'] as Record<string, DocMap>).map((m) => m['roundId']),
     );
-    expect(rounds).toEqual(new Set([`${SOCCER_SEASON_ID}-r${CURRENT_ROUND + 1}`, 'nfl-2026-w2']));
+    expect(rounds).toEqual(
+      new Set([`${SOCCER_SEASON_ID}-r${CURRENT_ROUND + 1}`, `${CUP_SEASON_ID}-r1`, 'nfl-2026-w2']),
+    );
   });
 
   it('plays a demo match added after the seed, with the squads of its clubs', async () => {

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import type { Store, Transaction } from 'core';
 import { deepEqual } from '../store/values.js';
 import {
+  CUP_SEASON_ID,
   FOOTBALL_SEASON_ID,
   SCRIPTS_COLLECTION,
   SOCCER_SEASON_ID,
@@ -93,7 +94,7 @@ export function tickInterval(simSpeed: number): number {
   return Math.min(5000, Math.max(100, Math.round(5000 / simSpeed)));
 }
 
-const DEMO_SEASONS = [SOCCER_SEASON_ID, FOOTBALL_SEASON_ID];
+const DEMO_SEASONS = [SOCCER_SEASON_ID, CUP_SEASON_ID, FOOTBALL_SEASON_ID];
 
 async function loadScripts(tx: Transaction): Promise<Map<string, MatchScript>> {
   const scripts = new Map<string, MatchScript>();

@@ -84,9 +84,12 @@ export function registerSocket(
     limits: LiveLimits;
     /** A steady clock in milliseconds, for the rates. */
     tick: () => number;
+    /** What every message becomes on its way out (the files' addresses of today's port). */
+    outgoing?: (text: string) => string;
   },
 ): void {
   const { store, identity, hub, topics, limits } = deps;
+  const outgoing = deps.outgoing ?? ((text: string) => text);
   const lookUp = (path: string) => store.readNow(path);
   const perAddress = new Counts();
   let open = 0;
@@ -117,7 +120,7 @@ export function registerSocket(
         socket.terminate();
         return;
       }
-      socket.send(text);
+      socket.send(outgoing(text));
     };
     const client: LiveClient = {
       callerId: () => (caller && caller.expiresAt > Date.now() ? caller.uid : null),
