@@ -79,7 +79,10 @@ describe.skipIf(!chromiumPath)('private groups: create, find by code, ask, accep
     await member.getByText('Los Primos').first().waitFor();
     await screenshot(member, 'groups-member-home');
 
-    // The member picks every upcoming match of the round; each pick is highlighted.
+    // The member picks every upcoming match of the round; each pick is highlighted. A banner
+    // left from asking to join may still cover the card (a pointer over it holds it open).
+    await member.mouse.move(5, 700);
+    await noBanners(member);
     await member.getByText('Los Primos').first().click();
     const rows = member.locator('.picker-card');
     await rows.first().waitFor({ timeout: 15_000 });
