@@ -24,7 +24,7 @@ import { firebaseApi } from 'dadura/api';
 export interface ProviderToken {
   readonly token: string;
   readonly displayName?: string;
-  /** The nonce Apple's token was asked with, when one was. */
+  /** The nonce whose SHA-256 the provider was asked to put in its ID token, when one was. */
   readonly rawNonce?: string;
 }
 

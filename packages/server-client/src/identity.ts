@@ -16,6 +16,8 @@ export interface Session {
 export interface ProviderToken {
   readonly token: string;
   readonly displayName?: string;
+  /** The nonce whose SHA-256 the provider was asked to put in its ID token, when one was. */
+  readonly rawNonce?: string;
 }
 
 /** Asks the provider's own sign-in (a native plugin, the provider's web script) for a token. */
@@ -193,6 +195,7 @@ export class ServerIdentity implements Identity {
       provider,
       token: proof.token,
       ...(proof.displayName ? { displayName: proof.displayName } : {}),
+      ...(proof.rawNonce ? { nonce: proof.rawNonce } : {}),
     });
     this.adopt(session);
     return session.uid;

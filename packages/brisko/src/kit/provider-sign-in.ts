@@ -53,6 +53,16 @@ export function providerSignInOptions(): Pick<
   return providerSignIn ? providersThemselves() : {};
 }
 
+function randomNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** Each provider's token from the sign-in plugin (native on a phone, the provider's script on the web). */
 export function providersThemselves(): Required<
   Pick<ConnectOptions, 'providerToken' | 'providerAvailable'>
@@ -99,12 +109,17 @@ export function providersThemselves(): Required<
     let proof: ProviderToken | null = null;
     try {
       const login = await plugin();
+      // The ID token carries the nonce's hash; the server is sent the nonce itself, so a token
+      // seen on its way cannot be replayed by whoever saw it.
+      const rawNonce = randomNonce();
+      const nonce = await sha256Hex(rawNonce);
       if (provider === 'google') {
         const { result } = await login.login({
           provider: 'google',
-          options: { scopes: ['email', 'profile'] },
+          options: { scopes: ['email', 'profile'], nonce },
         });
-        if (result.responseType === 'online' && result.idToken) proof = { token: result.idToken };
+        if (result.responseType === 'online' && result.idToken)
+          proof = { token: result.idToken, rawNonce };
       } else if (provider === 'facebook') {
         const { result } = await login.login({
           provider: 'facebook',
@@ -114,13 +129,13 @@ export function providersThemselves(): Required<
       } else {
         const { result } = await login.login({
           provider: 'apple',
-          options: { scopes: ['email', 'name'] },
+          options: { scopes: ['email', 'name'], nonce },
         });
         const name = [result.profile.givenName, result.profile.familyName]
           .filter(Boolean)
           .join(' ');
         if (result.idToken)
-          proof = { token: result.idToken, ...(name ? { displayName: name } : {}) };
+          proof = { token: result.idToken, rawNonce, ...(name ? { displayName: name } : {}) };
       }
     } catch (error) {
       if (isCancel(error)) throw new Error('Inicio de sesión cancelado', { cause: error });

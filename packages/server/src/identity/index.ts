@@ -64,6 +64,11 @@ const providerBody = z.object(
       .max(8192, { error: 'El token del proveedor es demasiado largo' }),
     // Apple hands the name to the app once, at the first sign-in, and never puts it in the token.
     displayName: z.string({ error: 'El nombre debe ser un texto' }).max(400).optional(),
+    nonce: z
+      .string({ error: 'El nonce debe ser un texto' })
+      .min(16, { error: 'El nonce es demasiado corto' })
+      .max(256, { error: 'El nonce es demasiado largo' })
+      .optional(),
   },
   invalidBody,
 );
@@ -186,8 +191,8 @@ export async function createIdentity(deps: {
   }
 
   async function signInWithProvider(body: unknown): Promise<Session> {
-    const { provider, token, displayName } = parse(providerBody, body);
-    const profile = await checkProvider(provider, token);
+    const { provider, token, displayName, nonce } = parse(providerBody, body);
+    const profile = await checkProvider(provider, token, nonce);
     const account = accounts.findOrCreateBySubject(
       provider,
       profile.subject,

@@ -109,6 +109,8 @@ beforeAll(async () => {
 
   brisko = await startTestServer({
     DIRECT_SIGNIN: 'false',
+    // Every case here is a sign-in from this one address.
+    SIGNIN_LIMIT: '1000',
     GOOGLE_ISSUER: issuer,
     GOOGLE_CLIENT_IDS: `${WEB_CLIENT}, ${PHONE_CLIENT}`,
     FACEBOOK_APP_ID: FB_APP,
@@ -198,7 +200,7 @@ async function realIdToken(sub: string, clientId = WEB_CLIENT): Promise<string> 
   return body.id_token ?? '';
 }
 
-const exchange = (provider: string, token: string, displayName?: string) =>
+const exchange = (provider: string, token: string, displayName?: string, nonce?: string) =>
   fetch(`${brisko.url}/identity/provider`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -206,6 +208,7 @@ const exchange = (provider: string, token: string, displayName?: string) =>
       provider,
       token,
       ...(displayName === undefined ? {} : { displayName }),
+      ...(nonce === undefined ? {} : { nonce }),
     }),
   });
 
@@ -265,9 +268,15 @@ describe('Google through OpenID Connect', () => {
     edit: (jwt: SignJWT) => SignJWT = (jwt) => jwt,
     header: Record<string, string> = { alg: 'RS256', kid: 'k1' },
     key: CryptoKey | crypto.KeyObject | Uint8Array = privateKey,
+    claims: Record<string, unknown> = {},
   ) =>
     edit(
-      new SignJWT({ email: 'mallory@gmail.test', email_verified: true, name: 'Mallory' })
+      new SignJWT({
+        email: 'mallory@gmail.test',
+        email_verified: true,
+        name: 'Mallory',
+        ...claims,
+      })
         .setProtectedHeader(header as { alg: string })
         .setSubject('google-mallory')
         .setIssuer(issuer)
@@ -318,6 +327,22 @@ describe('Google through OpenID Connect', () => {
         ),
     ],
     ['no subject', () => forged((jwt) => jwt.setSubject(''))],
+    ['no kid', () => forged(undefined, { alg: 'RS256' })],
+    [
+      'an audience list with another app and no azp',
+      () => forged((jwt) => jwt.setAudience([WEB_CLIENT, OTHER_CLIENT])),
+    ],
+    [
+      'an audience list issued to another app (azp)',
+      () =>
+        forged((jwt) => jwt.setAudience([WEB_CLIENT, OTHER_CLIENT]), undefined, undefined, {
+          azp: OTHER_CLIENT,
+        }),
+    ],
+    [
+      'a token issued a year ahead',
+      () => forged((jwt) => jwt.setIssuedAt(now() + 365 * 86_400).setExpirationTime('400d')),
+    ],
     ['garbage', () => 'not.a.token'],
   ])('refuses %s and creates no account', async (_case, make) => {
     const token = await make();
@@ -326,6 +351,36 @@ describe('Google through OpenID Connect', () => {
     expect(response.status).toBe(401);
     expect(Object.keys((await response.json()) as object)).toEqual(['error']);
     expect(accountCount()).toBe(before);
+  });
+
+  it('takes an audience list issued to one of our clients', async () => {
+    const token = await forged(
+      (jwt) => jwt.setAudience([WEB_CLIENT, OTHER_CLIENT]),
+      undefined,
+      undefined,
+      { azp: PHONE_CLIENT },
+    );
+    expect((await exchange('google', token)).status).toBe(200);
+  });
+
+  describe('a nonce sent beside the token', () => {
+    const nonce = 'a-nonce-of-the-phone-0123456789';
+    const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+    it.each<[string, Record<string, unknown>, string | undefined, number]>([
+      ['its SHA-256 in the token', { nonce: sha256(nonce) }, nonce, 200],
+      ['no nonce sent, none checked', { nonce: sha256(nonce) }, undefined, 200],
+      ['another nonce', { nonce: sha256(nonce) }, 'another-nonce-of-the-phone-0000', 401],
+      // Whoever sees the token sees its claim: sending the claim back must not pass.
+      ['the claim itself sent back', { nonce: sha256(nonce) }, sha256(nonce), 401],
+      ['a token without a nonce', {}, nonce, 401],
+    ])('%s', async (_case, claims, sent, status) => {
+      const token = await forged(undefined, undefined, undefined, claims);
+      const before = accountCount();
+      const response = await exchange('google', token, undefined, sent);
+      expect(response.status).toBe(status);
+      if (status !== 200) expect(accountCount()).toBe(before);
+    });
   });
 
   it('refuses Apple while no client id of it is configured', async () => {

@@ -1,4 +1,5 @@
-import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
+import crypto from 'node:crypto';
+import { createRemoteJWKSet, decodeProtectedHeader, errors, jwtVerify } from 'jose';
 import type { JWTVerifyGetKey } from 'jose';
 import type { SignInProvider } from 'dadura';
 import { ServiceError } from '../errors.js';
@@ -21,6 +22,8 @@ const NO_EMAIL = 'Tu cuenta del proveedor no comparte un correo electrónico; no
 // Providers sign with RSA or elliptic keys; "none" and shared-secret algorithms never pass.
 const ALGORITHMS = ['RS256', 'ES256', 'PS256'];
 const FETCH_TIMEOUT_MS = 10_000;
+// How far ahead of our clock a provider's clock may be when it says it issued a token.
+const ISSUED_AHEAD_S = 300;
 
 const refused = () => new ServiceError('unauthenticated', REFUSED);
 
@@ -54,8 +57,21 @@ class OidcIssuer {
     return this.keys;
   }
 
-  async verify(token: string): Promise<Record<string, unknown>> {
+  /**
+   * The token's claims once its signature, issuer, audience, expiry, key id and issue time pass,
+   * and, when the app sent one, its nonce: the token holds the SHA-256 (hex) of the nonce sent,
+   * so a token seen by someone else cannot be replayed without the nonce itself.
+   */
+  async verify(token: string, nonce?: string): Promise<Record<string, unknown>> {
     if (this.audiences.length === 0) throw new ServiceError('failed-precondition', UNAVAILABLE);
+    // A token that names no key would be checked against whichever key fits its algorithm.
+    let kid: unknown;
+    try {
+      kid = decodeProtectedHeader(token).kid;
+    } catch {
+      throw refused();
+    }
+    if (typeof kid !== 'string' || kid === '') throw refused();
     let discovered;
     try {
       discovered = await this.discover();
@@ -63,19 +79,31 @@ class OidcIssuer {
       console.error(`OpenID discovery of ${this.issuer} failed:`, error);
       throw new ServiceError('failed-precondition', UNAVAILABLE);
     }
+    let payload;
     try {
-      const { payload } = await jwtVerify(token, discovered.keys, {
+      ({ payload } = await jwtVerify(token, discovered.keys, {
         issuer: [discovered.issuer, ...this.aliases],
         audience: [...this.audiences],
         algorithms: ALGORITHMS,
         requiredClaims: ['sub', 'exp', 'iat'],
-      });
-      return payload;
+      }));
     } catch (error) {
       if (error instanceof errors.JWTExpired)
         throw new ServiceError('unauthenticated', 'La sesión expiró; vuelve a iniciar sesión');
       throw refused();
     }
+    // Several audiences: the party the token was issued to must be one of ours.
+    if (Array.isArray(payload.aud) && payload.aud.length > 1) {
+      const azp = payload['azp'];
+      if (typeof azp !== 'string' || !this.audiences.includes(azp)) throw refused();
+    }
+    if (typeof payload.iat !== 'number' || payload.iat > Date.now() / 1000 + ISSUED_AHEAD_S)
+      throw refused();
+    if (nonce !== undefined) {
+      const hashed = crypto.createHash('sha256').update(nonce).digest('hex');
+      if (payload['nonce'] !== hashed) throw refused();
+    }
+    return payload;
   }
 }
 
@@ -135,7 +163,12 @@ async function facebookProfile(settings: Settings, token: string): Promise<Provi
   });
 }
 
-export type ProviderCheck = (provider: SignInProvider, token: string) => Promise<ProviderProfile>;
+/** Checks a provider's token; `nonce` is the one the app asked the provider to put in it. */
+export type ProviderCheck = (
+  provider: SignInProvider,
+  token: string,
+  nonce?: string,
+) => Promise<ProviderProfile>;
 
 /** Checks a token the provider itself issued to our app, and answers whom it names. */
 export function providerCheck(settings: Settings): ProviderCheck {
@@ -144,12 +177,13 @@ export function providerCheck(settings: Settings): ProviderCheck {
     settings.googleIssuer === 'https://accounts.google.com' ? ['accounts.google.com'] : [];
   const google = new OidcIssuer(settings.googleIssuer, settings.googleClientIds, googleAliases);
   const apple = new OidcIssuer(settings.appleIssuer, settings.appleClientIds);
-  return async (provider, token) => {
+  return async (provider, token, nonce) => {
     switch (provider) {
       case 'google':
-        return profileOf('google', await google.verify(token));
+        return profileOf('google', await google.verify(token, nonce));
       case 'apple':
-        return profileOf('apple', await apple.verify(token));
+        return profileOf('apple', await apple.verify(token, nonce));
+      // An access token carries no nonce: Facebook's own check binds it to our app.
       case 'facebook':
         return facebookProfile(settings, token);
     }
