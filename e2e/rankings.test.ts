@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Match, UserGroupResults, readText } from 'dadura';
 import type { DocMap } from 'dadura';
+import { RANKING_BEING_BUILT } from 'core';
 import { engineIdle } from 'server/testing';
 import { chromiumPath, inItsStrip, screenshot, signIn, useJourney } from './browser.js';
 import type { Session } from './browser.js';
@@ -53,6 +54,31 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
     expect(await page.getByText('Inicia sesión para continuar').count()).toBe(0);
     expect(await page.locator('.rank-mine').count()).toBe(0);
     await screenshot(page, 'rankings-public-signed-out');
+    await page.context().close();
+  });
+
+  it('says a ranking still being built is on its way, and shows it once it is', async () => {
+    const [group] = await journey.server.store.query({
+      collection: 'groups',
+      filters: [{ op: '==', path: 'type', value: 'public' }],
+    });
+    const page = await journey.open();
+    // The server's answer right after a start, before its boards are built (its own case is in
+    // the server's tests); then the real answers.
+    let held = 0;
+    await page.route('**/api/groupResults?*', async (route) => {
+      if (held++ > 0) return route.fallback();
+      return route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: RANKING_BEING_BUILT }),
+      });
+    });
+    await page.goto(`${journey.url}/grupos/${group?.id ?? ''}/jornadas/${roundId}/ranking`);
+    await page.getByText(RANKING_BEING_BUILT).first().waitFor();
+    await rankingRows(page).first().waitFor({ timeout: 15_000 });
+    expect(held).toBeGreaterThan(1);
+    expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
     await page.context().close();
   });
 

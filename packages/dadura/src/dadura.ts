@@ -40,7 +40,11 @@ export interface DaduraSettings {
 
 /** A refusal of the server API; its message is the server's "error" text, unchanged. */
 export class ServerRefusal extends Error {
-  constructor(readonly value: unknown) {
+  constructor(
+    readonly value: unknown,
+    /** The answer's HTTP status; 0 when it is not known. */
+    readonly status = 0,
+  ) {
     super(typeof value === 'string' ? value : JSON.stringify(value ?? null));
     this.name = 'ServerRefusal';
   }
@@ -198,7 +202,7 @@ export class Dadura {
     console.log(text);
     const decoded: unknown = JSON.parse(text);
     const map = isMap(decoded) ? decoded : {};
-    if (response.status !== 200) throw new ServerRefusal(map['error'] ?? null);
+    if (response.status !== 200) throw new ServerRefusal(map['error'] ?? null, response.status);
     return map;
   }
 

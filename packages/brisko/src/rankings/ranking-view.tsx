@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Dadura, isSeasonWideRoundId } from 'dadura';
+import { Dadura, ServerRefusal, isSeasonWideRoundId } from 'dadura';
 import type { Group, Season, UserGroupResults } from 'dadura';
 import { errorText } from '../kit/error-text.js';
 import { useUser } from '../kit/live-values.js';
@@ -12,6 +12,8 @@ import { MemberPicks } from './member-picks.js';
 import { PointsAuditView } from './points-audit.js';
 import { RankRow } from './rank-row.js';
 import './rankings.css';
+
+const BUILDING_RETRY_MS = 2_000;
 
 export interface RankingViewProps {
   group: Group;
@@ -41,6 +43,8 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
   const mineRow = useRef<HTMLDivElement | null>(null);
   const [mineInView, setMineInView] = useState(false);
   const userId = user?.id ?? '';
+  // Right after a start a board may still be being built: the page says so and asks again.
+  const [building, setBuilding] = useState(0);
 
   const loadData = useCallback(
     (fresh: boolean) => {
@@ -81,7 +85,8 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
           setSeek('idle');
           setLoading(false);
           setFailure(error);
-          warningMessage('Error', errorText(error));
+          if (error instanceof ServerRefusal && error.status === 503) setBuilding((n) => n + 1);
+          else warningMessage('Error', errorText(error));
         },
       );
     },
@@ -103,6 +108,12 @@ function PaginatedRankingWidget({ group, season, roundId }: RankingViewProps) {
     });
     return () => changes.unsubscribe();
   }, [currentRound, group.id, roundId, loadData]);
+
+  useEffect(() => {
+    if (building === 0) return undefined;
+    const timer = setTimeout(() => loadData(true), BUILDING_RETRY_MS);
+    return () => clearTimeout(timer);
+  }, [building, loadData]);
 
   // Back online after a failed first page, it asks again by itself.
   const [attempt] = useRetry(rows === null && failure !== null);
