@@ -117,6 +117,10 @@ describe.skipIf(!chromiumPath)('the player store', () => {
       ofClub.length - 3 - 1,
     );
     expect(await page.locator('.store-card.owned').count()).toBe(3);
+    // ... and none of them can be bought, where the server would refuse a fourth.
+    const marked = cards(page).filter({ hasText: 'Club completo' });
+    expect(await marked.getByRole('button', { name: 'Titular' }).count()).toBe(0);
+    expect(await marked.getByRole('button', { name: 'Banca' }).count()).toBe(0);
     await shot(page, `store-full-club-${size}`);
 
     // Club and position: the club's coach alone, not marked.
@@ -124,6 +128,7 @@ describe.skipIf(!chromiumPath)('the player store', () => {
     await position.selectOption({ label: 'Coaches' });
     await expect.poll(() => cards(page).count()).toBe(1);
     expect(await cards(page).filter({ hasText: 'Club completo' }).count()).toBe(0);
+    expect(await cards(page).getByRole('button', { name: 'Banca' }).count()).toBe(1);
     await position.selectOption({ label: 'Defensas' });
     await expect
       .poll(() => cards(page).count())

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
-import { Dadura, DravoPlayer, PlayerPricing, registrationClubChoices } from 'dadura';
+import { Dadura, DravoPlayer, DravoPosition, PlayerPricing, registrationClubChoices } from 'dadura';
 import type { DravoField, Match, Season } from 'dadura';
 import { askFirst } from '../kit/ask-first.js';
 import { playerUrl } from '../kit/constants.js';
@@ -417,7 +417,11 @@ export function PlayerActionButtons({
           />,
         );
       }
-    } else if (field.finance.available >= player.price) {
+    } else if (
+      field.finance.available >= player.price &&
+      // A club the field already holds three of takes no more: its players say "Club completo".
+      (player.positionId === DravoPosition.coach || !field.fullClubs.has(player.teamId))
+    ) {
       buttons.push(
         <ActionButton
           key="bench"
