@@ -93,9 +93,12 @@ export {
   liveRankingDoc,
   movesLiveRankings,
   provisionalPlaces,
+  provisionalStanding,
   splitOf,
   updateLiveRankings,
 } from './engine/live-rankings.js';
+export { hintsDoc, placeHints } from './engine/place-hints.js';
+export type { PlaceHint, StandingRow } from './engine/place-hints.js';
 export { reminderMessage, sendReminders } from './engine/reminders.js';
 export type { Reminder } from './engine/reminders.js';
 export { applyCorrection, isCorrection } from './engine/corrections.js';

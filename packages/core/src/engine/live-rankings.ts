@@ -4,10 +4,11 @@ import { Outcome, Paths, Queries, isMap, readInt, readText, utcDateTimeText } fr
 import type { DocMap, Match } from 'dadura';
 import type { CoreDeps } from '../ports.js';
 import { compareRows } from '../rankings.js';
-import type { RowValues } from '../rankings.js';
 import { pickKeyOf, readMatch, tally } from './scoring.js';
 import type { RoundRef } from './scoring.js';
 import { readRoundPicks } from './round-picks.js';
+import { hintsDoc, placeHints } from './place-hints.js';
+import type { StandingRow } from './place-hints.js';
 
 export interface Split {
   readonly home: number;
@@ -33,15 +34,15 @@ export function splitOf(picksDocs: readonly DocMap[], matchId: string): Split {
 }
 
 /**
- * Each member's place in the round's ranking if every live match ended now: the engine's own
- * tally and order, with live matches decided at their current score.
+ * The round's ranking if every live match ended now, in rank order: the engine's own tally and
+ * order, with live matches decided at their current score.
  */
-export function provisionalPlaces(
+export function provisionalStanding(
   picksDocs: readonly DocMap[],
   matches: ReadonlyMap<string, Match | null>,
   confidence: boolean,
-): Record<string, number> {
-  const rows: RowValues[] = [];
+): StandingRow[] {
+  const rows: StandingRow[] = [];
   const seen = new Set<string>();
   for (const data of picksDocs) {
     const userId = readText(data, 'userId');
@@ -53,16 +54,22 @@ export function provisionalPlaces(
       userId,
       points: sums.totalPoints,
       pickKey: pickKeyOf(readText(data, 'lastPick')),
-      won: 0,
-      lost: 0,
-      played: 0,
-      playedPoints: 0,
-      lastPick: '',
-      name: '',
-      imageUrl: '',
+      picks,
     });
   }
-  rows.sort(compareRows);
+  return rows.sort(compareRows);
+}
+
+/** Each member's place in the round's ranking if every live match ended now. */
+export function provisionalPlaces(
+  picksDocs: readonly DocMap[],
+  matches: ReadonlyMap<string, Match | null>,
+  confidence: boolean,
+): Record<string, number> {
+  return placesOf(provisionalStanding(picksDocs, matches, confidence));
+}
+
+function placesOf(rows: readonly StandingRow[]): Record<string, number> {
   const places: Record<string, number> = {};
   rows.forEach((row, i) => (places[row.userId] = i + 1));
   return places;
@@ -85,6 +92,8 @@ export function liveRankingDoc(
   // Nobody sees how the group picked a match before it kicks off: there is nothing to read.
   for (const match of started) splits[match.id] = { ...splitOf(picksDocs, match.id) };
   const open = group['type'] === 'public' || group['type'] === 'sponsored';
+  const confidence = group['confidence'] === true;
+  const standing = live ? provisionalStanding(picksDocs, matches, confidence) : [];
   return {
     groupId,
     seasonId: round.seasonId,
@@ -95,7 +104,10 @@ export function liveRankingDoc(
     open,
     live,
     splits,
-    places: live ? provisionalPlaces(picksDocs, matches, group['confidence'] === true) : {},
+    places: placesOf(standing),
+    // What one result of a live match would do to each member's place: from picks of started
+    // matches only, which the group sees anyway (`placeHints`).
+    hints: hintsDoc(placeHints(standing, matches, confidence)),
   };
 }
 
