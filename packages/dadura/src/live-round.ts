@@ -39,12 +39,21 @@ export class PickSplit {
   }
 }
 
+/** The result of a live match that would move a member most, and the place it would give him. */
+export interface PlaceHint {
+  readonly matchId: string;
+  readonly outcome: number;
+  readonly place: number;
+}
+
 /** The live document of a group's round ("liveRankings"). */
 export class GroupLiveRound {
   constructor(
     readonly live: boolean,
     readonly splits: ReadonlyMap<string, PickSplit>,
     readonly places: ReadonlyMap<string, number>,
+    /** By match, then outcome code: each member's place there ("hints"). */
+    private readonly hints: DocMap = {},
   ) {}
 
   static readonly empty = new GroupLiveRound(false, new Map(), new Map());
@@ -58,12 +67,28 @@ export class GroupLiveRound {
     for (const [uid, place] of Object.entries(readMap(map, 'places'))) {
       if (typeof place === 'number' && Number.isInteger(place) && place > 0) places.set(uid, place);
     }
-    return new GroupLiveRound(readFlag(map, 'live'), splits, places);
+    // Kept as it came: a member reads his own hint only, of a map as big as "places".
+    return new GroupLiveRound(readFlag(map, 'live'), splits, places, readMap(map, 'hints'));
   }
 
   /** The member's place if every live match ended now; null when nothing is live. */
   placeOf(uid: string): number | null {
     return this.live ? (this.places.get(uid) ?? null) : null;
+  }
+
+  /** The one result that would move the member most; null when none would, or nothing is live. */
+  hintOf(uid: string): PlaceHint | null {
+    if (!this.live) return null;
+    for (const [matchId, byOutcome] of Object.entries(this.hints)) {
+      if (!isMap(byOutcome)) continue;
+      for (const [code, places] of Object.entries(byOutcome)) {
+        const place = isMap(places) ? places[uid] : undefined;
+        const outcome = Number(code);
+        if (typeof place !== 'number' || !Number.isInteger(place) || place < 1) continue;
+        if (outcome === 1 || outcome === 2 || outcome === 3) return { matchId, outcome, place };
+      }
+    }
+    return null;
   }
 }
 
