@@ -3,6 +3,7 @@ import { cards } from './cards.js';
 import { fanout } from './fanout.js';
 import { fantasy } from './fantasy.js';
 import { firstScreen } from './first-screen.js';
+import { hints } from './hints.js';
 import { hub } from './hub.js';
 import { listeners } from './listeners.js';
 import { savePick } from './save-pick.js';
@@ -20,6 +21,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   firstScreen,
   hub,
   cards,
+  hints,
   listeners,
   storage,
 };
