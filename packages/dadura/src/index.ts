@@ -19,6 +19,8 @@ export * from './group.js';
 export * from './backend.js';
 export * from './query.js';
 export * from './dravo/dravo-codes.js';
+export * from './dravo/dravo-points.js';
+export * from './dravo/dravo-timeline.js';
 export * from './paths.js';
 export * from './queries.js';
 export * from './dravo/dravo-rule.js';

@@ -40,6 +40,9 @@ export interface SoccerEventFields {
   readonly varResult: string;
   readonly playerName: string;
   readonly relatedPlayerName: string;
+  /** The feed's ids of the two players, "" where it names them only. */
+  readonly playerId: string;
+  readonly relatedPlayerId: string;
   readonly minute: number;
   readonly reason: string;
 }
@@ -54,6 +57,8 @@ export class SoccerEvent extends recordOf<SoccerEventFields>() {
       varResult: readText(map, 'var_result'),
       playerName: readText(map, 'player_name'),
       relatedPlayerName: readText(map, 'related_player_name'),
+      playerId: readAnyAsText(map, 'player_id'),
+      relatedPlayerId: readAnyAsText(map, 'related_player_id'),
       minute: readInt(map, 'minute'),
       reason: readText(map, 'reason'),
     });

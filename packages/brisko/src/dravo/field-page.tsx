@@ -10,6 +10,7 @@ import { PageFrame, PageMessage } from '../kit/page-frame.js';
 import { CenteredProgressIndicator } from '../kit/reusable.js';
 import { useLive } from '../kit/use-observable.js';
 import './dravo.css';
+import './field-timeline.css';
 import { DravoGate } from './dravo-gate.js';
 import { FieldWidget } from './field-widget.js';
 import { Icon } from './icons.js';
@@ -78,7 +79,21 @@ export function FieldScaffold({
       {!field ? (
         <CenteredProgressIndicator />
       ) : field.hasPlayers ? (
-        <FieldWidget field={field} showTotals />
+        <>
+          {season.roundHasStarted(field.info.roundId) ? (
+            <div className="live-plays-entry">
+              <button
+                type="button"
+                className="text-button live-plays-button"
+                onClick={() => void navigate(addresses.fieldLive(leagueId, field.info.id))}
+              >
+                <span className="live-dot" aria-hidden="true" />
+                <span>En vivo</span>
+              </button>
+            </div>
+          ) : null}
+          <FieldWidget field={field} showTotals />
+        </>
       ) : (
         <EmptyField season={season} canPurchase={canPurchase} openStore={openStore} />
       )}

@@ -18,6 +18,7 @@ export const routePaths = {
   field: '/ligas/:leagueId/campo/:fieldId',
   fieldStore: '/ligas/:leagueId/campo/:fieldId/tienda',
   fieldShare: '/ligas/:leagueId/campo/:fieldId/compartir',
+  fieldLive: '/ligas/:leagueId/campo/:fieldId/en-vivo',
   matchup: '/ligas/:leagueId/mano-a-mano/:homeFieldId/:awayFieldId',
   profile: '/perfil',
   admin: '/admin',
@@ -41,6 +42,8 @@ export const addresses = {
     generatePath(routePaths.fieldStore, { leagueId, fieldId }),
   fieldShare: (leagueId: string, fieldId: string) =>
     generatePath(routePaths.fieldShare, { leagueId, fieldId }),
+  fieldLive: (leagueId: string, fieldId: string) =>
+    generatePath(routePaths.fieldLive, { leagueId, fieldId }),
   matchup: (leagueId: string, homeFieldId: string, awayFieldId: string) =>
     generatePath(routePaths.matchup, { leagueId, homeFieldId, awayFieldId }),
   adminPrices: (seasonId: string) => generatePath(routePaths.adminPrices, { seasonId }),

@@ -30,6 +30,7 @@ const LeaguePage = screen(async () => (await import('../dravo/league-page.js')).
 const FieldPage = screen(async () => (await import('../dravo/field-page.js')).default);
 const StorePage = screen(async () => (await import('../dravo/store-page.js')).default);
 const SharingPage = screen(async () => (await import('../dravo/sharing.js')).default);
+const FieldTimelinePage = screen(async () => (await import('../dravo/field-timeline.js')).default);
 const MatchupPage = screen(async () => (await import('../dravo/matchup-page.js')).default);
 const ProfilePage = screen(async () => (await import('../profile/profile-page.js')).default);
 const AdminPage = screen(async () => (await import('../admin/admin-page.js')).default);
@@ -107,6 +108,7 @@ export const routes: RouteObject[] = [
           { path: routePaths.field, element: <FieldPage /> },
           { path: routePaths.fieldStore, element: <StorePage /> },
           { path: routePaths.fieldShare, element: <SharingPage /> },
+          { path: routePaths.fieldLive, element: <FieldTimelinePage /> },
           { path: routePaths.matchup, element: <MatchupPage /> },
           { path: routePaths.profile, element: <ProfilePage /> },
           { path: routePaths.admin, element: <AdminPage /> },

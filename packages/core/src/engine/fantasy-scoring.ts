@@ -1,11 +1,14 @@
 // Fantasy points: a player's rule lines from his match statistics, and a field's points from its
 // players, captain and powers. Pure functions of the documents; the round pass writes them.
 import {
+  CAPTAIN_FACTOR,
   DravoPosition,
   DravoPower,
   DravoRuleCode,
+  RULE_POINTS,
   effectiveStats,
   isMap,
+  powerBonus,
   readInt,
   readMapList,
   readText,
@@ -15,42 +18,7 @@ import { LINEUP_SIZE, fieldFinance, ownedPowers } from './fantasy-rules.js';
 
 const R = DravoRuleCode;
 
-/** Points of each rule, per time it happens where the line has an amount. */
-export const RULE_POINTS: Readonly<Record<number, number>> = {
-  [R.started]: 2,
-  [R.cameOn]: 1,
-  [R.firstYellow]: -1,
-  [R.secondYellow]: -2,
-  [R.straightRed]: -3,
-  [R.assists]: 3,
-  [R.missedPenalties]: -2,
-  [R.ownGoals]: -2,
-  [R.threeGoals]: 3,
-  [R.wholeMatch]: 1,
-  [R.won]: 2,
-  [R.drew]: 1,
-  [R.goalkeeperGoals]: 10,
-  [R.penaltiesSaved]: 5,
-  [R.saves]: 1, // each 3 saves
-  [R.goalkeeperCleanSheet]: 4,
-  [R.goalsLetIn]: -1,
-  [R.defenderGoals]: 6,
-  [R.defenderCleanSheet]: 3,
-  [R.defenderGoalsLetIn]: -1, // each 2 goals let in
-  [R.defenderLost]: -1,
-  [R.midfielderGoals]: 5,
-  [R.midfielderLost]: -1,
-  [R.forwardGoals]: 4,
-  [R.teamDidNotScore]: -1,
-  [R.forwardLost]: -1,
-  [R.coachDrewAtHome]: 1,
-  [R.coachDrewAway]: 2,
-  [R.coachWonAtHome]: 3,
-  [R.coachWonAway]: 4,
-  [R.coachLostAtHome]: -2,
-  [R.coachLostAway]: -1,
-  [R.coachTeamScoredSix]: 2,
-};
+export { RULE_POINTS } from 'dadura';
 
 /** Fair play: this many points for a line-up without a card, minus one per card otherwise. */
 export const FAIR_PLAY_POINTS = 2;
@@ -190,13 +158,6 @@ export interface ScoredPlayer {
   readonly points: readonly RuleLine[];
 }
 
-const GOAL_CODES: ReadonlySet<number> = new Set([
-  R.goalkeeperGoals,
-  R.defenderGoals,
-  R.midfielderGoals,
-  R.forwardGoals,
-]);
-
 /** A player's lines in one field: its powers added, the total counted twice for the captain. */
 function fieldLines(
   player: DocMap,
@@ -208,24 +169,12 @@ function fieldLines(
   const lines = base
     .filter((l) => l.code !== R.total)
     .map((l) => {
-      let extra = 0;
-      if (GOAL_CODES.has(l.code)) {
-        if (powers.has(DravoPower.goalBonus)) extra += l.amount;
-        if (powers.has(DravoPower.goalAndForwardBonus)) extra += l.amount;
-      }
-      if (l.code === R.saves && powers.has(DravoPower.saveBonus)) extra += Math.floor(l.amount / 3);
-      // A forward who played earns his point on the line that says he played.
-      if (
-        (l.code === R.started || l.code === R.cameOn) &&
-        positionId === DravoPosition.forward &&
-        powers.has(DravoPower.goalAndForwardBonus)
-      )
-        extra += 1;
+      const extra = powerBonus(l.code, l.amount, positionId, powers);
       return extra === 0 ? l : { ...l, powerUp: extra };
     });
   const points = lines.reduce((sum, l) => sum + l.points, 0);
   const powerUp = lines.reduce((sum, l) => sum + l.powerUp, 0);
-  const factor = player['captain'] === true ? 2 : 1;
+  const factor = player['captain'] === true ? CAPTAIN_FACTOR : 1;
   return [...lines, { code: R.total, amount: 0, points: (points + powerUp) * factor, powerUp }];
 }
 
