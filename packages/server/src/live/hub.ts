@@ -10,11 +10,14 @@ import type { StoredDoc } from '../store/query.js';
 import type { SqliteStore } from '../store/sqlite-store.js';
 import type { DocChange } from '../store/store.js';
 import { deepEqual, valueAt } from '../store/values.js';
+import { Counts } from './limits.js';
 
 /** One connected client as the hub sees it. */
 export interface LiveClient {
   callerId(): CallerId;
   send(text: string): void;
+  /** Where it connects from: the sockets of one address share a budget. */
+  readonly address?: string;
 }
 
 interface DocListener {
@@ -187,6 +190,7 @@ export interface HubLimits {
   readonly answerBytes: number;
   readonly socketBytes: number;
   readonly hubBytes: number;
+  readonly addressBytes: number;
 }
 
 export const UNLIMITED: HubLimits = {
@@ -194,6 +198,7 @@ export const UNLIMITED: HubLimits = {
   answerBytes: Infinity,
   socketBytes: Infinity,
   hubBytes: Infinity,
+  addressBytes: Infinity,
 };
 
 /** The refusals of a spent budget, as the app shows them. */
@@ -201,6 +206,7 @@ export const EXHAUSTED = {
   listeners: 'Hay demasiadas escuchas abiertas en esta conexión.',
   answer: 'La consulta devuelve demasiados datos; pide menos documentos.',
   socket: 'Esta conexión ya guarda demasiados datos; cierra otras escuchas.',
+  address: 'Las conexiones desde tu red ya guardan demasiados datos; cierra otras escuchas.',
   hub: 'El servidor está ocupado; vuelve a intentarlo en un momento.',
 } as const;
 
@@ -274,6 +280,10 @@ export class LiveHub {
   private readonly byClient = new Map<LiveClient, Map<string, DocListener | QueryListener>>();
   private readonly stop: () => void;
   private held = 0;
+  /** Bytes the listeners of each address hold, shared answers counted in full for each. */
+  private readonly byAddress = new Counts();
+  /** Bytes of an encoded document of each collection, as last read: a new answer's estimate. */
+  private readonly docBytes = new Map<string, number>();
 
   /** The rules' look-ups (member documents, a member's group) read what is committed now. */
   private readonly lookUp = (path: string): DocMap | null => this.store.readNow(path);
@@ -303,7 +313,18 @@ export class LiveHub {
     return bytes;
   }
 
-  stats(): { clients: number; listeners: number; queries: number; heldBytes: number } {
+  /** Bytes of the answers the listeners of an address's sockets hold, as `clientBytes`. */
+  addressBytes(address: string): number {
+    return this.byAddress.get(address);
+  }
+
+  stats(): {
+    clients: number;
+    listeners: number;
+    queries: number;
+    heldBytes: number;
+    addresses: number;
+  } {
     let listeners = 0;
     for (const mine of this.byClient.values()) listeners += mine.size;
     return {
@@ -311,7 +332,16 @@ export class LiveHub {
       listeners,
       queries: this.groups.size,
       heldBytes: this.held,
+      addresses: this.byAddress.size(),
     };
+  }
+
+  /**
+   * The documents a new listener of `spec` would read, counted without reading them: none when
+   * an equal query is held, whose answer it shares.
+   */
+  readCost(spec: QuerySpec): number {
+    return this.groups.has(queryKey(spec)) ? 0 : this.store.countNow(spec);
   }
 
   /** Refuses a new listener on a socket that has its fill of them. */
@@ -348,7 +378,11 @@ export class LiveHub {
     return true;
   }
 
-  listenQuery(client: LiveClient, id: string, spec: QuerySpec): boolean {
+  /**
+   * `rows`: what `readCost` counted, when the caller has. Every budget that the answer would
+   * overspend is looked at before the read, on an estimate, and again on the answer read.
+   */
+  listenQuery(client: LiveClient, id: string, spec: QuerySpec, rows?: number): boolean {
     if (this.full(client, id)) return false;
     const key = queryKey(spec);
     let group = this.groups.get(key);
@@ -357,6 +391,11 @@ export class LiveHub {
       // Refused before reading: a query the caller may not make costs no read.
       if (!isPublicCollection(spec.collection) && !canQuery(spec, client.callerId(), this.lookUp)) {
         client.send(deniedMessage(id, `the query on ${spec.collection}`));
+        return false;
+      }
+      const before = this.spent(client, this.estimate(spec, rows ?? this.store.countNow(spec)));
+      if (before) {
+        client.send(exhaustedMessage(id, before));
         return false;
       }
       const docs = this.store.queryNow(spec);
@@ -372,20 +411,13 @@ export class LiveHub {
         listeners: new Set(),
         indexedBy: indexFilter(spec),
       };
+      if (docs.length > 0) this.docBytes.set(spec.collection, group.bytes / 2 / docs.length);
     }
     if (!this.mayRead(client, group)) {
       client.send(deniedMessage(id, `the query on ${spec.collection}`));
       return false;
     }
-    // `bytes` counts the encoded answer twice (its text and its parsed copy).
-    const refusal =
-      group.bytes > 2 * this.limits.answerBytes
-        ? EXHAUSTED.answer
-        : this.clientBytes(client) + group.bytes > this.limits.socketBytes
-          ? EXHAUSTED.socket
-          : fresh && this.held + group.bytes > this.limits.hubBytes
-            ? EXHAUSTED.hub
-            : null;
+    const refusal = this.spent(client, group.bytes, fresh);
     if (refusal) {
       client.send(exhaustedMessage(id, refusal));
       return false;
@@ -400,8 +432,35 @@ export class LiveHub {
     const listener: QueryListener = { client, id, group };
     group.listeners.add(listener);
     this.remember(client, listener);
+    if (client.address !== undefined) this.byAddress.add(client.address, group.bytes);
     client.send(this.queryMessage(id, group.payload));
     return true;
+  }
+
+  /**
+   * The budget that an answer of `bytes` (counted as `heldBytes`) would overspend for this
+   * client: one of its own, its address's, or, for an answer not held yet, the hub's.
+   */
+  private spent(client: LiveClient, bytes: number, fresh = true): string | null {
+    // `bytes` counts the encoded answer twice (its text and its parsed copy).
+    if (bytes > 2 * this.limits.answerBytes) return EXHAUSTED.answer;
+    if (this.clientBytes(client) + bytes > this.limits.socketBytes) return EXHAUSTED.socket;
+    if (
+      client.address !== undefined &&
+      this.byAddress.get(client.address) + bytes > this.limits.addressBytes
+    )
+      return EXHAUSTED.address;
+    if (fresh && this.held + bytes > this.limits.hubBytes) return EXHAUSTED.hub;
+    return null;
+  }
+
+  /**
+   * The least a new answer will hold: the empty list, or, for a query with no filter beyond
+   * its collection, its documents at the size this collection's last answer had.
+   */
+  private estimate(spec: QuerySpec, rows: number): number {
+    const docs = spec.filters.length === 0 ? Math.min(rows, spec.limit ?? rows) : 0;
+    return heldBytes('[]') + 2 * Math.floor(docs * (this.docBytes.get(spec.collection) ?? 0));
   }
 
   private mayRead(client: LiveClient, group: QueryGroup): boolean {
@@ -427,6 +486,7 @@ export class LiveHub {
     } else {
       const { group } = listener;
       group.listeners.delete(listener);
+      if (client.address !== undefined) this.byAddress.add(client.address, -group.bytes);
       if (group.listeners.size === 0 && this.groups.get(group.key) === group) {
         this.held -= group.bytes;
         this.groups.delete(group.key);
@@ -544,6 +604,9 @@ export class LiveHub {
       return;
     }
     this.held += bytes - group.bytes;
+    for (const { client } of group.listeners) {
+      if (client.address !== undefined) this.byAddress.add(client.address, bytes - group.bytes);
+    }
     group.bytes = bytes;
     group.docs = docs;
     group.payload = payload;
@@ -561,6 +624,7 @@ export class LiveHub {
   close(): void {
     this.stop();
     this.held = 0;
+    this.byAddress.clear();
     this.groups.clear();
     this.groupsByCollection.clear();
     this.docListeners.clear();

@@ -8,6 +8,7 @@ import {
   encodeMessage,
 } from 'dadura/protocol';
 import type { ClientMessage, Replies } from 'dadura/protocol';
+import type { QuerySpec } from 'dadura';
 import { ServiceError } from '../errors.js';
 import type { IdentityService, VerifiedUser } from '../identity/types.js';
 import { canQuery, canRead, checkClientMerge } from '../rules.js';
@@ -18,7 +19,7 @@ import type { SqliteStore } from '../store/sqlite-store.js';
 import { checkDepth, checkDocumentData } from '../store/values.js';
 import { EXHAUSTED } from './hub.js';
 import type { LiveClient, LiveHub } from './hub.js';
-import { Bucket, Buckets, Counts, Exhausted } from './limits.js';
+import { Bucket, Buckets, Counts, Exhausted, Lanes } from './limits.js';
 import type { Topics } from './topics.js';
 
 const errorText = (
@@ -42,6 +43,8 @@ export const CLOSE_SLOW_READER = 4408;
 
 const TOO_MANY_SOCKETS = 'Hay demasiadas conexiones abiertas desde tu red.';
 const TOO_MANY_MESSAGES = 'Demasiadas solicitudes; espera un momento.';
+const TOO_MANY_FROM_ADDRESS = 'Demasiadas solicitudes desde tu red; espera un momento.';
+const TOO_MANY_READS = 'Demasiadas consultas desde tu red; espera un momento.';
 const TOO_MANY_ERRORS = 'Se registraron demasiados errores desde tu red; espera un momento.';
 const TOO_MANY_INSTALLATIONS = 'Demasiadas instalaciones en una conexión.';
 /** Installations one connection may register in turn (a re-register replaces the last). */
@@ -94,6 +97,14 @@ export function registerSocket(
   const perAddress = new Counts();
   let open = 0;
   const errorLogs = new Buckets(limits.errorLogBurst, limits.errorLogPerHour / 3600, deps.tick);
+  // An address's sockets share its rates: one more socket brings no burst of its own.
+  const addressMessages = new Buckets(
+    limits.addressMessageBurst,
+    limits.addressMessagesPerSecond,
+    deps.tick,
+  );
+  const reads = new Buckets(limits.addressReadBurst, limits.addressReadsPerSecond, deps.tick);
+  const lanes = new Lanes(nextTurn);
 
   app.get('/socket', { websocket: true }, (socket: WebSocket, request) => {
     const address = request.ip;
@@ -125,6 +136,7 @@ export function registerSocket(
     const client: LiveClient = {
       callerId: () => (caller && caller.expiresAt > Date.now() ? caller.uid : null),
       send,
+      address,
     };
     const device = { send };
     const reply = <T extends keyof Replies>(message: { t: T; id: string }, result: Replies[T]) =>
@@ -140,6 +152,29 @@ export function registerSocket(
           Math.max(0, next.expiresAt - Date.now()) + 10,
         );
       hub.recheck(client);
+    };
+
+    /**
+     * A read of `cost()` stored documents (counted, not read): paid from the address's rate
+     * before it is done, and done in the address's lane, one such read a turn. Undefined when
+     * the socket went while it waited.
+     */
+    const paidRead = async <T>(cost: () => number, read: () => T): Promise<T | undefined> => {
+      const spent = reads.wait(address);
+      if (spent > 0) throw new Exhausted(TOO_MANY_READS, spent);
+      const rows = cost();
+      if (rows === 0) return read();
+      const wait = reads.take(address, rows);
+      if (wait > 0) throw new Exhausted(TOO_MANY_READS, wait);
+      // A socket gone holds nothing more: its listeners were dropped when it closed.
+      return lanes.run(address, () => (socket.readyState === socket.OPEN ? read() : undefined));
+    };
+    const listenQuery = async (id: string, spec: QuerySpec): Promise<void> => {
+      let rows = 0;
+      await paidRead(
+        () => (rows = hub.readCost(spec)),
+        () => hub.listenQuery(client, id, spec, rows),
+      );
     };
 
     const handle = async (message: ClientMessage): Promise<void> => {
@@ -161,8 +196,7 @@ export function registerSocket(
               parseDocPath(message.path).path,
               message.patches === true,
             );
-          else
-            hub.listenQuery(client, message.id, normalizeQuery(message.query, limits.queryLimit));
+          else await listenQuery(message.id, normalizeQuery(message.query, limits.queryLimit));
           return;
         }
         case 'unlisten':
@@ -187,7 +221,13 @@ export function registerSocket(
         case 'getQuery': {
           const spec = normalizeQuery(message.query, limits.queryLimit);
           const who = client.callerId();
-          const docs = canQuery(spec, who, lookUp) ? await store.query(spec) : null;
+          const docs = canQuery(spec, who, lookUp)
+            ? await paidRead(
+                () => store.countNow(spec),
+                () => store.queryNow(spec),
+              )
+            : null;
+          if (docs === undefined) return;
           if (!docs || !docs.every((doc) => canRead(doc.path, doc.data, who, spec, lookUp))) {
             throw new ServiceError(
               'permission-denied',
@@ -260,6 +300,8 @@ export function registerSocket(
         messageId = idOf(json);
         const wait = messages.take();
         if (wait > 0) throw new Exhausted(TOO_MANY_MESSAGES, wait);
+        const shared = addressMessages.take(address);
+        if (shared > 0) throw new Exhausted(TOO_MANY_FROM_ADDRESS, shared);
         // What waits its turn is held: past the bound, a message is refused, not kept.
         if (queued > 0 && queued + size > limits.queuedBytes)
           throw new Exhausted(TOO_MANY_MESSAGES, 1);
