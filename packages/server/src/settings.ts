@@ -226,17 +226,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         'SOCKET_MESSAGES_PER_SECOND',
       ),
       addressMessageBurst: integer(env['ADDRESS_MESSAGE_BURST'], 1000, 'ADDRESS_MESSAGE_BURST'),
-      addressMessagesPerSecond: positive(
-        env['ADDRESS_MESSAGES_PER_SECOND'],
-        200,
-        'ADDRESS_MESSAGES_PER_SECOND',
-      ),
+      addressMessagesPerSecond: positive(env['ADDRESS_MESSAGE_RATE'], 200, 'ADDRESS_MESSAGE_RATE'),
       addressReadBurst: integer(env['ADDRESS_READ_BURST'], 50_000, 'ADDRESS_READ_BURST'),
-      addressReadsPerSecond: positive(
-        env['ADDRESS_READS_PER_SECOND'],
-        10_000,
-        'ADDRESS_READS_PER_SECOND',
-      ),
+      addressReadsPerSecond: positive(env['ADDRESS_READ_RATE'], 10_000, 'ADDRESS_READ_RATE'),
       errorLogBurst: integer(env['ERROR_LOG_BURST'], 20, 'ERROR_LOG_BURST'),
       errorLogPerHour: positive(env['ERROR_LOG_PER_HOUR'], 60, 'ERROR_LOG_PER_HOUR'),
       topicsPerInstallation: integer(

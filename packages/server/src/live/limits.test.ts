@@ -288,7 +288,7 @@ describe('budgets of an address', () => {
   it('shares the message rate of an address among its sockets, new ones too', async () => {
     const { test, clock } = await serve({
       ADDRESS_MESSAGE_BURST: '20',
-      ADDRESS_MESSAGES_PER_SECOND: '10',
+      ADDRESS_MESSAGE_RATE: '10',
     });
     const [a, b] = await Promise.all([raw(test, ATTACKER), raw(test, ATTACKER)]);
     for (let i = 0; i < 15; i += 1) {
@@ -317,7 +317,7 @@ describe('budgets of an address', () => {
   it('charges a new query the documents it will read before it reads them', async () => {
     const { test, clock } = await serve({
       ADDRESS_READ_BURST: '250',
-      ADDRESS_READS_PER_SECOND: '50',
+      ADDRESS_READ_RATE: '50',
     });
     await seed(test, 100, 10);
     const reads = vi.spyOn(test.server.store, 'queryNow');

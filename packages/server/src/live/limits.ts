@@ -86,18 +86,8 @@ export class Buckets {
     return this.buckets.get(key)?.wait() ?? 0;
   }
 
-  /** Keys whose buckets are not full: what the map still holds for them. */
-  size(): number {
-    this.forgetFull();
-    return this.buckets.size;
-  }
-
-  private forgetFull(): void {
-    for (const [key, bucket] of this.buckets) if (bucket.full()) this.buckets.delete(key);
-  }
-
   private sweep(): void {
-    this.forgetFull();
+    for (const [key, bucket] of this.buckets) if (bucket.full()) this.buckets.delete(key);
     // Still full of busy keys: the oldest go, which errs toward letting a client through.
     for (const key of this.buckets.keys()) {
       if (this.buckets.size < this.maxKeys) break;
@@ -146,11 +136,6 @@ export class Lanes {
       () => this.leave(key, mine),
     );
     return done;
-  }
-
-  /** Keys with work waiting. */
-  size(): number {
-    return this.lanes.size;
   }
 
   private leave(key: string, lane: { waiting: number }): void {
