@@ -351,6 +351,18 @@ describe('budgets of an address', () => {
     expect(reads).toHaveBeenCalledTimes(4);
   });
 
+  it('reads an equal query that many sockets of an address ask at once only once', async () => {
+    const { test } = await serve({ ADDRESS_READ_BURST: '150' });
+    await seed(test, 100, 10);
+    const reads = vi.spyOn(test.server.store, 'queryNow');
+    const sockets = await Promise.all(Array.from({ length: 10 }, () => raw(test, ATTACKER)));
+    for (const socket of sockets)
+      socket.send({ t: 'listenQuery', id: 'q', query: testingQuery(5) });
+    for (const socket of sockets)
+      expect((await socket.answers('q'))[0]).toMatchObject({ t: 'query', docs: { length: 5 } });
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
   it('refuses unread a query past the bytes of its socket or its address, and gives all back', async () => {
     // A document's snapshot is about 570 bytes, held twice (text and parsed copy).
     const { test } = await serve({ SOCKET_BYTES: '60000', ADDRESS_BYTES: '80000' });

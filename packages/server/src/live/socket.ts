@@ -13,7 +13,7 @@ import { ServiceError } from '../errors.js';
 import type { IdentityService, VerifiedUser } from '../identity/types.js';
 import { canQuery, canRead, checkClientMerge } from '../rules.js';
 import { InvalidArgumentError, parseDocPath } from '../store/paths.js';
-import { normalizeQuery } from '../store/query.js';
+import { normalizeQuery, queryKey } from '../store/query.js';
 import type { LiveLimits } from '../settings.js';
 import type { SqliteStore } from '../store/sqlite-store.js';
 import { checkDepth, checkDocumentData } from '../store/values.js';
@@ -105,6 +105,8 @@ export function registerSocket(
   );
   const reads = new Buckets(limits.addressReadBurst, limits.addressReadsPerSecond, deps.tick);
   const lanes = new Lanes(nextTurn);
+  /** New queries waiting in their address's lane, by address and query. */
+  const pending = new Map<string, Promise<unknown>>();
 
   app.get('/socket', { websocket: true }, (socket: WebSocket, request) => {
     const address = request.ip;
@@ -170,11 +172,21 @@ export function registerSocket(
       return lanes.run(address, () => (socket.readyState === socket.OPEN ? read() : undefined));
     };
     const listenQuery = async (id: string, spec: QuerySpec): Promise<void> => {
+      // An equal query of this address is waiting for its read: this one shares what it reads
+      // rather than pay again (the app's sockets of one network ask the same public queries).
+      const key = `${address} ${queryKey(spec)}`;
+      await pending.get(key)?.catch(() => undefined);
       let rows = 0;
-      await paidRead(
+      const done = paidRead(
         () => (rows = hub.readCost(spec)),
         () => hub.listenQuery(client, id, spec, rows),
       );
+      if (rows > 0 && !pending.has(key)) {
+        const forget = () => void (pending.get(key) === done && pending.delete(key));
+        pending.set(key, done);
+        done.then(forget, forget);
+      }
+      await done;
     };
 
     const handle = async (message: ClientMessage): Promise<void> => {
