@@ -10,7 +10,6 @@ import type { StoredDoc } from '../store/query.js';
 import type { SqliteStore } from '../store/sqlite-store.js';
 import type { DocChange } from '../store/store.js';
 import { deepEqual, valueAt } from '../store/values.js';
-import { Counts } from './limits.js';
 
 /** One connected client as the hub sees it. */
 export interface LiveClient {
@@ -184,6 +183,64 @@ function entryOf(path: string): [string, string | undefined] {
   return [keys[0] ?? '', keys.length >= 3 ? keys[1] : undefined];
 }
 
+/**
+ * The answers the listeners of each address hold, each answer once however many of its sockets
+ * listen to it: what the address makes the hub keep. Forgotten when it holds none.
+ */
+class AddressHoldings {
+  private readonly byAddress = new Map<
+    string,
+    { bytes: number; groups: Map<QueryGroup, number> }
+  >();
+
+  bytes(address: string): number {
+    return this.byAddress.get(address)?.bytes ?? 0;
+  }
+
+  /** What holding `group` would add to the address. */
+  cost(address: string, group: QueryGroup | null, bytes: number): number {
+    return group && this.byAddress.get(address)?.groups.has(group) ? 0 : bytes;
+  }
+
+  add(address: string, group: QueryGroup): void {
+    let held = this.byAddress.get(address);
+    if (!held) this.byAddress.set(address, (held = { bytes: 0, groups: new Map() }));
+    const listeners = held.groups.get(group) ?? 0;
+    if (listeners === 0) held.bytes += group.bytes;
+    held.groups.set(group, listeners + 1);
+  }
+
+  remove(address: string, group: QueryGroup): void {
+    const held = this.byAddress.get(address);
+    const listeners = held?.groups.get(group);
+    if (!held || listeners === undefined) return;
+    if (listeners > 1) return void held.groups.set(group, listeners - 1);
+    held.groups.delete(group);
+    held.bytes -= group.bytes;
+    if (held.groups.size === 0) this.byAddress.delete(address);
+  }
+
+  /** The group's answer changed size by `by`: once for each address that holds it. */
+  resize(group: QueryGroup, by: number): void {
+    const addresses = new Set<string>();
+    for (const { client } of group.listeners) {
+      if (client.address !== undefined) addresses.add(client.address);
+    }
+    for (const address of addresses) {
+      const held = this.byAddress.get(address);
+      if (held) held.bytes += by;
+    }
+  }
+
+  size(): number {
+    return this.byAddress.size;
+  }
+
+  clear(): void {
+    this.byAddress.clear();
+  }
+}
+
 /** What the hub lets listeners hold; the settings' `live` part carries them. */
 export interface HubLimits {
   readonly listenersPerSocket: number;
@@ -280,8 +337,7 @@ export class LiveHub {
   private readonly byClient = new Map<LiveClient, Map<string, DocListener | QueryListener>>();
   private readonly stop: () => void;
   private held = 0;
-  /** Bytes the listeners of each address hold, shared answers counted in full for each. */
-  private readonly byAddress = new Counts();
+  private readonly byAddress = new AddressHoldings();
   /** Bytes of an encoded document of each collection, as last read: a new answer's estimate. */
   private readonly docBytes = new Map<string, number>();
 
@@ -313,9 +369,9 @@ export class LiveHub {
     return bytes;
   }
 
-  /** Bytes of the answers the listeners of an address's sockets hold, as `clientBytes`. */
+  /** Bytes of the answers the listeners of an address's sockets hold, each answer once. */
   addressBytes(address: string): number {
-    return this.byAddress.get(address);
+    return this.byAddress.bytes(address);
   }
 
   stats(): {
@@ -393,7 +449,11 @@ export class LiveHub {
         client.send(deniedMessage(id, `the query on ${spec.collection}`));
         return false;
       }
-      const before = this.spent(client, this.estimate(spec, rows ?? this.store.countNow(spec)));
+      const before = this.spent(
+        client,
+        null,
+        this.estimate(spec, rows ?? this.store.countNow(spec)),
+      );
       if (before) {
         client.send(exhaustedMessage(id, before));
         return false;
@@ -417,7 +477,7 @@ export class LiveHub {
       client.send(deniedMessage(id, `the query on ${spec.collection}`));
       return false;
     }
-    const refusal = this.spent(client, group.bytes, fresh);
+    const refusal = this.spent(client, fresh ? null : group, group.bytes);
     if (refusal) {
       client.send(exhaustedMessage(id, refusal));
       return false;
@@ -432,25 +492,28 @@ export class LiveHub {
     const listener: QueryListener = { client, id, group };
     group.listeners.add(listener);
     this.remember(client, listener);
-    if (client.address !== undefined) this.byAddress.add(client.address, group.bytes);
+    if (client.address !== undefined) this.byAddress.add(client.address, group);
     client.send(this.queryMessage(id, group.payload));
     return true;
   }
 
   /**
    * The budget that an answer of `bytes` (counted as `heldBytes`) would overspend for this
-   * client: one of its own, its address's, or, for an answer not held yet, the hub's.
+   * client: one of its own, its address's, or, for an answer not held yet (`held` null), the
+   * hub's. An answer its address holds already costs the address nothing more.
    */
-  private spent(client: LiveClient, bytes: number, fresh = true): string | null {
+  private spent(client: LiveClient, held: QueryGroup | null, bytes: number): string | null {
     // `bytes` counts the encoded answer twice (its text and its parsed copy).
     if (bytes > 2 * this.limits.answerBytes) return EXHAUSTED.answer;
     if (this.clientBytes(client) + bytes > this.limits.socketBytes) return EXHAUSTED.socket;
+    const { address } = client;
     if (
-      client.address !== undefined &&
-      this.byAddress.get(client.address) + bytes > this.limits.addressBytes
+      address !== undefined &&
+      this.byAddress.bytes(address) + this.byAddress.cost(address, held, bytes) >
+        this.limits.addressBytes
     )
       return EXHAUSTED.address;
-    if (fresh && this.held + bytes > this.limits.hubBytes) return EXHAUSTED.hub;
+    if (!held && this.held + bytes > this.limits.hubBytes) return EXHAUSTED.hub;
     return null;
   }
 
@@ -486,7 +549,7 @@ export class LiveHub {
     } else {
       const { group } = listener;
       group.listeners.delete(listener);
-      if (client.address !== undefined) this.byAddress.add(client.address, -group.bytes);
+      if (client.address !== undefined) this.byAddress.remove(client.address, group);
       if (group.listeners.size === 0 && this.groups.get(group.key) === group) {
         this.held -= group.bytes;
         this.groups.delete(group.key);
@@ -604,9 +667,7 @@ export class LiveHub {
       return;
     }
     this.held += bytes - group.bytes;
-    for (const { client } of group.listeners) {
-      if (client.address !== undefined) this.byAddress.add(client.address, bytes - group.bytes);
-    }
+    this.byAddress.resize(group, bytes - group.bytes);
     group.bytes = bytes;
     group.docs = docs;
     group.payload = payload;

@@ -373,23 +373,29 @@ describe('budgets of an address', () => {
     await other.answers('q');
     const held = hub.heldBytes();
     const reads = vi.spyOn(store, 'queryNow');
-    const [a, b] = await Promise.all([raw(test, ATTACKER), raw(test, ATTACKER)]);
+    const [a, b, c] = await Promise.all([
+      raw(test, ATTACKER),
+      raw(test, ATTACKER),
+      raw(test, ATTACKER),
+    ]);
     const cases: Array<[typeof a, number, Frame]> = [
       [a, 40, { t: 'query' }], // 46 KB: within both
       [a, 20, exhausted(EXHAUSTED.socket)], // the socket's 60 KB
       [b, 20, { t: 'query' }], // 23 KB more: the address holds 69 KB
       [b, 15, exhausted(EXHAUSTED.address)], // the address's 80 KB, the socket's own 40 KB
+      [c, 40, { t: 'query' }], // what the address holds already costs it nothing more
     ];
     for (const [i, [socket, limit, answer]] of cases.entries()) {
       socket.send({ t: 'listenQuery', id: `c${i}`, query: testingQuery(limit) });
       expect((await socket.answers(`c${i}`))[0]).toMatchObject(answer);
     }
     expect(reads).toHaveBeenCalledTimes(2);
-    expect(hub.addressBytes(ATTACKER)).toBeGreaterThan(60_000);
+    const addressHeld = hub.addressBytes(ATTACKER);
+    expect(addressHeld).toBeGreaterThan(60_000);
+    expect(addressHeld).toBeLessThan(80_000);
     expect(hub.stats().addresses).toBe(2);
 
-    a.ws.close();
-    b.ws.close();
+    for (const socket of [a, b, c]) socket.ws.close();
     await expect.poll(() => hub.addressBytes(ATTACKER)).toBe(0);
     expect(hub.heldBytes()).toBe(held);
     expect(hub.stats()).toMatchObject({ addresses: 1, clients: 1, queries: 1 });

@@ -107,13 +107,6 @@ export class Counts {
     if (next <= 0) this.counts.delete(key);
     else this.counts.set(key, next);
   }
-  /** Keys counted above zero. */
-  size(): number {
-    return this.counts.size;
-  }
-  clear(): void {
-    this.counts.clear();
-  }
 }
 
 /**
