@@ -105,7 +105,10 @@ async function measure(
 
 async function brisko(): Promise<number[]> {
   // All the clients come from this machine's one address.
-  const test = await startTestServer({ SOCKETS_PER_ADDRESS: String(CLIENTS + 10) });
+  const test = await startTestServer({
+    SOCKETS_PER_ADDRESS: String(CLIENTS + 10),
+    ADDRESS_MESSAGE_BURST: String(10 * CLIENTS),
+  });
   const { store } = test.server;
   await store.runTransaction(async (tx) => {
     for (let r = 0; r < QUERIES; r += 1) {

@@ -120,6 +120,7 @@ async function memory(): Promise<void> {
     DEMO: 'true',
     SIM_SEED: '7',
     SOCKETS_PER_ADDRESS: String(SOCKETS + 10),
+    ADDRESS_MESSAGE_BURST: String(100 * SOCKETS),
   });
   const sessions = await Promise.all(
     Array.from({ length: USERS }, async (_, i) => {
@@ -201,7 +202,11 @@ async function floodedGets(env: Record<string, string>): Promise<[number[], numb
 export async function hub(): Promise<void> {
   await memory();
   // The rate lifted: what the turns alone keep; then the defaults, the rate refusing the flood.
-  const [turns, quietTurns] = await floodedGets({ SOCKET_MESSAGE_BURST: '100000000' });
+  const [turns, quietTurns] = await floodedGets({
+    SOCKET_MESSAGE_BURST: '100000000',
+    ADDRESS_MESSAGE_BURST: '100000000',
+    ADDRESS_READ_BURST: '100000000',
+  });
   const [limited, quietLimited] = await floodedGets({});
   report(
     `Another client's get while one socket keeps 30 heavy queries (200+ documents of 1 KB, of 2,000) in flight, against the same get on a quiet server`,

@@ -3,6 +3,7 @@ import { cards } from './cards.js';
 import { fanout } from './fanout.js';
 import { fantasy } from './fantasy.js';
 import { firstScreen } from './first-screen.js';
+import { flood } from './flood.js';
 import { hints } from './hints.js';
 import { hub } from './hub.js';
 import { listeners } from './listeners.js';
@@ -24,6 +25,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   hints,
   listeners,
   storage,
+  flood,
 };
 const only = process.argv.slice(2);
 

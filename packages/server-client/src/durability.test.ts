@@ -29,6 +29,7 @@ function startProcess(): Promise<{ child: ChildProcess; url: string }> {
         DATA_DIR: dataDir,
         ERROR_LOG_BURST: '100000',
         SOCKET_MESSAGE_BURST: '100000',
+        ADDRESS_MESSAGE_BURST: '100000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

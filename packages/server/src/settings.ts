@@ -94,11 +94,22 @@ export interface LiveLimits {
   /** Bytes of answers one socket's listeners may hold, and the hub in all (shared answers once). */
   readonly socketBytes: number;
   readonly hubBytes: number;
+  /** Bytes of answers the listeners of one address's sockets may hold together. */
+  readonly addressBytes: number;
   /** Bytes queued for a socket that its reader has not taken; beyond, it is cut off. */
   readonly unsentBytes: number;
   /** Messages of one socket: a burst of `messageBurst`, then `messagesPerSecond`. */
   readonly messageBurst: number;
   readonly messagesPerSecond: number;
+  /** Messages of all the sockets of one address together: a burst, then so many a second. */
+  readonly addressMessageBurst: number;
+  readonly addressMessagesPerSecond: number;
+  /**
+   * Documents the new queries of one address may read (every candidate its filters leave to
+   * check, counted before the read): a burst, then so many a second.
+   */
+  readonly addressReadBurst: number;
+  readonly addressReadsPerSecond: number;
   /** Error-log entries of one address: a burst, then so many an hour. */
   readonly errorLogBurst: number;
   readonly errorLogPerHour: number;
@@ -206,6 +217,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       answerBytes: integer(env['MAX_ANSWER_BYTES'], 4 * MiB, 'MAX_ANSWER_BYTES'),
       socketBytes: integer(env['SOCKET_BYTES'], 16 * MiB, 'SOCKET_BYTES'),
       hubBytes: integer(env['HUB_BYTES'], 512 * MiB, 'HUB_BYTES'),
+      addressBytes: integer(env['ADDRESS_BYTES'], 64 * MiB, 'ADDRESS_BYTES'),
       unsentBytes: integer(env['UNSENT_BYTES'], 8 * MiB, 'UNSENT_BYTES'),
       messageBurst: integer(env['SOCKET_MESSAGE_BURST'], 200, 'SOCKET_MESSAGE_BURST'),
       messagesPerSecond: positive(
@@ -213,6 +225,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         50,
         'SOCKET_MESSAGES_PER_SECOND',
       ),
+      addressMessageBurst: integer(env['ADDRESS_MESSAGE_BURST'], 1000, 'ADDRESS_MESSAGE_BURST'),
+      addressMessagesPerSecond: positive(env['ADDRESS_MESSAGE_RATE'], 200, 'ADDRESS_MESSAGE_RATE'),
+      addressReadBurst: integer(env['ADDRESS_READ_BURST'], 50_000, 'ADDRESS_READ_BURST'),
+      addressReadsPerSecond: positive(env['ADDRESS_READ_RATE'], 10_000, 'ADDRESS_READ_RATE'),
       errorLogBurst: integer(env['ERROR_LOG_BURST'], 20, 'ERROR_LOG_BURST'),
       errorLogPerHour: positive(env['ERROR_LOG_PER_HOUR'], 60, 'ERROR_LOG_PER_HOUR'),
       topicsPerInstallation: integer(

@@ -15,6 +15,8 @@ import { deepEqual, valueAt } from '../store/values.js';
 export interface LiveClient {
   callerId(): CallerId;
   send(text: string): void;
+  /** Where it connects from: the sockets of one address share a budget. */
+  readonly address?: string;
 }
 
 interface DocListener {
@@ -181,12 +183,71 @@ function entryOf(path: string): [string, string | undefined] {
   return [keys[0] ?? '', keys.length >= 3 ? keys[1] : undefined];
 }
 
+/**
+ * The answers the listeners of each address hold, each answer once however many of its sockets
+ * listen to it: what the address makes the hub keep. Forgotten when it holds none.
+ */
+class AddressHoldings {
+  private readonly byAddress = new Map<
+    string,
+    { bytes: number; groups: Map<QueryGroup, number> }
+  >();
+
+  bytes(address: string): number {
+    return this.byAddress.get(address)?.bytes ?? 0;
+  }
+
+  /** What holding `group` would add to the address. */
+  cost(address: string, group: QueryGroup | null, bytes: number): number {
+    return group && this.byAddress.get(address)?.groups.has(group) ? 0 : bytes;
+  }
+
+  add(address: string, group: QueryGroup): void {
+    let held = this.byAddress.get(address);
+    if (!held) this.byAddress.set(address, (held = { bytes: 0, groups: new Map() }));
+    const listeners = held.groups.get(group) ?? 0;
+    if (listeners === 0) held.bytes += group.bytes;
+    held.groups.set(group, listeners + 1);
+  }
+
+  remove(address: string, group: QueryGroup): void {
+    const held = this.byAddress.get(address);
+    const listeners = held?.groups.get(group);
+    if (!held || listeners === undefined) return;
+    if (listeners > 1) return void held.groups.set(group, listeners - 1);
+    held.groups.delete(group);
+    held.bytes -= group.bytes;
+    if (held.groups.size === 0) this.byAddress.delete(address);
+  }
+
+  /** The group's answer changed size by `by`: once for each address that holds it. */
+  resize(group: QueryGroup, by: number): void {
+    const addresses = new Set<string>();
+    for (const { client } of group.listeners) {
+      if (client.address !== undefined) addresses.add(client.address);
+    }
+    for (const address of addresses) {
+      const held = this.byAddress.get(address);
+      if (held) held.bytes += by;
+    }
+  }
+
+  size(): number {
+    return this.byAddress.size;
+  }
+
+  clear(): void {
+    this.byAddress.clear();
+  }
+}
+
 /** What the hub lets listeners hold; the settings' `live` part carries them. */
 export interface HubLimits {
   readonly listenersPerSocket: number;
   readonly answerBytes: number;
   readonly socketBytes: number;
   readonly hubBytes: number;
+  readonly addressBytes: number;
 }
 
 export const UNLIMITED: HubLimits = {
@@ -194,6 +255,7 @@ export const UNLIMITED: HubLimits = {
   answerBytes: Infinity,
   socketBytes: Infinity,
   hubBytes: Infinity,
+  addressBytes: Infinity,
 };
 
 /** The refusals of a spent budget, as the app shows them. */
@@ -201,6 +263,7 @@ export const EXHAUSTED = {
   listeners: 'Hay demasiadas escuchas abiertas en esta conexión.',
   answer: 'La consulta devuelve demasiados datos; pide menos documentos.',
   socket: 'Esta conexión ya guarda demasiados datos; cierra otras escuchas.',
+  address: 'Las conexiones desde tu red ya guardan demasiados datos; cierra otras escuchas.',
   hub: 'El servidor está ocupado; vuelve a intentarlo en un momento.',
 } as const;
 
@@ -274,6 +337,9 @@ export class LiveHub {
   private readonly byClient = new Map<LiveClient, Map<string, DocListener | QueryListener>>();
   private readonly stop: () => void;
   private held = 0;
+  private readonly byAddress = new AddressHoldings();
+  /** Bytes of an encoded document of each collection, as last read: a new answer's estimate. */
+  private readonly docBytes = new Map<string, number>();
 
   /** The rules' look-ups (member documents, a member's group) read what is committed now. */
   private readonly lookUp = (path: string): DocMap | null => this.store.readNow(path);
@@ -303,7 +369,18 @@ export class LiveHub {
     return bytes;
   }
 
-  stats(): { clients: number; listeners: number; queries: number; heldBytes: number } {
+  /** Bytes of the answers the listeners of an address's sockets hold, each answer once. */
+  addressBytes(address: string): number {
+    return this.byAddress.bytes(address);
+  }
+
+  stats(): {
+    clients: number;
+    listeners: number;
+    queries: number;
+    heldBytes: number;
+    addresses: number;
+  } {
     let listeners = 0;
     for (const mine of this.byClient.values()) listeners += mine.size;
     return {
@@ -311,7 +388,16 @@ export class LiveHub {
       listeners,
       queries: this.groups.size,
       heldBytes: this.held,
+      addresses: this.byAddress.size(),
     };
+  }
+
+  /**
+   * The documents a new listener of `spec` would read, counted without reading them: none when
+   * an equal query is held, whose answer it shares.
+   */
+  readCost(spec: QuerySpec): number {
+    return this.groups.has(queryKey(spec)) ? 0 : this.store.countNow(spec);
   }
 
   /** Refuses a new listener on a socket that has its fill of them. */
@@ -348,7 +434,11 @@ export class LiveHub {
     return true;
   }
 
-  listenQuery(client: LiveClient, id: string, spec: QuerySpec): boolean {
+  /**
+   * `rows`: what `readCost` counted, when the caller has. Every budget that the answer would
+   * overspend is looked at before the read, on an estimate, and again on the answer read.
+   */
+  listenQuery(client: LiveClient, id: string, spec: QuerySpec, rows?: number): boolean {
     if (this.full(client, id)) return false;
     const key = queryKey(spec);
     let group = this.groups.get(key);
@@ -357,6 +447,15 @@ export class LiveHub {
       // Refused before reading: a query the caller may not make costs no read.
       if (!isPublicCollection(spec.collection) && !canQuery(spec, client.callerId(), this.lookUp)) {
         client.send(deniedMessage(id, `the query on ${spec.collection}`));
+        return false;
+      }
+      const before = this.spent(
+        client,
+        null,
+        this.estimate(spec, rows ?? this.store.countNow(spec)),
+      );
+      if (before) {
+        client.send(exhaustedMessage(id, before));
         return false;
       }
       const docs = this.store.queryNow(spec);
@@ -372,20 +471,13 @@ export class LiveHub {
         listeners: new Set(),
         indexedBy: indexFilter(spec),
       };
+      if (docs.length > 0) this.docBytes.set(spec.collection, group.bytes / 2 / docs.length);
     }
     if (!this.mayRead(client, group)) {
       client.send(deniedMessage(id, `the query on ${spec.collection}`));
       return false;
     }
-    // `bytes` counts the encoded answer twice (its text and its parsed copy).
-    const refusal =
-      group.bytes > 2 * this.limits.answerBytes
-        ? EXHAUSTED.answer
-        : this.clientBytes(client) + group.bytes > this.limits.socketBytes
-          ? EXHAUSTED.socket
-          : fresh && this.held + group.bytes > this.limits.hubBytes
-            ? EXHAUSTED.hub
-            : null;
+    const refusal = this.spent(client, fresh ? null : group, group.bytes);
     if (refusal) {
       client.send(exhaustedMessage(id, refusal));
       return false;
@@ -400,8 +492,38 @@ export class LiveHub {
     const listener: QueryListener = { client, id, group };
     group.listeners.add(listener);
     this.remember(client, listener);
+    if (client.address !== undefined) this.byAddress.add(client.address, group);
     client.send(this.queryMessage(id, group.payload));
     return true;
+  }
+
+  /**
+   * The budget that an answer of `bytes` (counted as `heldBytes`) would overspend for this
+   * client: one of its own, its address's, or, for an answer not held yet (`held` null), the
+   * hub's. An answer its address holds already costs the address nothing more.
+   */
+  private spent(client: LiveClient, held: QueryGroup | null, bytes: number): string | null {
+    // `bytes` counts the encoded answer twice (its text and its parsed copy).
+    if (bytes > 2 * this.limits.answerBytes) return EXHAUSTED.answer;
+    if (this.clientBytes(client) + bytes > this.limits.socketBytes) return EXHAUSTED.socket;
+    const { address } = client;
+    if (
+      address !== undefined &&
+      this.byAddress.bytes(address) + this.byAddress.cost(address, held, bytes) >
+        this.limits.addressBytes
+    )
+      return EXHAUSTED.address;
+    if (!held && this.held + bytes > this.limits.hubBytes) return EXHAUSTED.hub;
+    return null;
+  }
+
+  /**
+   * The least a new answer will hold: the empty list, or, for a query with no filter beyond
+   * its collection, its documents at the size this collection's last answer had.
+   */
+  private estimate(spec: QuerySpec, rows: number): number {
+    const docs = spec.filters.length === 0 ? Math.min(rows, spec.limit ?? rows) : 0;
+    return heldBytes('[]') + 2 * Math.floor(docs * (this.docBytes.get(spec.collection) ?? 0));
   }
 
   private mayRead(client: LiveClient, group: QueryGroup): boolean {
@@ -427,6 +549,7 @@ export class LiveHub {
     } else {
       const { group } = listener;
       group.listeners.delete(listener);
+      if (client.address !== undefined) this.byAddress.remove(client.address, group);
       if (group.listeners.size === 0 && this.groups.get(group.key) === group) {
         this.held -= group.bytes;
         this.groups.delete(group.key);
@@ -544,6 +667,7 @@ export class LiveHub {
       return;
     }
     this.held += bytes - group.bytes;
+    this.byAddress.resize(group, bytes - group.bytes);
     group.bytes = bytes;
     group.docs = docs;
     group.payload = payload;
@@ -561,6 +685,7 @@ export class LiveHub {
   close(): void {
     this.stop();
     this.held = 0;
+    this.byAddress.clear();
     this.groups.clear();
     this.groupsByCollection.clear();
     this.docListeners.clear();

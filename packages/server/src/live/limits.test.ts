@@ -1,6 +1,6 @@
 // Probes of an attacker's socket against a real server: each budget holds, says so in a clear
 // refusal, and the server goes on serving others.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { PROTOCOL_VERSION } from 'dadura/protocol';
 import { startTestServer } from '../testing.js';
@@ -26,8 +26,9 @@ async function serve(env: Record<string, string> = {}) {
   return { test, clock };
 }
 
-async function raw(test: TestServer) {
-  const ws = new WebSocket(`${test.url.replace('http', 'ws')}/socket`);
+/** A raw socket, from `from` (another loopback address stands for another network). */
+async function raw(test: TestServer, from = '127.0.0.1', greet = true) {
+  const ws = new WebSocket(`${test.url.replace('http', 'ws')}/socket`, { localAddress: from });
   sockets.push(ws);
   const frames: Frame[] = [];
   ws.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString()) as Frame));
@@ -43,7 +44,7 @@ async function raw(test: TestServer) {
       .toBeGreaterThanOrEqual(count);
     return frames.filter((f) => f['id'] === id);
   };
-  await answers('h');
+  if (greet) await answers('h');
   return { ws, frames, closed, send, answers };
 }
 
@@ -66,6 +67,7 @@ describe('memory budget', () => {
       SOCKET_BYTES: String(socketBytes),
       HUB_BYTES: String(hubBytes),
       SOCKET_MESSAGE_BURST: '10000',
+      ADDRESS_READ_BURST: '1000000',
     });
     await seed(test, 300, 200);
     const { hub } = test.server;
@@ -279,9 +281,130 @@ describe('sockets, messages, error log and topics', () => {
   });
 });
 
+describe('budgets of an address', () => {
+  const ATTACKER = '127.0.0.2';
+  const TOO_MANY_READS = exhausted('Demasiadas consultas desde tu red; espera un momento.');
+
+  it('shares the message rate of an address among its sockets, new ones too', async () => {
+    const { test, clock } = await serve({
+      ADDRESS_MESSAGE_BURST: '20',
+      ADDRESS_MESSAGE_RATE: '10',
+    });
+    const [a, b] = await Promise.all([raw(test, ATTACKER), raw(test, ATTACKER)]);
+    for (let i = 0; i < 15; i += 1) {
+      a.send({ t: 'get', id: `a${i}`, path: 'testing/x' });
+      b.send({ t: 'get', id: `b${i}`, path: 'testing/x' });
+    }
+    await a.answers('a14');
+    await b.answers('b14');
+    // The two hellos took two of the burst.
+    expect([...a.frames, ...b.frames].filter((f) => f['t'] === 'result')).toHaveLength(20);
+    expect(b.frames.find((f) => f['id'] === 'b14')).toMatchObject({
+      ...exhausted('Demasiadas solicitudes desde tu red; espera un momento.'),
+      retryAfter: 1,
+    });
+    // A new socket of the address brings no burst of its own: even its hello waits.
+    const c = await raw(test, ATTACKER, false);
+    expect((await c.answers('h'))[0]).toMatchObject({ code: 'resource-exhausted', retryAfter: 1 });
+    const other = await raw(test);
+    other.send({ t: 'get', id: 'g', path: 'testing/x' });
+    expect((await other.answers('g'))[0]).toMatchObject({ t: 'result' });
+    clock.ms += 1000;
+    c.send({ t: 'hello', id: 'h2', version: PROTOCOL_VERSION });
+    expect((await c.answers('h2'))[0]).toMatchObject({ t: 'result' });
+  });
+
+  it('charges a new query the documents it will read before it reads them', async () => {
+    const { test, clock } = await serve({
+      ADDRESS_READ_BURST: '250',
+      ADDRESS_READ_RATE: '50',
+    });
+    await seed(test, 100, 10);
+    const reads = vi.spyOn(test.server.store, 'queryNow');
+    const sockets = await Promise.all([1, 2, 3].map(() => raw(test, ATTACKER)));
+    // Each reads the whole collection (100 documents) whatever its limit: 250 pay for two.
+    for (const [k, socket] of sockets.entries())
+      socket.send({ t: 'listenQuery', id: 'q', query: testingQuery(k + 1) });
+    const first = await Promise.all(sockets.map(async (socket) => (await socket.answers('q'))[0]));
+    expect(first.map((f) => f?.['t']).sort()).toEqual(['error', 'query', 'query']);
+    const refused = first.findIndex((f) => f?.['t'] === 'error');
+    expect(first[refused]).toMatchObject({ ...TOO_MANY_READS, retryAfter: 1 });
+    expect(reads).toHaveBeenCalledTimes(2);
+
+    // Spent: a new query or a one-time read of the address is refused unread; an equal query
+    // held already shares its answer, which costs no read; another address reads.
+    const socket = sockets[refused]!;
+    socket.send({ t: 'listenQuery', id: 'again', query: testingQuery(50) });
+    socket.send({ t: 'getQuery', id: 'once', query: testingQuery(50) });
+    socket.send({ t: 'listenQuery', id: 'shared', query: testingQuery(((refused + 1) % 3) + 1) });
+    expect((await socket.answers('again'))[0]).toMatchObject(TOO_MANY_READS);
+    expect((await socket.answers('once'))[0]).toMatchObject(TOO_MANY_READS);
+    expect((await socket.answers('shared'))[0]).toMatchObject({ t: 'query' });
+    const other = await raw(test);
+    other.send({ t: 'listenQuery', id: 'q', query: testingQuery(60) });
+    expect((await other.answers('q'))[0]).toMatchObject({ t: 'query' });
+    expect(reads).toHaveBeenCalledTimes(3);
+
+    clock.ms += 1000;
+    socket.send({ t: 'listenQuery', id: 'later', query: testingQuery(70) });
+    expect((await socket.answers('later'))[0]).toMatchObject({ t: 'query' });
+    expect(reads).toHaveBeenCalledTimes(4);
+  });
+
+  it('reads an equal query that many sockets of an address ask at once only once', async () => {
+    const { test } = await serve({ ADDRESS_READ_BURST: '150' });
+    await seed(test, 100, 10);
+    const reads = vi.spyOn(test.server.store, 'queryNow');
+    const sockets = await Promise.all(Array.from({ length: 10 }, () => raw(test, ATTACKER)));
+    for (const socket of sockets)
+      socket.send({ t: 'listenQuery', id: 'q', query: testingQuery(5) });
+    for (const socket of sockets)
+      expect((await socket.answers('q'))[0]).toMatchObject({ t: 'query', docs: { length: 5 } });
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses unread a query past the bytes of its socket or its address, and gives all back', async () => {
+    // A document's snapshot is about 570 bytes, held twice (text and parsed copy).
+    const { test } = await serve({ SOCKET_BYTES: '60000', ADDRESS_BYTES: '80000' });
+    await seed(test, 100, 500);
+    const { hub, store } = test.server;
+    const other = await raw(test);
+    other.send({ t: 'listenQuery', id: 'q', query: testingQuery(30) });
+    await other.answers('q');
+    const held = hub.heldBytes();
+    const reads = vi.spyOn(store, 'queryNow');
+    const [a, b, c] = await Promise.all([
+      raw(test, ATTACKER),
+      raw(test, ATTACKER),
+      raw(test, ATTACKER),
+    ]);
+    const cases: Array<[typeof a, number, Frame]> = [
+      [a, 40, { t: 'query' }], // 46 KB: within both
+      [a, 20, exhausted(EXHAUSTED.socket)], // the socket's 60 KB
+      [b, 20, { t: 'query' }], // 23 KB more: the address holds 69 KB
+      [b, 15, exhausted(EXHAUSTED.address)], // the address's 80 KB, the socket's own 40 KB
+      [c, 40, { t: 'query' }], // what the address holds already costs it nothing more
+    ];
+    for (const [i, [socket, limit, answer]] of cases.entries()) {
+      socket.send({ t: 'listenQuery', id: `c${i}`, query: testingQuery(limit) });
+      expect((await socket.answers(`c${i}`))[0]).toMatchObject(answer);
+    }
+    expect(reads).toHaveBeenCalledTimes(2);
+    const addressHeld = hub.addressBytes(ATTACKER);
+    expect(addressHeld).toBeGreaterThan(60_000);
+    expect(addressHeld).toBeLessThan(80_000);
+    expect(hub.stats().addresses).toBe(2);
+
+    for (const socket of [a, b, c]) socket.ws.close();
+    await expect.poll(() => hub.addressBytes(ATTACKER)).toBe(0);
+    expect(hub.heldBytes()).toBe(held);
+    expect(hub.stats()).toMatchObject({ addresses: 1, clients: 1, queries: 1 });
+  });
+});
+
 describe('turns', () => {
   it("one socket's flood of heavy queries does not hold back another socket's read", async () => {
-    const { test } = await serve({ SOCKET_MESSAGE_BURST: '10000' });
+    const { test } = await serve({ SOCKET_MESSAGE_BURST: '10000', ADDRESS_READ_BURST: '1000000' });
     await seed(test, 1000, 300);
     const [flood, other] = await Promise.all([raw(test), raw(test)]);
     // Each reads and parses the whole collection to answer nothing: heavy work, small frames.
@@ -295,6 +418,40 @@ describe('turns', () => {
     // Interleaved, the read waits for a few of the flood's queries (one a turn), not for all sixty.
     expect(served).toBeLessThan(30);
     await flood.answers('q60');
+  });
+
+  it("an address's many sockets get one heavy read a turn, as one socket would", async () => {
+    const { test } = await serve({ ADDRESS_READ_BURST: '1000000' });
+    await seed(test, 1000, 300);
+    const floods = await Promise.all(Array.from({ length: 20 }, () => raw(test, '127.0.0.2')));
+    const other = await raw(test);
+    for (const [k, flood] of floods.entries()) {
+      for (let n = 1; n <= 3; n += 1) {
+        const query = {
+          collection: 'testing',
+          filters: [{ op: '==', path: 'n', value: -(3 * k + n) }],
+        };
+        flood.send({ t: 'listenQuery', id: `q${n}`, query });
+      }
+    }
+    // Counted as the read's answer arrives, not when a poll next looks.
+    const served = () => floods.flatMap((f) => f.frames.filter((x) => x['t'] === 'query')).length;
+    const servedBefore = new Promise<number>((resolve) =>
+      other.ws.once('message', () => resolve(served())),
+    );
+    other.send({ t: 'get', id: 'g', path: 'testing/t00001' });
+    // Twenty sockets a turn each would have had twenty served by then.
+    expect(await servedBefore).toBeLessThan(15);
+
+    // Sockets that go while their reads wait in the lane are left out of it: nothing is held
+    // for them once the lane has passed them.
+    const [gone, staying] = [floods.slice(0, 10), floods.slice(10)];
+    for (const flood of gone) flood.ws.terminate();
+    for (const flood of staying) await flood.answers('q3');
+    const last = staying[0]!;
+    last.send({ t: 'listenQuery', id: 'q4', query: testingQuery(1) });
+    await last.answers('q4');
+    expect(test.server.hub.stats().clients).toBe(staying.length);
   });
 });
 

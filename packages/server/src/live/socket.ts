@@ -8,17 +8,18 @@ import {
   encodeMessage,
 } from 'dadura/protocol';
 import type { ClientMessage, Replies } from 'dadura/protocol';
+import type { QuerySpec } from 'dadura';
 import { ServiceError } from '../errors.js';
 import type { IdentityService, VerifiedUser } from '../identity/types.js';
 import { canQuery, canRead, checkClientMerge } from '../rules.js';
 import { InvalidArgumentError, parseDocPath } from '../store/paths.js';
-import { normalizeQuery } from '../store/query.js';
+import { normalizeQuery, queryKey } from '../store/query.js';
 import type { LiveLimits } from '../settings.js';
 import type { SqliteStore } from '../store/sqlite-store.js';
 import { checkDepth, checkDocumentData } from '../store/values.js';
 import { EXHAUSTED } from './hub.js';
 import type { LiveClient, LiveHub } from './hub.js';
-import { Bucket, Buckets, Counts, Exhausted } from './limits.js';
+import { Bucket, Buckets, Counts, Exhausted, Lanes } from './limits.js';
 import type { Topics } from './topics.js';
 
 const errorText = (
@@ -42,6 +43,8 @@ export const CLOSE_SLOW_READER = 4408;
 
 const TOO_MANY_SOCKETS = 'Hay demasiadas conexiones abiertas desde tu red.';
 const TOO_MANY_MESSAGES = 'Demasiadas solicitudes; espera un momento.';
+const TOO_MANY_FROM_ADDRESS = 'Demasiadas solicitudes desde tu red; espera un momento.';
+const TOO_MANY_READS = 'Demasiadas consultas desde tu red; espera un momento.';
 const TOO_MANY_ERRORS = 'Se registraron demasiados errores desde tu red; espera un momento.';
 const TOO_MANY_INSTALLATIONS = 'Demasiadas instalaciones en una conexión.';
 /** Installations one connection may register in turn (a re-register replaces the last). */
@@ -94,6 +97,16 @@ export function registerSocket(
   const perAddress = new Counts();
   let open = 0;
   const errorLogs = new Buckets(limits.errorLogBurst, limits.errorLogPerHour / 3600, deps.tick);
+  // An address's sockets share its rates: one more socket brings no burst of its own.
+  const addressMessages = new Buckets(
+    limits.addressMessageBurst,
+    limits.addressMessagesPerSecond,
+    deps.tick,
+  );
+  const reads = new Buckets(limits.addressReadBurst, limits.addressReadsPerSecond, deps.tick);
+  const lanes = new Lanes(nextTurn);
+  /** New queries waiting in their address's lane, by address and query. */
+  const pending = new Map<string, Promise<unknown>>();
 
   app.get('/socket', { websocket: true }, (socket: WebSocket, request) => {
     const address = request.ip;
@@ -125,6 +138,7 @@ export function registerSocket(
     const client: LiveClient = {
       callerId: () => (caller && caller.expiresAt > Date.now() ? caller.uid : null),
       send,
+      address,
     };
     const device = { send };
     const reply = <T extends keyof Replies>(message: { t: T; id: string }, result: Replies[T]) =>
@@ -140,6 +154,39 @@ export function registerSocket(
           Math.max(0, next.expiresAt - Date.now()) + 10,
         );
       hub.recheck(client);
+    };
+
+    /**
+     * A read of `cost()` stored documents (counted, not read): paid from the address's rate
+     * before it is done, and done in the address's lane, one such read a turn. Undefined when
+     * the socket went while it waited.
+     */
+    const paidRead = async <T>(cost: () => number, read: () => T): Promise<T | undefined> => {
+      const spent = reads.wait(address);
+      if (spent > 0) throw new Exhausted(TOO_MANY_READS, spent);
+      const rows = cost();
+      if (rows === 0) return read();
+      const wait = reads.take(address, rows);
+      if (wait > 0) throw new Exhausted(TOO_MANY_READS, wait);
+      // A socket gone holds nothing more: its listeners were dropped when it closed.
+      return lanes.run(address, () => (socket.readyState === socket.OPEN ? read() : undefined));
+    };
+    const listenQuery = async (id: string, spec: QuerySpec): Promise<void> => {
+      // An equal query of this address is waiting for its read: this one shares what it reads
+      // rather than pay again (the app's sockets of one network ask the same public queries).
+      const key = `${address} ${queryKey(spec)}`;
+      await pending.get(key)?.catch(() => undefined);
+      let rows = 0;
+      const done = paidRead(
+        () => (rows = hub.readCost(spec)),
+        () => hub.listenQuery(client, id, spec, rows),
+      );
+      if (rows > 0 && !pending.has(key)) {
+        const forget = () => void (pending.get(key) === done && pending.delete(key));
+        pending.set(key, done);
+        done.then(forget, forget);
+      }
+      await done;
     };
 
     const handle = async (message: ClientMessage): Promise<void> => {
@@ -161,8 +208,7 @@ export function registerSocket(
               parseDocPath(message.path).path,
               message.patches === true,
             );
-          else
-            hub.listenQuery(client, message.id, normalizeQuery(message.query, limits.queryLimit));
+          else await listenQuery(message.id, normalizeQuery(message.query, limits.queryLimit));
           return;
         }
         case 'unlisten':
@@ -187,7 +233,13 @@ export function registerSocket(
         case 'getQuery': {
           const spec = normalizeQuery(message.query, limits.queryLimit);
           const who = client.callerId();
-          const docs = canQuery(spec, who, lookUp) ? await store.query(spec) : null;
+          const docs = canQuery(spec, who, lookUp)
+            ? await paidRead(
+                () => store.countNow(spec),
+                () => store.queryNow(spec),
+              )
+            : null;
+          if (docs === undefined) return;
           if (!docs || !docs.every((doc) => canRead(doc.path, doc.data, who, spec, lookUp))) {
             throw new ServiceError(
               'permission-denied',
@@ -260,6 +312,8 @@ export function registerSocket(
         messageId = idOf(json);
         const wait = messages.take();
         if (wait > 0) throw new Exhausted(TOO_MANY_MESSAGES, wait);
+        const shared = addressMessages.take(address);
+        if (shared > 0) throw new Exhausted(TOO_MANY_FROM_ADDRESS, shared);
         // What waits its turn is held: past the bound, a message is refused, not kept.
         if (queued > 0 && queued + size > limits.queuedBytes)
           throw new Exhausted(TOO_MANY_MESSAGES, 1);

@@ -46,46 +46,67 @@ interface Executed<T> {
 
 export type SqliteStoreOptions = DurabilityOptions;
 
+/** A query's candidates, and their count. */
+interface CandidateReads {
+  readonly rows: Database.Statement<[string | number], Row>;
+  readonly count: Database.Statement<[string | number], number>;
+}
+
+const candidateReads = (db: Database.Database, where: string, order = ''): CandidateReads => ({
+  rows: db.prepare<[string | number], Row>(
+    `SELECT path, id, data FROM docs WHERE ${where}${order}`,
+  ),
+  // Counted in the index alone: no document is read.
+  count: db.prepare<[string | number], number>(`SELECT COUNT(*) FROM docs WHERE ${where}`).pluck(),
+});
+
 /** The read statements, prepared on a connection. */
 function prepareReads(db: Database.Database) {
   return {
     get: db.prepare<[string], Row>('SELECT path, id, data FROM docs WHERE path = ?'),
     stored: db.prepare<[string], StoredRow>('SELECT data, keys FROM docs WHERE path = ?'),
-    collection: db.prepare<[string], Row>(
-      'SELECT path, id, data FROM docs WHERE parent = ? ORDER BY id',
-    ),
+    collection: candidateReads(db, 'parent = ?', ' ORDER BY id'),
     // The collection is written into the statement (from the fixed list of indexed keys, never
     // from a caller) so that SQLite can use the partial index.
     byKey: new Map(
       KEY_INDEXES.map(({ collection, key }) => [
         `${collection} ${key}`,
-        db.prepare<[string | number], Row>(
-          `SELECT path, id, data FROM docs WHERE parent = '${collection}' AND json_extract(keys, '$.${key}') = ?`,
-        ),
+        candidateReads(db, `parent = '${collection}' AND json_extract(keys, '$.${key}') = ?`),
       ]),
     ),
-    byResultMember: db.prepare<[string], Row>(
-      `SELECT d.path, d.id, d.data FROM result_members m JOIN docs d ON d.path = m.path
-       WHERE m.uid = ?`,
-    ),
+    byResultMember: {
+      rows: db.prepare<[string | number], Row>(
+        `SELECT d.path, d.id, d.data FROM result_members m JOIN docs d ON d.path = m.path
+         WHERE m.uid = ?`,
+      ),
+      count: db
+        .prepare<[string | number], number>('SELECT COUNT(*) FROM result_members WHERE uid = ?')
+        .pluck(),
+    } satisfies CandidateReads,
   };
 }
 type Reads = ReturnType<typeof prepareReads>;
 
-/** The rows a query's filters can use an index for; all of its collection otherwise. */
-function candidates(reads: Reads, spec: QuerySpec): Row[] {
+/** What finds a query's candidates (those its filters can use an index for), and its argument. */
+function candidatesOf(reads: Reads, spec: QuerySpec): [CandidateReads, string | number] {
   for (const filter of spec.filters) {
     if (filter.op !== '==') continue;
     const holder = RESULT_MEMBER_FILTER.exec(filter.path);
     if (holder?.[1] && spec.collection === Collections.pickResults) {
-      return reads.byResultMember.all(holder[1]);
+      return [reads.byResultMember, holder[1]];
     }
     const byKey = reads.byKey.get(`${spec.collection} ${filter.path}`);
     if (byKey && (typeof filter.value === 'string' || typeof filter.value === 'number')) {
-      return byKey.all(filter.value);
+      return [byKey, filter.value];
     }
   }
-  return reads.collection.all(spec.collection);
+  return [reads.collection, spec.collection];
+}
+
+/** The rows a query's filters can use an index for; all of its collection otherwise. */
+function candidates(reads: Reads, spec: QuerySpec): Row[] {
+  const [statements, arg] = candidatesOf(reads, spec);
+  return statements.rows.all(arg);
 }
 
 /** A change whose documents are parsed from their stored texts when first read. */
@@ -207,6 +228,15 @@ export class SqliteStore implements Store {
     if (landing) return structuredClone(landing.before);
     const row = this.committed.get.get(parsed.path);
     return row ? parseOrNull(row.data) : null;
+  }
+
+  /**
+   * How many documents `queryNow(spec)` reads and parses, counted without reading them (the
+   * landing batch aside): what a listener pays before its answer is built.
+   */
+  countNow(spec: QuerySpec): number {
+    const [statements, arg] = candidatesOf(this.committed, spec);
+    return statements.count.get(arg) ?? 0;
   }
 
   /** Synchronous query of the durable state, for the live listeners. */
