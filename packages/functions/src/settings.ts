@@ -83,19 +83,26 @@ export function clockOf(settings: Pick<FunctionSettings, 'simClock'>): Clock {
 
 /**
  * Where and how large the functions deploy: parameters the CLI reads from the bundle's `.env` at
- * deploy time (their defaults otherwise), set on every function.
+ * deploy time (it asks for one missing there, or fails without a terminal), set on every function.
+ * The bundle's `.env` starts with these.
  */
+export const DEPLOY_DEFAULTS = {
+  FUNCTIONS_REGION: 'us-central1',
+  FUNCTIONS_MEMORY_MIB: '256',
+  FUNCTIONS_MAX_INSTANCES: '10',
+} as const;
+
 export const deployOptions = {
   region: defineString('FUNCTIONS_REGION', {
-    default: 'us-central1',
+    default: DEPLOY_DEFAULTS.FUNCTIONS_REGION,
     description: 'Region of every function (the app reaches `api` there)',
   }),
   memory: defineInt('FUNCTIONS_MEMORY_MIB', {
-    default: 256,
+    default: Number(DEPLOY_DEFAULTS.FUNCTIONS_MEMORY_MIB),
     description: 'Memory of each instance, in MiB (128, 256, 512, 1024, 2048, 4096, …)',
   }),
   maxInstances: defineInt('FUNCTIONS_MAX_INSTANCES', {
-    default: 10,
+    default: Number(DEPLOY_DEFAULTS.FUNCTIONS_MAX_INSTANCES),
     description: 'Most instances of each function at once: a ceiling on cost under a flood',
   }),
 };
