@@ -558,22 +558,33 @@ export const accessCases: readonly AccessCase[] = [
     data: { fantasyData: { '743': { teamName: 'Los Tigres', coins: 5 } } },
     allowed: false,
   },
-  {
-    what: 'an error entry',
-    who: 'ana',
+  // An entry is only what Firestore's rules can bound: a text of at most 10,000 UTF-16 units, a
+  // number, a flag or null; never a map or a list, whose size they cannot see.
+  // Signed-out visitors log too.
+  ...(
+    [
+      ['a text', 'ana', 'falló', true],
+      ['a text', null, 'falló', true],
+      ['of 10,000 characters', null, 'x'.repeat(10_000), true],
+      // Both count UTF-16 units: a character beyond the basic plane is two.
+      ['of 5,000 characters beyond the basic plane', null, '😀'.repeat(5_000), true],
+      ['too long', null, 'x'.repeat(10_001), false],
+      ['of 5,001 characters beyond the basic plane', null, '😀'.repeat(5_001), false],
+      ['a number', null, 404, true],
+      ['a flag', null, false, true],
+      ['null', null, null, true],
+      ['a map', 'ana', { message: 'falló' }, false],
+      ['a map', null, { message: 'falló' }, false],
+      ['a list', null, ['falló'], false],
+    ] as const
+  ).map(([what, who, value, allowed]): AccessCase => ({
+    what: `an error entry, ${what}`,
+    who,
     op: 'merge',
     path: 'errors/026-12-21',
-    data: { '10:00:00 E1': { message: 'falló' } },
-    allowed: true,
-  },
-  {
-    what: 'an error entry too long',
-    who: 'ana',
-    op: 'merge',
-    path: 'errors/026-12-21',
-    data: { '10:00:00 E1': 'x'.repeat(10_001) },
-    allowed: false,
-  },
+    data: { '10:00:00 E1': value },
+    allowed,
+  })),
   {
     what: 'an error entry rewritten',
     who: null,

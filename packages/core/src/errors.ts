@@ -34,3 +34,13 @@ export const UNREADABLE_REQUEST_TEXTS = {
   notJsonType: 'La solicitud debe enviarse como JSON (application/json).',
   tooLarge: 'La solicitud es demasiado grande.',
 } as const;
+
+/** What a caller over a request limit reads, with `Retry-After`: the same on every backend. */
+export const TOO_MANY = 'Demasiadas solicitudes. Espera un momento y vuelve a intentarlo.';
+
+/** The request limits' defaults, the same on every backend: calls per window of RATE_WINDOW_MS. */
+export const REQUEST_LIMIT_DEFAULTS = {
+  rateWindowMs: 60_000,
+  actionLimitPerClient: 600,
+  actionLimitPerAccount: 120,
+} as const;

@@ -11,7 +11,13 @@ export {
   putAt,
   valueAt,
 } from './doc-values.js';
-export { ServiceError, UNREADABLE_REQUEST_TEXTS, httpStatusOf } from './errors.js';
+export {
+  REQUEST_LIMIT_DEFAULTS,
+  ServiceError,
+  TOO_MANY,
+  UNREADABLE_REQUEST_TEXTS,
+  httpStatusOf,
+} from './errors.js';
 export type {
   Caller,
   Clock,

@@ -50,6 +50,28 @@ export class ServerRefusal extends Error {
   }
 }
 
+/** The longest text of one error-log entry, in UTF-16 units (as Firestore's rules count too). */
+export const MAX_ERROR_ENTRY_CHARS = 10_000;
+
+/**
+ * Whether a value may be an error-log entry: only what Firestore's rules can bound without loops,
+ * a text of at most `MAX_ERROR_ENTRY_CHARS`, a number, a flag or null.
+ */
+export const isErrorEntry = (value: unknown): boolean =>
+  typeof value === 'string'
+    ? value.length <= MAX_ERROR_ENTRY_CHARS
+    : value === null || typeof value === 'boolean' || typeof value === 'number';
+
+/** What the log keeps of an error: a text cut to the entry's length, or the value as JSON text. */
+function errorEntryOf(value: unknown): unknown {
+  if (isErrorEntry(value)) return value;
+  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  // Cut whole characters: a pair of surrogates split would not be a text.
+  let end = Math.min(text.length, MAX_ERROR_ENTRY_CHARS);
+  if (end < text.length && /[\uD800-\uDBFF]/.test(text.charAt(end - 1))) end -= 1;
+  return text.slice(0, end);
+}
+
 export class NoUserError extends Error {
   constructor() {
     super('Usuario no loggueado');
@@ -212,7 +234,7 @@ export class Dadura {
     const code = Dadura.currentUser?.code ?? '';
     const field = text.slice(11, 19) + (code === '' ? 'Unlogged' : code);
     const documentId = text.slice(1, 10);
-    const value = error instanceof Error ? error.message : (error ?? null);
+    const value = errorEntryOf(error instanceof Error ? error.message : (error ?? null));
     if (!Dadura.installed) return;
     Dadura.backend.db
       .mergeDoc(Paths.errorLog(documentId), { [field]: value })

@@ -2,6 +2,8 @@
 // Messaging, with the server actions as HTTPS functions under one base address.
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
+import { ReCaptchaEnterpriseProvider, getToken, initializeAppCheck } from 'firebase/app-check';
+import type { AppCheck, AppCheckOptions } from 'firebase/app-check';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, terminate } from 'firebase/firestore';
@@ -46,6 +48,33 @@ export interface FirebaseConnectOptions extends FirebaseIdentityOptions, Messagi
   readonly appName?: string;
   /** Whether each sign-in is told to the server (`signedIn`, which makes the user document); yes by default. */
   readonly announceSignIn?: boolean;
+  /**
+   * App Check's attestation (reCAPTCHA Enterprise on the web): Firestore and Storage then send its
+   * token themselves, and every call of the functions carries it in `X-Firebase-AppCheck`.
+   */
+  readonly appCheck?: Pick<AppCheckOptions, 'provider'>;
+}
+
+/** App Check by reCAPTCHA Enterprise with the web app's site key, as the console registers it. */
+export const recaptchaAppCheck = (siteKey: string): Pick<AppCheckOptions, 'provider'> => ({
+  provider: new ReCaptchaEnterpriseProvider(siteKey),
+});
+
+/** The App Check header on every request to the functions' API; other requests go as they are. */
+function withAppCheck(appCheck: AppCheck, apiBaseUrl: string, send: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.startsWith(apiBaseUrl)) return send(input, init);
+    // Without a token the request still goes: the functions refuse it with their own text.
+    const token = await getToken(appCheck).then(
+      (result) => result.token,
+      () => '',
+    );
+    if (token === '') return send(input, init);
+    const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : {}));
+    headers.set('X-Firebase-AppCheck', token);
+    return send(input, { ...init, headers });
+  };
 }
 
 export interface FirebaseBackend extends Backend {
@@ -75,6 +104,10 @@ export function connectFirebase(
   const app = options.appName
     ? initializeApp(appConfig, options.appName)
     : initializeApp(appConfig);
+  // Before the other services, so that their first requests carry its token.
+  const appCheck = options.appCheck
+    ? initializeAppCheck(app, { ...options.appCheck, isTokenAutoRefreshEnabled: true })
+    : null;
   // Long polling where the WebChannel's streaming is cut by a proxy, as some phone networks do.
   const firestore = initializeFirestore(app, { experimentalAutoDetectLongPolling: true });
   const auth = getAuth(app);
@@ -89,8 +122,9 @@ export function connectFirebase(
       { disableWarnings: true },
     );
 
-  const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
   const apiBaseUrl = `${functionsUrl.replace(/\/+$/, '')}/api/`;
+  const plainFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const fetchFn = appCheck ? withAppCheck(appCheck, apiBaseUrl, plainFetch) : plainFetch;
   const identity = new FirebaseIdentity(
     auth,
     options,

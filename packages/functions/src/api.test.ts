@@ -2,7 +2,7 @@
 // hands them over: JSON and text bodies parsed, any other type as its bytes.
 import { describe, expect, it } from 'vitest';
 import { UNREADABLE_REQUEST_TEXTS } from 'core';
-import { handleApi } from './api.js';
+import { APP_CHECK_TEXT, handleApi } from './api.js';
 import type { ApiRequest, VerifiedToken } from './api.js';
 import type { FunctionDeps } from './deps.js';
 
@@ -81,6 +81,36 @@ describe('a refused request', () => {
       'Falta el identificador de la liga. Es necesario asignar un nombre para tu grupo. Indica si el grupo es ponderado (true o false).',
     ],
   ])('%s: %i, its Spanish text as JSON', async (_case, request, status, text) => {
-    expect(await handleApi(request, deps, verify)).toEqual({ status, body: { error: text } });
+    expect(await handleApi(request, deps, { verifyIdToken: verify })).toEqual({
+      status,
+      body: { error: text },
+    });
+  });
+});
+
+describe('App Check, where it is enforced', () => {
+  const verifyAppCheck = (token: string): Promise<unknown> =>
+    token === 'app' ? Promise.resolve({ appId: 'web' }) : Promise.reject(new Error('bad'));
+  const checks = { verifyIdToken: verify, verifyAppCheck };
+
+  it.each<[string, string | undefined]>([
+    ['no App Check token', undefined],
+    ['an empty one', ''],
+    ['one that does not verify', 'otra'],
+  ])('refuses %s before anything else, with its Spanish text', async (_case, appCheck) => {
+    // An unknown action would be 404 and a bad token 401 of its own: neither is looked at.
+    const request = { ...post('/api/borrarTodo', {}, 'Bearer beto'), appCheck };
+    expect(await handleApi(request, deps, checks)).toEqual({
+      status: 401,
+      body: { error: APP_CHECK_TEXT },
+    });
+  });
+
+  it('lets a request with a valid token on to its own checks', async () => {
+    const request = { ...post('/api/borrarTodo', {}, 'Bearer ana'), appCheck: 'app' };
+    expect(await handleApi(request, deps, checks)).toEqual({
+      status: 404,
+      body: { error: 'Acción desconocida.' },
+    });
   });
 });

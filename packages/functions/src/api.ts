@@ -3,6 +3,7 @@
 import {
   ANONYMOUS_CALLER,
   ServiceError,
+  TOO_MANY,
   UNREADABLE_REQUEST_TEXTS,
   apiActions,
   httpStatusOf,
@@ -12,6 +13,7 @@ import type { Action, ActionResult, Caller } from 'core';
 import type { SignInProvider } from 'dadura';
 import type { FunctionDeps } from './deps.js';
 import { functionActions } from './function-actions.js';
+import type { RequestLimits } from './limits.js';
 
 /** The embedded server's bound on how deep a request's values nest. */
 const MAX_DEPTH = 64;
@@ -36,12 +38,30 @@ export interface ApiRequest {
   readonly query: unknown;
   readonly body: unknown;
   readonly authorization: string | undefined;
+  /** The client's address, counted by the limit per client. */
+  readonly address?: string;
+  /** The `X-Firebase-AppCheck` header. */
+  readonly appCheck?: string | undefined;
 }
 
 export interface ApiReply {
   readonly status: number;
   readonly body: unknown;
+  readonly headers?: Readonly<Record<string, string>>;
 }
+
+/** What a request is checked with before its route, its body or its action. */
+export interface ApiChecks {
+  readonly verifyIdToken: (token: string) => Promise<VerifiedToken>;
+  /** Verifies an App Check token (throws when it is not valid); absent: App Check not enforced. */
+  readonly verifyAppCheck?: ((token: string) => Promise<unknown>) | undefined;
+  /** Absent: no limits (a test of other refusals). */
+  readonly limits?: RequestLimits | undefined;
+}
+
+/** What a client without a valid App Check token reads. */
+export const APP_CHECK_TEXT =
+  'No pudimos verificar que la solicitud viene de la aplicación. Actualízala o vuelve a intentarlo.';
 
 const routes = new Map<string, Action>(
   apiActions.map((action) => [`${action.declaration.method} ${action.declaration.name}`, action]),
@@ -85,12 +105,66 @@ async function callerOf(
   return { uid: token.uid, email: token.email, provider, name: token.name ?? '' };
 }
 
+const tooMany = (seconds: number): ApiReply => ({
+  status: 429,
+  body: { error: TOO_MANY },
+  headers: { 'Retry-After': String(seconds), 'Cache-Control': 'no-store' },
+});
+
+type TokenCheck =
+  { readonly caller: Awaited<ReturnType<typeof callerOf>> } | { readonly error: unknown };
+
+/**
+ * App Check, then the limits per client and per account, as the embedded server counts them
+ * before anything else of the request: a refusal answers here and nothing else runs. The token is
+ * verified once, for the account's limit; its refusal waits for its turn in the route's checks.
+ */
+async function admit(
+  request: ApiRequest,
+  checks: ApiChecks,
+): Promise<{ refusal: ApiReply } | { token: TokenCheck }> {
+  if (checks.verifyAppCheck) {
+    const appCheck = request.appCheck ?? '';
+    const valid =
+      appCheck !== '' &&
+      (await checks.verifyAppCheck(appCheck).then(
+        () => true,
+        () => false,
+      ));
+    if (!valid) return { refusal: { status: 401, body: { error: APP_CHECK_TEXT } } };
+  }
+  const { limits } = checks;
+  const waitClient = limits ? await limits.client.count(request.address ?? '') : 0;
+  if (waitClient > 0) return { refusal: tooMany(waitClient) };
+  const token: TokenCheck = await callerOf(request.authorization, checks.verifyIdToken).then(
+    (caller) => ({ caller }),
+    (error: unknown) => ({ error }),
+  );
+  // A bad or missing token is no account: the route refuses it, and the client's limit holds.
+  if (limits && 'caller' in token && token.caller) {
+    const waitAccount = await limits.account.count(token.caller.uid);
+    if (waitAccount > 0) return { refusal: tooMany(waitAccount) };
+  }
+  return { token };
+}
+
 /** Answers one request; never throws. */
 export async function handleApi(
   request: ApiRequest,
   deps: FunctionDeps,
-  verify: (token: string) => Promise<VerifiedToken>,
+  checks: ApiChecks,
 ): Promise<ApiReply> {
+  let token: TokenCheck;
+  try {
+    const admitted = await admit(request, checks);
+    if ('refusal' in admitted) return admitted.refusal;
+    token = admitted.token;
+  } catch (error) {
+    // The counts could not be taken (Firestore refused or timed out): refuse rather than serve
+    // uncounted, as a flood on one key is what makes its document contend.
+    console.error(error);
+    return tooMany(1);
+  }
   // The platform parses JSON and text bodies; any other type arrives as its bytes, which the
   // embedded server refuses before looking at the route.
   if (request.body instanceof Uint8Array) {
@@ -108,7 +182,8 @@ export async function handleApi(
     if (!action) throw new ServiceError('not-found', 'Acción desconocida.');
     const input = request.method === 'GET' ? request.query : request.body;
     checkDepth(input);
-    const verified = await callerOf(request.authorization, verify);
+    if ('error' in token) throw token.error;
+    const verified = token.caller;
     profile.name = verified?.name ?? '';
     if (!verified && !action.declaration.anonymous) {
       throw new ServiceError('unauthenticated', 'Inicia sesión para continuar');

@@ -1,5 +1,7 @@
 // The Cloud Functions entry: what the bundle exports is what gets deployed.
+import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
+import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import type { CloudFunction } from 'firebase-functions/v2';
 import type { FirestoreEvent, Change, DocumentSnapshot } from 'firebase-functions/v2/firestore';
@@ -8,8 +10,29 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { sendReminders } from 'core';
 import type { DocMap } from 'dadura';
 import { handleApi } from './api.js';
+import type { ApiChecks } from './api.js';
 import { invocationDeps } from './deps.js';
+import type { FunctionDeps } from './deps.js';
+import { RequestLimits, clientAddress } from './limits.js';
+import { deployOptions } from './settings.js';
 import { docChange, handleChange, TRIGGER_DOCUMENTS } from './triggers.js';
+
+// Before any function is declared: they all take these.
+setGlobalOptions(deployOptions);
+
+let checks: ApiChecks | null = null;
+
+/** The checks of every request, made once per instance: the limits' counts live in Firestore. */
+function checksOf(deps: FunctionDeps): ApiChecks {
+  checks ??= {
+    verifyIdToken: (token) => getAuth().verifyIdToken(token),
+    verifyAppCheck: deps.settings.enforceAppCheck
+      ? (token) => getAppCheck().verifyToken(token)
+      : undefined,
+    limits: new RequestLimits(deps.db, deps.settings),
+  };
+  return checks;
+}
 
 /** Every action and query: `POST /api/<action>`, `GET /api/<query>?…`, as the embedded server. */
 export const api = onRequest({ cors: true }, async (request, response) => {
@@ -21,11 +44,14 @@ export const api = onRequest({ cors: true }, async (request, response) => {
       query: request.query,
       body: request.body as unknown,
       authorization: request.headers.authorization,
+      address: clientAddress(request.headers['x-forwarded-for'], request.ip ?? ''),
+      appCheck: request.header('X-Firebase-AppCheck'),
     },
     deps,
-    (token) => getAuth().verifyIdToken(token),
+    checksOf(deps),
   );
   await deps.push.flush();
+  for (const [name, value] of Object.entries(reply.headers ?? {})) response.set(name, value);
   response.status(reply.status).json(reply.body);
 });
 

@@ -99,4 +99,27 @@ describe('server API client', () => {
       .poll(async () => test.server.store.get('errors/027-01-05'))
       .toEqual({ '09:07:03Unlogged': 'sin red' });
   });
+
+  // The rules take only a bounded text (or a number, a flag, null): anything else would be lost.
+  it.each<[string, unknown, string]>([
+    ['a text too long, cut to its first 10,000 units', 'x'.repeat(12_000), 'x'.repeat(10_000)],
+    [
+      'a text cut between the two halves of a character',
+      `${'x'.repeat(9_999)}😀`,
+      'x'.repeat(9_999),
+    ],
+    [
+      'a map, as its JSON text',
+      { code: 'E1', message: 'falló' },
+      '{"code":"E1","message":"falló"}',
+    ],
+  ])('logs %s', async (_what, error, stored) => {
+    Dadura.currentUser = null;
+    const moment = new Date(2027, 0, 6, 9, 7, 3);
+    Dadura.logError(error, moment);
+    await expect
+      .poll(async () => (await test.server.store.get('errors/027-01-06'))?.['09:07:03Unlogged'])
+      .toEqual(stored);
+    await test.server.store.runTransaction(async (tx) => tx.delete('errors/027-01-06'));
+  });
 });

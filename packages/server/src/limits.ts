@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { TOO_MANY } from 'core';
 import { callerOf } from './http-auth.js';
 import type { IdentityService, RouteGuard } from './identity/types.js';
 import type { Settings } from './settings.js';
@@ -8,7 +9,7 @@ export type LimitKind = 'signin' | 'actions' | 'uploads';
 /** Refuses a request over its limits with 429 and Retry-After, before anything is read. */
 export type LimitGuard = RouteGuard;
 
-export const TOO_MANY = 'Demasiadas solicitudes. Espera un momento y vuelve a intentarlo.';
+export { TOO_MANY };
 
 // Keys counted at once per limit; past that the least recently counted is forgotten.
 const KEYS_KEPT = 20_000;

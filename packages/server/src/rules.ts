@@ -4,6 +4,7 @@ import {
   Collections,
   MembershipState,
   Paths,
+  isErrorEntry,
   isMap,
   membershipOf,
   resultsMemberPath,
@@ -298,7 +299,9 @@ async function checkErrorLog(
   const [field, value] = entries[0] ?? ['', null];
   if (!/^\d{2}:\d{2}:\d{2}.{0,60}$/.test(field))
     throw denied('error entries are named by time and code');
-  if (JSON.stringify(value).length > 10_000) throw denied('the error entry is too large');
+  // Only what Firestore's rules can bound too: a map or a list of any size could pass them.
+  if (!isErrorEntry(value))
+    throw denied('an error entry is a text of at most 10,000 characters, a number, a flag or null');
   const before = await tx.get(path);
   if (before && Object.prototype.hasOwnProperty.call(before, field))
     throw denied('the error log is append only');

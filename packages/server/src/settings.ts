@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { REQUEST_LIMIT_DEFAULTS as limitDefaults } from 'core';
 
 /** Every setting is an environment variable with a safe default; the README lists them. */
 export interface Settings {
@@ -240,10 +241,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       queuedBytes: integer(env['QUEUED_BYTES'], 8 * MiB, 'QUEUED_BYTES'),
     },
     referralCap: integer(env['REFERRAL_CAP'], 500, 'REFERRAL_CAP'),
-    rateWindowMs: count(env['RATE_WINDOW_MS'], 60_000, 'RATE_WINDOW_MS'),
+    rateWindowMs: count(env['RATE_WINDOW_MS'], limitDefaults.rateWindowMs, 'RATE_WINDOW_MS'),
     signInLimit: count(env['SIGNIN_LIMIT'], 30, 'SIGNIN_LIMIT'),
-    actionLimitPerClient: count(env['ACTION_LIMIT_PER_CLIENT'], 600, 'ACTION_LIMIT_PER_CLIENT'),
-    actionLimitPerAccount: count(env['ACTION_LIMIT_PER_ACCOUNT'], 120, 'ACTION_LIMIT_PER_ACCOUNT'),
+    actionLimitPerClient: count(
+      env['ACTION_LIMIT_PER_CLIENT'],
+      limitDefaults.actionLimitPerClient,
+      'ACTION_LIMIT_PER_CLIENT',
+    ),
+    actionLimitPerAccount: count(
+      env['ACTION_LIMIT_PER_ACCOUNT'],
+      limitDefaults.actionLimitPerAccount,
+      'ACTION_LIMIT_PER_ACCOUNT',
+    ),
     uploadLimitPerClient: count(env['UPLOAD_LIMIT_PER_CLIENT'], 60, 'UPLOAD_LIMIT_PER_CLIENT'),
     uploadLimitPerAccount: count(env['UPLOAD_LIMIT_PER_ACCOUNT'], 20, 'UPLOAD_LIMIT_PER_ACCOUNT'),
     uploadsPerDay: integer(env['UPLOADS_PER_DAY'], 50, 'UPLOADS_PER_DAY'),

@@ -1,7 +1,7 @@
 // The Firebase build's backend, loaded only by that build (VITE_BACKEND=firebase): the default
 // build's first screen carries none of the SDK.
 import { Capacitor } from '@capacitor/core';
-import { connectFirebase } from 'firebase-client';
+import { connectFirebase, recaptchaAppCheck } from 'firebase-client';
 import type { FirebaseBackend, FirebaseConnectOptions } from 'firebase-client';
 import { emulatorProviderToken } from './emulator-sign-in.js';
 import { firebaseSettings } from './firebase-settings.js';
@@ -38,10 +38,12 @@ export function firebaseBackend(): FirebaseBackend {
   const firestore = env('VITE_FIREBASE_FIRESTORE_EMULATOR');
   const auth = env('VITE_FIREBASE_AUTH_EMULATOR');
   const vapidKey = env('VITE_FIREBASE_VAPID_KEY');
+  const appCheckKey = env('VITE_FIREBASE_APPCHECK_SITE_KEY');
   const native = Capacitor.isNativePlatform();
   return connectFirebase(firebaseSettings(), {
     ...signInOptions(native, auth),
     ...(vapidKey ? { vapidKey } : {}),
+    ...(appCheckKey ? { appCheck: recaptchaAppCheck(appCheckKey) } : {}),
     // On a phone the native plugin's token goes to the topic actions, and its messages in front
     // to the app; on the web, the SDK's, from this build's own worker.
     ...(native

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { emulatorJar, findJava, freePort, whyNoFirestoreEmulator } from './emulator.js';
 import { writeLauncherJar } from './launcher-jar.js';
+import { DEPLOY_DEFAULTS } from '../settings.js';
 
 /** A "demo-" project needs no credentials and reaches no real service. */
 export const EMULATOR_PROJECT_ID = 'demo-brisko';
@@ -49,7 +50,8 @@ export const whyNoEmulators = whyNoFirestoreEmulator;
 
 /**
  * Bundles the functions (core and dadura inside) into `dir`, what the Functions emulator and a
- * deploy load; `env` becomes their `.env` (left as it is when not given).
+ * deploy load; `env` becomes their `.env`, beside the deploy parameters' defaults (an existing
+ * `.env` is left as it is when not given).
  */
 export async function bundleFunctions(
   dir: string = BUNDLE_DIR,
@@ -85,11 +87,13 @@ export async function bundleFunctions(
       2,
     )}\n`,
   );
-  if (!env) return;
-  const dotenv = Object.entries(env)
+  const dotenvPath = path.join(dir, '.env');
+  if (!env && fs.existsSync(dotenvPath)) return;
+  // The deploy parameters first: without them the CLI would stop to ask.
+  const dotenv = Object.entries({ ...DEPLOY_DEFAULTS, ...env })
     .map(([key, value]) => `${key}=${JSON.stringify(value)}\n`)
     .join('');
-  fs.writeFileSync(path.join(dir, '.env'), dotenv);
+  fs.writeFileSync(dotenvPath, dotenv);
 }
 
 function portFree(port: number): Promise<boolean> {

@@ -491,13 +491,11 @@ describe('nesting', () => {
     await expect(test.server.store.merge('testing/deep', deep)).rejects.toMatchObject({
       code: 'invalid-argument',
     });
-    // Within the bound, a nested document is kept.
+    // Within the bound, a nested value is taken (no client write holds one: a filter does).
+    await test.server.store.merge('testing/deep', { a: JSON.parse(nested(50, '1')) as unknown });
     socket.ws.send(
-      `{"t":"merge","id":"ok","path":"errors/026-12-20","data":{"03:26:33Unlogged":${nested(50, '1')}}}`,
+      `{"t":"getQuery","id":"ok","query":{"collection":"testing","filters":[{"op":"==","path":"a","value":${nested(50, '1')}}]}}`,
     );
     expect((await socket.answers('ok'))[0]).toMatchObject({ t: 'result' });
-    expect(await test.server.store.get('errors/026-12-20')).toMatchObject({
-      '03:26:33Unlogged': { a: { a: {} } },
-    });
   });
 });
