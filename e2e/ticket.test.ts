@@ -141,6 +141,24 @@ describe.skipIf(!chromiumPath)('a quiniela ticket of my picks', () => {
     await expect.poll(() => share.isEnabled()).toBe(true);
     await shot(page, 'ticket-downloaded');
 
+    // Where the share sheet takes files, the picture goes there instead.
+    await page.evaluate(() => {
+      const w = window as { shared?: { name: string; type: string; size: number }[] };
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: (data: ShareData) => {
+          const files = (data.files ?? []).map(({ name, type, size }) => ({ name, type, size }));
+          (w.shared ??= []).push(...files);
+          return Promise.resolve();
+        },
+      });
+    });
+    await share.click();
+    const shared = () =>
+      page.evaluate(() => (window as { shared?: { name: string; size: number }[] }).shared ?? []);
+    await expect.poll(async () => (await shared()).length).toBe(1);
+    expect((await shared())[0]).toMatchObject({ name: download.suggestedFilename() });
+
     // Back closes the sheet over the round.
     await page.goBack();
     await expect.poll(() => pathOf(page)).toBe(roundPath);
