@@ -1,16 +1,17 @@
-import { useRef, useState } from 'react';
-import { Capacitor } from '@capacitor/core';
+import { useRef } from 'react';
 import type { DravoField } from 'dadura';
 import { addresses } from '../kit/addresses.js';
 import { PageFrame, PageMessage } from '../kit/page-frame.js';
 import { palette } from '../kit/palette.js';
-import { CenteredProgressIndicator, LogoImage, warningMessage } from '../kit/reusable.js';
-import { useOnDemand } from '../kit/on-demand.js';
+import { CenteredProgressIndicator, LogoImage } from '../kit/reusable.js';
+import { capturePng } from '../kit/share-image.js';
+import { useShareImage } from '../kit/use-share-image.js';
 import './dravo.css';
 import './sharing.css';
 import { FieldOfAddress } from './field-page.js';
 import { FieldWidget } from './field-widget.js';
-import { capturePart, capturePng, downloadBlob, shareImage } from './sharing-image.js';
+
+const IMAGE_NAME = 'mi-cancha-brisko.png';
 
 type Service = 'Facebook' | 'Instagram';
 
@@ -57,53 +58,18 @@ function ShareButtons({
  */
 export function Sharing({ field, leagueId }: { field: DravoField | undefined; leagueId: string }) {
   const shareContainer = useRef<HTMLDivElement>(null);
-  const [busy, setBusy] = useState<Service | null>(null);
-  // A second tap before the buttons have redrawn disabled must not start a second picture.
-  const pressed = useRef(false);
-  // A picture the share sheet turned down (the tap too long ago): the next tap shares it at once.
-  const prepared = useRef<Blob | null>(null);
-  // Fetched as the page opens, so that the tap does not wait for it.
-  useOnDemand(capturePart, true);
+  const { busy, share: sharePicture } = useShareImage<Service>();
   const hasContent = field?.hasPlayers ?? false;
 
   const share = (service: Service) => {
     const node = shareContainer.current;
-    if (pressed.current || !node || !field) return;
-    pressed.current = true;
-    setBusy(service);
-    const done = () => {
-      pressed.current = false;
-      setBusy(null);
-    };
-    const ready = prepared.current;
-    prepared.current = null;
-    void (ready ? Promise.resolve(ready) : capturePng(node, palette.background))
-      .then(
-        (blob) =>
-          shareImage(
-            blob,
-            field.info.teamName || 'Mi Cancha',
-            navigator,
-            // The phone app's web view drops downloads.
-            Capacitor.isNativePlatform() ? null : downloadBlob,
-          ).then(
-            (outcome) => {
-              if (outcome === 'downloaded')
-                warningMessage('Compartir', 'Guardamos la imagen de tu cancha en tus descargas.');
-              else if (outcome === 'refused') {
-                prepared.current = blob;
-                warningMessage(
-                  'Compartir',
-                  'La imagen está lista: toca otra vez para compartirla.',
-                );
-              } else if (outcome === 'unsupported')
-                warningMessage('Error', 'Este teléfono no permite compartir la imagen.');
-            },
-            () => warningMessage('Error', 'No pudimos compartir la imagen.'),
-          ),
-        () => warningMessage('Error', 'No pudimos crear la imagen.'),
-      )
-      .finally(done);
+    if (!node || !field) return;
+    sharePicture(service, {
+      capture: () => capturePng(node, palette.background),
+      name: IMAGE_NAME,
+      title: field.info.teamName || 'Mi Cancha',
+      downloaded: 'Guardamos la imagen de tu cancha en tus descargas.',
+    });
   };
 
   return (

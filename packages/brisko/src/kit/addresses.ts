@@ -11,6 +11,7 @@ export const routePaths = {
   group: '/grupos/:groupId',
   round: '/grupos/:groupId/jornadas/:roundId',
   roundRanking: '/grupos/:groupId/jornadas/:roundId/ranking',
+  roundTicket: '/grupos/:groupId/jornadas/:roundId/compartir',
   groupRanking: '/grupos/:groupId/ranking',
   groupAdmin: '/grupos/:groupId/admin',
   match: '/partidos/:matchId',
@@ -32,6 +33,8 @@ export const addresses = {
   round: (groupId: string, roundId: string) => generatePath(routePaths.round, { groupId, roundId }),
   roundRanking: (groupId: string, roundId: string) =>
     generatePath(routePaths.roundRanking, { groupId, roundId }),
+  roundTicket: (groupId: string, roundId: string) =>
+    generatePath(routePaths.roundTicket, { groupId, roundId }),
   groupRanking: (groupId: string) => generatePath(routePaths.groupRanking, { groupId }),
   groupAdmin: (groupId: string) => generatePath(routePaths.groupAdmin, { groupId }),
   match: (matchId: string) => generatePath(routePaths.match, { matchId }),

@@ -31,6 +31,10 @@ const FieldPage = screen(async () => (await import('../dravo/field-page.js')).de
 const StorePage = screen(async () => (await import('../dravo/store-page.js')).default);
 const SharingPage = screen(async () => (await import('../dravo/sharing.js')).default);
 const FieldTimelinePage = screen(async () => (await import('../dravo/field-timeline.js')).default);
+const RoundTicketSheet = screen(
+  async () => (await import('../groups/round-ticket/round-ticket.js')).default,
+  { framed: false },
+);
 const MatchupPage = screen(async () => (await import('../dravo/matchup-page.js')).default);
 const ProfilePage = screen(async () => (await import('../profile/profile-page.js')).default);
 const AdminPage = screen(async () => (await import('../admin/admin-page.js')).default);
@@ -98,6 +102,7 @@ export const routes: RouteObject[] = [
                   { index: true, element: null },
                   { path: routePaths.round, element: null },
                   { path: routePaths.roundRanking, element: <RoundRankingSheet /> },
+                  { path: routePaths.roundTicket, element: <RoundTicketSheet /> },
                   { path: routePaths.groupRanking, element: null },
                 ],
               },

@@ -15,6 +15,7 @@ import type { JoinDecision } from '../group-rules.js';
 import { ShieldIcon } from '../icons.js';
 import { RankingViewSlot, RoundViewSlot } from './slots.js';
 import { useRouteGroup } from './group-route.js';
+import { TicketButton } from '../round-ticket/ticket-entry.js';
 
 const closedTexts: Record<Exclude<JoinDecision, 'open'>, string> = {
   waiting: 'Aun no tienes autorización para participar en el grupo.',
@@ -25,7 +26,7 @@ const closedTexts: Record<Exclude<JoinDecision, 'open'>, string> = {
 
 const signInForRanking = 'Inicia sesión para ver el ranking del grupo.';
 
-interface RoundContext {
+export interface RoundContext {
   readonly group: Group;
   readonly season: Season;
   readonly round: Round;
@@ -62,6 +63,7 @@ export function GroupPage() {
 
   const decision = joinDecision(group, userId);
   let body;
+  let ticket = null;
   if (decision !== 'open') {
     body = <PageMessage text={closedTexts[decision]} />;
   } else if (season.state === 'waiting') {
@@ -75,6 +77,8 @@ export function GroupPage() {
     const index = tabIndexFor(tabs, seasonWide ? globalId : (roundId ?? null));
     const round = tabs[index];
     const isGlobal = round?.id === globalId;
+    if (round && !isGlobal && userId !== '')
+      ticket = <TicketButton groupId={group.id} roundId={round.id} />;
     const tabAddress = (tab: Round) =>
       tab.id === globalId ? addresses.groupRanking(group.id) : addresses.round(group.id, tab.id);
     let shown;
@@ -117,7 +121,16 @@ export function GroupPage() {
   }
 
   return (
-    <PageFrame title={group.name} back={routePaths.home} action={admin}>
+    <PageFrame
+      title={group.name}
+      back={routePaths.home}
+      action={
+        <>
+          {ticket}
+          {admin}
+        </>
+      }
+    >
       {body}
     </PageFrame>
   );

@@ -1,19 +1,29 @@
-// The picture of a field, drawn from the page itself and handed to the platform's share sheet
-// where it takes files, or else downloaded.
-import { onDemand } from '../kit/on-demand.js';
+// A picture drawn from the page itself (a field, a round's ticket) and handed to the platform's
+// share sheet where it takes files, or else downloaded.
+import { onDemand } from './on-demand.js';
 
-/** The capture library: only the share screen needs it. */
+/** The capture library: only the share screens need it. */
 export const capturePart = onDemand(() => import('modern-screenshot'));
 
-export const IMAGE_NAME = 'mi-cancha-brisko.png';
-
-/** A PNG of what `node` shows, on the given background, at least twice the CSS pixels. */
-export async function capturePng(node: HTMLElement, background: string): Promise<Blob> {
+/**
+ * A PNG of what `node` shows, on the given background: at least twice the CSS pixels, or, given
+ * `width`, exactly that many pixels wide (its layout size, whatever a preview scales it to).
+ */
+export async function capturePng(
+  node: HTMLElement,
+  background: string,
+  width?: number,
+): Promise<Blob> {
   const { domToBlob } = await capturePart.load();
+  // A preview's transform would shrink the bounding box the library measures by default.
+  const fixed = width ? { width: node.offsetWidth, height: node.offsetHeight } : {};
   const blob = await domToBlob(node, {
     type: 'image/png',
-    scale: Math.min(3, Math.max(2, window.devicePixelRatio || 1)),
+    scale: width
+      ? width / node.offsetWidth
+      : Math.min(3, Math.max(2, window.devicePixelRatio || 1)),
     backgroundColor: background,
+    ...fixed,
   });
   if (blob.size === 0 || blob.type !== 'image/png') throw new Error('Imagen vacía');
   return blob;
@@ -66,11 +76,12 @@ export function downloadBlob(blob: Blob, name: string): void {
  */
 export async function shareImage(
   blob: Blob,
+  name: string,
   title: string,
   sheet: ShareSheet = navigator,
   download: ((blob: Blob, name: string) => void) | null = downloadBlob,
 ): Promise<ShareOutcome> {
-  const file = new File([blob], IMAGE_NAME, { type: 'image/png' });
+  const file = new File([blob], name, { type: 'image/png' });
   const way = shareWay(sheet, file);
   if (way === 'sheet' && sheet.share) {
     try {
@@ -81,6 +92,6 @@ export async function shareImage(
     }
   }
   if (!download) return way === 'sheet' ? 'refused' : 'unsupported';
-  download(blob, IMAGE_NAME);
+  download(blob, name);
   return 'downloaded';
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IMAGE_NAME, shareImage, shareWay } from './sharing-image.js';
-import type { ShareSheet } from './sharing-image.js';
+import { shareImage, shareWay } from './share-image.js';
+import type { ShareSheet } from './share-image.js';
+
+const IMAGE_NAME = 'mi-cancha-brisko.png';
 
 const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
 const file = new File([png], IMAGE_NAME, { type: 'image/png' });
@@ -43,9 +45,9 @@ describe('shareImage', () => {
   ] as const)('%s', async (_, answer, outcome, downloaded) => {
     const share = vi.fn<(data: ShareData) => Promise<void>>(answer);
     const download = vi.fn();
-    expect(await shareImage(png, 'Los Topos', { share, canShare: () => true }, download)).toBe(
-      outcome,
-    );
+    expect(
+      await shareImage(png, IMAGE_NAME, 'Los Topos', { share, canShare: () => true }, download),
+    ).toBe(outcome);
     const [data] = share.mock.calls[0] ?? [];
     expect(data).toMatchObject({ title: 'Los Topos' });
     expect(data?.files?.[0]).toMatchObject({ name: IMAGE_NAME, type: 'image/png' });
@@ -55,18 +57,24 @@ describe('shareImage', () => {
   it('downloads the picture where there is no sheet for files', async () => {
     const share = vi.fn(shares);
     const download = vi.fn();
-    expect(await shareImage(png, 'Los Topos', { share, canShare: () => false }, download)).toBe(
-      'downloaded',
-    );
+    expect(
+      await shareImage(png, IMAGE_NAME, 'Los Topos', { share, canShare: () => false }, download),
+    ).toBe('downloaded');
     expect(share).not.toHaveBeenCalled();
     expect(download).toHaveBeenCalledWith(png, IMAGE_NAME);
   });
 
   it('says so, rather than claim a download, where there is none to fall back on', async () => {
     const refused = () => Promise.reject(domError('NotAllowedError'));
-    expect(await shareImage(png, 'Los Topos', {}, null)).toBe('unsupported');
-    expect(await shareImage(png, 'Los Topos', { share: refused, canShare: () => true }, null)).toBe(
-      'refused',
-    );
+    expect(await shareImage(png, IMAGE_NAME, 'Los Topos', {}, null)).toBe('unsupported');
+    expect(
+      await shareImage(
+        png,
+        IMAGE_NAME,
+        'Los Topos',
+        { share: refused, canShare: () => true },
+        null,
+      ),
+    ).toBe('refused');
   });
 });
