@@ -73,112 +73,119 @@ describe.skipIf(!chromiumPath)('the player store', () => {
   const names = (page: Page) => cards(page).locator('.store-card-name b').allInnerTexts();
   const count = (page: Page) => page.locator('.store-count span').first().innerText();
 
+  // A long walk through the whole pool, given room: a loaded machine takes several times as long.
   it.each([
     { width: 390, height: 844 },
     { width: 360, height: 740 },
-  ])('filters, searches, sorts and opens a player at $width×$height', async (viewport) => {
-    const page = await journey.open('', { viewport, touch: true });
-    await signIn(page, NAME, EMAIL);
-    await page.goto(`${journey.url}/ligas/${OPEN_LEAGUE}/campo/${fieldId}/tienda`);
-    const everybody = pool.players.length + pool.coaches.length;
-    await expect.poll(() => count(page)).toBe(`${everybody} jugadores`);
-    const size = `${viewport.width}x${viewport.height}`;
-    await shot(page, `store-all-${size}`);
+  ])(
+    'filters, searches, sorts and opens a player at $width×$height',
+    async (viewport) => {
+      const page = await journey.open('', { viewport, touch: true });
+      await signIn(page, NAME, EMAIL);
+      await page.goto(`${journey.url}/ligas/${OPEN_LEAGUE}/campo/${fieldId}/tienda`);
+      const everybody = pool.players.length + pool.coaches.length;
+      await expect.poll(() => count(page)).toBe(`${everybody} jugadores`);
+      const size = `${viewport.width}x${viewport.height}`;
+      await shot(page, `store-all-${size}`);
 
-    // All of them, dearest first; only the first rows are drawn until the list scrolls.
-    const prices = (await cards(page).locator('.store-card-price').allInnerTexts()).map((text) =>
-      Number.parseFloat(text),
-    );
-    expect(prices).toEqual([...prices].sort((a, b) => b - a));
-    expect(prices.length).toBeLessThan(everybody);
-    const list = page.locator('.store-list');
-    await expect
-      .poll(
-        async () => {
-          await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
-          return cards(page).count();
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(everybody);
+      // All of them, dearest first; only the first rows are drawn until the list scrolls.
+      const prices = (await cards(page).locator('.store-card-price').allInnerTexts()).map((text) =>
+        Number.parseFloat(text),
+      );
+      expect(prices).toEqual([...prices].sort((a, b) => b - a));
+      expect(prices.length).toBeLessThan(everybody);
+      const list = page.locator('.store-list');
+      await expect
+        .poll(
+          async () => {
+            await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+            return cards(page).count();
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(everybody);
 
-    // The full club, marked in the club list and on its players not in the field.
-    const club = page.getByRole('combobox', { name: 'Club' });
-    const fullName = clubName.get(full) ?? '';
-    await expect
-      .poll(() => club.locator(`option[value="${full}"]`).innerText())
-      .toBe(`${fullName} (completo)`);
-    await club.selectOption(full);
-    await page.locator('.store-count').getByText('Club completo').waitFor();
-    const ofClub = [...pool.players, ...pool.coaches].filter((p) => p.teamId === full);
-    await expect.poll(() => cards(page).count()).toBe(ofClub.length);
-    expect(await cards(page).filter({ hasText: 'Club completo' }).count()).toBe(
-      // Neither the three in the field nor the coach, who does not count.
-      ofClub.length - 3 - 1,
-    );
-    expect(await page.locator('.store-card.owned').count()).toBe(3);
-    // ... and none of them can be bought, where the server would refuse a fourth.
-    const marked = cards(page).filter({ hasText: 'Club completo' });
-    expect(await marked.getByRole('button', { name: 'Titular' }).count()).toBe(0);
-    expect(await marked.getByRole('button', { name: 'Banca' }).count()).toBe(0);
-    await shot(page, `store-full-club-${size}`);
+      // The full club, marked in the club list and on its players not in the field.
+      const club = page.getByRole('combobox', { name: 'Club' });
+      const fullName = clubName.get(full) ?? '';
+      await expect
+        .poll(() => club.locator(`option[value="${full}"]`).innerText())
+        .toBe(`${fullName} (completo)`);
+      await club.selectOption(full);
+      await page.locator('.store-count').getByText('Club completo').waitFor();
+      const ofClub = [...pool.players, ...pool.coaches].filter((p) => p.teamId === full);
+      await expect.poll(() => cards(page).count()).toBe(ofClub.length);
+      expect(await cards(page).filter({ hasText: 'Club completo' }).count()).toBe(
+        // Neither the three in the field nor the coach, who does not count.
+        ofClub.length - 3 - 1,
+      );
+      expect(await page.locator('.store-card.owned').count()).toBe(3);
+      // ... and none of them can be bought, where the server would refuse a fourth.
+      const marked = cards(page).filter({ hasText: 'Club completo' });
+      expect(await marked.getByRole('button', { name: 'Titular' }).count()).toBe(0);
+      expect(await marked.getByRole('button', { name: 'Banca' }).count()).toBe(0);
+      await shot(page, `store-full-club-${size}`);
 
-    // Club and position: the club's coach alone, not marked.
-    const position = page.getByRole('combobox', { name: 'Posición' });
-    await position.selectOption({ label: 'Coaches' });
-    await expect.poll(() => cards(page).count()).toBe(1);
-    expect(await cards(page).filter({ hasText: 'Club completo' }).count()).toBe(0);
-    expect(await cards(page).getByRole('button', { name: 'Banca' }).count()).toBe(1);
-    await position.selectOption({ label: 'Defensas' });
-    await expect
-      .poll(() => cards(page).count())
-      .toBe(ofClub.filter((p) => p.positionId === DravoPosition.defender).length);
+      // Club and position: the club's coach alone, not marked.
+      const position = page.getByRole('combobox', { name: 'Posición' });
+      await position.selectOption({ label: 'Coaches' });
+      await expect.poll(() => cards(page).count()).toBe(1);
+      expect(await cards(page).filter({ hasText: 'Club completo' }).count()).toBe(0);
+      expect(await cards(page).getByRole('button', { name: 'Banca' }).count()).toBe(1);
+      await position.selectOption({ label: 'Defensas' });
+      await expect
+        .poll(() => cards(page).count())
+        .toBe(ofClub.filter((p) => p.positionId === DravoPosition.defender).length);
 
-    // A name in capitals, without its accents: the players whose names hold it.
-    await page.getByRole('button', { name: 'Quitar filtros' }).click();
-    await expect.poll(() => count(page)).toBe(`${everybody} jugadores`);
-    // A word of a name that carries an accent ("Zúñiga"), typed as "ZUNIGA".
-    const accented = pool.players
-      .flatMap((p) => p.displayName.split(' ').map((w) => ({ p, w })))
-      .find(({ w }) => fold(w) !== w.toLowerCase());
-    if (!accented) throw new Error('No accented name in the pool');
-    const word = fold(accented.w);
-    await page.getByRole('searchbox', { name: 'Buscar jugador' }).fill(word.toUpperCase());
-    await expect.poll(async () => (await names(page)).includes(accented.p.displayName)).toBe(true);
-    expect((await names(page)).every((name) => fold(name).includes(word))).toBe(true);
-    await shot(page, `store-search-${size}`);
+      // A name in capitals, without its accents: the players whose names hold it.
+      await page.getByRole('button', { name: 'Quitar filtros' }).click();
+      await expect.poll(() => count(page)).toBe(`${everybody} jugadores`);
+      // A word of a name that carries an accent ("Zúñiga"), typed as "ZUNIGA".
+      const accented = pool.players
+        .flatMap((p) => p.displayName.split(' ').map((w) => ({ p, w })))
+        .find(({ w }) => fold(w) !== w.toLowerCase());
+      if (!accented) throw new Error('No accented name in the pool');
+      const word = fold(accented.w);
+      await page.getByRole('searchbox', { name: 'Buscar jugador' }).fill(word.toUpperCase());
+      await expect
+        .poll(async () => (await names(page)).includes(accented.p.displayName))
+        .toBe(true);
+      expect((await names(page)).every((name) => fold(name).includes(word))).toBe(true);
+      await shot(page, `store-search-${size}`);
 
-    // Nobody: says so, and one tap brings everybody back.
-    await page.getByRole('searchbox', { name: 'Buscar jugador' }).fill('zzzz');
-    await page.getByText('Ningún jugador coincide con tu búsqueda.').waitFor();
-    await shot(page, `store-nobody-${size}`);
-    await page.getByRole('button', { name: 'Quitar filtros' }).click();
-    await expect.poll(() => count(page)).toBe(`${everybody} jugadores`);
-    expect(await page.getByRole('searchbox', { name: 'Buscar jugador' }).inputValue()).toBe('');
+      // Nobody: says so, and one tap brings everybody back.
+      await page.getByRole('searchbox', { name: 'Buscar jugador' }).fill('zzzz');
+      await page.getByText('Ningún jugador coincide con tu búsqueda.').waitFor();
+      await shot(page, `store-nobody-${size}`);
+      await page.getByRole('button', { name: 'Quitar filtros' }).click();
+      await expect.poll(() => count(page)).toBe(`${everybody} jugadores`);
+      expect(await page.getByRole('searchbox', { name: 'Buscar jugador' }).inputValue()).toBe('');
 
-    // Most points first.
-    await page.getByRole('combobox', { name: 'Ordenar por' }).selectOption({ label: 'Puntos' });
-    await expect
-      .poll(async () => (await names(page)).slice(0, 2))
-      .toEqual([top?.displayName, second?.displayName]);
-    await expect
-      .poll(() => cards(page).first().locator('.store-card-meta').innerText())
-      .toBe('DF · 15 pts');
-    await shot(page, `store-by-points-${size}`);
+      // Most points first.
+      await page.getByRole('combobox', { name: 'Ordenar por' }).selectOption({ label: 'Puntos' });
+      await expect
+        .poll(async () => (await names(page)).slice(0, 2))
+        .toEqual([top?.displayName, second?.displayName]);
+      await expect
+        .poll(() => cards(page).first().locator('.store-card-meta').innerText())
+        .toBe('DF · 15 pts');
+      await shot(page, `store-by-points-${size}`);
 
-    // His sheet: price, club, position and points, with the purchase buttons.
-    await cards(page).first().locator('.store-card-name').click();
-    const sheet = page.getByRole('dialog');
-    const fact = (name: string) =>
-      sheet.locator('.player-facts div').filter({ has: page.getByText(name, { exact: true }) });
-    await expect.poll(() => fact('Precio').locator('dd').innerText()).toBe(top?.priceInMillions);
-    expect(await fact('Club').locator('dd').innerText()).toBe(clubName.get(top?.teamId ?? ''));
-    expect(await fact('Posición').locator('dd').innerText()).toBe('Defensa');
-    expect(await fact('Puntos').locator('dd').innerText()).toBe('15');
-    await sheet.getByRole('button', { name: 'Titular' }).waitFor();
-    await shot(page, `store-player-sheet-${size}`);
-    await page.context().close();
-  });
+      // His sheet: price, club, position and points, with the purchase buttons.
+      await cards(page).first().locator('.store-card-name').click();
+      const sheet = page.getByRole('dialog');
+      const fact = (name: string) =>
+        sheet.locator('.player-facts div').filter({ has: page.getByText(name, { exact: true }) });
+      await expect.poll(() => fact('Precio').locator('dd').innerText()).toBe(top?.priceInMillions);
+      expect(await fact('Club').locator('dd').innerText()).toBe(clubName.get(top?.teamId ?? ''));
+      expect(await fact('Posición').locator('dd').innerText()).toBe('Defensa');
+      expect(await fact('Puntos').locator('dd').innerText()).toBe('15');
+      await sheet.getByRole('button', { name: 'Titular' }).waitFor();
+      await shot(page, `store-player-sheet-${size}`);
+      await page.context().close();
+    },
+    120_000,
+  );
 
   it('says why the pool cannot be read, and shows it once it can', async () => {
     const { store } = journey.server;
