@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium } from 'playwright-core';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { Match, readText } from 'dadura';
 import type { DocMap } from 'dadura';
 import { startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
@@ -145,6 +146,19 @@ export interface Journey {
   account(name: string, email: string): Promise<Session>;
   /** An action as the app sends it, by `session`; fails the case unless it is answered 200. */
   api(session: Session, action: string, body: DocMap): Promise<DocMap>;
+  /** The first season the app offers, and its current round. */
+  currentRound(): Promise<{ seasonId: string; roundId: string }>;
+  /** The round's matches still to kick off, soonest first. */
+  upcomingMatches(roundId: string): Promise<Match[]>;
+  /** The first of `matches` that is soccer and whose script has a goal. */
+  matchWithGoal(matches: readonly Match[]): Promise<Match | undefined>;
+  /** A private group of `owner`'s in `seasonId` with `members` asked in and admitted: its id. */
+  privateGroup(
+    owner: Session,
+    seasonId: string,
+    name: string,
+    members: readonly Session[],
+  ): Promise<string>;
 }
 
 /**
@@ -215,6 +229,52 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       const answer = (await response.json()) as DocMap;
       expect(response.status, JSON.stringify(answer)).toBe(200);
       return answer;
+    },
+    async currentRound() {
+      const { store } = journey.server;
+      const config = await store.get('publicData/config');
+      const seasons = Array.isArray(config?.['seasons']) ? (config['seasons'] as DocMap[]) : [];
+      const seasonId = readText(seasons[0] ?? {}, 'id');
+      const season = (await store.get(`seasons/${seasonId}`)) ?? {};
+      return { seasonId, roundId: readText(season, 'currentRoundId') };
+    },
+    async upcomingMatches(roundId) {
+      const now = journey.server.now();
+      const docs = await journey.server.store.query({
+        collection: 'matches',
+        filters: [{ op: '==', path: 'roundId', value: roundId }],
+      });
+      return docs
+        .map(({ data }) => Match.fromMap(data))
+        .filter((m) => m.hasNotStarted && m.currentDateIsBeforeMatchDate(now))
+        .sort((a, b) => (a.kickOff?.getTime() ?? 0) - (b.kickOff?.getTime() ?? 0));
+    },
+    async matchWithGoal(matches) {
+      for (const m of matches) {
+        if (m.isFootball) continue;
+        const script = await journey.server.store.get(`simulator/${m.id}`);
+        const events = Array.isArray(script?.['events']) ? (script['events'] as DocMap[]) : [];
+        const types = events.map((e) => readText((e['event'] ?? {}) as DocMap, 'type'));
+        if (types.some((type) => ['goal', 'penalty', 'own-goal'].includes(type))) return m;
+      }
+      return undefined;
+    },
+    async privateGroup(owner, seasonId, name, members) {
+      const created = await journey.api(owner, 'createGroupV2', {
+        seasonId,
+        name,
+        confidence: false,
+      });
+      const groupId = readText(created['data'] as DocMap, 'id');
+      for (const member of members) {
+        await journey.api(member, 'registerInGroupV2', { groupId });
+        await journey.api(owner, 'adminGroupUserV2', {
+          groupId,
+          relatedUserId: member.uid,
+          action: 'activate',
+        });
+      }
+      return groupId;
     },
   };
   return journey;

@@ -36,38 +36,13 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
 
   beforeAll(async () => {
     await engineIdle(journey.server.store);
-    const config = await journey.server.store.get('publicData/config');
-    const seasons = Array.isArray(config?.['seasons']) ? (config['seasons'] as DocMap[]) : [];
-    const seasonId = readText(seasons[0] ?? {}, 'id');
-    roundId = readText(
-      (await journey.server.store.get(`seasons/${seasonId}`)) ?? {},
-      'currentRoundId',
-    );
-    const now = journey.server.now();
-    const upcoming = (
-      await journey.server.store.query({
-        collection: 'matches',
-        filters: [{ op: '==', path: 'roundId', value: roundId }],
-      })
-    )
-      .map(({ data }) => Match.fromMap(data))
-      .filter((m) => m.hasNotStarted && m.currentDateIsBeforeMatchDate(now))
-      .sort((a, b) => (a.kickOff?.getTime() ?? 0) - (b.kickOff?.getTime() ?? 0));
+    const round = await journey.currentRound();
+    const seasonId = round.seasonId;
+    roundId = round.roundId;
+    const upcoming = await journey.upcomingMatches(roundId);
     expect(upcoming.length).toBeGreaterThanOrEqual(2);
     // The journey needs a goal: the first upcoming soccer match whose script has one.
-    const hasGoal = async (m: Match): Promise<boolean> => {
-      const script = await journey.server.store.get(`simulator/${m.id}`);
-      const events = Array.isArray(script?.['events']) ? (script['events'] as DocMap[]) : [];
-      return events.some((e) =>
-        ['goal', 'penalty', 'own-goal'].includes(readText((e['event'] ?? {}) as DocMap, 'type')),
-      );
-    };
-    for (const m of upcoming) {
-      if (!m.isFootball && (await hasGoal(m))) {
-        matchId = m.id;
-        break;
-      }
-    }
+    matchId = (await journey.matchWithGoal(upcoming))?.id ?? '';
     expect(matchId, 'an upcoming match with a goal').not.toBe('');
     others = upcoming.filter((m) => m.id !== matchId).map((m) => m.id);
 
@@ -85,20 +60,7 @@ describe.skipIf(!chromiumPath)('the match card that knows my picks', () => {
     }
     const [rita, paco, sara] = [sessions['rita'], sessions['paco'], sessions['sara']] as Session[];
     if (!rita || !paco || !sara) throw new Error('Missing accounts');
-    const created = await journey.api(rita, 'createGroupV2', {
-      seasonId,
-      name: 'Los Cuates',
-      confidence: false,
-    });
-    groupId = readText(created['data'] as DocMap, 'id');
-    for (const member of [paco, sara]) {
-      await journey.api(member, 'registerInGroupV2', { groupId });
-      await journey.api(rita, 'adminGroupUserV2', {
-        groupId,
-        relatedUserId: member.uid,
-        action: 'activate',
-      });
-    }
+    groupId = await journey.privateGroup(rita, seasonId, 'Los Cuates', [paco, sara]);
     // Paco picks everything; Sara only the match played; Rita, last, the tie of it.
     await pick(paco, matchId, HOME);
     for (const other of others) await pick(paco, other, HOME);

@@ -16,13 +16,7 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
   beforeAll(async () => {
     // The demo's picks are still being ranked right after it is seeded.
     await engineIdle(journey.server.store);
-    const config = await journey.server.store.get('publicData/config');
-    const seasons = Array.isArray(config?.['seasons']) ? (config['seasons'] as DocMap[]) : [];
-    seasonId = readText(seasons[0] ?? {}, 'id');
-    roundId = readText(
-      (await journey.server.store.get(`seasons/${seasonId}`)) ?? {},
-      'currentRoundId',
-    );
+    ({ seasonId, roundId } = await journey.currentRound());
     const matches = await journey.server.store.query({
       collection: 'matches',
       filters: [{ op: '==', path: 'roundId', value: roundId }],
@@ -105,25 +99,12 @@ describe.skipIf(!chromiumPath)('rankings: signed out, refreshed as matches are s
     await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
     // The same account, for the actions the journey does not tap through.
     const rita = await journey.account('Rita Ranking', 'rita@example.com');
-    const created = await journey.api(rita, 'createGroupV2', {
-      seasonId,
-      name: 'Los Movidos',
-      confidence: false,
-    });
-    const groupId = readText(created['data'] as DocMap, 'id');
     const others = [
       await journey.account('Paco Primero', 'paco@example.com'),
       await journey.account('Sara Segunda', 'sara@example.com'),
       await journey.account('Toño Tercero', 'tono@example.com'),
     ];
-    for (const member of others) {
-      await journey.api(member, 'registerInGroupV2', { groupId });
-      await journey.api(rita, 'adminGroupUserV2', {
-        groupId,
-        relatedUserId: member.uid,
-        action: 'activate',
-      });
-    }
+    const groupId = await journey.privateGroup(rita, seasonId, 'Los Movidos', others);
     // Paco picks first and another match; the three others split the outcomes of the one played
     // next, so whichever way it ends, somebody passes Paco.
     const [paco, sara, tono] = others as [Session, Session, Session];

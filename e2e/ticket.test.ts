@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Match, readText } from 'dadura';
-import type { DocMap } from 'dadura';
+import type { Match } from 'dadura';
 import { engineIdle } from 'server/testing';
 import { artifacts, chromiumPath, pathOf, shot, signIn, useJourney } from './browser.js';
 import type { Session } from './browser.js';
@@ -28,19 +27,10 @@ describe.skipIf(!chromiumPath)('a quiniela ticket of my picks', () => {
   beforeAll(async () => {
     const { store } = journey.server;
     await engineIdle(store);
-    const config = await store.get('publicData/config');
-    const seasons = Array.isArray(config?.['seasons']) ? (config['seasons'] as DocMap[]) : [];
-    const seasonId = readText(seasons[0] ?? {}, 'id');
-    roundId = readText((await store.get(`seasons/${seasonId}`)) ?? {}, 'currentRoundId');
-    const now = journey.server.now();
-    upcoming = (
-      await store.query({
-        collection: 'matches',
-        filters: [{ op: '==', path: 'roundId', value: roundId }],
-      })
-    )
-      .map(({ data }) => Match.fromMap(data))
-      .filter((m) => m.hasNotStarted && m.currentDateIsBeforeMatchDate(now));
+    const round = await journey.currentRound();
+    const seasonId = round.seasonId;
+    roundId = round.roundId;
+    upcoming = await journey.upcomingMatches(roundId);
     expect(upcoming.length).toBeGreaterThanOrEqual(3);
 
     page = await journey.open();
@@ -48,18 +38,7 @@ describe.skipIf(!chromiumPath)('a quiniela ticket of my picks', () => {
     await page.getByText('¿Fuiste invitado a un grupo?').waitFor({ timeout: 15_000 });
     const tina = await journey.account('Tina Boleto', 'tina.ticket@example.com');
     const beto: Session = await journey.account('Beto Vecino', 'beto.ticket@example.com');
-    const created = await journey.api(tina, 'createGroupV2', {
-      seasonId,
-      name: 'Los Boletos',
-      confidence: false,
-    });
-    groupId = readText(created['data'] as DocMap, 'id');
-    await journey.api(beto, 'registerInGroupV2', { groupId });
-    await journey.api(tina, 'adminGroupUserV2', {
-      groupId,
-      relatedUserId: beto.uid,
-      action: 'activate',
-    });
+    groupId = await journey.privateGroup(tina, seasonId, 'Los Boletos', [beto]);
     // The other member picks the away side everywhere: none of it may show on her ticket.
     for (const match of upcoming) {
       await journey.api(beto, 'savePickV2', {

@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Match, readText } from 'dadura';
-import type { DocMap } from 'dadura';
+import { Match } from 'dadura';
 import { engineIdle } from 'server/testing';
 import { chromiumPath, screenshot, signIn, useJourney } from './browser.js';
 import type { Session } from './browser.js';
@@ -23,35 +22,11 @@ describe.skipIf(!chromiumPath)('what the live round needs of each result', () =>
 
   beforeAll(async () => {
     await engineIdle(journey.server.store);
-    const config = await journey.server.store.get('publicData/config');
-    const seasons = Array.isArray(config?.['seasons']) ? (config['seasons'] as DocMap[]) : [];
-    const seasonId = readText(seasons[0] ?? {}, 'id');
-    roundId = readText(
-      (await journey.server.store.get(`seasons/${seasonId}`)) ?? {},
-      'currentRoundId',
-    );
-    const now = journey.server.now();
-    const upcoming = (
-      await journey.server.store.query({
-        collection: 'matches',
-        filters: [{ op: '==', path: 'roundId', value: roundId }],
-      })
-    )
-      .map(({ data }) => Match.fromMap(data))
-      .filter((m) => m.hasNotStarted && m.currentDateIsBeforeMatchDate(now))
-      .sort((a, b) => (a.kickOff?.getTime() ?? 0) - (b.kickOff?.getTime() ?? 0));
+    const round = await journey.currentRound();
+    const seasonId = round.seasonId;
+    roundId = round.roundId;
     // A soccer match whose script has a goal: the line must change as it goes in.
-    for (const m of upcoming) {
-      const script = await journey.server.store.get(`simulator/${m.id}`);
-      const events = Array.isArray(script?.['events']) ? (script['events'] as DocMap[]) : [];
-      const scores = events.some((e) =>
-        ['goal', 'penalty', 'own-goal'].includes(readText((e['event'] ?? {}) as DocMap, 'type')),
-      );
-      if (!m.isFootball && scores) {
-        matchId = m.id;
-        break;
-      }
-    }
+    matchId = (await journey.matchWithGoal(await journey.upcomingMatches(roundId)))?.id ?? '';
     expect(matchId, 'an upcoming match with a goal').not.toBe('');
 
     page = await journey.open();
@@ -60,20 +35,7 @@ describe.skipIf(!chromiumPath)('what the live round needs of each result', () =>
     const rita = await journey.account('Rita Falta', 'rita.need@example.com');
     const paco = await journey.account('Paco Local', 'paco.need@example.com');
     const sara = await journey.account('Sara Visita', 'sara.need@example.com');
-    const created = await journey.api(rita, 'createGroupV2', {
-      seasonId,
-      name: 'Los Compadres',
-      confidence: false,
-    });
-    groupId = readText(created['data'] as DocMap, 'id');
-    for (const member of [paco, sara]) {
-      await journey.api(member, 'registerInGroupV2', { groupId });
-      await journey.api(rita, 'adminGroupUserV2', {
-        groupId,
-        relatedUserId: member.uid,
-        action: 'activate',
-      });
-    }
+    groupId = await journey.privateGroup(rita, seasonId, 'Los Compadres', [paco, sara]);
     // Paco picks first, then Sara: level on points, they rank ahead of Rita, who picks last.
     const pick = (who: Session, outcome: number) =>
       journey.api(who, 'savePickV2', {
