@@ -3,6 +3,7 @@
 import { isMap, readFlag, readInt, readMap, readMapList, readText } from './readers.js';
 import type { DocMap } from './readers.js';
 import { recordOf } from './record.js';
+import type { AuditLineData } from './api.js';
 
 /** The picks of one started match in a group, by outcome. */
 export class PickSplit {
@@ -92,20 +93,8 @@ export class GroupLiveRound {
   }
 }
 
-/** The fields of one line of a member's audit, by name. */
-export interface AuditLineFields {
-  readonly matchId: string;
-  readonly homeName: string;
-  readonly awayName: string;
-  readonly homeScore: number;
-  readonly awayScore: number;
-  readonly status: string;
-  readonly pick: number;
-  readonly hidden: boolean;
-  readonly result: number;
-  readonly points: number | null;
-  readonly worth: number;
-  readonly paid: number;
+/** The fields of one line of a member's audit, by name: the server's line and its round. */
+export interface AuditLineFields extends AuditLineData {
   /** The round the match belongs to ("" when unknown): a season's audit lists several. */
   readonly roundId: string;
 }
