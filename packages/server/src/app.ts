@@ -85,7 +85,9 @@ export async function createServer(
     store.close();
     throw error;
   });
-  const hub = new LiveHub(store, settings.live);
+  // Stored addresses of our files may name the port of an earlier start: answers name today's.
+  const fileAddresses = fileAddressRewriter(settings.publicUrl);
+  const hub = new LiveHub(store, settings.live, fileAddresses);
   const topics = new Topics(store.tables(), settings.live.topicsPerInstallation);
 
   app.setErrorHandler((error: FastifyError | ServiceError | Error, _request, reply) => {
@@ -108,8 +110,6 @@ export async function createServer(
     checkDepth(request.body, settings.live.valueDepth);
     checkDepth(request.query, settings.live.valueDepth);
   });
-  // Stored addresses of our files may name the port of an earlier start: answers name today's.
-  const fileAddresses = fileAddressRewriter(settings.publicUrl);
   app.addHook('onSend', async (_request, reply, payload) =>
     typeof payload === 'string' && /json/.test(String(reply.getHeader('content-type') ?? ''))
       ? fileAddresses(payload)

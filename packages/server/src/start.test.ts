@@ -66,24 +66,29 @@ describe('a start on a port in use', () => {
   });
 });
 
-/** One document read through a socket, as the app reads it. */
+/** One document read through a socket as the app reads it: once, and as a live listener. */
 async function readThroughSocket(
   test: TestServer,
   docPath: string,
-): Promise<Record<string, unknown>> {
+): Promise<{ got: Record<string, unknown>; listened: Record<string, unknown> }> {
   const ws = new WebSocket(`${test.url.replace('http', 'ws')}/socket`);
   try {
     await new Promise((resolve) => ws.once('open', resolve));
-    const answer = new Promise<Record<string, unknown>>((resolve) =>
-      ws.on('message', (data: Buffer) => {
-        const frame = JSON.parse(data.toString()) as Record<string, unknown>;
-        if (frame['id'] === 'g') resolve(frame);
-      }),
-    );
+    const frames = new Map<string, (frame: Record<string, unknown>) => void>();
+    const answer = (id: string) =>
+      new Promise<Record<string, unknown>>((resolve) => frames.set(id, resolve));
+    ws.on('message', (data: Buffer) => {
+      const frame = JSON.parse(data.toString()) as Record<string, unknown>;
+      frames.get(String(frame['id']))?.(frame);
+    });
+    const got = answer('g');
+    const listened = answer('l');
     ws.send(JSON.stringify({ t: 'hello', id: 'h', version: PROTOCOL_VERSION }));
     ws.send(JSON.stringify({ t: 'get', id: 'g', path: docPath }));
-    const frame = await answer;
-    return ((frame['result'] as Record<string, unknown>)['data'] ?? {}) as Record<string, unknown>;
+    ws.send(JSON.stringify({ t: 'listenDoc', id: 'l', path: docPath }));
+    const data = (frame: Record<string, unknown>, key: string) =>
+      ((frame[key] as Record<string, unknown>)['data'] ?? {}) as Record<string, unknown>;
+    return { got: data(await got, 'result'), listened: data(await listened, 'doc') };
   } finally {
     ws.terminate();
   }
@@ -111,10 +116,11 @@ describe('a data folder seeded on one port', () => {
       expect(stored).toContain(`${firstUrl}/files/`);
       expect(stored).not.toContain(`${second.url}/files/`);
 
-      const read = await readThroughSocket(second, pool);
-      const team = Object.values(read['teams'] as Record<string, { imageUrl: string }>)[0];
+      const { got, listened } = await readThroughSocket(second, pool);
+      const team = Object.values(got['teams'] as Record<string, { imageUrl: string }>)[0];
       expect(team?.imageUrl.startsWith(`${second.url}/files/briskoteams/shirts/`)).toBe(true);
-      expect(JSON.stringify(read)).not.toContain(firstUrl);
+      expect(JSON.stringify(got)).not.toContain(firstUrl);
+      expect(listened).toEqual(got);
       const shirt = await fetch(team?.imageUrl ?? '');
       expect(shirt.headers.get('content-type')).toBe('image/png');
 

@@ -347,6 +347,8 @@ export class LiveHub {
   constructor(
     private readonly store: SqliteStore,
     private readonly limits: HubLimits = UNLIMITED,
+    /** What an encoded snapshot becomes on its way out, once for all its listeners. */
+    private readonly outgoing: (text: string) => string = (text) => text,
   ) {
     this.stop = store.onCommit((changes) => this.onCommit(changes));
   }
@@ -430,7 +432,7 @@ export class LiveHub {
     if (!set) this.docListeners.set(path, (set = new Set()));
     set.add(listener);
     this.remember(client, listener);
-    client.send(docMessage(id, encodeDoc(path, data)));
+    client.send(docMessage(id, this.outgoing(encodeDoc(path, data))));
     return true;
   }
 
@@ -459,7 +461,7 @@ export class LiveHub {
         return false;
       }
       const docs = this.store.queryNow(spec);
-      const payload = encodeDocs(docs);
+      const payload = this.outgoing(encodeDocs(docs));
       group = {
         key,
         spec,
@@ -603,12 +605,12 @@ export class LiveHub {
   }
 
   private sendDoc(change: DocChange, listeners: readonly DocListener[]): void {
-    const encoded = encodeDoc(change.path, change.after);
+    const encoded = this.outgoing(encodeDoc(change.path, change.after));
     // Each listener's last snapshot is `before`: a patch says what changed, when it is the shorter.
     let patched: string | null = null;
     if (change.before && change.after && listeners.some((listener) => listener.patches)) {
       const patch = docPatch(change.before, change.after);
-      const text = patch ? JSON.stringify(patch) : null;
+      const text = patch ? this.outgoing(JSON.stringify(patch)) : null;
       if (text !== null && text.length < encoded.length) patched = text;
     }
     const publicDoc = canRead(change.path, change.after, null);
@@ -649,7 +651,7 @@ export class LiveHub {
       ? applyQuery(group.byPath.values(), group.spec)
       : this.store.queryNow(group.spec);
     if (!group.incremental) group.byPath = new Map(docs.map((doc) => [doc.path, doc]));
-    const payload = encodeDocs(docs);
+    const payload = this.outgoing(encodeDocs(docs));
     if (payload === group.payload) return;
     const bytes = heldBytes(payload);
     // An answer that grew past a budget ends its listeners rather than outgrow it.

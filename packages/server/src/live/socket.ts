@@ -87,7 +87,10 @@ export function registerSocket(
     limits: LiveLimits;
     /** A steady clock in milliseconds, for the rates. */
     tick: () => number;
-    /** What every message becomes on its way out (the files' addresses of today's port). */
+    /**
+     * What a socket's own answers and pushes become on their way out (the files' addresses of
+     * today's port); the hub does the same to the snapshots it sends.
+     */
     outgoing?: (text: string) => string;
   },
 ): void {
@@ -133,16 +136,16 @@ export function registerSocket(
         socket.terminate();
         return;
       }
-      socket.send(outgoing(text));
+      socket.send(text);
     };
     const client: LiveClient = {
       callerId: () => (caller && caller.expiresAt > Date.now() ? caller.uid : null),
       send,
       address,
     };
-    const device = { send };
+    const device = { send: (text: string) => send(outgoing(text)) };
     const reply = <T extends keyof Replies>(message: { t: T; id: string }, result: Replies[T]) =>
-      send(encodeMessage({ t: 'result', id: message.id, result }));
+      send(outgoing(encodeMessage({ t: 'result', id: message.id, result })));
 
     const setCaller = (next: VerifiedUser | null): void => {
       caller = next;
@@ -257,7 +260,7 @@ export function registerSocket(
             })),
           });
           if (text.length > limits.answerBytes) throw new Exhausted(EXHAUSTED.answer);
-          return send(text);
+          return send(outgoing(text));
         }
         case 'merge': {
           const path = parseDocPath(message.path).path;
