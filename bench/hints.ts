@@ -2,14 +2,9 @@
 // the hint pass (the provisional ranking and every member's hint), beside the provisional ranking
 // alone, in the same run; and, for scale, the hints found by ranking each result again in full.
 import { performance } from 'node:perf_hooks';
-import { Match } from 'dadura';
+import { GroupLiveRound, Match } from 'dadura';
 import type { DocMap } from 'dadura';
-import {
-  hintsDoc,
-  placeHints,
-  provisionalPlaces,
-  provisionalStanding,
-} from '../packages/core/src/index.js';
+import { placeHints, provisionalPlaces, provisionalStanding } from '../packages/core/src/index.js';
 import { ms, percentile } from './stats.js';
 
 const MEMBERS = 10_000;
@@ -77,7 +72,7 @@ export function hints(): Promise<void> {
     rows.forEach((row, i) => (places[row.userId] = i + 1));
     const hinted = placeHints(rows, matches, false);
     found = hinted.size;
-    return hintsDoc(hinted);
+    return GroupLiveRound.hintsMap(hinted);
   });
   // Every result of every live match ranked again from the picks: what the pass avoids.
   const resorted = median(() => {

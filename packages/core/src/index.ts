@@ -103,8 +103,8 @@ export {
   splitOf,
   updateLiveRankings,
 } from './engine/live-rankings.js';
-export { hintsDoc, placeHints } from './engine/place-hints.js';
-export type { PlaceHint, StandingRow } from './engine/place-hints.js';
+export { placeHints } from './engine/place-hints.js';
+export type { StandingRow } from './engine/place-hints.js';
 export { reminderMessage, sendReminders } from './engine/reminders.js';
 export type { Reminder } from './engine/reminders.js';
 export { applyCorrection, isCorrection } from './engine/corrections.js';

@@ -77,6 +77,20 @@ export class GroupLiveRound {
     return this.live ? (this.places.get(uid) ?? null) : null;
   }
 
+  /**
+   * The hints as the live document keeps them ("hints"): by match, then outcome, each member's
+   * place there. A member's id is spelled once, as in "places": the document stays near twice
+   * their size.
+   */
+  static hintsMap(hints: ReadonlyMap<string, PlaceHint>): DocMap {
+    const doc: Record<string, Record<string, Record<string, number>>> = {};
+    for (const [userId, hint] of hints) {
+      const byOutcome = (doc[hint.matchId] ??= {});
+      (byOutcome[String(hint.outcome)] ??= {})[userId] = hint.place;
+    }
+    return doc;
+  }
+
   /** The one result that would move the member most; null when none would, or nothing is live. */
   hintOf(uid: string): PlaceHint | null {
     if (!this.live) return null;

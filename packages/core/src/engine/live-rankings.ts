@@ -1,13 +1,22 @@
 // The live side of a group's round: how its members picked the matches that have started, and
 // where each member would stand if every live match ended at its current score.
-import { Outcome, Paths, Queries, isMap, readInt, readText, utcDateTimeText } from 'dadura';
+import {
+  GroupLiveRound,
+  Outcome,
+  Paths,
+  Queries,
+  isMap,
+  readInt,
+  readText,
+  utcDateTimeText,
+} from 'dadura';
 import type { DocMap, Match } from 'dadura';
 import type { CoreDeps } from '../ports.js';
 import { compareRows } from '../rankings.js';
 import { pickKeyOf, readMatch, tally } from './scoring.js';
 import type { RoundRef } from './scoring.js';
 import { readRoundPicks } from './round-picks.js';
-import { hintsDoc, placeHints } from './place-hints.js';
+import { placeHints } from './place-hints.js';
 import type { StandingRow } from './place-hints.js';
 
 export interface Split {
@@ -107,7 +116,7 @@ export function liveRankingDoc(
     places: placesOf(standing),
     // What one result of a live match would do to each member's place: from picks of started
     // matches only, which the group sees anyway (`placeHints`).
-    hints: hintsDoc(placeHints(standing, matches, confidence)),
+    hints: GroupLiveRound.hintsMap(placeHints(standing, matches, confidence)),
   };
 }
 

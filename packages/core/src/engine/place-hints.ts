@@ -1,20 +1,13 @@
 // What one result of a live match would do to each member's provisional place: the single
 // result that moves him most, up or down.
 import { Outcome, isMap, readInt } from 'dadura';
-import type { DocMap, Match } from 'dadura';
+import type { DocMap, Match, PlaceHint } from 'dadura';
 import { compareText } from '../rankings.js';
 import type { RowKey } from '../rankings.js';
 
 /** A member of the provisional ranking: his row and his picks of the round. */
 export interface StandingRow extends RowKey {
   readonly picks: DocMap;
-}
-
-/** The result of a match that would put a member at `place`. */
-export interface PlaceHint {
-  readonly matchId: string;
-  readonly outcome: number;
-  readonly place: number;
 }
 
 // Home, tie, away: the order in which equal moves are named.
@@ -119,17 +112,4 @@ export function placeHints(
     });
   }
   return hints;
-}
-
-/**
- * The hints as the live document keeps them: by match, then outcome, each member's place there.
- * A member's id is spelled once, as in "places": the document stays near twice their size.
- */
-export function hintsDoc(hints: ReadonlyMap<string, PlaceHint>): DocMap {
-  const doc: Record<string, Record<string, Record<string, number>>> = {};
-  for (const [userId, hint] of hints) {
-    const byOutcome = (doc[hint.matchId] ??= {});
-    (byOutcome[String(hint.outcome)] ??= {})[userId] = hint.place;
-  }
-  return doc;
 }
