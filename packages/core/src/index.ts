@@ -112,3 +112,24 @@ export { auditLines } from './actions/audit.js';
 export type { AuditLine } from './actions/audit.js';
 export { createUserIfMissing, ensureUserDocument, splitName } from './users.js';
 export type { NewUser } from './users.js';
+export * from './feed/format.js';
+export {
+  FEED_STATE_COLLECTION,
+  applyFeed,
+  applyFeedIn,
+  clubShirtUrl,
+  clubsOfUpdate,
+  storeFeed,
+} from './feed/apply.js';
+export type { Feed, FeedOptions, FeedResult } from './feed/apply.js';
+export {
+  buildCurrentMatches,
+  buildHead2Head,
+  buildStandings,
+  buildTables,
+  ofCurrentRounds,
+  placesByRound,
+  positionUpdates,
+  refreshTables,
+} from './feed/tables.js';
+export type { SeasonRoundRef, SoccerTables, Tables, TeamRef } from './feed/tables.js';

@@ -14,6 +14,7 @@ import { startCards } from './engine/cards.js';
 import type { Cards } from './engine/cards.js';
 import { RankingTable } from './engine/ranking-table.js';
 import { ServiceError, clientErrorText, httpStatusOf } from './errors.js';
+import { registerFeed } from './feed/routes.js';
 import { registerFiles } from './files/index.js';
 import { fileAddressRewriter } from './files/file-addresses.js';
 import { Accounts } from './identity/accounts.js';
@@ -140,6 +141,7 @@ export async function createServer(
     randomInt: (bound) => randomInt(bound),
   };
   registerApi(app, { ...core, identity, limit: limit('actions') });
+  registerFeed(app, { store, settings });
   const stopEngine = startEngine({ ...core, store });
   const cards = startCards(
     { ...core, store },

@@ -28,6 +28,8 @@ export interface Settings {
   readonly maxUploadBytes: number;
   /** Seed an empty database with the demo season and play its matches. */
   readonly demo: boolean;
+  /** The key a feed's sender shows (`Authorization: Bearer …`); empty: the feed is off. */
+  readonly feedKey: string;
   /** Seed of the demo's and the simulator's random choices. */
   readonly simSeed: number;
   /** How many simulated seconds pass in one real second (1 = real time). */
@@ -153,6 +155,14 @@ function count(value: string | undefined, fallback: number, name: string): numbe
   return n;
 }
 
+// A guessable key would let anybody write results.
+function feedKey(value: string): string {
+  if (value !== '' && value.length < 16) {
+    throw new Error('FEED_KEY must be at least 16 characters long');
+  }
+  return value;
+}
+
 function clock(value: string): string {
   if (value !== '' && Number.isNaN(Date.parse(value))) {
     throw new Error(`SIM_CLOCK must be an ISO date-time, not "${value}"`);
@@ -193,6 +203,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         path.join(path.dirname(fileURLToPath(import.meta.url)), '../../brisko/dist'),
     ),
     publicUrl,
+    feedKey: feedKey(env['FEED_KEY'] ?? ''),
     appOrigins: (env['APP_ORIGINS'] ?? '')
       .split(',')
       .map((origin) => origin.trim())

@@ -25,6 +25,13 @@ describe('seasonRounds', () => {
       'r1',
       ['r1'],
     ],
+    [
+      'a cancelled match does not hold its round open',
+      'r1',
+      [match('r1', 'FT'), match('r1', 'CANCL'), match('r2', 'NS')],
+      'r2',
+      ['r1'],
+    ],
     ['a round without matches holds it', 'r1', [match('r1', 'FT')], 'r2', ['r1']],
     ['the last round stays current once all is played', 'r3', [match('r3', 'FT')], 'r3', ['r3']],
     ['an unknown current round is left alone', 'r9', [match('r1', 'FT')], 'r9', ['r1']],

@@ -5,7 +5,8 @@ import type { Store } from '../store.js';
 /**
  * Where a season's rounds stand, given its matches: a round with a match that has left the
  * not-started statuses is started (and stays so), and the current round moves on from
- * `currentRoundId` (the first round when unknown) while all its matches are finished. It looks
+ * `currentRoundId` (the first round when unknown) while all its matches are finished or
+ * cancelled. It looks
  * at the state, not at a change, so deciding it twice gives the same answer.
  */
 export function seasonRounds(
@@ -35,7 +36,9 @@ export function seasonRounds(
   if (index < 0 && currentRoundId === '') index = 0;
   while (index >= 0 && index + 1 < ids.length) {
     const roundMatches = byRound.get(ids[index] ?? '') ?? [];
-    if (roundMatches.length === 0 || !roundMatches.every((match) => match.finished)) break;
+    // A cancelled match is not played later in its round: it does not hold the round open.
+    if (roundMatches.length === 0 || !roundMatches.every((m) => m.finished || m.status === 'CANCL'))
+      break;
     index += 1;
   }
   return {

@@ -12,8 +12,8 @@ import {
   buildTables,
   ofCurrentRounds,
   positionUpdates,
-} from './derived.js';
-import type { RoundRef, SoccerTables } from './derived.js';
+} from 'core';
+import type { SeasonRoundRef, SoccerTables } from 'core';
 import {
   makeFootballScript,
   makeSoccerScript,
@@ -294,7 +294,7 @@ export const SOCCER_TABLES: SoccerTables = {
   roundIds: soccerRounds().map((round) => round.id),
 };
 
-export function soccerRounds(): RoundRef[] {
+export function soccerRounds(): SeasonRoundRef[] {
   return Array.from({ length: SOCCER_ROUNDS }, (_, i) => ({
     id: `${SOCCER_SEASON_ID}-r${i + 1}`,
     name: `Jornada ${i + 1}`,
@@ -303,7 +303,7 @@ export function soccerRounds(): RoundRef[] {
   }));
 }
 
-export function cupRounds(): RoundRef[] {
+export function cupRounds(): SeasonRoundRef[] {
   return Array.from({ length: CUP_ROUNDS }, (_, i) => ({
     id: `${CUP_SEASON_ID}-r${i + 1}`,
     name: `Jornada ${i + 1}`,
@@ -313,7 +313,7 @@ export function cupRounds(): RoundRef[] {
   }));
 }
 
-export function footballRounds(): RoundRef[] {
+export function footballRounds(): SeasonRoundRef[] {
   return Array.from({ length: footballTeams.length - 1 }, (_, i) => ({
     id: `${FOOTBALL_SEASON_ID}-w${i + 1}`,
     name: `Semana ${i + 1}`,
@@ -326,7 +326,7 @@ export function footballRounds(): RoundRef[] {
  * A new season's current round and started flags, as the engine decides them from the matches
  * (and will again after every change).
  */
-function roundState(rounds: readonly RoundRef[], matches: readonly DocMap[]): DocMap {
+function roundState(rounds: readonly SeasonRoundRef[], matches: readonly DocMap[]): DocMap {
   const state = seasonRounds(
     rounds.map((round) => ({ ...round, started: false })),
     '',

@@ -3,7 +3,7 @@ import { Head2Head, Match, SoccerTeamStats, StandingDocument } from 'dadura';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SqliteStore } from '../store/sqlite-store.js';
 import { SOCCER_SEASON_ID, seedCompetition, soccerClubs } from './competition.js';
-import { buildHead2Head, buildStandings } from './derived.js';
+import { buildHead2Head, buildStandings } from 'core';
 import { Random } from './random.js';
 import { buildRosters } from './rosters.js';
 

@@ -57,6 +57,16 @@ const CLUB_COLOURS: Readonly<Record<string, ClubColours>> = {
 const PATTERNS: readonly Pattern[] = ['plain', 'stripes', 'halves', 'hoops', 'sash'];
 
 /** A club's colours; a club we do not know gets colours made from its id, the same each time. */
+/** The clubs whose colours we know (the first division's). */
+export const hasClubColours = (teamId: string): boolean => teamId in CLUB_COLOURS;
+
+/** A club we know nothing of: a grey shirt with white trim. */
+export const neutralColours: ClubColours = {
+  primary: hex(0x8a8f98),
+  secondary: WHITE,
+  pattern: 'plain',
+};
+
 export function clubColours(teamId: string): ClubColours {
   const known = CLUB_COLOURS[teamId];
   if (known) return known;

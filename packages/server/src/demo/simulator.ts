@@ -14,7 +14,7 @@ import {
 } from './competition.js';
 import { FOOTBALL_LEAGUE_ID, SOCCER_LEAGUE_ID } from './contracts.js';
 import type { MatchHook, Rosters } from './contracts.js';
-import { buildCurrentMatches, ofCurrentRounds, refreshTables } from './derived.js';
+import { buildCurrentMatches, ofCurrentRounds, refreshTables } from 'core';
 import {
   HALF_TIME_SECONDS,
   makeFootballScript,

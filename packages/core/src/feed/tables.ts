@@ -2,15 +2,15 @@
 // the matches of the moment and the rounds' flags. Pure builders plus one refresh for a tick.
 import type { DocMap } from 'dadura';
 import { Match, Paths, isMap } from 'dadura';
-import type { Transaction } from '../store/store.js';
-import { deepEqual } from '../store/values.js';
+import type { Transaction } from '../store.js';
+import { deepEqual } from '../doc-values.js';
 
 export interface TeamRef {
   readonly id: string;
   readonly name: string;
 }
 
-export interface RoundRef {
+export interface SeasonRoundRef {
   readonly id: string;
   readonly name: string;
   readonly round: string;
