@@ -1,6 +1,8 @@
 // The Cloud Functions entry: what the bundle exports is what gets deployed.
 import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
+import { Timestamp } from 'firebase-admin/firestore';
+import { defineSecret } from 'firebase-functions/params';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import type { CloudFunction } from 'firebase-functions/v2';
@@ -12,6 +14,7 @@ import type { DocMap } from 'dadura';
 import { handleApi } from './api.js';
 import type { ApiChecks } from './api.js';
 import { invocationDeps } from './deps.js';
+import { handleFeed } from './feed.js';
 import type { FunctionDeps } from './deps.js';
 import { RequestLimits, clientAddress } from './limits.js';
 import { deployOptions } from './settings.js';
@@ -55,6 +58,33 @@ export const api = onRequest({ cors: true }, async (request, response) => {
   response.status(reply.status).json(reply.body);
 });
 
+/** The feed's key: a secret (`firebase functions:secrets:set FEED_KEY`; `.secret.local` on the emulator). */
+const feedKey = defineSecret('FEED_KEY');
+
+/**
+ * The feed: `POST <functions>/feed/matches`, as the embedded server's `/feed/matches`. App Check
+ * stays off here: its senders are servers and scripts, which hold the key but no App Check token.
+ * A bulk update does the engine's work of a season before it answers: room for that.
+ */
+export const feed = onRequest(
+  { secrets: [feedKey], timeoutSeconds: 540, memory: '1GiB' },
+  async (request, response) => {
+    const deps = invocationDeps();
+    const reply = await handleFeed(
+      {
+        method: request.method,
+        path: request.path,
+        authorization: request.headers.authorization,
+        body: request.body as unknown,
+      },
+      deps,
+      feedKey.value(),
+    );
+    await deps.push.flush();
+    response.status(reply.status).json(reply.body);
+  },
+);
+
 const dataOf = (snapshot: DocumentSnapshot | undefined): DocMap | null =>
   snapshot?.exists ? ((snapshot.data() as DocMap | undefined) ?? {}) : null;
 
@@ -63,7 +93,10 @@ const trigger = (
 ): CloudFunction<FirestoreEvent<Change<DocumentSnapshot> | undefined>> =>
   onDocumentWritten({ document, retry: true }, async (event) => {
     const change = docChange(event.document, dataOf(event.data?.before), dataOf(event.data?.after));
-    await handleChange(event.id, change, invocationDeps());
+    // When the change was committed: the new version's time (a deletion has none; the event's).
+    const after = event.data?.after;
+    const writtenAt = after?.exists ? after.updateTime : Timestamp.fromDate(new Date(event.time));
+    await handleChange(event.id, change, invocationDeps(), writtenAt);
   });
 
 /** The document triggers, one per collection the engine reacts to. */

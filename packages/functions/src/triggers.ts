@@ -4,7 +4,9 @@
 import { changeTasks } from 'core';
 import type { DocChange } from 'core';
 import type { DocMap } from 'dadura';
+import type { Timestamp } from 'firebase-admin/firestore';
 import type { FunctionDeps } from './deps.js';
+import { heldByImport } from './feed-import.js';
 
 /** Claims of the events handled: internal, no client reads them. */
 export const ENGINE_EVENTS = 'engineEvents';
@@ -44,13 +46,16 @@ async function claim(deps: FunctionDeps, eventId: string): Promise<boolean> {
 /**
  * Handles one delivered event. Work that fails gives the claim back and throws, so the event's
  * retry does it all again (the core's handlers are safe to run again); its pushes go out only
- * once the work has succeeded.
+ * once the work has succeeded. A match written by a bulk import (`writtenAt`: when) is the
+ * import's to handle: looked at before anything is claimed, so a season file costs a read each.
  */
 export async function handleChange(
   eventId: string,
   change: DocChange,
   deps: FunctionDeps,
+  writtenAt?: Timestamp,
 ): Promise<boolean> {
+  if (await heldByImport(deps.db, change, writtenAt)) return false;
   if (!(await claim(deps, eventId))) return false;
   const ref = deps.db.collection(ENGINE_EVENTS).doc(eventId);
   try {

@@ -6,6 +6,8 @@ import type { EmulatorAddresses } from './emulators.js';
 
 /** The instant the functions' clock shows in these suites. */
 export const SUITE_CLOCK = '2026-03-02T18:00:00.000Z';
+/** The feed's key in these suites. */
+export const SUITE_FEED_KEY = 'llave-del-feed-de-prueba-0123456789';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -23,6 +25,7 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   }
   const emulators = await startEmulators({
     env: { SIM_CLOCK: SUITE_CLOCK, PUSH: 'record' },
+    secrets: { FEED_KEY: SUITE_FEED_KEY },
     // EMULATORS_LOG=1 shows firebase-tools' output, the functions' logs among it.
     ...(process.env['EMULATORS_LOG']
       ? { log: (line: string) => console.log(`[emulators] ${line}`) }

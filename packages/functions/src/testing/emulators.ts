@@ -32,6 +32,8 @@ export interface EmulatorAddresses {
   readonly serverBase: string;
   /** Where the actions answer: `${apiBase}/<action>`, as the embedded server's `/api`. */
   readonly apiBase: string;
+  /** The feed function: `${feedBase}/matches`, as the embedded server's `/feed/matches`. */
+  readonly feedBase: string;
 }
 
 export interface RunningEmulators extends EmulatorAddresses {
@@ -41,6 +43,8 @@ export interface RunningEmulators extends EmulatorAddresses {
 export interface EmulatorOptions {
   /** Settings the functions read (their `.env`), e.g. SIM_CLOCK, STARTING_COINS. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Secrets the functions read (their `.secret.local` on the emulator), e.g. FEED_KEY. */
+  readonly secrets?: Readonly<Record<string, string>>;
   /** Lines of firebase-tools' output go here (default: kept, shown only when start-up fails). */
   readonly log?: (line: string) => void;
 }
@@ -56,6 +60,7 @@ export const whyNoEmulators = whyNoFirestoreEmulator;
 export async function bundleFunctions(
   dir: string = BUNDLE_DIR,
   env?: Readonly<Record<string, string>>,
+  secrets?: Readonly<Record<string, string>>,
 ): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   await build({
@@ -87,13 +92,16 @@ export async function bundleFunctions(
       2,
     )}\n`,
   );
+  const lines = (entries: Readonly<Record<string, string>>) =>
+    Object.entries(entries)
+      .map(([key, value]) => `${key}=${JSON.stringify(value)}\n`)
+      .join('');
+  // Only the emulator reads this file; a deployment takes its secrets from Secret Manager.
+  if (secrets) fs.writeFileSync(path.join(dir, '.secret.local'), lines(secrets));
   const dotenvPath = path.join(dir, '.env');
   if (!env && fs.existsSync(dotenvPath)) return;
   // The deploy parameters first: without them the CLI would stop to ask.
-  const dotenv = Object.entries({ ...DEPLOY_DEFAULTS, ...env })
-    .map(([key, value]) => `${key}=${JSON.stringify(value)}\n`)
-    .join('');
-  fs.writeFileSync(dotenvPath, dotenv);
+  fs.writeFileSync(dotenvPath, lines({ ...DEPLOY_DEFAULTS, ...env }));
 }
 
 function portFree(port: number): Promise<boolean> {
@@ -170,7 +178,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
   // a journey) must not share a clock. Beside the package, where the SDKs resolve.
   fs.mkdirSync(path.join(FUNCTIONS_DIR, 'dist'), { recursive: true });
   const bundle = fs.mkdtempSync(path.join(FUNCTIONS_DIR, 'dist', 'bundle-'));
-  await bundleFunctions(bundle, options.env ?? {});
+  await bundleFunctions(bundle, options.env ?? {}, options.secrets);
   const launcher = path.join(work, 'firestore-launcher.jar');
   writeLauncherJar(jar, launcher);
   const config = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8')) as {
@@ -242,6 +250,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
     functions: host('functions'),
     serverBase: `http://${host('functions')}/${EMULATOR_PROJECT_ID}/us-central1/api`,
     apiBase: `http://${host('functions')}/${EMULATOR_PROJECT_ID}/us-central1/api/api`,
+    feedBase: `http://${host('functions')}/${EMULATOR_PROJECT_ID}/us-central1/feed`,
   };
   const stop = async () => {
     await stopChild(child, exited);

@@ -1,0 +1,85 @@
+// The feed's door on Cloud Functions: `POST <functions>/feed/matches` takes one update in Brisko's
+// feed format from whoever holds FEED_KEY (a secret), answering as the embedded server's
+// `/feed/matches` does. Off without a key.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { FeedRefusal, UNREADABLE_REQUEST_TEXTS, applyFeed, readFeedUpdate } from 'core';
+import type { FeedResult, FeedUpdate } from 'core';
+import type { ApiReply } from './api.js';
+import type { SharedDeps } from './deps.js';
+import { importOnFirestore } from './feed-import.js';
+
+export const FEED_OFF_TEXT = 'El feed está apagado en este servidor (falta FEED_KEY).';
+export const FEED_NO_KEY_TEXT = 'Falta la clave del feed (Authorization: Bearer …).';
+export const FEED_WRONG_KEY_TEXT = 'La clave del feed no es válida.';
+export const FEED_INVALID_TEXT = 'La actualización no es válida; no se escribió nada.';
+const UNKNOWN_TEXT = 'El feed solo recibe POST /feed/matches.';
+
+/**
+ * An update of more matches than this is a bulk one (a season, a round's fixtures): applied as an
+ * import, its engine work done once at its end instead of by a trigger per match. Fewer go
+ * through the triggers as any live change does.
+ */
+export const LIVE_FEED_MATCHES = 40;
+
+export interface FeedRequest {
+  readonly method: string;
+  /** The path under the function ("/matches"). */
+  readonly path: string;
+  readonly authorization: string | undefined;
+  readonly body: unknown;
+}
+
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+/** Compares digests, so the time taken says nothing about the key. */
+function keyHolds(authorization: string | undefined, key: string): 'none' | 'wrong' | 'ok' {
+  const shown = /^Bearer (.+)$/.exec(authorization ?? '')?.[1];
+  if (shown === undefined) return 'none';
+  return timingSafeEqual(digest(shown), digest(key)) ? 'ok' : 'wrong';
+}
+
+/** Applies one update: live ones as any write, large ones as a bulk import. */
+export async function applyFeedOnFirestore(
+  deps: SharedDeps,
+  update: FeedUpdate,
+): Promise<FeedResult> {
+  if (update.matches.length <= LIVE_FEED_MATCHES) return applyFeed(deps.store, update);
+  const imported = await importOnFirestore(deps.db, [update], { deps });
+  return imported.results[0] ?? { seasons: 0, written: 0, unchanged: 0, ignored: 0 };
+}
+
+/** Answers one request to the feed; `key` is FEED_KEY ("" when unset: the feed is off). */
+export async function handleFeed(
+  request: FeedRequest,
+  deps: SharedDeps,
+  key: string,
+): Promise<ApiReply> {
+  if (key === '') return { status: 404, body: { error: FEED_OFF_TEXT } };
+  if (request.method !== 'POST' || request.path.replace(/\/$/, '') !== '/matches') {
+    return { status: 404, body: { error: UNKNOWN_TEXT } };
+  }
+  const held = keyHolds(request.authorization, key);
+  if (held !== 'ok') {
+    return {
+      status: held === 'none' ? 401 : 403,
+      body: { error: held === 'none' ? FEED_NO_KEY_TEXT : FEED_WRONG_KEY_TEXT },
+    };
+  }
+  // The platform parses a JSON body; any other type arrives as its bytes.
+  if (request.body instanceof Uint8Array) {
+    return { status: 415, body: { error: UNREADABLE_REQUEST_TEXTS.notJsonType } };
+  }
+  const read = readFeedUpdate(request.body);
+  if (!read.ok) {
+    return { status: 400, body: { error: FEED_INVALID_TEXT, problems: read.problems } };
+  }
+  try {
+    return { status: 200, body: { data: await applyFeedOnFirestore(deps, read.update) } };
+  } catch (error) {
+    if (error instanceof FeedRefusal) {
+      return { status: 400, body: { error: FEED_INVALID_TEXT, problems: error.problems } };
+    }
+    console.error(error);
+    return { status: 500, body: { error: 'Error interno del servidor' } };
+  }
+}
