@@ -252,7 +252,7 @@ export async function importOnFirestore(
 
   // One transaction: the part's writes, its feed states naming the import, and the rounds it
   // touched added to the import's document.
-  const commit = (update: FeedUpdate): Promise<FeedResult> =>
+  const commit = (update: FeedUpdate, seasons: Set<string>): Promise<FeedResult> =>
     store
       .runTransaction(async (tx) => {
         const held = readImport((await tx.get(ref.path)) ?? undefined);
@@ -267,10 +267,12 @@ export async function importOnFirestore(
         }
         if (itx.written.size + 1 > maxWrites) throw new TooManyWrites(itx.written.size + 1);
         tx.merge(ref.path, { rounds: [...rounds].sort(), expiresAt: clock() + IMPORT_EXPIRY_MS });
-        return { result, found };
+        const wrote = [...itx.written.keys()].filter((path) => path.startsWith('seasons/'));
+        return { result, found, wrote };
       })
-      .then(({ result, found }) => {
+      .then(({ result, found, wrote }) => {
         commits += 1;
+        for (const path of wrote) seasons.add(path);
         for (const change of found) {
           const first = changes.get(change.path);
           changes.set(change.path, first ? { ...change, before: first.before } : change);
@@ -281,7 +283,7 @@ export async function importOnFirestore(
   let refusal: FeedRefusal | null = null;
   for (const [index, update] of updates.entries()) {
     try {
-      results.push(await applyUpdate(update, commit));
+      results.push(await applyUpdate(update, commit, new Set()));
     } catch (error) {
       if (!(error instanceof FeedRefusal)) throw error;
       refusal =
@@ -299,10 +301,11 @@ export async function importOnFirestore(
 
 async function applyUpdate(
   update: FeedUpdate,
-  commit: (update: FeedUpdate) => Promise<FeedResult>,
+  commit: (update: FeedUpdate, seasons: Set<string>) => Promise<FeedResult>,
+  seasons: Set<string>,
 ): Promise<FeedResult> {
   try {
-    return await commit(update);
+    return await commit(update, seasons);
   } catch (error) {
     if (!(error instanceof TooManyWrites)) throw error;
     if (update.matches.length <= 1) throw error;
@@ -311,13 +314,19 @@ async function applyUpdate(
   // may move the places shown on every later match of its season, so a part writes more than
   // its own matches and their feed states.
   const half = Math.ceil(update.matches.length / 2);
-  const first = await applyUpdate({ ...update, matches: update.matches.slice(0, half) }, commit);
+  const first = await applyUpdate(
+    { ...update, matches: update.matches.slice(0, half) },
+    commit,
+    seasons,
+  );
   const second = await applyUpdate(
     { source: update.source, seasons: [], matches: update.matches.slice(half) },
     commit,
+    seasons,
   );
   return {
-    seasons: first.seasons + second.seasons,
+    // A season that each part changed is one season changed.
+    seasons: seasons.size,
     written: first.written + second.written,
     unchanged: first.unchanged + second.unchanged,
     ignored: first.ignored + second.ignored,
