@@ -133,3 +133,11 @@ export {
   refreshTables,
 } from './feed/tables.js';
 export type { SeasonRoundRef, SoccerTables, Tables, TeamRef } from './feed/tables.js';
+export {
+  emptyPublicResults,
+  followMatchStatistics,
+  matchPlayerStats,
+  matchStatisticsDoc,
+  statsMap,
+  writeMatchStatistics,
+} from './feed/match-statistics.js';

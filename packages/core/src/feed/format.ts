@@ -23,6 +23,8 @@ export const MATCH_STATUSES = [
 ] as const;
 export type MatchStatus = (typeof MATCH_STATUSES)[number];
 
+// American football scores run higher than soccer's.
+const MAX_SCORE = 999;
 const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,119}$/;
 const id = (what: string) =>
   z
@@ -43,10 +45,13 @@ const count = (what: string, max: number) =>
 /** A date-time with its zone ("2019-07-20T19:00:00-05:00" or "…Z"). */
 const instant = (what: string) =>
   z.iso.datetime({ offset: true, error: `${what} debe ser una fecha y hora ISO 8601 con zona.` });
+/** A score at a point of the match; null while the match has not got there. */
 const pair = (what: string) =>
-  z.tuple([count(what, 99), count(what, 99)], {
-    error: `${what} debe ser [local, visitante].`,
-  });
+  z
+    .tuple([count(what, MAX_SCORE), count(what, MAX_SCORE)], {
+      error: `${what} debe ser [local, visitante].`,
+    })
+    .nullable();
 /** A nested map or list carried into the match document as it is (events, statistics…). */
 const entries = (what: string) =>
   z.array(z.record(z.string(), z.unknown()), { error: `${what} debe ser una lista de objetos.` });
@@ -140,8 +145,8 @@ export const feedMatchSchema = z
     /** Minutes played. */
     elapsed: count('El minuto', 150).optional(),
     /** The score now (after extra time once it is played). */
-    homeScore: count('Los goles del local', 99).optional(),
-    awayScore: count('Los goles del visitante', 99).optional(),
+    homeScore: count('Los goles del local', MAX_SCORE).optional(),
+    awayScore: count('Los goles del visitante', MAX_SCORE).optional(),
     halfTime: pair('El marcador al medio tiempo').optional(),
     fullTime: pair('El marcador a los 90 minutos').optional(),
     extraTime: pair('El marcador del tiempo extra').optional(),
