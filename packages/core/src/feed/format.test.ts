@@ -20,7 +20,7 @@ describe('the feed format', () => {
       'a time without its zone',
       { source: 'x', matches: [{ id: 'm', at: '2019-07-20T19:00:00' }] },
       'matches[0].at',
-      '"at" debe ser una fecha y hora ISO 8601 o un número de secuencia.',
+      '"at" debe ser una fecha y hora ISO 8601 con zona.',
     ],
     [
       'a fractional minute',
