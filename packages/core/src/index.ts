@@ -112,3 +112,17 @@ export { auditLines } from './actions/audit.js';
 export type { AuditLine } from './actions/audit.js';
 export { createUserIfMissing, ensureUserDocument, splitName } from './users.js';
 export type { NewUser } from './users.js';
+export {
+  MAX_SHEET_PLAYERS,
+  applyPlayers,
+  openLeagueIdOf,
+  playerIdOf,
+  readPlayersCsv,
+} from './feed/players.js';
+export type {
+  PlayerClub,
+  PlayerRow,
+  PlayersImport,
+  PlayersImportOptions,
+  PlayersSheet,
+} from './feed/players.js';
