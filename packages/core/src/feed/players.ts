@@ -43,9 +43,14 @@ export type PlayersSheet =
   | { readonly ok: true; readonly players: PlayerRow[] }
   | { readonly ok: false; readonly problems: FeedProblem[] };
 
-/** A Firestore document holds at most 1 MiB; a player's entry takes about 450 bytes. */
-export const MAX_SHEET_PLAYERS = 1500;
+/**
+ * A Firestore document holds at most 1 MiB and a pool's entry takes up to about 800 bytes; a
+ * league's squads are some 600 players.
+ */
+export const MAX_SHEET_PLAYERS = 1000;
 const MAX_NAME = 80;
+/** The actions take ids of up to 128 characters. */
+const MAX_ID = 128;
 
 /** Lower case, no accents, single spaces: how names are compared. */
 const fold = (text: string): string =>
@@ -296,6 +301,10 @@ export function readPlayersCsv(
 
     if (!club || problems.length > before) continue;
     const id = playerIdOf(club.id, name);
+    if (id.length > MAX_ID) {
+      problem(`El nombre es demasiado largo para el id del jugador (${titled('name')}).`);
+      continue;
+    }
     const twice = seen.get(id);
     if (twice !== undefined) {
       problem(`"${name}" de ${club.name} ya está en la línea ${twice}.`);
@@ -333,6 +342,7 @@ export interface PlayersImport {
 }
 
 export interface PlayersImportOptions {
+  /** The feed's clock, as its other writes take it; a pool keeps no date of its own yet. */
   readonly now: () => Date;
   /** The image bucket's base address ("…/briskoteams/"), for new players' pictures. */
   readonly imageBase?: string;
