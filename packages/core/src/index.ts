@@ -141,3 +141,17 @@ export {
   statsMap,
   writeMatchStatistics,
 } from './feed/match-statistics.js';
+export {
+  MAX_SHEET_PLAYERS,
+  applyPlayers,
+  openLeagueIdOf,
+  playerIdOf,
+  readPlayersCsv,
+} from './feed/players.js';
+export type {
+  PlayerClub,
+  PlayerRow,
+  PlayersImport,
+  PlayersImportOptions,
+  PlayersSheet,
+} from './feed/players.js';
