@@ -341,7 +341,14 @@ describe('refused before anything is sent', () => {
       () => ['import', season(), '--firebase'],
       {},
       2,
-      /^No se entiende la orden/,
+      /^No hay opción --firebase\.\nUso:/,
+    ],
+    [
+      'a flag without its value',
+      () => ['import', season(), '--at'],
+      {},
+      2,
+      /^Falta el valor de --at\./,
     ],
     [
       'a flag of another command',

@@ -106,7 +106,16 @@ export async function runFeed(argv: readonly string[], io: Io, open: OpenTarget)
       },
     });
   } catch (error) {
-    io.err(`No se entiende la orden: ${error instanceof Error ? error.message : String(error)}`);
+    // Node's texts are English: say which option in ours.
+    const code = (error as { code?: unknown }).code;
+    const option = /'(-[^' ]+)/.exec(error instanceof Error ? error.message : '')?.[1] ?? '';
+    io.err(
+      code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
+        ? `No hay opción ${option}.`
+        : code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE'
+          ? `Falta el valor de ${option}.`
+          : 'No se entiende la orden.',
+    );
     io.err(USAGE);
     return EXIT.usage;
   }

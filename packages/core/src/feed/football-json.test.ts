@@ -223,6 +223,7 @@ describe('the rounds of a season file', () => {
     ['APERTURA PLAYOFFS, FINAL', 'final', 'Final', 'Final'],
     ['Apertura Liguilla, Cuartos de final', 'cuartos', 'Cuartos de final', 'Cuartos de final'],
     ['Apertura, Final', 'final', 'Final', 'Final'],
+    ['Apertura 2018, Matchday 2', 'r2', 'Jornada 2', 'Regular Season - 2'],
   ];
 
   it.each(names)('"%s" is %s', (round, id, name, label) => {

@@ -62,8 +62,8 @@ const loose = (text: string): string =>
     .replace(/[^a-z0-9]+/g, ' ')
     .trim();
 
-// "Apertura, Matchday 3", "Clausura Playoffs, Quarterfinals", "Apertura Liguilla, Final".
-const ROUND = /^(apertura|clausura)(?: (?:playoffs?|play offs?|liguilla))? (.+)$/;
+// "Apertura, Matchday 3", "Clausura Playoffs, Quarterfinals", "Apertura 2021 Liguilla, Final".
+const ROUND = /^(apertura|clausura)(?: \d{4})?(?: (?:playoffs?|play offs?|liguilla))? (.+)$/;
 const MATCHDAY = /^(?:matchday|jornada|round) (\d{1,3})$/;
 
 function roundKind(name: string): RoundKind | undefined {
