@@ -155,3 +155,7 @@ export type {
   PlayersImportOptions,
   PlayersSheet,
 } from './feed/players.js';
+export { LIGA_MX_CLUBS, clubForName, fileClub } from './feed/clubs.js';
+export type { LigaMxClub } from './feed/clubs.js';
+export { seasonsFromFootballJson } from './feed/football-json.js';
+export type { FootballJsonOptions, FootballJsonResult } from './feed/football-json.js';
