@@ -5,7 +5,7 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Dependencies point one way: brisko → dadura, server-client; server-client → dadura;
-// server → core → dadura; functions → core; firebase-client → dadura, firebase.
+// server → core → dadura; functions → core; feed → core; firebase-client → dadura, firebase.
 const forbid = (...names) => ({
   'no-restricted-imports': [
     'error',
@@ -121,6 +121,12 @@ export default tseslint.config(
   {
     files: ['packages/server/**'],
     rules: forbid('server-client', 'brisko', 'react'),
+  },
+  {
+    // The operator's commands reach the embedded server over HTTP only; their tests may start one.
+    files: ['packages/feed/**'],
+    ignores: ['**/*.test.ts'],
+    rules: forbid('server', 'server-client', 'brisko', 'react'),
   },
   {
     // The port on the Firebase SDK: firebase and dadura (and rxjs, the port's own) only.

@@ -133,3 +133,29 @@ export {
   refreshTables,
 } from './feed/tables.js';
 export type { SeasonRoundRef, SoccerTables, Tables, TeamRef } from './feed/tables.js';
+export {
+  emptyPublicResults,
+  followMatchStatistics,
+  matchPlayerStats,
+  matchStatisticsDoc,
+  statsMap,
+  writeMatchStatistics,
+} from './feed/match-statistics.js';
+export {
+  MAX_SHEET_PLAYERS,
+  applyPlayers,
+  openLeagueIdOf,
+  playerIdOf,
+  readPlayersCsv,
+} from './feed/players.js';
+export type {
+  PlayerClub,
+  PlayerRow,
+  PlayersImport,
+  PlayersImportOptions,
+  PlayersSheet,
+} from './feed/players.js';
+export { LIGA_MX_CLUBS, clubForName, fileClub } from './feed/clubs.js';
+export type { LigaMxClub } from './feed/clubs.js';
+export { seasonsFromFootballJson } from './feed/football-json.js';
+export type { FootballJsonOptions, FootballJsonResult } from './feed/football-json.js';

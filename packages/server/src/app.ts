@@ -141,7 +141,7 @@ export async function createServer(
     randomInt: (bound) => randomInt(bound),
   };
   registerApi(app, { ...core, identity, limit: limit('actions') });
-  registerFeed(app, { store, settings });
+  registerFeed(app, { store, settings, now });
   const stopEngine = startEngine({ ...core, store });
   const cards = startCards(
     { ...core, store },

@@ -8,6 +8,7 @@ import { seasonRounds } from '../engine/lifecycle.js';
 import type { Store, Transaction } from '../store.js';
 import { FeedRefusal, atOf } from './format.js';
 import type { FeedClub, FeedMatch, FeedProblem, FeedSeason, FeedUpdate } from './format.js';
+import { followMatchStatistics } from './match-statistics.js';
 import { buildCurrentMatches, ofCurrentRounds, refreshTables } from './tables.js';
 
 /** Private to the backends: the source's time or sequence applied last, per match. */
@@ -32,6 +33,13 @@ export interface Feed {
 export interface FeedOptions {
   /** The server's public address, for the shirts named on the matches ("" for relative). */
   readonly publicUrl?: string;
+  /**
+   * False for a source that states each match whole from its own script (the demo): its word
+   * is the last, whatever its clock says, and it keeps no order of its own.
+   */
+  readonly ordered?: boolean;
+  /** False when the caller keeps publicData/current itself (the demo spaces its writes). */
+  readonly current?: boolean;
 }
 
 /** Where a club's shirt is served; clubs without a picture of their own get a neutral one. */
@@ -57,12 +65,16 @@ interface SeasonState {
   readonly stored: DocMap | null;
   /** What the season document will hold (the stored one when the update does not name it). */
   doc: DocMap;
-  readonly matches: Map<string, DocMap>;
-  changed: boolean;
+  /** All the season's matches as written; read only when something needs them. */
+  matches: Map<string, DocMap> | null;
+  /** The matches this update writes. */
+  readonly written: Map<string, DocMap>;
+  /** Its rounds may move: named by the update, or a match's status or round changed. */
+  review: boolean;
 }
 
-const pairText = (pair: readonly [number, number] | undefined): string | undefined =>
-  pair ? `${pair[0]}-${pair[1]}` : undefined;
+const pairText = (pair: readonly [number, number] | null | undefined): string | undefined =>
+  pair === undefined ? undefined : pair === null ? '' : `${pair[0]}-${pair[1]}`;
 
 function seasonDoc(season: FeedSeason, stored: DocMap | null): DocMap {
   const storedRounds = new Map(
@@ -89,6 +101,17 @@ function seasonDoc(season: FeedSeason, stored: DocMap | null): DocMap {
   };
   return doc;
 }
+
+/** What a match without its season document updates against: no rounds, no clubs, no tables. */
+const orphanSeason = (seasonId: string, match: DocMap): SeasonState => ({
+  id: seasonId,
+  path: Paths.season(seasonId),
+  stored: null,
+  doc: { id: seasonId, leagueId: readText(match, 'leagueId') },
+  matches: new Map(),
+  written: new Map(),
+  review: false,
+});
 
 const clubsOf = (season: DocMap): Map<string, DocMap> =>
   new Map(readMapList(season, 'clubs').map((club) => [readText(club, 'id'), club]));
@@ -140,6 +163,7 @@ function matchDoc(
     doc['roundName'] = readText(round, 'name');
   }
   const clubs = clubsOf(season);
+  const sides = update.homeId !== undefined || update.awayId !== undefined;
   for (const side of ['home', 'away'] as const) {
     const clubId = update[`${side}Id`];
     if (clubId === undefined) continue;
@@ -152,7 +176,7 @@ function matchDoc(
       doc['venue'] = readText(club, 'venue');
     }
   }
-  doc['name'] = `${readText(doc, 'homeName')} vs ${readText(doc, 'awayName')}`;
+  if (sides) doc['name'] = `${readText(doc, 'homeName')} vs ${readText(doc, 'awayName')}`;
   if (update.venue !== undefined) doc['venue'] = update.venue;
   if (update.kickOff !== undefined) {
     if (update.kickOff === null) {
@@ -207,6 +231,7 @@ export async function applyFeedIn(
   options: FeedOptions = {},
 ): Promise<FeedResult> {
   const publicUrl = options.publicUrl ?? '';
+  const ordered = options.ordered !== false;
   const problems: FeedProblem[] = [];
   const seasons = new Map<string, SeasonState>();
 
@@ -221,8 +246,9 @@ export async function applyFeedIn(
       path,
       stored,
       doc: stored,
-      matches: await seasonMatches(tx, seasonId),
-      changed: false,
+      matches: null,
+      written: new Map(),
+      review: false,
     };
     seasons.set(seasonId, state);
     return state;
@@ -245,8 +271,9 @@ export async function applyFeedIn(
       path,
       stored,
       doc,
-      matches: stored ? await seasonMatches(tx, season.id) : new Map<string, DocMap>(),
-      changed: !deepEqual(stored, doc),
+      matches: stored ? null : new Map<string, DocMap>(),
+      written: new Map(),
+      review: true,
     });
   }
 
@@ -263,12 +290,12 @@ export async function applyFeedIn(
     }
     seen.add(match.id);
     const stored = await tx.get(Paths.match(match.id));
-    const state = await tx.get(`${FEED_STATE_COLLECTION}/${match.id}`);
+    const state = ordered ? await tx.get(`${FEED_STATE_COLLECTION}/${match.id}`) : null;
     const at = state && typeof state['at'] === 'number' ? state['at'] : null;
     plans.push({ index, match, stored, at });
   }
 
-  const current = await readCurrent(tx);
+  const current = options.current === false ? null : await readCurrent(tx);
   const writes: { path: string; doc: DocMap; state: DocMap; season: SeasonState }[] = [];
   let unchanged = 0;
   let ignored = 0;
@@ -291,7 +318,9 @@ export async function applyFeedIn(
       });
       continue;
     }
-    const season = await seasonState(seasonId);
+    // A stored match is updated even when its season is gone: it needs nothing of it.
+    const season =
+      (await seasonState(seasonId)) ?? (stored ? orphanSeason(seasonId, stored) : null);
     if (!season) {
       problems.push({ at: `${where}.seasonId`, message: `La temporada "${seasonId}" no existe.` });
       continue;
@@ -320,7 +349,7 @@ export async function applyFeedIn(
       continue;
     }
     const time = atOf(match.at);
-    if (at !== null && time < at) {
+    if (ordered && at !== null && time < at) {
       ignored += 1;
       continue;
     }
@@ -328,10 +357,18 @@ export async function applyFeedIn(
     const state = { at: time, source: update.source };
     if (stored && deepEqual(stored, doc)) {
       unchanged += 1;
-      if (at !== time) writes.push({ path: '', doc, state, season });
+      if (ordered && at !== time) writes.push({ path: '', doc, state, season });
       continue;
     }
     writes.push({ path: Paths.match(match.id), doc, state, season });
+    if (
+      !stored ||
+      stored['status'] !== doc['status'] ||
+      stored['roundId'] !== doc['roundId'] ||
+      Match.fromMap(doc).finished
+    ) {
+      season.review = true;
+    }
   }
   if (problems.length > 0) throw new FeedRefusal(problems);
 
@@ -339,21 +376,23 @@ export async function applyFeedIn(
   let written = 0;
   for (const write of writes) {
     const id = readText(write.doc, 'id');
-    tx.set(`${FEED_STATE_COLLECTION}/${id}`, write.state);
+    if (ordered) tx.set(`${FEED_STATE_COLLECTION}/${id}`, write.state);
     if (!write.path) continue;
     tx.set(write.path, write.doc);
-    write.season.matches.set(write.path, write.doc);
+    write.season.written.set(write.path, write.doc);
     written += 1;
   }
-  const touched = new Set(writes.filter((w) => w.path).map((w) => w.season.id));
+  for (const write of writes) if (write.path) await followMatchStatistics(tx, write.doc);
   let seasonsChanged = 0;
   for (const season of seasons.values()) {
+    if (!season.review) continue;
+    const matches = await matchesOf(tx, season);
     const next = {
       ...season.doc,
       ...seasonRounds(
         readMapList(season.doc, 'rounds'),
         readText(season.doc, 'currentRoundId'),
-        season.matches.values(),
+        matches.values(),
       ),
     };
     const changed = !deepEqual(season.stored, next);
@@ -362,22 +401,30 @@ export async function applyFeedIn(
       seasonsChanged += 1;
     }
     season.doc = next;
-    season.changed = changed;
-    if (touched.has(season.id) || changed) await refreshSeasonTables(tx, season);
+    await refreshSeasonTables(tx, season, matches);
   }
   const offered = update.seasons.filter((season) => season.offered).map((s) => s.id);
   if (seasonsChanged > 0) await offerSeasons(tx, seasons, offered);
-  if (written > 0 || seasonsChanged > 0) await writeCurrent(tx, current, seasons);
+  if (current && (written > 0 || seasonsChanged > 0)) await writeCurrent(tx, current, seasons);
   return { seasons: seasonsChanged, written, unchanged, ignored };
 }
 
-async function seasonMatches(tx: Transaction, seasonId: string): Promise<Map<string, DocMap>> {
-  const docs = await tx.query(Queries.matchesOfSeason.spec({ seasonId }));
-  return new Map(docs.map((doc) => [doc.path, doc.data]));
+/** The season's matches with this update's writes (the query sees them too). */
+async function matchesOf(tx: Transaction, season: SeasonState): Promise<Map<string, DocMap>> {
+  if (!season.matches) {
+    const docs = await tx.query(Queries.matchesOfSeason.spec({ seasonId: season.id }));
+    season.matches = new Map(docs.map((doc) => [doc.path, doc.data]));
+  }
+  for (const [path, doc] of season.written) season.matches.set(path, doc);
+  return season.matches;
 }
 
 /** The standings, the clubs' figures and the places on the matches of a season with a table. */
-async function refreshSeasonTables(tx: Transaction, season: SeasonState): Promise<void> {
+async function refreshSeasonTables(
+  tx: Transaction,
+  season: SeasonState,
+  matches: Map<string, DocMap>,
+): Promise<void> {
   const standingStage = readText(season.doc, 'standingStage');
   const clubs = readMapList(season.doc, 'clubs');
   if (!standingStage || clubs.length === 0) return;
@@ -391,7 +438,7 @@ async function refreshSeasonTables(tx: Transaction, season: SeasonState): Promis
     .map((round) => readText(round, 'id'));
   const inTable = new Set(roundIds);
   const tableMatches = new Map(
-    [...season.matches].filter(([, doc]) => inTable.has(readText(doc, 'roundId'))),
+    [...matches].filter(([, doc]) => inTable.has(readText(doc, 'roundId'))),
   );
   await refreshTables(
     tx,
@@ -404,6 +451,8 @@ async function refreshSeasonTables(tx: Transaction, season: SeasonState): Promis
     },
     tableMatches,
   );
+  // The places moved on the matches are what the matches of the moment show.
+  for (const [path, doc] of tableMatches) matches.set(path, doc);
 }
 
 /** Lists the offered seasons in publicData/config (what group creation offers). */
@@ -468,8 +517,7 @@ async function writeCurrent(
   for (const season of seasons.values()) {
     if (season.doc['active'] === true) active.set(season.id, season.doc);
     else active.delete(season.id);
-    // The seasons the update touched hold all their matches as written.
-    for (const [path, doc] of season.matches) matches.set(path, doc);
+    for (const [path, doc] of season.matches ?? season.written) matches.set(path, doc);
   }
   const current = buildCurrentMatches(ofCurrentRounds([...active.values()], matches.values()));
   if (!deepEqual(await tx.get(Paths.publicCurrent), current)) tx.set(Paths.publicCurrent, current);

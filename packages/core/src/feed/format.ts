@@ -23,6 +23,8 @@ export const MATCH_STATUSES = [
 ] as const;
 export type MatchStatus = (typeof MATCH_STATUSES)[number];
 
+// American football scores run higher than soccer's.
+const MAX_SCORE = 999;
 const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,119}$/;
 const id = (what: string) =>
   z
@@ -43,15 +45,24 @@ const count = (what: string, max: number) =>
 /** A date-time with its zone ("2019-07-20T19:00:00-05:00" or "…Z"). */
 const instant = (what: string) =>
   z.iso.datetime({ offset: true, error: `${what} debe ser una fecha y hora ISO 8601 con zona.` });
+/** A score at a point of the match; null while the match has not got there. */
 const pair = (what: string) =>
-  z.tuple([count(what, 99), count(what, 99)], {
-    error: `${what} debe ser [local, visitante].`,
-  });
+  z
+    .tuple([count(what, MAX_SCORE), count(what, MAX_SCORE)], {
+      error: `${what} debe ser [local, visitante].`,
+    })
+    .nullable();
 /** A nested map or list carried into the match document as it is (events, statistics…). */
 const entries = (what: string) =>
   z.array(z.record(z.string(), z.unknown()), { error: `${what} debe ser una lista de objetos.` });
 
-export const feedClubSchema = z.strictObject(
+/** An object of known keys only; `notObject` when it is something else. */
+const strict = <T extends z.ZodRawShape>(shape: T, notObject: string) =>
+  z.strictObject(shape, {
+    error: (issue) => (issue.code === 'invalid_type' ? notObject : undefined),
+  });
+
+export const feedClubSchema = strict(
   {
     id: id('El id del club'),
     name: label('el nombre del club', 80),
@@ -60,27 +71,33 @@ export const feedClubSchema = z.strictObject(
     logo: z.url({ error: 'El escudo debe ser una dirección.' }).max(500).optional(),
     venue: label('el estadio', 120).optional(),
   },
-  { error: 'Un club debe ser un objeto con "id" y "name".' },
+  'Un club debe ser un objeto con "id" y "name".',
 );
 
-export const feedStageSchema = z.strictObject({
-  id: id('El id de la fase'),
-  type: z.enum(['league', 'playoff'], { error: 'El tipo de fase es "league" o "playoff".' }),
-  name: label('el nombre de la fase'),
-  hasStandings: z.boolean({ error: '"hasStandings" debe ser verdadero o falso.' }),
-});
+export const feedStageSchema = strict(
+  {
+    id: id('El id de la fase'),
+    type: z.enum(['league', 'playoff'], { error: 'El tipo de fase es "league" o "playoff".' }),
+    name: label('el nombre de la fase'),
+    hasStandings: z.boolean({ error: '"hasStandings" debe ser verdadero o falso.' }),
+  },
+  'Una fase debe ser un objeto.',
+);
 
-export const feedRoundSchema = z.strictObject({
-  id: id('El id de la jornada'),
-  /** What the app shows ("Jornada 3", "Cuartos de final"). */
-  name: label('el nombre de la jornada'),
-  /** The round's label on its matches and in the picks ("Regular Season - 3"). */
-  round: label('la etiqueta de la jornada'),
-  stageId: id('La fase de la jornada'),
-});
+export const feedRoundSchema = strict(
+  {
+    id: id('El id de la jornada'),
+    /** What the app shows ("Jornada 3", "Cuartos de final"). */
+    name: label('el nombre de la jornada'),
+    /** The round's label on its matches and in the picks ("Regular Season - 3"). */
+    round: label('la etiqueta de la jornada'),
+    stageId: id('La fase de la jornada'),
+  },
+  'Una jornada debe ser un objeto.',
+);
 
-export const feedSeasonSchema = z
-  .strictObject({
+export const feedSeasonSchema = strict(
+  {
     id: id('El id de la temporada'),
     leagueId: id('La liga de la temporada'),
     name: label('el nombre de la temporada'),
@@ -94,31 +111,32 @@ export const feedSeasonSchema = z
       .min(1, { error: 'Una temporada lleva al menos una jornada.' })
       .max(200),
     clubs: z.array(feedClubSchema).max(200),
-  })
-  .superRefine((season, ctx) => {
-    const stages = new Set(season.stages.map((stage) => stage.id));
-    const seen = new Set<string>();
-    season.rounds.forEach((round, index) => {
-      if (!stages.has(round.stageId)) {
-        ctx.addIssue({
-          code: 'custom',
-          path: ['rounds', index, 'stageId'],
-          message: `La fase "${round.stageId}" no es de esta temporada.`,
-        });
-      }
-      if (seen.has(round.id)) {
-        ctx.addIssue({
-          code: 'custom',
-          path: ['rounds', index, 'id'],
-          message: `La jornada "${round.id}" está dos veces.`,
-        });
-      }
-      seen.add(round.id);
-    });
+  },
+  'Una temporada debe ser un objeto.',
+).superRefine((season, ctx) => {
+  const stages = new Set(season.stages.map((stage) => stage.id));
+  const seen = new Set<string>();
+  season.rounds.forEach((round, index) => {
+    if (!stages.has(round.stageId)) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['rounds', index, 'stageId'],
+        message: `La fase "${round.stageId}" no es de esta temporada.`,
+      });
+    }
+    if (seen.has(round.id)) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['rounds', index, 'id'],
+        message: `La jornada "${round.id}" está dos veces.`,
+      });
+    }
+    seen.add(round.id);
   });
+});
 
-export const feedMatchSchema = z
-  .strictObject({
+export const feedMatchSchema = strict(
+  {
     id: id('El id del partido'),
     /**
      * The source's time (ISO 8601 with zone) or sequence (a whole number) of what it says: an
@@ -140,8 +158,8 @@ export const feedMatchSchema = z
     /** Minutes played. */
     elapsed: count('El minuto', 150).optional(),
     /** The score now (after extra time once it is played). */
-    homeScore: count('Los goles del local', 99).optional(),
-    awayScore: count('Los goles del visitante', 99).optional(),
+    homeScore: count('Los goles del local', MAX_SCORE).optional(),
+    awayScore: count('Los goles del visitante', MAX_SCORE).optional(),
     halfTime: pair('El marcador al medio tiempo').optional(),
     fullTime: pair('El marcador a los 90 minutos').optional(),
     extraTime: pair('El marcador del tiempo extra').optional(),
@@ -157,27 +175,28 @@ export const feedMatchSchema = z
     boxScore: z
       .record(z.string(), z.unknown(), { error: '"boxScore" debe ser un objeto.' })
       .optional(),
-  })
-  .superRefine((match, ctx) => {
-    if (match.homeId !== undefined && match.homeId === match.awayId) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['awayId'],
-        message: 'Un club no juega contra sí mismo.',
-      });
-    }
-    if ((match.homeScore === undefined) !== (match.awayScore === undefined)) {
-      ctx.addIssue({
-        code: 'custom',
-        path: [match.homeScore === undefined ? 'homeScore' : 'awayScore'],
-        message: 'El marcador lleva los goles de los dos clubes.',
-      });
-    }
-  });
+  },
+  'Un partido debe ser un objeto con "id" y "at".',
+).superRefine((match, ctx) => {
+  if (match.homeId !== undefined && match.homeId === match.awayId) {
+    ctx.addIssue({
+      code: 'custom',
+      path: ['awayId'],
+      message: 'Un club no juega contra sí mismo.',
+    });
+  }
+  if ((match.homeScore === undefined) !== (match.awayScore === undefined)) {
+    ctx.addIssue({
+      code: 'custom',
+      path: [match.homeScore === undefined ? 'homeScore' : 'awayScore'],
+      message: 'El marcador lleva los goles de los dos clubes.',
+    });
+  }
+});
 
 export const MAX_FEED_MATCHES = 1000;
 
-export const feedUpdateSchema = z.strictObject(
+export const feedUpdateSchema = strict(
   {
     /** Who sends it ("openfootball", "demo", a provider's name): kept with each match. */
     source: label('el origen', 60),
@@ -189,7 +208,7 @@ export const feedUpdateSchema = z.strictObject(
       })
       .default([]),
   },
-  { error: 'La actualización debe ser un objeto JSON con "source".' },
+  'La actualización debe ser un objeto JSON con "source".',
 );
 
 export type FeedClub = z.infer<typeof feedClubSchema>;
@@ -212,11 +231,25 @@ const where = (path: readonly PropertyKey[]): string =>
     .map((key, i) => (typeof key === 'number' ? `[${key}]` : `${i === 0 ? '' : '.'}${String(key)}`))
     .join('');
 
+/** What is wrong, where a schema says nothing of its own. */
+function spanish(issue: z.core.$ZodRawIssue): string {
+  if (issue.code === 'unrecognized_keys') {
+    const keys = issue.keys.map((key) => `"${key}"`).join(', ');
+    return issue.keys.length === 1
+      ? `No se conoce la clave ${keys}.`
+      : `No se conocen las claves ${keys}.`;
+  }
+  if (issue.code === 'too_big') return 'Hay demasiados elementos o el valor es demasiado grande.';
+  if (issue.code === 'too_small') return 'Faltan elementos o el valor es demasiado pequeño.';
+  if (issue.code === 'invalid_type') return 'El valor no es del tipo esperado.';
+  return 'El valor no es válido.';
+}
+
 /** Reads an update, or answers every problem with the place it was found. */
 export function readFeedUpdate(
   body: unknown,
 ): { ok: true; update: FeedUpdate } | { ok: false; problems: FeedProblem[] } {
-  const parsed = feedUpdateSchema.safeParse(body);
+  const parsed = feedUpdateSchema.safeParse(body, { error: spanish });
   if (parsed.success) return { ok: true, update: parsed.data };
   const problems = parsed.error.issues.map((issue) => ({
     at: where(issue.path),

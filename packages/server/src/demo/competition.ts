@@ -1,7 +1,7 @@
 // The demo's competitions: the soccer season of the 18 clubs and a small American-football
 // season, placed around the seed's clock. Builders are pure; `seedCompetition` writes them.
 import type { DocMap } from 'dadura';
-import { seasonRounds } from 'core';
+import { LIGA_MX_CLUBS, seasonRounds } from 'core';
 import { Paths, registrationClubChoices } from 'dadura';
 import type { Transaction } from '../store/store.js';
 import { FOOTBALL_LEAGUE_ID, SOCCER_LEAGUE_ID } from './contracts.js';
@@ -52,43 +52,18 @@ export interface Team {
   readonly venue: string;
 }
 
-const SHORT_NAMES: Readonly<Record<string, string>> = {
-  '427': 'GDL',
-  '538': 'QRO',
-  '609': 'TIG',
-  '680': 'ATL',
-  '967': 'TOL',
-  '2626': 'CAZ',
-  '2662': 'MTY',
-  '2687': 'AME',
-  '2844': 'SAN',
-  '2989': 'PUM',
-  '3849': 'PUE',
-  '3951': 'NEC',
-  '6335': 'JUA',
-  '10036': 'PAC',
-  '10836': 'LEO',
-  '11023': 'TIJ',
-  '15522': 'SLP',
-  '247689': 'MAZ',
-};
+const ownClubs = new Map(LIGA_MX_CLUBS.map((club) => [club.id, club]));
 
-// The clubs as fans write them; the fantasy registration list keeps its own texts.
-const FAN_NAMES: Readonly<Record<string, string>> = {
-  '538': 'Querétaro',
-  '2687': 'América',
-  '6335': 'Juárez',
-  '10836': 'León',
-  '247689': 'Mazatlán',
-};
-
-export const soccerClubs: readonly Team[] = registrationClubChoices.map((club) => ({
-  id: club.id,
-  name: FAN_NAMES[club.id] ?? club.name,
-  shortName: SHORT_NAMES[club.id] ?? club.name.slice(0, 3).toUpperCase(),
-  leagueId: SOCCER_LEAGUE_ID,
-  venue: `Estadio ${club.name}`,
-}));
+export const soccerClubs: readonly Team[] = registrationClubChoices.map((club) => {
+  const own = ownClubs.get(club.id);
+  return {
+    id: club.id,
+    name: own?.name ?? club.name,
+    shortName: own?.shortName ?? club.name.slice(0, 3).toUpperCase(),
+    leagueId: SOCCER_LEAGUE_ID,
+    venue: `Estadio ${club.name}`,
+  };
+});
 
 /** Invented clubs of the American-football league. */
 export const footballTeams: readonly Team[] = [

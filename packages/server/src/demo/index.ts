@@ -11,7 +11,7 @@ import {
   footballTeams,
   seedCompetition,
 } from './competition.js';
-import { CUP_LEAGUE_ID, fantasyMatchHook, seedFantasy } from './fantasy.js';
+import { CUP_LEAGUE_ID, seedFantasy } from './fantasy.js';
 import { seedConfig, seedMedia } from './media.js';
 import { registerDemoAccounts, seedPeople } from './people.js';
 import { Random } from './random.js';
@@ -54,7 +54,8 @@ export async function startDemo(deps: DemoDeps): Promise<Demo> {
       otherTeams: footballTeams.map((team) => ({ leagueId: team.leagueId, teamId: team.id })),
     }).catch((error: unknown) => console.error('The demo pictures could not be written:', error));
   }
-  const simulator = startSimulator(deps, { rosters, hooks: [fantasyMatchHook] });
+  // The feed follows every match into its fantasy statistics.
+  const simulator = startSimulator(deps, { rosters, hooks: [] });
   const setCoins = (userId: string, coins: number) =>
     store.runTransaction(async (tx) => {
       if ((await tx.get(Paths.user(userId))) === null) throw new Error(`No user ${userId}`);

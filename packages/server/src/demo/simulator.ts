@@ -3,7 +3,8 @@
 import type { DocMap } from 'dadura';
 import { Match, Paths, parseDateTime } from 'dadura';
 import type { Settings } from '../settings.js';
-import type { Store, Transaction } from 'core';
+import { applyFeedIn } from 'core';
+import type { FeedMatch, Store, Transaction } from 'core';
 import { deepEqual } from '../store/values.js';
 import {
   CUP_SEASON_ID,
@@ -143,6 +144,31 @@ async function demoMatches(
   return matches;
 }
 
+const PAIR = /^(\d+)-(\d+)$/;
+const pairOf = (text: unknown): [number, number] | null => {
+  const found = typeof text === 'string' ? PAIR.exec(text) : null;
+  return found ? [Number(found[1]), Number(found[2])] : null;
+};
+
+/** A match's state by its script, as the feed takes it: the demo is one of its sources. */
+export function feedMatchOf(id: string, state: DocMap, at: number): FeedMatch {
+  const update: Record<string, unknown> = {
+    id,
+    at,
+    kickOff: state['date'],
+    status: state['status'],
+    elapsed: state['elapsed'],
+    homeScore: state['homeScore'],
+    awayScore: state['awayScore'],
+    halfTime: pairOf(state['halfScore']),
+    fullTime: pairOf(state['fullScore']),
+  };
+  for (const key of ['events', 'stats', 'lineups', 'highlights', 'boxScore']) {
+    if (state[key] !== undefined) update[key] = state[key];
+  }
+  return update as unknown as FeedMatch;
+}
+
 /** The keys of `target` whose values differ from `doc`, or null when none do. */
 function changes(doc: DocMap, target: DocMap): DocMap | null {
   const patch: DocMap = {};
@@ -213,6 +239,7 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
       tx.set(`${SCRIPTS_COLLECTION}/${script.matchId}`, scriptToDoc(script));
     }
     const played: string[] = [];
+    const updates: FeedMatch[] = [];
     let tablesMoved = false;
     for (const [id, script] of known) {
       if (time < (settled.get(id) ?? -Infinity)) continue;
@@ -220,11 +247,11 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
       const doc = await tx.get(path);
       if (!doc) continue;
       outcome.settled.set(id, unchangedUntil(script, now));
-      const patch = changes(doc, matchStateAt(script, now, deps.settings.publicUrl));
+      const state = matchStateAt(script, now, deps.settings.publicUrl);
+      const patch = changes(doc, state);
       if (!patch) continue;
       const after = { ...doc, ...patch };
-      // The whole document, so that maps such as the box score are replaced, not merged.
-      tx.set(path, after);
+      updates.push(feedMatchOf(id, state, time));
       played.push(path);
       if (
         doc['leagueId'] === SOCCER_LEAGUE_ID &&
@@ -232,6 +259,16 @@ export function startSimulator(deps: SimulatorDeps, options: SimulatorOptions): 
       ) {
         tablesMoved = true;
       }
+    }
+
+    // Its script states each match whole at the clock: the demo keeps no order of its own, and
+    // spaces its writes of publicData/current itself.
+    if (updates.length > 0) {
+      await applyFeedIn(
+        tx,
+        { source: 'demo', seasons: [], matches: updates },
+        { publicUrl: deps.settings.publicUrl ?? '', ordered: false, current: false },
+      );
     }
 
     if (tablesMoved) {

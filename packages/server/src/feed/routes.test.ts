@@ -279,6 +279,53 @@ describe('the feed on the embedded server', () => {
   });
 });
 
+describe('a round pool from a spreadsheet', () => {
+  it.each([
+    [
+      'a season without the fantasy game',
+      {
+        seasonId: '743-2019-apertura',
+        roundId: 'r1',
+        csv: 'nombre,club,posición,precio,extranjero\nAna,América,Portero,5000000,no\n',
+      },
+      [
+        {
+          at: 'seasonId',
+          message: 'La temporada "743-2019-apertura" no juega fantasy ("fantasy" es falso).',
+        },
+      ],
+    ],
+    [
+      'a body without its sheet',
+      { seasonId: 's', roundId: 'r1' },
+      [{ at: 'csv', message: 'Falta la hoja ("csv").' }],
+    ],
+  ])('refuses %s, saying where, and writes nothing', async (_what, body, problems) => {
+    const test = await startTestServer({ FEED_KEY: KEY });
+    const post = (path: string, payload: unknown) =>
+      fetch(`${test.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${KEY}` },
+        body: JSON.stringify(payload),
+      });
+    await post('/feed/matches', { source: 'prueba', seasons: season, matches: FIXTURES });
+    const before = test.server.store
+      .tables()
+      .prepare<[], string>('SELECT path FROM docs')
+      .pluck()
+      .all();
+    const response = await post('/feed/players', body);
+    expect([response.status, await response.json()]).toEqual([
+      400,
+      { error: 'La hoja de jugadores no es válida; no se escribió nada.', problems },
+    ]);
+    expect(
+      test.server.store.tables().prepare<[], string>('SELECT path FROM docs').pluck().all(),
+    ).toEqual(before);
+    await test.close();
+  });
+});
+
 describe('the feed without a key', () => {
   it('is off', async () => {
     const test = await startTestServer();
