@@ -7,9 +7,13 @@ import { FeedRefusal, readFeedUpdate } from 'core';
 import type { FeedProblem, FeedResult } from 'core';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import type { Firestore } from 'firebase-admin/firestore';
 import { depsOn } from './deps.js';
-import { FEED_INVALID_TEXT } from './feed.js';
+import {
+  FEED_INVALID_TEXT,
+  PLAYERS_INVALID_TEXT,
+  applyPlayersOnFirestore,
+  readPlayersBody,
+} from './feed.js';
 import { importOnFirestore } from './feed-import.js';
 import { readSettings } from './settings.js';
 
@@ -33,14 +37,8 @@ export interface FirebaseFeedTarget {
   close(): Promise<void>;
 }
 
-export interface FirebaseTargetOptions {
-  /** Writes a round's pool; without it the target refuses `players`. */
-  readonly players?: (db: Firestore, body: TargetPlayers) => Promise<{ players: number }>;
-}
-
 const NO_PROJECT_TEXT =
   'Falta el proyecto de Firebase: escriba GOOGLE_CLOUD_PROJECT=… (o FIRESTORE_EMULATOR_HOST=… para el emulador).';
-const NO_PLAYERS_TEXT = 'Esta versión aún no escribe planteles directamente en Firestore.';
 
 const projectOf = (env: NodeJS.ProcessEnv): string => {
   const named = env['GOOGLE_CLOUD_PROJECT'] || env['GCLOUD_PROJECT'];
@@ -62,10 +60,7 @@ export function whyNoFirebase(env: NodeJS.ProcessEnv = process.env): string | nu
  * The target on the Firestore `env` names. The settings the engine's passes need (PUSH,
  * SIM_CLOCK, RANKING_PAGE_SIZE…) are the functions' own, read from `env`.
  */
-export function firebaseFeedTarget(
-  env: NodeJS.ProcessEnv = process.env,
-  options: FirebaseTargetOptions = {},
-): FirebaseFeedTarget {
+export function firebaseFeedTarget(env: NodeJS.ProcessEnv = process.env): FirebaseFeedTarget {
   const why = whyNoFirebase(env);
   if (why) throw new Error(why);
   const projectId = projectOf(env);
@@ -92,8 +87,14 @@ export function firebaseFeedTarget(
       }
     },
     async players(body) {
-      if (!options.players) return refused(NO_PLAYERS_TEXT);
-      return { ok: true, data: await options.players(db, body) };
+      const read = readPlayersBody(body);
+      if (!read.ok) return refused(PLAYERS_INVALID_TEXT, read.problems);
+      try {
+        return { ok: true, data: await applyPlayersOnFirestore(deps, read.input) };
+      } catch (error) {
+        if (error instanceof FeedRefusal) return refused(PLAYERS_INVALID_TEXT, error.problems);
+        throw error;
+      }
     },
     close: () => db.terminate(),
   };

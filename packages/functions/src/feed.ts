@@ -1,9 +1,16 @@
 // The feed's door on Cloud Functions: `POST <functions>/feed/matches` takes one update in Brisko's
-// feed format from whoever holds FEED_KEY (a secret), answering as the embedded server's
-// `/feed/matches` does. Off without a key.
+// feed format, `POST <functions>/feed/players` a round's pool from its spreadsheet, from whoever
+// holds FEED_KEY (a secret), answering as the embedded server's `/feed/…` does. Off without a key.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { FeedRefusal, UNREADABLE_REQUEST_TEXTS, applyFeed, readFeedUpdate } from 'core';
-import type { FeedResult, FeedUpdate } from 'core';
+import {
+  FeedRefusal,
+  UNREADABLE_REQUEST_TEXTS,
+  applyFeed,
+  applyPlayers,
+  readFeedUpdate,
+} from 'core';
+import type { FeedProblem, FeedResult, FeedUpdate, PlayersImport } from 'core';
+import { z } from 'zod';
 import type { ApiReply } from './api.js';
 import type { SharedDeps } from './deps.js';
 import { importOnFirestore } from './feed-import.js';
@@ -12,7 +19,54 @@ export const FEED_OFF_TEXT = 'El feed está apagado en este servidor (falta FEED
 export const FEED_NO_KEY_TEXT = 'Falta la clave del feed (Authorization: Bearer …).';
 export const FEED_WRONG_KEY_TEXT = 'La clave del feed no es válida.';
 export const FEED_INVALID_TEXT = 'La actualización no es válida; no se escribió nada.';
-const UNKNOWN_TEXT = 'El feed solo recibe POST /feed/matches.';
+export const PLAYERS_INVALID_TEXT = 'La hoja de jugadores no es válida; no se escribió nada.';
+const UNKNOWN_TEXT = 'El feed solo recibe POST /feed/matches y POST /feed/players.';
+const MAX_SHEET_BYTES = 1024 * 1024;
+
+// As the embedded server reads it, with its texts.
+const playersBody = z.strictObject(
+  {
+    seasonId: z
+      .string({ error: 'Falta la temporada ("seasonId").' })
+      .min(1, { error: 'Falta la temporada ("seasonId").' })
+      .max(120),
+    roundId: z
+      .string({ error: 'Falta la jornada ("roundId").' })
+      .min(1, { error: 'Falta la jornada ("roundId").' })
+      .max(120),
+    csv: z
+      .string({ error: 'Falta la hoja ("csv").' })
+      .max(MAX_SHEET_BYTES, { error: 'La hoja es demasiado grande (hasta 1 MB).' }),
+  },
+  {
+    error: (issue) =>
+      issue.code === 'unrecognized_keys'
+        ? `No se conoce la clave "${issue.keys.join('", "')}".`
+        : 'La solicitud debe ser un objeto JSON con "seasonId", "roundId" y "csv".',
+  },
+);
+
+/** A players' body as the feed reads it, or its problems. */
+export function readPlayersBody(
+  body: unknown,
+): { ok: true; input: PlayersImport } | { ok: false; problems: FeedProblem[] } {
+  const read = playersBody.safeParse(body);
+  if (read.success) return { ok: true, input: read.data };
+  const problems = read.error.issues.map((issue) => ({
+    at: issue.path.join('.'),
+    message: issue.message,
+  }));
+  return { ok: false, problems };
+}
+
+/** A round's pool, written through the store; its pictures are left to the bucket's own. */
+export async function applyPlayersOnFirestore(
+  deps: SharedDeps,
+  input: PlayersImport,
+): Promise<{ players: number }> {
+  const done = await applyPlayers(deps.store, input, { now: deps.now });
+  return { players: done.players };
+}
 
 /**
  * An update of more matches than this is a bulk one (a season, a round's fixtures): applied as an
@@ -55,7 +109,8 @@ export async function handleFeed(
   key: string,
 ): Promise<ApiReply> {
   if (key === '') return { status: 404, body: { error: FEED_OFF_TEXT } };
-  if (request.method !== 'POST' || request.path.replace(/\/$/, '') !== '/matches') {
+  const door = request.method === 'POST' ? request.path.replace(/\/$/, '') : '';
+  if (door !== '/matches' && door !== '/players') {
     return { status: 404, body: { error: UNKNOWN_TEXT } };
   }
   const held = keyHolds(request.authorization, key);
@@ -69,6 +124,7 @@ export async function handleFeed(
   if (request.body instanceof Uint8Array) {
     return { status: 415, body: { error: UNREADABLE_REQUEST_TEXTS.notJsonType } };
   }
+  if (door === '/players') return players(request.body, deps);
   const read = readFeedUpdate(request.body);
   if (!read.ok) {
     return { status: 400, body: { error: FEED_INVALID_TEXT, problems: read.problems } };
@@ -78,6 +134,22 @@ export async function handleFeed(
   } catch (error) {
     if (error instanceof FeedRefusal) {
       return { status: 400, body: { error: FEED_INVALID_TEXT, problems: error.problems } };
+    }
+    console.error(error);
+    return { status: 500, body: { error: 'Error interno del servidor' } };
+  }
+}
+
+async function players(body: unknown, deps: SharedDeps): Promise<ApiReply> {
+  const read = readPlayersBody(body);
+  if (!read.ok) {
+    return { status: 400, body: { error: PLAYERS_INVALID_TEXT, problems: read.problems } };
+  }
+  try {
+    return { status: 200, body: { data: await applyPlayersOnFirestore(deps, read.input) } };
+  } catch (error) {
+    if (error instanceof FeedRefusal) {
+      return { status: 400, body: { error: PLAYERS_INVALID_TEXT, problems: error.problems } };
     }
     console.error(error);
     return { status: 500, body: { error: 'Error interno del servidor' } };
