@@ -93,16 +93,37 @@ export const results = (at = 2, scores = RESULTS): MatchInput[] =>
 export const GROUP_ID = 'amigos';
 export const MEMBER = 'ana';
 
-/** A private group of one member and her picks of round 1 (home, then away), as stored. */
-export async function writeGroupAndPicks(store: Store): Promise<void> {
-  const { group, members } = splitGroupDocument(GROUP_ID, {
-    id: GROUP_ID,
+export interface PicksOf {
+  readonly groupId: string;
+  readonly member: string;
+  readonly seasonId: string;
+  readonly roundId: string;
+  /** The round's label ("Regular Season - 1"). */
+  readonly round: string;
+  /** Match id to the pick's code (`Outcome`). */
+  readonly picks: Readonly<Record<string, number>>;
+}
+
+const FIXTURE_PICKS: PicksOf = {
+  groupId: GROUP_ID,
+  member: MEMBER,
+  seasonId: SEASON_ID,
+  roundId: `${SEASON_ID}-r1`,
+  round: 'Regular Season - 1',
+  picks: { [matchId(1, 0)]: Outcome.home, [matchId(1, 1)]: Outcome.home },
+};
+
+/** A private group of one member and her picks of a round, as `savePickV2` stores them. */
+export async function writeGroupAndPicks(store: Store, of: PicksOf = FIXTURE_PICKS): Promise<void> {
+  const { groupId, member, seasonId, roundId, round } = of;
+  const { group, members } = splitGroupDocument(groupId, {
+    id: groupId,
     leagueId: '743',
-    seasonId: SEASON_ID,
+    seasonId,
     type: 'private',
     name: 'Amigos',
-    owner: MEMBER,
-    users: { [MEMBER]: { id: MEMBER, name: 'Ana', imageUrl: '', active: true } },
+    owner: member,
+    users: { [member]: { id: member, name: 'Ana', imageUrl: '', active: true } },
     confidence: false,
     locked: false,
     payToWin: false,
@@ -111,30 +132,30 @@ export async function writeGroupAndPicks(store: Store): Promise<void> {
     finished: false,
   });
   await store.setMany([
-    { path: Paths.group(GROUP_ID), data: group },
+    { path: Paths.group(groupId), data: group },
     ...members,
-    { path: Paths.user(MEMBER), data: { id: MEMBER, displayName: 'Ana', imageUrl: '' } },
+    { path: Paths.user(member), data: { id: member, displayName: 'Ana', imageUrl: '' } },
   ]);
-  const round = `Regular Season - 1`;
-  const pick = (id: string, code: number) => ({ matchId: id, pick: code, value: 0 });
-  await store.set(`picks/${MEMBER}-${GROUP_ID}-${round}`, {
-    userId: MEMBER,
-    groupId: GROUP_ID,
+  await store.set(`picks/${member}-${groupId}-${round}`, {
+    userId: member,
+    groupId,
     round,
-    roundId: `${SEASON_ID}-r1`,
-    seasonId: SEASON_ID,
+    roundId,
+    seasonId,
     lastPick: '2019-07-20 12:00:00.000Z',
-    picks: {
-      [matchId(1, 0)]: pick(matchId(1, 0), Outcome.home),
-      [matchId(1, 1)]: pick(matchId(1, 1), Outcome.home),
-    },
+    picks: Object.fromEntries(
+      Object.entries(of.picks).map(([id, pick]) => [id, { matchId: id, pick, value: 0 }]),
+    ),
   });
 }
 
-/** The member's figures of round 1, as the app reads them. */
-export async function memberFigures(store: Store): Promise<DocMap | null> {
-  const block = await store.get(Paths.userResults(GROUP_ID, `${SEASON_ID}-r1`, MEMBER));
-  const entry = resultEntryOf(block, MEMBER);
+/** The member's figures of the round, as the app reads them. */
+export async function memberFigures(
+  store: Store,
+  of: Pick<PicksOf, 'groupId' | 'member' | 'roundId'> = FIXTURE_PICKS,
+): Promise<DocMap | null> {
+  const block = await store.get(Paths.userResults(of.groupId, of.roundId, of.member));
+  const entry = resultEntryOf(block, of.member);
   const figures = entry?.['results'];
   return figures && typeof figures === 'object' ? (figures as DocMap) : null;
 }
