@@ -9,6 +9,7 @@ import { hub } from './hub.js';
 import { listeners } from './listeners.js';
 import { savePick } from './save-pick.js';
 import { scoring } from './scoring.js';
+import { seasonImport } from './season-import.js';
 import { startUp } from './start-up.js';
 import { storage } from './storage.js';
 
@@ -26,6 +27,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   listeners,
   storage,
   flood,
+  seasonImport,
 };
 const only = process.argv.slice(2);
 
