@@ -96,21 +96,20 @@ describe.skipIf(!emulatorHost)('the feed on Firestore', () => {
     const firestore = await openFirestore('feed-door');
     try {
       const deps = depsFor(firestore.db);
-      const post = (
-        body: unknown,
-        authorization: string | null = `Bearer ${KEY}`,
-        key = KEY,
-      ) =>
+      const post = (body: unknown, authorization: string | null = `Bearer ${KEY}`, key = KEY) =>
         handleFeed(
           { method: 'POST', path: '/matches', authorization: authorization ?? undefined, body },
           deps,
           key,
         );
       const body = { source: 'prueba', seasons: SEASON, matches: fixtures() };
-      expect(await post(body, `Bearer ${KEY}`, '')).toEqual({
-        status: 404,
-        body: { error: 'El feed está apagado en este servidor (falta FEED_KEY).' },
-      });
+      // Off without a key, and with one too short to be a key.
+      for (const key of ['', 'corta']) {
+        expect(await post(body, `Bearer ${key}`, key)).toEqual({
+          status: 404,
+          body: { error: 'El feed está apagado en este servidor (falta FEED_KEY).' },
+        });
+      }
       expect(await post(body, null)).toEqual({
         status: 401,
         body: { error: 'Falta la clave del feed (Authorization: Bearer …).' },
@@ -145,6 +144,26 @@ describe.skipIf(!emulatorHost)('the feed on Firestore', () => {
           body: { error: INVALID, problems },
         });
       }
+      const sheet = await handleFeed(
+        {
+          method: 'POST',
+          path: '/players',
+          authorization: `Bearer ${KEY}`,
+          body: { seasonId: SEASON_ID },
+        },
+        deps,
+        KEY,
+      );
+      expect(sheet).toEqual({
+        status: 400,
+        body: {
+          error: 'La hoja de jugadores no es válida; no se escribió nada.',
+          problems: [
+            { at: 'roundId', message: 'Falta la jornada ("roundId").' },
+            { at: 'csv', message: 'Falta la hoja ("csv").' },
+          ],
+        },
+      });
       expect(await everything(firestore.db)).toEqual({});
       expect(await post(body)).toEqual({
         status: 200,

@@ -22,6 +22,7 @@ export const FEED_INVALID_TEXT = 'La actualización no es válida; no se escribi
 export const PLAYERS_INVALID_TEXT = 'La hoja de jugadores no es válida; no se escribió nada.';
 const UNKNOWN_TEXT = 'El feed solo recibe POST /feed/matches y POST /feed/players.';
 const MAX_SHEET_BYTES = 1024 * 1024;
+const MIN_KEY_LENGTH = 16;
 
 // As the embedded server reads it, with its texts.
 const playersBody = z.strictObject(
@@ -108,7 +109,11 @@ export async function handleFeed(
   deps: SharedDeps,
   key: string,
 ): Promise<ApiReply> {
-  if (key === '') return { status: 404, body: { error: FEED_OFF_TEXT } };
+  if (key.length < MIN_KEY_LENGTH) {
+    // As the embedded server refuses to start with one: a short key never opens the door.
+    if (key !== '') console.error(`FEED_KEY must be at least ${MIN_KEY_LENGTH} characters long`);
+    return { status: 404, body: { error: FEED_OFF_TEXT } };
+  }
   const door = request.method === 'POST' ? request.path.replace(/\/$/, '') : '';
   if (door !== '/matches' && door !== '/players') {
     return { status: 404, body: { error: UNKNOWN_TEXT } };
