@@ -266,4 +266,31 @@ describe.skipIf(!emulatorHost)('the feed on Firestore', () => {
       await firestore.close();
     }
   });
+
+  it('scores the rounds of an import whose importer died, once it has expired', async () => {
+    const firestore = await openFirestore('feed-expired');
+    try {
+      const deps = depsFor(firestore.db);
+      const update = feedUpdate({
+        source: 'prueba',
+        seasons: SEASON,
+        matches: fixtures().map((m) => ({ ...m, ...results().find((r) => r.id === m.id) })),
+      });
+      const died = await importOnFirestore(firestore.db, [update], { deps, clock: () => 0 });
+      // As if it had stopped before its passes: its picks unscored, the import still running.
+      await writeGroupAndPicks(deps.store);
+      await firestore.db
+        .doc(`${FEED_IMPORTS}/${died.importId}`)
+        .set({ state: 'running', expiresAt: 1000 }, { merge: true });
+      const next = (now: number) => importOnFirestore(firestore.db, [], { deps, clock: () => now });
+      await next(999);
+      expect(await memberFigures(deps.store)).toBeNull();
+      await next(1000);
+      expect(await memberFigures(deps.store)).toMatchObject({ won: 1, lost: 1, played: 2 });
+      const doc = await firestore.db.doc(`${FEED_IMPORTS}/${died.importId}`).get();
+      expect(doc.get('state')).toBe('done');
+    } finally {
+      await firestore.close();
+    }
+  });
 });
