@@ -19,8 +19,6 @@ export interface Io {
   readonly err: (line: string) => void;
   /** A file's text, its path as the operator typed it. */
   readonly readText: (path: string) => Promise<string>;
-  /** The time now, for an import given no `--at`. */
-  readonly now: () => Date;
 }
 
 /** The target the commands send to, or why there is none (nothing is sent then). */
@@ -35,9 +33,13 @@ const countsText = (counts: FeedCounts): string =>
   `${counts.written} partidos escritos, ${counts.unchanged} sin cambios, ${counts.ignored} ignorados por más antiguos` +
   ` (${counts.seasons} ${counts.seasons === 1 ? 'temporada' : 'temporadas'}).`;
 
-/** `--at`: a sequence number as it is, a time as UTC ISO; the time now when not given. */
-function atOf(given: string | undefined, now: () => Date): string | number {
-  if (given === undefined) return now().toISOString();
+/**
+ * `--at`: a sequence number as it is, a time as UTC ISO. Without it a file is sequence 0, older
+ * than any live news: importing it again finishes and corrects matches no live feed has sent
+ * since, and never undoes what one has.
+ */
+function atOf(given: string | undefined): string | number {
+  if (given === undefined) return 0;
   if (/^\d+$/.test(given) && Number.isSafeInteger(Number(given))) return Number(given);
   const zoned = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/i;
   const ms = Date.parse(given);
@@ -160,7 +162,7 @@ export async function runFeed(argv: readonly string[], io: Io, open: OpenTarget)
         '"players" lleva la temporada y la jornada: --season <id> --round <id>.',
       );
     }
-    const at = command === 'import' ? atOf(values.at, io.now) : 0;
+    const at = command === 'import' ? atOf(values.at) : 0;
 
     const opened = open();
     if ('error' in opened) {
