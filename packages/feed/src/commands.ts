@@ -6,7 +6,9 @@ import type { FeedProblem } from 'core';
 import type { Answer, FeedCounts, FeedTarget } from './target.js';
 
 export const USAGE = `Uso: npm run feed -- <orden>
-  import <archivo.json> [--at <fecha ISO|secuencia>]   importa un archivo de temporada (football.json)
+  import <archivo.json> [--at <fecha ISO|secuencia>] [--fantasy]
+                                                       importa un archivo de temporada (football.json);
+                                                       --fantasy abre sus temporadas al juego de fantasía
   push <archivo.json>                                  envía una actualización del feed, o una lista de ellas
   players <archivo.csv> --season <id> --round <id>     envía los jugadores de una jornada
   schema                                               escribe el esquema JSON de una actualización
@@ -102,6 +104,7 @@ export async function runFeed(argv: readonly string[], io: Io, open: OpenTarget)
       strict: true,
       options: {
         at: { type: 'string' },
+        fantasy: { type: 'boolean' },
         season: { type: 'string' },
         round: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -130,7 +133,7 @@ export async function runFeed(argv: readonly string[], io: Io, open: OpenTarget)
 
   try {
     const allowed: Record<string, { files: number; flags: readonly string[] }> = {
-      import: { files: 1, flags: ['at'] },
+      import: { files: 1, flags: ['at', 'fantasy'] },
       push: { files: 1, flags: [] },
       players: { files: 1, flags: ['season', 'round'] },
       schema: { files: 0, flags: [] },
@@ -182,9 +185,15 @@ export async function runFeed(argv: readonly string[], io: Io, open: OpenTarget)
           for (const line of problemLines(converted.problems)) io.err(line);
           return EXIT.refused;
         }
+        // A file says nothing of the fantasy game: the operator turns it on for its seasons.
         const updates = converted.updates.map((update) => ({
           label: update.seasons?.[0]?.name ?? 'Temporada',
-          update,
+          update: values.fantasy
+            ? {
+                ...update,
+                seasons: update.seasons?.map((season) => ({ ...season, fantasy: true })),
+              }
+            : update,
         }));
         if (!(await sendAll(target, updates, io))) return EXIT.refused;
         io.out(
