@@ -133,7 +133,7 @@ describe('npm run feed -- import', () => {
     ]);
   });
 
-  it('gives a sequence as it is, and the time now when no --at is given', async () => {
+  it('gives a sequence as it is, and sequence 0 when no --at is given', async () => {
     standIn.answer(counts(1));
     const path = write(
       'uno.json',
@@ -154,7 +154,7 @@ describe('npm run feed -- import', () => {
       (arrival) => (arrival.body as { matches: { at: unknown }[] }).matches[0]?.at,
     );
     expect(ats[0]).toBe(17);
-    expect(ats[1]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(ats[1]).toBe(0);
   });
 
   it('stops at a refused season, each problem on its own line', async () => {

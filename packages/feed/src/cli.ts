@@ -13,7 +13,6 @@ const code = await runFeed(
     out: (line) => console.log(line),
     err: (line) => console.error(line),
     readText: (path) => readFile(resolve(here, path), 'utf8'),
-    now: () => new Date(),
   },
   targetFromEnv(process.env),
 );

@@ -6,7 +6,9 @@ import type { FeedProblem } from 'core';
 import type { Answer, FeedCounts, FeedTarget } from './target.js';
 
 export const USAGE = `Uso: npm run feed -- <orden>
-  import <archivo.json> [--at <fecha ISO|secuencia>]   importa un archivo de temporada (football.json)
+  import <archivo.json> [--at <fecha ISO|secuencia>] [--fantasy]
+                                                       importa un archivo de temporada (football.json);
+                                                       --fantasy abre sus temporadas al juego de fantasía
   push <archivo.json>                                  envía una actualización del feed, o una lista de ellas
   players <archivo.csv> --season <id> --round <id>     envía los jugadores de una jornada
   schema                                               escribe el esquema JSON de una actualización
@@ -19,8 +21,6 @@ export interface Io {
   readonly err: (line: string) => void;
   /** A file's text, its path as the operator typed it. */
   readonly readText: (path: string) => Promise<string>;
-  /** The time now, for an import given no `--at`. */
-  readonly now: () => Date;
 }
 
 /** The target the commands send to, or why there is none (nothing is sent then). */
@@ -35,9 +35,13 @@ const countsText = (counts: FeedCounts): string =>
   `${counts.written} partidos escritos, ${counts.unchanged} sin cambios, ${counts.ignored} ignorados por más antiguos` +
   ` (${counts.seasons} ${counts.seasons === 1 ? 'temporada' : 'temporadas'}).`;
 
-/** `--at`: a sequence number as it is, a time as UTC ISO; the time now when not given. */
-function atOf(given: string | undefined, now: () => Date): string | number {
-  if (given === undefined) return now().toISOString();
+/**
+ * `--at`: a sequence number as it is, a time as UTC ISO. Without it a file is sequence 0, older
+ * than any live news: importing it again finishes and corrects matches no live feed has sent
+ * since, and never undoes what one has.
+ */
+function atOf(given: string | undefined): string | number {
+  if (given === undefined) return 0;
   if (/^\d+$/.test(given) && Number.isSafeInteger(Number(given))) return Number(given);
   const zoned = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/i;
   const ms = Date.parse(given);
@@ -100,6 +104,7 @@ export async function runFeed(argv: readonly string[], io: Io, open: OpenTarget)
       strict: true,
       options: {
         at: { type: 'string' },
+        fantasy: { type: 'boolean' },
         season: { type: 'string' },
         round: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -128,7 +133,7 @@ export async function runFeed(argv: readonly string[], io: Io, open: OpenTarget)
 
   try {
     const allowed: Record<string, { files: number; flags: readonly string[] }> = {
-      import: { files: 1, flags: ['at'] },
+      import: { files: 1, flags: ['at', 'fantasy'] },
       push: { files: 1, flags: [] },
       players: { files: 1, flags: ['season', 'round'] },
       schema: { files: 0, flags: [] },
@@ -160,7 +165,7 @@ export async function runFeed(argv: readonly string[], io: Io, open: OpenTarget)
         '"players" lleva la temporada y la jornada: --season <id> --round <id>.',
       );
     }
-    const at = command === 'import' ? atOf(values.at, io.now) : 0;
+    const at = command === 'import' ? atOf(values.at) : 0;
 
     const opened = open();
     if ('error' in opened) {
@@ -180,9 +185,15 @@ export async function runFeed(argv: readonly string[], io: Io, open: OpenTarget)
           for (const line of problemLines(converted.problems)) io.err(line);
           return EXIT.refused;
         }
+        // A file says nothing of the fantasy game: the operator turns it on for its seasons.
         const updates = converted.updates.map((update) => ({
           label: update.seasons?.[0]?.name ?? 'Temporada',
-          update,
+          update: values.fantasy
+            ? {
+                ...update,
+                seasons: update.seasons?.map((season) => ({ ...season, fantasy: true })),
+              }
+            : update,
         }));
         if (!(await sendAll(target, updates, io))) return EXIT.refused;
         io.out(

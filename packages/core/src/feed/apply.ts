@@ -212,13 +212,13 @@ function matchDoc(
   return doc;
 }
 
+/** Who went through: the shoot-out's winner after penalties (a leg may be won and the tie lost). */
 function winnerOf(doc: DocMap, match: Match): string {
-  if (match.homeScore !== match.awayScore) {
-    return match.homeScore > match.awayScore ? match.homeId : match.awayId;
-  }
   const penalties = /^(\d+)-(\d+)$/.exec(readText(doc, 'penaltyScore'));
-  if (!penalties) return '';
-  const [home, away] = [Number(penalties[1]), Number(penalties[2])];
+  const [home, away] =
+    match.status === 'FT_PEN' && penalties
+      ? [Number(penalties[1]), Number(penalties[2])]
+      : [match.homeScore, match.awayScore];
   return home > away ? match.homeId : away > home ? match.awayId : '';
 }
 
@@ -355,9 +355,15 @@ export async function applyFeedIn(
     }
     const doc = matchDoc(match, stored, season.doc, publicUrl);
     const state = { at: time, source: update.source };
-    if (stored && deepEqual(stored, doc)) {
+    // The same news again writes nothing, not even its time: a repeat changes nothing.
+    if (stored && deepEqual(stored, doc) && at !== null) {
       unchanged += 1;
-      if (ordered && at !== time) writes.push({ path: '', doc, state, season });
+      continue;
+    }
+    if (stored && deepEqual(stored, doc)) {
+      // A match known before the feed: only the order starts here.
+      unchanged += 1;
+      writes.push({ path: '', doc, state, season });
       continue;
     }
     writes.push({ path: Paths.match(match.id), doc, state, season });
