@@ -5,7 +5,8 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Dependencies point one way: brisko → dadura, server-client; server-client → dadura;
-// server → core → dadura; functions → core; feed → core; firebase-client → dadura, firebase.
+// server → core → dadura; functions → core; feed → core, functions; firebase-client → dadura,
+// firebase.
 const forbid = (...names) => ({
   'no-restricted-imports': [
     'error',

@@ -338,10 +338,17 @@ describe('refused before anything is sent', () => {
     ['no file', () => ['import'], {}, 2, /^"import" lleva un archivo\./],
     [
       'an unknown flag',
-      () => ['import', season(), '--firebase'],
+      () => ['import', season(), '--borrar'],
       {},
       2,
-      /^No hay opción --firebase\.\nUso:/,
+      /^No hay opción --borrar\.\nUso:/,
+    ],
+    [
+      'Firestore without its project',
+      () => ['import', season(), '--firebase'],
+      { GOOGLE_CLOUD_PROJECT: undefined, GCLOUD_PROJECT: undefined, FIREBASE_CONFIG: undefined },
+      2,
+      /^Falta el proyecto de Firebase: .* No se envió nada\./,
     ],
     [
       'a flag without its value',

@@ -12,7 +12,8 @@ export const USAGE = `Uso: npm run feed -- <orden>
   push <archivo.json>                                  envía una actualización del feed, o una lista de ellas
   players <archivo.csv> --season <id> --round <id>     envía los jugadores de una jornada
   schema                                               escribe el esquema JSON de una actualización
-Servidor: BRISKO_URL (http://localhost:8080 si falta) y su clave FEED_KEY.`;
+Servidor: BRISKO_URL (http://localhost:8080 si falta) y su clave FEED_KEY.
+--firebase: escribe en Firestore (GOOGLE_CLOUD_PROJECT; FIRESTORE_EMULATOR_HOST para el emulador).`;
 
 export const EXIT = { done: 0, refused: 1, usage: 2 } as const;
 
@@ -24,7 +25,10 @@ export interface Io {
 }
 
 /** The target the commands send to, or why there is none (nothing is sent then). */
-export type OpenTarget = () => { target: FeedTarget } | { error: string };
+export type OpenTarget = (options: {
+  /** Writes through Firestore itself instead of a running server. */
+  readonly firebase: boolean;
+}) => Promise<{ target: FeedTarget } | { error: string }>;
 
 class UsageError extends Error {}
 
@@ -105,6 +109,7 @@ export async function runFeed(argv: readonly string[], io: Io, open: OpenTarget)
       options: {
         at: { type: 'string' },
         fantasy: { type: 'boolean' },
+        firebase: { type: 'boolean' },
         season: { type: 'string' },
         round: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -133,9 +138,9 @@ export async function runFeed(argv: readonly string[], io: Io, open: OpenTarget)
 
   try {
     const allowed: Record<string, { files: number; flags: readonly string[] }> = {
-      import: { files: 1, flags: ['at', 'fantasy'] },
-      push: { files: 1, flags: [] },
-      players: { files: 1, flags: ['season', 'round'] },
+      import: { files: 1, flags: ['at', 'fantasy', 'firebase'] },
+      push: { files: 1, flags: ['firebase'] },
+      players: { files: 1, flags: ['season', 'round', 'firebase'] },
       schema: { files: 0, flags: [] },
     };
     const shape = command === undefined ? undefined : allowed[command];
@@ -167,74 +172,80 @@ export async function runFeed(argv: readonly string[], io: Io, open: OpenTarget)
     }
     const at = command === 'import' ? atOf(values.at) : 0;
 
-    const opened = open();
+    const file = files[0] ?? '';
+    const text = await readFile(file, io);
+    if (text === undefined) return EXIT.refused;
+    const deliver = async (target: FeedTarget): Promise<number> => {
+      switch (command) {
+        case 'import': {
+          const converted = seasonsFromFootballJson(text, { at });
+          if (!converted.ok) {
+            io.err(`${file} no se importó: no se envió nada.`);
+            for (const line of problemLines(converted.problems)) io.err(line);
+            return EXIT.refused;
+          }
+          // A file says nothing of the fantasy game: the operator turns it on for its seasons.
+          const updates = converted.updates.map((update) => ({
+            label: update.seasons?.[0]?.name ?? 'Temporada',
+            update: values.fantasy
+              ? {
+                  ...update,
+                  seasons: update.seasons?.map((season) => ({ ...season, fantasy: true })),
+                }
+              : update,
+          }));
+          if (!(await sendAll(target, updates, io))) return EXIT.refused;
+          io.out(
+            `${file}: ${updates.length} ${updates.length === 1 ? 'temporada importada' : 'temporadas importadas'} en ${target.name}.`,
+          );
+          return EXIT.done;
+        }
+        case 'push': {
+          let body: unknown;
+          try {
+            body = JSON.parse(text);
+          } catch (error) {
+            io.err(
+              `${file} no es JSON válido${error instanceof Error ? `: ${error.message}` : ''}. No se envió nada.`,
+            );
+            return EXIT.refused;
+          }
+          const list: unknown[] = Array.isArray(body) ? (body as unknown[]) : [body];
+          if (list.length === 0) {
+            io.err(`${file} no tiene actualizaciones.`);
+            return EXIT.refused;
+          }
+          const updates = list.map((update, i) => ({
+            label: list.length === 1 ? 'Actualización' : `Actualización ${i + 1} de ${list.length}`,
+            update,
+          }));
+          return (await sendAll(target, updates, io)) ? EXIT.done : EXIT.refused;
+        }
+        default: {
+          const seasonId = values.season ?? '';
+          const roundId = values.round ?? '';
+          const answer = await target.players({ seasonId, roundId, csv: text });
+          if (!answer.ok) {
+            refusal(`Jugadores de ${file}: no se aplicaron. ${answer.error}`, answer, io);
+            return EXIT.refused;
+          }
+          io.out(
+            `Jugadores de ${file}: ${answer.data.players} en la jornada ${roundId} de ${seasonId}.`,
+          );
+          return EXIT.done;
+        }
+      }
+    };
+    const opened = await open({ firebase: values.firebase === true });
     if ('error' in opened) {
       io.err(opened.error);
       return EXIT.usage;
     }
     const { target } = opened;
-    const file = files[0] ?? '';
-    const text = await readFile(file, io);
-    if (text === undefined) return EXIT.refused;
-
-    switch (command) {
-      case 'import': {
-        const converted = seasonsFromFootballJson(text, { at });
-        if (!converted.ok) {
-          io.err(`${file} no se importó: no se envió nada.`);
-          for (const line of problemLines(converted.problems)) io.err(line);
-          return EXIT.refused;
-        }
-        // A file says nothing of the fantasy game: the operator turns it on for its seasons.
-        const updates = converted.updates.map((update) => ({
-          label: update.seasons?.[0]?.name ?? 'Temporada',
-          update: values.fantasy
-            ? {
-                ...update,
-                seasons: update.seasons?.map((season) => ({ ...season, fantasy: true })),
-              }
-            : update,
-        }));
-        if (!(await sendAll(target, updates, io))) return EXIT.refused;
-        io.out(
-          `${file}: ${updates.length} ${updates.length === 1 ? 'temporada importada' : 'temporadas importadas'} en ${target.name}.`,
-        );
-        return EXIT.done;
-      }
-      case 'push': {
-        let body: unknown;
-        try {
-          body = JSON.parse(text);
-        } catch (error) {
-          io.err(
-            `${file} no es JSON válido${error instanceof Error ? `: ${error.message}` : ''}. No se envió nada.`,
-          );
-          return EXIT.refused;
-        }
-        const list: unknown[] = Array.isArray(body) ? (body as unknown[]) : [body];
-        if (list.length === 0) {
-          io.err(`${file} no tiene actualizaciones.`);
-          return EXIT.refused;
-        }
-        const updates = list.map((update, i) => ({
-          label: list.length === 1 ? 'Actualización' : `Actualización ${i + 1} de ${list.length}`,
-          update,
-        }));
-        return (await sendAll(target, updates, io)) ? EXIT.done : EXIT.refused;
-      }
-      default: {
-        const seasonId = values.season ?? '';
-        const roundId = values.round ?? '';
-        const answer = await target.players({ seasonId, roundId, csv: text });
-        if (!answer.ok) {
-          refusal(`Jugadores de ${file}: no se aplicaron. ${answer.error}`, answer, io);
-          return EXIT.refused;
-        }
-        io.out(
-          `Jugadores de ${file}: ${answer.data.players} en la jornada ${roundId} de ${seasonId}.`,
-        );
-        return EXIT.done;
-      }
+    try {
+      return await deliver(target);
+    } finally {
+      await target.close?.();
     }
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;

@@ -28,4 +28,6 @@ export interface FeedTarget {
   /** Sends one update as it is: the receiving side checks it. */
   matches(update: unknown): Promise<Answer<FeedCounts>>;
   players(body: PlayersBody): Promise<Answer<{ readonly players: number }>>;
+  /** Lets the process end once the command is done. */
+  close?(): Promise<void>;
 }
