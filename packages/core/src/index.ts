@@ -113,6 +113,7 @@ export type { AuditLine } from './actions/audit.js';
 export { createUserIfMissing, ensureUserDocument, splitName } from './users.js';
 export type { NewUser } from './users.js';
 export * from './feed/format.js';
+export * from './feed/door.js';
 export {
   FEED_STATE_COLLECTION,
   applyFeed,

@@ -3,17 +3,18 @@
 // The admin SDK's own settings hold: FIRESTORE_EMULATOR_HOST for the emulator, the project from
 // GOOGLE_CLOUD_PROJECT (or GCLOUD_PROJECT, FIREBASE_CONFIG), credentials from
 // GOOGLE_APPLICATION_CREDENTIALS or the machine's.
-import { FeedRefusal, readFeedUpdate } from 'core';
+import {
+  FEED_INVALID_TEXT,
+  FeedRefusal,
+  PLAYERS_INVALID_TEXT,
+  readFeedUpdate,
+  readPlayersBody,
+} from 'core';
 import type { FeedProblem, FeedResult } from 'core';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { depsOn } from './deps.js';
-import {
-  FEED_INVALID_TEXT,
-  PLAYERS_INVALID_TEXT,
-  applyPlayersOnFirestore,
-  readPlayersBody,
-} from './feed.js';
+import { applyPlayersOnFirestore } from './feed.js';
 import { importOnFirestore } from './feed-import.js';
 import { readSettings } from './settings.js';
 

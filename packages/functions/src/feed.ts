@@ -3,62 +3,25 @@
 // holds FEED_KEY (a secret), answering as the embedded server's `/feed/…` does. Off without a key.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import {
+  FEED_INVALID_TEXT,
+  FEED_KEY_MIN_LENGTH,
+  FEED_NO_KEY_TEXT,
+  FEED_OFF_TEXT,
+  FEED_WRONG_KEY_TEXT,
   FeedRefusal,
+  PLAYERS_INVALID_TEXT,
   UNREADABLE_REQUEST_TEXTS,
   applyFeed,
   applyPlayers,
   readFeedUpdate,
+  readPlayersBody,
 } from 'core';
-import type { FeedProblem, FeedResult, FeedUpdate, PlayersImport } from 'core';
-import { z } from 'zod';
+import type { FeedResult, FeedUpdate, PlayersImport } from 'core';
 import type { ApiReply } from './api.js';
 import type { SharedDeps } from './deps.js';
 import { importOnFirestore } from './feed-import.js';
 
-export const FEED_OFF_TEXT = 'El feed está apagado en este servidor (falta FEED_KEY).';
-export const FEED_NO_KEY_TEXT = 'Falta la clave del feed (Authorization: Bearer …).';
-export const FEED_WRONG_KEY_TEXT = 'La clave del feed no es válida.';
-export const FEED_INVALID_TEXT = 'La actualización no es válida; no se escribió nada.';
-export const PLAYERS_INVALID_TEXT = 'La hoja de jugadores no es válida; no se escribió nada.';
 const UNKNOWN_TEXT = 'El feed solo recibe POST /feed/matches y POST /feed/players.';
-const MAX_SHEET_BYTES = 1024 * 1024;
-const MIN_KEY_LENGTH = 16;
-
-// As the embedded server reads it, with its texts.
-const playersBody = z.strictObject(
-  {
-    seasonId: z
-      .string({ error: 'Falta la temporada ("seasonId").' })
-      .min(1, { error: 'Falta la temporada ("seasonId").' })
-      .max(120),
-    roundId: z
-      .string({ error: 'Falta la jornada ("roundId").' })
-      .min(1, { error: 'Falta la jornada ("roundId").' })
-      .max(120),
-    csv: z
-      .string({ error: 'Falta la hoja ("csv").' })
-      .max(MAX_SHEET_BYTES, { error: 'La hoja es demasiado grande (hasta 1 MB).' }),
-  },
-  {
-    error: (issue) =>
-      issue.code === 'unrecognized_keys'
-        ? `No se conoce la clave "${issue.keys.join('", "')}".`
-        : 'La solicitud debe ser un objeto JSON con "seasonId", "roundId" y "csv".',
-  },
-);
-
-/** A players' body as the feed reads it, or its problems. */
-export function readPlayersBody(
-  body: unknown,
-): { ok: true; input: PlayersImport } | { ok: false; problems: FeedProblem[] } {
-  const read = playersBody.safeParse(body);
-  if (read.success) return { ok: true, input: read.data };
-  const problems = read.error.issues.map((issue) => ({
-    at: issue.path.join('.'),
-    message: issue.message,
-  }));
-  return { ok: false, problems };
-}
 
 /** A round's pool, written through the store; its pictures are left to the bucket's own. */
 export async function applyPlayersOnFirestore(
@@ -109,9 +72,10 @@ export async function handleFeed(
   deps: SharedDeps,
   key: string,
 ): Promise<ApiReply> {
-  if (key.length < MIN_KEY_LENGTH) {
+  if (key.length < FEED_KEY_MIN_LENGTH) {
     // As the embedded server refuses to start with one: a short key never opens the door.
-    if (key !== '') console.error(`FEED_KEY must be at least ${MIN_KEY_LENGTH} characters long`);
+    if (key !== '')
+      console.error(`FEED_KEY must be at least ${FEED_KEY_MIN_LENGTH} characters long`);
     return { status: 404, body: { error: FEED_OFF_TEXT } };
   }
   const door = request.method === 'POST' ? request.path.replace(/\/$/, '') : '';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { REQUEST_LIMIT_DEFAULTS as limitDefaults } from 'core';
+import { FEED_KEY_MIN_LENGTH, REQUEST_LIMIT_DEFAULTS as limitDefaults } from 'core';
 
 /** Every setting is an environment variable with a safe default; the README lists them. */
 export interface Settings {
@@ -157,8 +157,8 @@ function count(value: string | undefined, fallback: number, name: string): numbe
 
 // A guessable key would let anybody write results.
 function feedKey(value: string): string {
-  if (value !== '' && value.length < 16) {
-    throw new Error('FEED_KEY must be at least 16 characters long');
+  if (value !== '' && value.length < FEED_KEY_MIN_LENGTH) {
+    throw new Error(`FEED_KEY must be at least ${FEED_KEY_MIN_LENGTH} characters long`);
   }
   return value;
 }
