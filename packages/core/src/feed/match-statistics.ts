@@ -15,8 +15,8 @@ import {
 import type { DocMap } from 'dadura';
 import type { Transaction } from '../store.js';
 
-export /** The statistics of a player who has not played (yet). */
-function statsMap(values: Partial<Record<string, unknown>> = {}): DocMap {
+/** The statistics of a player who has not played (yet). */
+export function statsMap(values: Partial<Record<string, unknown>> = {}): DocMap {
   return {
     active: true,
     live: false,
