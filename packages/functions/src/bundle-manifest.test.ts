@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  BUNDLE_NODE_MAJOR,
   BUNDLE_RUNTIME_DEPENDENCIES,
   bundleManifest,
   type LockEntry,
@@ -54,6 +55,17 @@ describe('the bundle a deploy uploads', () => {
     for (const name of BUNDLE_RUNTIME_DEPENDENCIES) {
       expect(lock.packages[`node_modules/${name}`]?.version).toBe(installed[name]);
     }
+  });
+
+  it('runs on the Node.js the tests run on, the one firebase.json deploys', () => {
+    const config = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8')) as {
+      functions: { runtime: string };
+    };
+    expect(config.functions.runtime).toBe(`nodejs${BUNDLE_NODE_MAJOR}`);
+    expect(read<{ engines: { node: string } }>('package.json').engines.node).toBe(
+      BUNDLE_NODE_MAJOR,
+    );
+    expect(process.versions.node.split('.')[0]).toBe(BUNDLE_NODE_MAJOR);
   });
 
   it('is installed by npm ci as the cloud build does, with nothing to fetch or resolve', () => {
