@@ -57,12 +57,15 @@ export interface Rankings {
 }
 
 /**
- * The code points of a text, in the order of the bytes SQLite stores: a lone surrogate is stored
- * as three bytes of its own value, between U+D7FF and U+E000.
+ * The code points of a text, in the order of the bytes SQLite stores: Node's UTF-8 writes a lone
+ * surrogate as U+FFFD.
  */
 function codePoints(text: string): number[] {
   const points: number[] = [];
-  for (const char of text) points.push(char.codePointAt(0) ?? 0);
+  for (const char of text) {
+    const point = char.codePointAt(0) ?? 0;
+    points.push(point >= 0xd800 && point <= 0xdfff ? 0xfffd : point);
+  }
   return points;
 }
 

@@ -11,6 +11,12 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { emulatorJar, findJava, freePort, whyNoFirestoreEmulator } from './emulator.js';
 import { writeLauncherJar } from './launcher-jar.js';
+import {
+  BUNDLE_NODE_MAJOR,
+  BUNDLE_RUNTIME_DEPENDENCIES,
+  bundleManifest,
+  type Lockfile,
+} from '../bundle-manifest.js';
 import { DEPLOY_DEFAULTS } from '../settings.js';
 
 /** A "demo-" project needs no credentials and reaches no real service. */
@@ -68,29 +74,21 @@ export async function bundleFunctions(
     outfile: path.join(dir, 'index.js'),
     bundle: true,
     platform: 'node',
-    target: 'node20',
+    target: `node${BUNDLE_NODE_MAJOR}`,
     format: 'cjs',
     // The SDKs stay outside: the emulator hooks into the copies it finds beside the bundle.
-    external: ['firebase-functions', 'firebase-functions/*', 'firebase-admin', 'firebase-admin/*'],
+    external: BUNDLE_RUNTIME_DEPENDENCIES.flatMap((name) => [name, `${name}/*`]),
     logLevel: 'warning',
   });
-  const pkg = JSON.parse(fs.readFileSync(path.join(FUNCTIONS_DIR, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  const { 'firebase-admin': admin, 'firebase-functions': functions } = pkg.dependencies;
+  // What the cloud build installs: the SDKs and all under them at the root lock's versions.
+  const rootLock = JSON.parse(
+    fs.readFileSync(path.join(ROOT, 'package-lock.json'), 'utf8'),
+  ) as Lockfile;
+  const { packageJson, packageLock } = bundleManifest(rootLock);
+  fs.writeFileSync(path.join(dir, 'package.json'), `${JSON.stringify(packageJson, null, 2)}\n`);
   fs.writeFileSync(
-    path.join(dir, 'package.json'),
-    `${JSON.stringify(
-      {
-        name: 'brisko-functions',
-        private: true,
-        main: 'index.js',
-        engines: { node: '20' },
-        dependencies: { 'firebase-admin': admin, 'firebase-functions': functions },
-      },
-      null,
-      2,
-    )}\n`,
+    path.join(dir, 'package-lock.json'),
+    `${JSON.stringify(packageLock, null, 2)}\n`,
   );
   const lines = (entries: Readonly<Record<string, string>>) =>
     Object.entries(entries)

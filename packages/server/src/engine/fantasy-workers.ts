@@ -94,7 +94,7 @@ export class FantasyWorkers implements FieldScoring {
       lane.waiting = null;
       waiting?.resolve(reply);
     });
-    worker.on('error', (error) => {
+    worker.on('error', (error: Error) => {
       fail(error);
       void worker.terminate();
     });

@@ -77,7 +77,7 @@ export class Checkpointer {
       if (checkpoint) this.onCheckpoint(checkpoint);
       if (this.again || this.next.length > 0) this.start();
     });
-    this.worker.on('error', (error) => this.fail(error));
+    this.worker.on('error', (error: Error) => this.fail(error));
     this.worker.on('exit', () => this.fail(new Error('The checkpoint thread stopped')));
   }
 
