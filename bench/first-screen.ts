@@ -82,7 +82,7 @@ interface Load {
   readonly scriptBytes: number;
   /** Bytes of JavaScript asked for before the tabs answered and still on their way. */
   readonly laterScriptBytes: number;
-  /** Where the time goes: the page, then the scripts the tabs waited for, are in. */
+  /** Where the time goes: the page, then the scripts its parsing waited for, are in. */
   readonly pageReceived: number;
   readonly scriptsReceived: number;
   /** The scripts have run and drawn the first render (DOMContentLoaded waits for them). */
@@ -233,7 +233,13 @@ async function visit(
           scriptBytes: scripts.reduce((sum, entry) => sum + (entry.transferSize ?? 0), 0),
           laterScriptBytes: later.reduce((sum, entry) => sum + (entry.transferSize ?? 0), 0),
           pageReceived: navigation?.responseEnd ?? Number.NaN,
-          scriptsReceived: Math.max(0, ...scripts.map((entry) => entry.responseEnd ?? 0)),
+          // The entry's scripts: those in before DOMContentLoaded, which waits for them.
+          scriptsReceived: Math.max(
+            0,
+            ...scripts
+              .map((entry) => entry.responseEnd ?? 0)
+              .filter((end) => end <= (navigation?.domContentLoadedEventStart ?? 0)),
+          ),
           scriptsRun: navigation?.domContentLoadedEventStart ?? Number.NaN,
           requests: [
             {
@@ -361,7 +367,7 @@ export async function firstScreen(): Promise<void> {
         const scriptsRun = p50(app, 'scriptsRun');
         const tapped = p50(app, 'tapped');
         console.log(
-          `    where the time goes, on the page's clock: page in ${msText(p50(app, 'pageReceived'))}, scripts in ${msText(scriptsIn)}, then running them until the tap went through ${msText(tapped - scriptsIn)} (evaluation and first render ${msText(scriptsRun - scriptsIn)}, then ${msText(tapped - scriptsRun)}); the app's own mark of its tabs ${msText(p50(app, 'mark'))}, the driver's tap ${msText(tapped)}`,
+          `    where the time goes, on the page's clock: page in ${msText(p50(app, 'pageReceived'))}, its scripts in ${msText(scriptsIn)}, run and first render (DOMContentLoaded) ${msText(scriptsRun)}, first paint of the app ${msText(paint)}, the tap that navigated ${msText(tapped)} (the app's own mark of its tabs ${msText(p50(app, 'mark'))})`,
         );
         if (profile.network && !warm) {
           // The requests of the load nearest the median: bytes and round trips on the way.
