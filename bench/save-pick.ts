@@ -119,7 +119,7 @@ function save(i) {
   });
 }
 parentPort.on('message', async ({ rate, seconds, drainMs }) => {
-  const sockets = await opened;
+  await opened;
   // This thread sends requests offset, offset + stride, ... of the whole schedule.
   const total = Math.round(rate * seconds);
   const latencies = [];
@@ -163,7 +163,8 @@ parentPort.on('message', async ({ rate, seconds, drainMs }) => {
     scheduled: Math.ceil((total - offset) / stride), span: (Math.max(last, start) - start),
   });
   if (timedOut) for (const agent of agents) agent.destroy();
-  if (timedOut) for (const socket of sockets) socket.terminate();
+  // The listeners stay for the next step; what they still wait for belongs to this one.
+  if (timedOut) for (const list of waits) list.length = 0;
 });
 `;
 
