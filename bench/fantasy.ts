@@ -1,5 +1,6 @@
 // Re-scoring every field of a fantasy round (50,000 fields) after one match's statistics change,
-// beside a plain pass that reads and writes the same documents through the store.
+// beside a plain pass that reads and writes as many documents on the same threads, with the
+// same overlap of its commits.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import type { DocMap } from 'dadura';
 import { scoreFantasyRound } from 'core';
 import { FantasyWorkers } from '../packages/server/src/engine/fantasy-workers.js';
 import { SqliteStore } from '../packages/server/src/store/sqlite-store.js';
+import { READ_ONLY } from './fantasy-plain-worker.js';
 import { ms } from './stats.js';
 
 // BENCH_FANTASY_FIELDS makes a smaller round, for profiling.
@@ -175,40 +177,35 @@ export async function fantasy(): Promise<void> {
     const scoreTime = performance.now() - start;
     await workers.close();
 
-    // Plain pass: reading as many of the round's fields as the pass read, through the bulk
-    // path, and as many writes of the same documents, each a change.
-    start = performance.now();
-    const paths = Array.from({ length: report.fieldsRead }, (_, i) =>
-      DravoPaths.field(`u${i}-liga-${ROUND}`),
+    // Plain pass: the same threads, batches and overlapping commits as the pass (the same
+    // FantasyWorkers with a worker that only reads and rewrites), over as many fields as the pass
+    // read, writing as many documents as it wrote, each a change.
+    const changed = Math.ceil(report.fieldWrites / 2);
+    const ids = Array.from(
+      { length: report.fieldsRead },
+      (_, i) => `${i < changed ? '' : READ_ONLY}u${i}-liga-${ROUND}`,
     );
-    const fields = (await store.getMany(paths)).map((data, i) => ({
-      path: paths[i] ?? '',
-      id: `u${i}-liga-${ROUND}`,
-      data: data ?? {},
-    }));
-    let left = report.fieldWrites;
-    for (let from = 0; from < fields.length && left > 0; from += 250) {
-      const writes: { path: string; data: DocMap }[] = [];
-      for (const field of fields.slice(from, from + 250)) {
-        if (left <= 0) break;
-        // Changed a little, so that every write is a real one, as the pass's are.
-        const data = { ...field.data, history: ['plain'] };
-        writes.push({ path: DravoPaths.fieldResult(field.id), data });
-        writes.push({ path: field.path, data });
-        left -= 2;
-      }
-      await store.setMany(writes);
-    }
+    const plainWorkers = new FantasyWorkers(onFile, deps, {
+      entry: new URL('./fantasy-plain-worker.ts', import.meta.url),
+    });
+    await plainWorkers.start();
+    start = performance.now();
+    const plain = await plainWorkers.scoreFields(ids, new Map());
     const plainTime = performance.now() - start;
+    await plainWorkers.close();
+    if (plain.totals.size !== report.fieldsRead || plain.writes < report.fieldWrites)
+      throw new Error('The plain pass did less than the pass');
 
     console.log(
       `\nre-scoring a fantasy round after one match's statistics change, ${FIELDS.toLocaleString('en-US')} fields (goal: under 5,000 ms, ratio at most 2)`,
     );
     console.log(
       `  score  ${ms(scoreTime).padStart(12)}  baseline ${ms(plainTime).padStart(12)}` +
-        `  ratio ${(scoreTime / plainTime).toFixed(2)}  (baseline: reading as many fields as the pass, ${report.fieldsRead.toLocaleString('en-US')}, and writing as many of their documents, ${report.fieldWrites.toLocaleString('en-US')}, each a change)`,
+        `  ratio ${(scoreTime / plainTime).toFixed(2)}  (baseline: on the same ${plainWorkers.threads} threads, reading as many fields as the pass, ${report.fieldsRead.toLocaleString('en-US')}, and writing as many of their documents, ${plain.writes.toLocaleString('en-US')}, each a change)`,
     );
-    console.log(`  (starting the scoring threads once, before the pass: ${ms(startTime)})`);
+    console.log(
+      `  goals: under 5,000 ms ${scoreTime < 5000 ? 'met' : 'NOT met'}; ratio at most 2 ${scoreTime <= 2 * plainTime ? 'met' : 'NOT met'}  (starting the scoring threads once, before the pass: ${ms(startTime)})`,
+    );
   } finally {
     store.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,9 +1,13 @@
 // "savePickV2" under open-loop load: 200 signed-in users whose saves arrive at a fixed offered
 // rate whatever the server does, each counted from its scheduled send (so a server that falls
-// behind pays for the queue it builds). Beside it, the same ladder against a trivial Fastify
-// handler on the same machine: what HTTP alone allows here.
+// behind pays for the queue it builds) until it is answered and its pick is in the saver's own
+// live listener of his picks document (a socket of his, as the app has). Beside it, the same
+// ladder against a trivial Fastify handler on the same machine: what HTTP alone allows here.
+import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import { Paths } from 'dadura';
+import { PROTOCOL_VERSION } from 'dadura/protocol';
 import Fastify from 'fastify';
 import { setGroup, startTestServer } from 'server/testing';
 import { percentile } from './stats.js';
@@ -38,30 +42,84 @@ interface Session {
 // ones scheduled while his last is unanswered wait (and that wait counts). Requests are
 // scheduled at k / rate; user k % users sends the k-th, flipping his pick on each pass over
 // the round so that every save writes.
+// With \`live\`, each user also listens to his picks document on a socket of his own, and a
+// save counts once it is answered and the listener holds its pick (whichever comes last).
 const USERS_SCRIPT = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, sessions, matches, offset, stride } = workerData;
+const { url, sessions, matches, offset, stride, live } = workerData;
 const agents = sessions.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
 const sent = sessions.map(() => 0);
+const docs = sessions.map(() => ({}));
+const waits = sessions.map(() => []);
+const holds = (i, matchId, pick) => {
+  const entry = (docs[i].picks || {})[matchId];
+  return entry !== undefined && entry !== null && entry.pick === pick;
+};
+function applyPatch(data, patch) {
+  const root = { ...data };
+  for (const [path, value] of patch) {
+    let map = root;
+    path.forEach((key, n) => {
+      if (n === path.length - 1) { map[key] = value; return; }
+      const inner = map[key];
+      map[key] = { ...(typeof inner === 'object' && inner !== null ? inner : {}) };
+      map = map[key];
+    });
+  }
+  return root;
+}
+function listen(i) {
+  const { WebSocket } = require(live.ws);
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(live.url);
+    socket.on('error', reject);
+    socket.on('open', () => {
+      socket.send(JSON.stringify({ t: 'hello', id: 'h', version: live.version }));
+      socket.send(JSON.stringify({ t: 'auth', id: 'a', token: sessions[i].idToken }));
+      socket.send(JSON.stringify({ t: 'listenDoc', id: 'l', path: live.paths[i], patches: true }));
+    });
+    socket.on('message', (text) => {
+      const message = JSON.parse(text.toString());
+      if (message.t === 'error') reject(new Error(message.message));
+      if (message.id !== 'l') return;
+      if (message.t === 'doc') {
+        docs[i] = message.doc.data || {};
+        resolve(socket);
+      } else if (message.t === 'docPatch') docs[i] = applyPatch(docs[i], message.patch);
+      waits[i] = waits[i].filter((wait) => {
+        if (!holds(i, wait.matchId, wait.pick)) return true;
+        wait.resolve(true);
+        return false;
+      });
+    });
+  });
+}
+const opened = live ? Promise.all(sessions.map((_, i) => listen(i))) : Promise.resolve([]);
 function save(i) {
   const s = sessions[i];
   const k = sent[i]++;
+  const matchId = 'm' + (k % matches);
+  const pick = 1 + (Math.floor(k / matches) % 2);
   const body = JSON.stringify({ userId: s.uid, userImage: '', userName: 'U', groupId: 'bench',
-    confidence: true, matchId: 'm' + (k % matches), pick: 1 + (Math.floor(k / matches) % 2),
-    payToWin: 0 });
+    confidence: true, matchId, pick, payToWin: 0 });
   return new Promise((resolve) => {
     const request = http.request(url, { method: 'POST', agent: agents[i],
       headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body),
         authorization: 'Bearer ' + s.idToken } }, (response) => {
       response.resume();
-      response.on('end', () => resolve(response.statusCode === 200));
+      response.on('end', () => {
+        if (response.statusCode !== 200) resolve(false);
+        else if (!live || holds(i, matchId, pick)) resolve(true);
+        else waits[i].push({ matchId, pick, resolve });
+      });
     });
     request.on('error', () => resolve(false));
     request.end(body);
   });
 }
 parentPort.on('message', async ({ rate, seconds, drainMs }) => {
+  await opened;
   // This thread sends requests offset, offset + stride, ... of the whole schedule.
   const total = Math.round(rate * seconds);
   const latencies = [];
@@ -105,6 +163,8 @@ parentPort.on('message', async ({ rate, seconds, drainMs }) => {
     scheduled: Math.ceil((total - offset) / stride), span: (Math.max(last, start) - start),
   });
   if (timedOut) for (const agent of agents) agent.destroy();
+  // The listeners stay for the next step; what they still wait for belongs to this one.
+  if (timedOut) for (const list of waits) list.length = 0;
 });
 `;
 
@@ -138,7 +198,13 @@ interface Load {
   close(): Promise<void>;
 }
 
-function openLoad(url: string, sessions: readonly Session[]): Load {
+/** Where each user's live listener connects, and the path of his picks document. */
+interface Live {
+  readonly url: string;
+  readonly paths: readonly string[];
+}
+
+function openLoad(url: string, sessions: readonly Session[], live: Live | null): Load {
   const workers = Array.from(
     { length: THREADS },
     (_, t) =>
@@ -151,6 +217,12 @@ function openLoad(url: string, sessions: readonly Session[]): Load {
           matches: MATCHES,
           offset: t,
           stride: THREADS,
+          live: live && {
+            url: live.url,
+            ws: createRequire(import.meta.url).resolve('ws'),
+            version: PROTOCOL_VERSION,
+            paths: live.paths.filter((_, i) => i % THREADS === t),
+          },
         },
       }),
   );
@@ -233,6 +305,9 @@ async function brisko(): Promise<{ load: Load; close: () => Promise<void> }> {
     SIGNIN_LIMIT: '1000000',
     ACTION_LIMIT_PER_CLIENT: '100000000',
     ACTION_LIMIT_PER_ACCOUNT: '100000000',
+    // Every user's listener comes from this one address.
+    SOCKETS_PER_ADDRESS: String(USERS + 10),
+    ADDRESS_MESSAGE_BURST: String(10 * USERS),
   });
   const { store } = test.server;
   try {
@@ -282,7 +357,10 @@ async function brisko(): Promise<{ load: Load; close: () => Promise<void> }> {
       });
       return Promise.resolve();
     });
-    const load = openLoad(`${test.url}/api/savePickV2`, sessions);
+    const load = openLoad(`${test.url}/api/savePickV2`, sessions, {
+      url: `${test.url.replace(/^http/, 'ws')}/socket`,
+      paths: sessions.map((s) => Paths.picks(s.uid, 'bench', ROUND)),
+    });
     return {
       load,
       async close() {
@@ -304,7 +382,7 @@ async function trivial(): Promise<{ load: Load; close: () => Promise<void> }> {
   }));
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const sessions = Array.from({ length: USERS }, (_, i) => ({ uid: `u${i}`, idToken: 'x' }));
-  const load = openLoad(`${address}/api/savePickV2`, sessions);
+  const load = openLoad(`${address}/api/savePickV2`, sessions, null);
   return {
     load,
     async close() {
@@ -334,7 +412,7 @@ export async function savePick(): Promise<void> {
       ? `${step.p50.toFixed(1).padStart(7)} ${step.p99.toFixed(1).padStart(8)} ${step.achievedRate.toFixed(0).padStart(7)}/s`
       : ''.padStart(25);
   console.log(
-    `\nsavePickV2 open loop: ${USERS} users, ${stepSeconds()} s a step, latency from each save's scheduled send, beside a trivial Fastify handler`,
+    `\nsavePickV2 open loop: ${USERS} users, ${stepSeconds()} s a step, latency from each save's scheduled send until it is answered and its pick is in the saver's own live listener, beside a trivial Fastify handler (until answered)`,
   );
   console.log(`  offered     p50 ms   p99 ms  achieved   | trivial p50   p99  achieved`);
   const rates = [...new Set([...ours, ...baseline].map((s) => s.rate))].sort((a, b) => a - b);

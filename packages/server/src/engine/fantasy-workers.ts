@@ -55,6 +55,11 @@ export class FantasyWorkers implements FieldScoring {
     this.entry = options.entry ?? new URL('./fantasy-worker.ts', import.meta.url);
   }
 
+  /** How many threads a big pass runs on. */
+  get threads(): number {
+    return this.size;
+  }
+
   scoreFields(
     ids: readonly string[],
     round: ReadonlyMap<string, ScoredPlayer>,
