@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DravoPaths, DravoPlayersAndCoaches, DravoPosition } from 'dadura';
 import type { DravoPlayer } from 'dadura';
-import { chromiumPath, shot, signIn, useJourney } from './browser.js';
+import { chromiumPath, pathOf, shot, signIn, useJourney } from './browser.js';
 import type { Session } from './browser.js';
 
 const SEASON = '743-2027-clausura';
@@ -84,7 +84,17 @@ describe.skipIf(!chromiumPath)('the player store', () => {
       await signIn(page, NAME, EMAIL);
       await page.goto(`${journey.url}/ligas/${OPEN_LEAGUE}/campo/${fieldId}/tienda`);
       const everybody = pool.players.length + pool.coaches.length;
-      await expect.poll(() => count(page)).toBe(`${everybody} jugadores`);
+      await expect
+        .poll(() => count(page))
+        .toBe(`${everybody} jugadores`)
+        .catch(async (error: unknown) => {
+          // What the page showed instead, for the run's log.
+          await shot(page, `store-stuck-${viewport.width}x${viewport.height}`);
+          console.error(
+            `The store did not show: ${pathOf(page)}\n${await page.locator('body').innerText()}`,
+          );
+          throw error;
+        });
       const size = `${viewport.width}x${viewport.height}`;
       await shot(page, `store-all-${size}`);
 
