@@ -1,5 +1,5 @@
-import type { DocMap, DocSnapshot, QuerySpec } from 'dadura';
-import { isMap } from 'dadura';
+import type { DocFields, DocMap, DocSnapshot, QuerySpec } from 'dadura';
+import { isMap, pickFields } from 'dadura';
 import { encodeMessage } from 'dadura/protocol';
 import type { DocPatch } from 'dadura/protocol';
 import { canQuery, canRead, isPublicCollection } from '../rules.js';
@@ -25,6 +25,8 @@ interface DocListener {
   readonly path: string;
   /** The client applies patches: after its first snapshot, a change may come as one. */
   readonly patches: boolean;
+  /** Only these fields are sent, and only when they change; null: the whole document. */
+  readonly fields: DocFields | null;
 }
 
 interface QueryListener {
@@ -284,6 +286,17 @@ const encodeDocs = (docs: readonly StoredDoc[]): string =>
     docs.map((doc): DocSnapshot => ({ id: doc.id, path: doc.path, exists: true, data: doc.data })),
   );
 
+/** A document's data as a listener of `fields` is sent it. */
+const picked = (data: DocMap, fields: DocFields | null): DocMap =>
+  fields === null ? data : pickFields(data, fields);
+
+/** What one change sends of a document, each text encoded at most once. */
+interface DocPart {
+  whole(): string;
+  /** Null when the whole is not longer. */
+  patch(): string | null;
+}
+
 const docMessage = (id: string, encodedDoc: string): string =>
   `{"t":"doc","id":${JSON.stringify(id)},"doc":${encodedDoc}}`;
 
@@ -419,20 +432,29 @@ export class LiveHub {
     mine.set(listener.id, listener);
   }
 
-  /** Sends the first snapshot now and a new one after every change; false when denied. */
-  listenDoc(client: LiveClient, id: string, path: string, patches = false): boolean {
+  /**
+   * Sends the first snapshot now and a new one after every change (of `fields` only, when
+   * given); false when denied. The rules judge the whole document, whatever is sent of it.
+   */
+  listenDoc(
+    client: LiveClient,
+    id: string,
+    path: string,
+    options: { readonly patches?: boolean; readonly fields?: DocFields } = {},
+  ): boolean {
     if (this.full(client, id)) return false;
     const data = this.store.readNow(path);
     if (!canRead(path, data, client.callerId(), undefined, this.lookUp)) {
       client.send(deniedMessage(id, path));
       return false;
     }
-    const listener: DocListener = { client, id, path, patches };
+    const fields = options.fields ?? null;
+    const listener: DocListener = { client, id, path, patches: options.patches === true, fields };
     let set = this.docListeners.get(path);
     if (!set) this.docListeners.set(path, (set = new Set()));
     set.add(listener);
     this.remember(client, listener);
-    client.send(docMessage(id, this.outgoing(encodeDoc(path, data))));
+    client.send(docMessage(id, this.outgoing(encodeDoc(path, data && picked(data, fields)))));
     return true;
   }
 
@@ -605,14 +627,15 @@ export class LiveHub {
   }
 
   private sendDoc(change: DocChange, listeners: readonly DocListener[]): void {
-    const encoded = this.outgoing(encodeDoc(change.path, change.after));
-    // Each listener's last snapshot is `before`: a patch says what changed, when it is the shorter.
-    let patched: string | null = null;
-    if (change.before && change.after && listeners.some((listener) => listener.patches)) {
-      const patch = docPatch(change.before, change.after);
-      const text = patch ? this.outgoing(JSON.stringify(patch)) : null;
-      if (text !== null && text.length < encoded.length) patched = text;
-    }
+    // Encoded once for all the listeners of the same part (the whole document: fields null),
+    // and only for a part that some listener is sent.
+    const parts = new Map<string, DocPart | null>();
+    const partOf = (fields: DocFields | null): DocPart | null => {
+      const key = fields === null ? '' : JSON.stringify(fields);
+      let part = parts.get(key);
+      if (part === undefined) parts.set(key, (part = this.docPart(change, fields)));
+      return part;
+    };
     const publicDoc = canRead(change.path, change.after, null);
     for (const listener of listeners) {
       if (
@@ -623,12 +646,38 @@ export class LiveHub {
         listener.client.send(deniedMessage(listener.id, change.path));
         continue;
       }
+      const part = partOf(listener.fields);
+      if (!part) continue;
+      const patch = listener.patches ? part.patch() : null;
       listener.client.send(
-        patched !== null && listener.patches
-          ? patchMessage(listener.id, patched)
-          : docMessage(listener.id, encoded),
+        patch !== null ? patchMessage(listener.id, patch) : docMessage(listener.id, part.whole()),
       );
     }
+  }
+
+  /**
+   * What a change sends of the document's `fields` (all of it: null), or null when they did not
+   * change. Each listener's last snapshot is that part of `before`: a patch says what changed,
+   * when it is the shorter.
+   */
+  private docPart(change: DocChange, fields: DocFields | null): DocPart | null {
+    const before = change.before && picked(change.before, fields);
+    const after = change.after && picked(change.after, fields);
+    // A part that stayed the same is news only to a listener of the whole document.
+    if (fields !== null && (before === null) === (after === null) && deepEqual(before, after))
+      return null;
+    let whole: string | undefined;
+    let patch: string | null | undefined;
+    const part: DocPart = {
+      whole: () => (whole ??= this.outgoing(encodeDoc(change.path, after))),
+      patch: () => {
+        if (patch !== undefined) return patch;
+        const changed = before && after ? docPatch(before, after) : null;
+        const text = changed ? this.outgoing(JSON.stringify(changed)) : null;
+        return (patch = text !== null && text.length < part.whole().length ? text : null);
+      },
+    };
+    return part;
   }
 
   /** Answers whether the group's result may have changed. */
