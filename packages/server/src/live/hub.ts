@@ -27,6 +27,8 @@ interface DocListener {
   readonly patches: boolean;
   /** Only these fields are sent, and only when they change; null: the whole document. */
   readonly fields: DocFields | null;
+  /** What a listener of some fields was sent last (null: no document). */
+  held: DocMap | null;
 }
 
 interface QueryListener {
@@ -290,11 +292,44 @@ const encodeDocs = (docs: readonly StoredDoc[]): string =>
 const picked = (data: DocMap, fields: DocFields | null): DocMap =>
   fields === null ? data : pickFields(data, fields);
 
-/** What one change sends of a document, each text encoded at most once. */
+/** What one change sends of a document (of some fields of it), each text encoded at most once. */
 interface DocPart {
-  whole(): string;
-  /** Null when the whole is not longer. */
-  patch(): string | null;
+  /** The part as written; null when the document is gone. Read when first asked for. */
+  readonly data: DocMap | null;
+  text(): string;
+  /** What changed since `before` (a listener's last snapshot); null when the whole is not longer. */
+  patch(before: DocMap | null): string | null;
+}
+
+/**
+ * A change's part for listeners of `fields` (all of it: null). A change reads its documents when
+ * asked (the stored texts are parsed then), so nothing is read that no listener is sent.
+ */
+function lazyPart(
+  change: DocChange,
+  fields: DocFields | null,
+  outgoing: (text: string) => string,
+): DocPart {
+  let data: DocMap | null | undefined;
+  let text: string | undefined;
+  let patched: { before: DocMap | null; patch: string | null } | undefined;
+  const part: DocPart = {
+    get data() {
+      if (data === undefined) data = change.after && picked(change.after, fields);
+      return data;
+    },
+    text: () => (text ??= outgoing(encodeDoc(change.path, part.data))),
+    patch: (before) => {
+      if (patched?.before === before) return patched.patch;
+      const after = part.data;
+      const changed = before && after ? docPatch(before, after) : null;
+      const encoded = changed ? outgoing(JSON.stringify(changed)) : null;
+      const patch = encoded !== null && encoded.length < part.text().length ? encoded : null;
+      patched = { before, patch };
+      return patch;
+    },
+  };
+  return part;
 }
 
 const docMessage = (id: string, encodedDoc: string): string =>
@@ -449,12 +484,20 @@ export class LiveHub {
       return false;
     }
     const fields = options.fields ?? null;
-    const listener: DocListener = { client, id, path, patches: options.patches === true, fields };
+    const held = data && picked(data, fields);
+    const listener: DocListener = {
+      client,
+      id,
+      path,
+      patches: options.patches === true,
+      fields,
+      held: fields === null ? null : held,
+    };
     let set = this.docListeners.get(path);
     if (!set) this.docListeners.set(path, (set = new Set()));
     set.add(listener);
     this.remember(client, listener);
-    client.send(docMessage(id, this.outgoing(encodeDoc(path, data && picked(data, fields)))));
+    client.send(docMessage(id, this.outgoing(encodeDoc(path, held))));
     return true;
   }
 
@@ -627,15 +670,9 @@ export class LiveHub {
   }
 
   private sendDoc(change: DocChange, listeners: readonly DocListener[]): void {
-    // Encoded once for all the listeners of the same part (the whole document: fields null),
-    // and only for a part that some listener is sent.
-    const parts = new Map<string, DocPart | null>();
-    const partOf = (fields: DocFields | null): DocPart | null => {
-      const key = fields === null ? '' : JSON.stringify(fields);
-      let part = parts.get(key);
-      if (part === undefined) parts.set(key, (part = this.docPart(change, fields)));
-      return part;
-    };
+    const whole = lazyPart(change, null, this.outgoing);
+    // Listeners of the same fields share one reading of them.
+    const parts = new Map<string, DocPart>();
     const publicDoc = canRead(change.path, change.after, null);
     for (const listener of listeners) {
       if (
@@ -646,38 +683,27 @@ export class LiveHub {
         listener.client.send(deniedMessage(listener.id, change.path));
         continue;
       }
-      const part = partOf(listener.fields);
-      if (!part) continue;
-      const patch = listener.patches ? part.patch() : null;
+      const { fields } = listener;
+      if (fields === null) {
+        // The listener's last snapshot is `before`: a patch says what changed, when shorter.
+        const patch = listener.patches ? whole.patch(change.before) : null;
+        listener.client.send(
+          patch !== null ? patchMessage(listener.id, patch) : docMessage(listener.id, whole.text()),
+        );
+        continue;
+      }
+      const key = JSON.stringify(fields);
+      let part = parts.get(key);
+      if (!part) parts.set(key, (part = lazyPart(change, fields, this.outgoing)));
+      // Its last snapshot is what it was sent last: unchanged, there is nothing to send.
+      const held = listener.held;
+      if (deepEqual(held, part.data)) continue;
+      listener.held = part.data;
+      const patch = listener.patches ? part.patch(held) : null;
       listener.client.send(
-        patch !== null ? patchMessage(listener.id, patch) : docMessage(listener.id, part.whole()),
+        patch !== null ? patchMessage(listener.id, patch) : docMessage(listener.id, part.text()),
       );
     }
-  }
-
-  /**
-   * What a change sends of the document's `fields` (all of it: null), or null when they did not
-   * change. Each listener's last snapshot is that part of `before`: a patch says what changed,
-   * when it is the shorter.
-   */
-  private docPart(change: DocChange, fields: DocFields | null): DocPart | null {
-    const before = change.before && picked(change.before, fields);
-    const after = change.after && picked(change.after, fields);
-    // A part that stayed the same is news only to a listener of the whole document.
-    if (fields !== null && (before === null) === (after === null) && deepEqual(before, after))
-      return null;
-    let whole: string | undefined;
-    let patch: string | null | undefined;
-    const part: DocPart = {
-      whole: () => (whole ??= this.outgoing(encodeDoc(change.path, after))),
-      patch: () => {
-        if (patch !== undefined) return patch;
-        const changed = before && after ? docPatch(before, after) : null;
-        const text = changed ? this.outgoing(JSON.stringify(changed)) : null;
-        return (patch = text !== null && text.length < part.whole().length ? text : null);
-      },
-    };
-    return part;
   }
 
   /** Answers whether the group's result may have changed. */
