@@ -141,7 +141,15 @@ describe('live listeners', () => {
     raw.send(
       JSON.stringify({ t: 'listenQuery', id: 'c', query: { collection: 'matches', filters: 'x' } }),
     );
-    await expect.poll(() => received.length).toBe(4);
+    // Fields of a listener: a bounded few, each at least one key.
+    const fields = (id: string, list: unknown) =>
+      raw.send(JSON.stringify({ t: 'listenDoc', id, path: 'matches/m2', fields: list }));
+    fields(
+      'd',
+      Array.from({ length: 17 }, (_, i) => [`k${i}`]),
+    );
+    fields('e', [['status'], []]);
+    await expect.poll(() => received.length).toBe(6);
     expect(received).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ t: 'doc', id: 'a' }),
@@ -155,9 +163,11 @@ describe('live listeners', () => {
         expect.objectContaining({ t: 'error', id: 'c', message: 'Query filters must be a list' }),
       ]),
     );
+    for (const id of ['d', 'e'])
+      expect(received).toContainEqual(expect.objectContaining({ id, code: 'invalid-argument' }));
     await test.server.store.merge('matches/m2', { elapsed: 61 });
-    await expect.poll(() => received.length).toBe(5);
-    expect(received[4]).toMatchObject({ t: 'doc', id: 'a', doc: { data: { elapsed: 61 } } });
+    await expect.poll(() => received.length).toBe(7);
+    expect(received[6]).toMatchObject({ t: 'doc', id: 'a', doc: { data: { elapsed: 61 } } });
     raw.close();
   });
 });
