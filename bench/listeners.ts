@@ -2,12 +2,15 @@
 // his own, listen to their results of the round and of the season as the app does, against the
 // same scoring with nobody listening. The clients run in worker threads of a process of their
 // own; the engine is idle before each window (the seed's scoring done, the live task's spacing
-// passed), and a window ends when the engine is idle and every listener has his snapshots.
+// passed, the heap collected), and a window ends when the engine is idle and every listener has
+// his snapshots.
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type { DocMap } from 'dadura';
 import { Paths, seasonWideRoundId } from 'dadura';
 import type { SqliteStore } from 'server';
@@ -30,6 +33,9 @@ const MATCHES = 13;
 const RUNS = 4;
 const SEED_CHUNK = 10_000;
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
 
 const now = (): number => Number(process.hrtime.bigint()) / 1e6;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -183,6 +189,8 @@ export async function listeners(): Promise<void> {
       // task's spacing passed, so that it runs at once.
       await engineIdle(store);
       await pause(LIVE_SPACING_MS + 200);
+      // Nor the garbage of the window before (the whole blocks leave a hundred megabytes).
+      gc();
       const listening = hub.stats().listeners;
       if (listening !== (arm === 'none' ? 0 : LISTENING * frames))
         throw new Error(`${listening} listeners where ${arm} was meant`);
