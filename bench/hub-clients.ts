@@ -1,6 +1,7 @@
 // The clients of the hub benchmark, in a process of their own so that the server's memory is
-// measured alone. `home`: sockets each holding the listeners it is given, until stdin closes.
-// `flood`: one socket keeping heavy queries in flight, until killed.
+// measured alone. `home`: sockets each holding the listeners it is given (read from a file), until
+// stdin closes. `flood`: one socket keeping heavy queries in flight, until killed.
+import fs from 'node:fs';
 import { WebSocket } from 'ws';
 import { PROTOCOL_VERSION } from 'dadura/protocol';
 
@@ -35,7 +36,9 @@ async function holding(url: string, messages: readonly Message[]): Promise<[WebS
 const [mode = '', url = ''] = process.argv.slice(2);
 if (mode === 'home') {
   // The sockets take the listener sets in turn.
-  const sets = JSON.parse(process.env['HUB_SETS'] ?? '[]') as Message[][];
+  const sets = JSON.parse(
+    fs.readFileSync(process.env['HUB_SETS_FILE'] ?? '', 'utf8'),
+  ) as Message[][];
   const perSocket = Array.from(
     { length: Number(process.env['HUB_COUNT']) },
     (_, i) => sets[i % sets.length] ?? [],

@@ -1,21 +1,23 @@
-// The live hub under load: the server's memory with 1,000 sockets each holding the home screen's
-// listeners, against the same server idle; and another client's `get` while one socket floods,
+// The live hub under load: the server's memory with 1,000 sockets, each a user of his own holding
+// the home screen's listeners (his user document, his memberships), against the same server idle; and another client's `get` while one socket floods,
 // against the same client on a quiet server.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { WebSocket } from 'ws';
+import { MiniUser, Paths } from 'dadura';
 import { PROTOCOL_VERSION } from 'dadura/protocol';
 import { startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
 import { percentile, report } from './stats.js';
 
 const SOCKETS = 1000;
-const USERS = 20;
 const GETS = 300;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -119,28 +121,52 @@ async function memory(): Promise<void> {
   const test = await startTestServer({
     DEMO: 'true',
     SIM_SEED: '7',
+    SIGNIN_LIMIT: String(10 * SOCKETS),
     SOCKETS_PER_ADDRESS: String(SOCKETS + 10),
     ADDRESS_MESSAGE_BURST: String(100 * SOCKETS),
   });
-  const sessions = await Promise.all(
-    Array.from({ length: USERS }, async (_, i) => {
-      const response = await fetch(`${test.url}/identity/signin`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          provider: 'google',
-          email: `hub${i}@bench.test`,
-          displayName: `H ${i}`,
+  const sessions: Array<{ uid: string; idToken: string }> = [];
+  for (let i = 0; i < SOCKETS; i += 50) {
+    sessions.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(50, SOCKETS - i) }, async (_, j) => {
+          const response = await fetch(`${test.url}/identity/signin`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              provider: 'google',
+              email: `hub${i + j}@bench.test`,
+              displayName: `H ${i + j}`,
+            }),
+          });
+          return (await response.json()) as { uid: string; idToken: string };
         }),
-      });
-      return (await response.json()) as { uid: string; idToken: string };
+      )),
+    );
+  }
+  // Each user a member of one of the demo's open groups, so that his membership listeners hold
+  // his own member document.
+  const groups = await test.server.store.query({
+    collection: 'groups',
+    filters: [{ op: '==', path: 'type', value: 'public' }],
+  });
+  await test.server.store.setMany(
+    sessions.map(({ uid }, i) => {
+      const groupId = groups[i % groups.length]?.id ?? '';
+      return {
+        path: Paths.groupMember(groupId, uid),
+        data: new MiniUser(`H ${i}`, uid, '', true).memberDocument(groupId),
+      };
     }),
   );
   const sets = await Promise.all(sessions.map((s) => homeListeners(test, s.uid, s.idToken)));
+  // A thousand tokens are too long for the environment: the clients read them from a file.
+  const setsFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-hub-')), 'sets.json');
+  fs.writeFileSync(setsFile, JSON.stringify(sets));
   const idle = await serverBytes();
   const idleRss = process.memoryUsage().rss;
   const home = clients('home', `${test.url.replace('http', 'ws')}/socket`, {
-    HUB_SETS: JSON.stringify(sets),
+    HUB_SETS_FILE: setsFile,
     HUB_COUNT: String(SOCKETS),
   });
   const { refused = 0 } = await home.ready;
@@ -149,9 +175,10 @@ async function memory(): Promise<void> {
   const stats = test.server.hub.stats();
   await stop(home.child);
   await test.close();
+  fs.rmSync(path.dirname(setsFile), { recursive: true, force: true });
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`.padStart(10);
   console.log(
-    `\nServer memory (heap and buffers) with ${SOCKETS} sockets of ${(stats.listeners / SOCKETS).toFixed(0)} home-screen listeners each, against the same server idle`,
+    `\nServer memory (heap and buffers) with ${SOCKETS} sockets of ${SOCKETS} distinct users, ${(stats.listeners / SOCKETS).toFixed(0)} home-screen listeners each (his user document and memberships among them), against the same server idle`,
   );
   console.log(`  memory ${mb(held)}  baseline ${mb(idle)}  ratio ${(held / idle).toFixed(2)}`);
   // Resident: what the system gives the process, the allocator's unreturned pages included.

@@ -42,7 +42,9 @@ export async function storage(): Promise<void> {
       callerId: () => null,
       send: (text: string) => void (received[kind] += text.length),
     };
-    test.server.hub.listenDoc(client, kind, 'publicData/current', kind === 'patched');
+    test.server.hub.listenDoc(client, kind, 'publicData/current', {
+      patches: kind === 'patched',
+    });
   }
   received.patched = 0;
   received.whole = 0;

@@ -163,6 +163,35 @@ export function backendContract(name: string, open: () => Promise<ContractBacken
       sub.unsubscribe();
     });
 
+    it('a listener of some fields gets only those, and only when they change', async () => {
+      const backend = await backends.connect();
+      const { admin } = backends;
+      const path = 'standings/fields';
+      // A key may hold a dot: a field is a path of keys, not a dotted text.
+      const fields = [['users', 'a.b'], ['users', 'zoe'], ['title']];
+      const seen: unknown[] = [];
+      const sub = backend.db
+        .listenDoc(path, { fields })
+        .subscribe((s) => seen.push(s.exists ? s.data : 'none'));
+      await expect.poll(() => seen).toEqual(['none']);
+      await admin.set(path, { users: { 'a.b': { points: 1 }, eva: { points: 1 } }, n: 1 });
+      await expect.poll(() => seen.at(-1)).toEqual({ users: { 'a.b': { points: 1 } } });
+      // Other fields change: nothing to say. Then one of its own does.
+      await admin.merge(path, { users: { eva: { points: 2 } }, n: 2 });
+      await admin.merge(path, { users: { 'a.b': { points: 3 } } });
+      await expect.poll(() => seen.at(-1)).toEqual({ users: { 'a.b': { points: 3 } } });
+      await admin.merge(path, { users: { zoe: { points: 0 } }, title: 'Tabla' });
+      await expect
+        .poll(() => seen.at(-1))
+        .toEqual({ users: { 'a.b': { points: 3 }, zoe: { points: 0 } }, title: 'Tabla' });
+      await admin.set(path, { n: 3 });
+      await expect.poll(() => seen.at(-1)).toEqual({});
+      await admin.delete(path);
+      await expect.poll(() => seen.at(-1)).toBe('none');
+      expect(seen).toHaveLength(6);
+      sub.unsubscribe();
+    });
+
     it('comes back after a dropped connection with fresh snapshots', async (context) => {
       const drop = backends.dropConnection;
       if (!drop) return context.skip();

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import { isMap } from './readers.js';
 import type { DocMap } from './readers.js';
 
 /** One document as the database answers it; `data` is null when the document does not exist. */
@@ -26,10 +27,66 @@ export interface QuerySpec {
   readonly limit?: number;
 }
 
+/** Fields of a document, each a path of map keys (so a key may hold a dot). */
+export type DocFields = ReadonlyArray<readonly string[]>;
+
+export interface ListenDocOptions {
+  /**
+   * Only these fields: each snapshot's data holds those the document has, nested as in it, and
+   * a new snapshot comes only when one of them changed or the document came or went. A member
+   * listening to his own entry of a large shared document is sent that entry alone.
+   */
+  readonly fields?: DocFields;
+}
+
+/** An own key even where it is "__proto__", which plain assignment would not make. */
+const putOwn = (map: DocMap, key: string, value: unknown): void =>
+  void Object.defineProperty(map, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+
+/** The fields of `data` that `fields` names, those it has, nested as in it (values not copied). */
+export function pickFields(data: DocMap, fields: DocFields): DocMap {
+  const picked: DocMap = {};
+  const made = new WeakSet<DocMap>([picked]);
+  for (const keys of fields) {
+    let value: unknown = data;
+    const found =
+      keys.length > 0 &&
+      keys.every((key) => {
+        if (!isMap(value) || !Object.hasOwn(value, key)) return false;
+        value = value[key];
+        return true;
+      });
+    if (!found) continue;
+    let map: DocMap | null = picked;
+    for (const key of keys.slice(0, -1)) {
+      const inner: unknown = Object.hasOwn(map, key) ? map[key] : undefined;
+      // A wider field already holds this one whole (its map is the document's own: left as is).
+      if (inner !== undefined && !made.has(inner as DocMap)) {
+        map = null;
+        break;
+      }
+      let next = inner as DocMap | undefined;
+      if (!next) {
+        next = {};
+        made.add(next);
+        putOwn(map, key, next);
+      }
+      map = next;
+    }
+    if (map) putOwn(map, keys[keys.length - 1] as string, value);
+  }
+  return picked;
+}
+
 /** The document database. Results without an order come by document id. */
 export interface DocumentDb {
   getDoc(path: string): Promise<DocSnapshot>;
-  listenDoc(path: string): Observable<DocSnapshot>;
+  listenDoc(path: string, options?: ListenDocOptions): Observable<DocSnapshot>;
   /** Merges `data` into the document (maps merge deeply, null is a value). */
   mergeDoc(path: string, data: DocMap): Promise<void>;
   getQuery(spec: QuerySpec): Promise<QuerySnapshot>;

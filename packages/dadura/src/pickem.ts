@@ -31,7 +31,12 @@ import { Query } from './query.js';
 import type { DocMap } from './readers.js';
 import { MissingDocumentError, isMap } from './readers.js';
 import { Season } from './season.js';
-import { UserResults, resultEntryOf, isSeasonWideRoundId } from './user-results.js';
+import {
+  UserResults,
+  resultEntryField,
+  resultEntryOf,
+  isSeasonWideRoundId,
+} from './user-results.js';
 import type { BodyOf, GroupResultsPage, api } from './api.js';
 
 const docData = (data: DocMap | null, path: string): DocMap => {
@@ -305,9 +310,10 @@ export class PickemData {
     const sources: Array<Observable<string>> = [scored];
     if (userId) {
       const path = Paths.userResults(groupId, roundId, userId);
+      // His own entry only: the block holds a few hundred members, each changing as he does.
       sources.push(
         this.db
-          .listenDoc(path)
+          .listenDoc(path, { fields: [resultEntryField(userId)] })
           .pipe(map((snapshot) => JSON.stringify(resultEntryOf(snapshot.data, userId)))),
       );
     }

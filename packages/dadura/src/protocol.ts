@@ -13,13 +13,33 @@ export const CLOSE_UNSUPPORTED_VERSION = 4426;
 /** What the user of an app too old for its server reads. */
 export const UPDATE_REQUIRED_TEXT = 'Actualiza Brisko para seguir usando la app.';
 
+/** Bounds of a listener of some fields: how many, how deep, how long a key. */
+const MAX_LISTENED_FIELDS = 16;
+const MAX_FIELD_DEPTH = 8;
+const MAX_FIELD_KEY = 1500;
+
 function clientMessages() {
   const id = z.string().check(z.minLength(1), z.maxLength(64));
   return z.discriminatedUnion('t', [
     z.object({ t: z.literal('hello'), id, version: z.int() }),
     z.object({ t: z.literal('auth'), id, token: z.nullable(z.string().check(z.maxLength(4096))) }),
     // patches: the client applies "docPatch" messages (older clients only read whole documents).
-    z.object({ t: z.literal('listenDoc'), id, path: z.string(), patches: z.optional(z.boolean()) }),
+    // fields: only those are sent, and only when they change (an older server sends it whole).
+    z.object({
+      t: z.literal('listenDoc'),
+      id,
+      path: z.string(),
+      patches: z.optional(z.boolean()),
+      fields: z.optional(
+        z
+          .array(
+            z
+              .array(z.string().check(z.maxLength(MAX_FIELD_KEY)))
+              .check(z.minLength(1), z.maxLength(MAX_FIELD_DEPTH)),
+          )
+          .check(z.maxLength(MAX_LISTENED_FIELDS)),
+      ),
+    }),
     z.object({ t: z.literal('listenQuery'), id, query: z.unknown() }),
     z.object({ t: z.literal('unlisten'), id }),
     z.object({ t: z.literal('get'), id, path: z.string() }),

@@ -35,6 +35,9 @@ export const userResultsPath = (groupId: string, roundId: string, userId: string
 /** The filter that finds the blocks holding a member's entry. */
 export const resultsMemberPath = (userId: string): string => `users.${userId}.userId`;
 
+/** Where a member's entry is in a results block, as a field of it. */
+export const resultEntryField = (userId: string): readonly string[] => ['users', userId];
+
 /** A member's entry in a results block, or null when he has none there. */
 export function resultEntryOf(block: DocMap | null | undefined, userId: string): DocMap | null {
   const users = block?.['users'];

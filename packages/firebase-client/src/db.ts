@@ -1,5 +1,5 @@
 // The port's document database on Cloud Firestore.
-import { Observable } from 'rxjs';
+import { Observable, distinctUntilChanged, map } from 'rxjs';
 import {
   FieldPath,
   Timestamp,
@@ -21,6 +21,7 @@ import type {
   Query,
   QueryConstraint,
 } from 'firebase/firestore';
+import { pickFields } from 'dadura';
 import type { DocMap, DocSnapshot, DocumentDb, QuerySnapshot, QuerySpec } from 'dadura';
 
 /** A refusal of this client, before anything reaches Firestore; `code` as Firestore names them. */
@@ -125,10 +126,24 @@ function live<T>(start: (next: (value: T) => void, fail: (error: unknown) => voi
 export function firestoreDb(db: Firestore): DocumentDb {
   return {
     getDoc: async (path) => snapshotOf(await getDoc(docRef(db, path))),
-    listenDoc: (path) =>
-      live<DocSnapshot>((next, fail) =>
+    listenDoc: (path, options) => {
+      const snapshots = live<DocSnapshot>((next, fail) =>
         onSnapshot(docRef(db, path), (snapshot) => next(snapshotOf(snapshot)), fail),
-      ),
+      );
+      const fields = options?.fields;
+      // Firestore sends the whole document on every change: the port's part of it is cut here.
+      return fields
+        ? snapshots.pipe(
+            map((snapshot) => ({
+              ...snapshot,
+              data: snapshot.data && pickFields(snapshot.data, fields),
+            })),
+            distinctUntilChanged(
+              (a, b) => a.exists === b.exists && JSON.stringify(a.data) === JSON.stringify(b.data),
+            ),
+          )
+        : snapshots;
+    },
     mergeDoc: async (path, data) => {
       const ref = docRef(db, path);
       const fields = leafPaths(data);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import type { Observable } from 'rxjs';
 import WebSocket from 'ws';
+import { pickFields } from 'dadura';
 import { backendContract } from 'dadura/backend-contract';
 import { CLOSE_UNSUPPORTED_VERSION, PROTOCOL_VERSION, UPDATE_REQUIRED_TEXT } from 'dadura/protocol';
 import { startTestServer } from 'server/testing';
@@ -140,7 +141,15 @@ describe('live listeners', () => {
     raw.send(
       JSON.stringify({ t: 'listenQuery', id: 'c', query: { collection: 'matches', filters: 'x' } }),
     );
-    await expect.poll(() => received.length).toBe(4);
+    // Fields of a listener: a bounded few, each at least one key.
+    const fields = (id: string, list: unknown) =>
+      raw.send(JSON.stringify({ t: 'listenDoc', id, path: 'matches/m2', fields: list }));
+    fields(
+      'd',
+      Array.from({ length: 17 }, (_, i) => [`k${i}`]),
+    );
+    fields('e', [['status'], []]);
+    await expect.poll(() => received.length).toBe(6);
     expect(received).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ t: 'doc', id: 'a' }),
@@ -154,9 +163,11 @@ describe('live listeners', () => {
         expect.objectContaining({ t: 'error', id: 'c', message: 'Query filters must be a list' }),
       ]),
     );
+    for (const id of ['d', 'e'])
+      expect(received).toContainEqual(expect.objectContaining({ id, code: 'invalid-argument' }));
     await test.server.store.merge('matches/m2', { elapsed: 61 });
-    await expect.poll(() => received.length).toBe(5);
-    expect(received[4]).toMatchObject({ t: 'doc', id: 'a', doc: { data: { elapsed: 61 } } });
+    await expect.poll(() => received.length).toBe(7);
+    expect(received[6]).toMatchObject({ t: 'doc', id: 'a', doc: { data: { elapsed: 61 } } });
     raw.close();
   });
 });
@@ -218,6 +229,75 @@ describe('document patches', () => {
     subscription.unsubscribe();
     older.ws.close();
     newer.ws.close();
+  });
+});
+
+describe('a listener of some fields', () => {
+  it("is sent what changed in its own entry of a results block, and nothing of the others'", async () => {
+    const path = 'pickResults/g-r1-b7';
+    const store = test.server.store;
+    const entry = (points: number) => ({ userId: 'x', points, played: 9, won: 3 });
+    const others = Object.fromEntries(
+      Array.from({ length: 50 }, (_, i) => [`m${i}`, { ...entry(i), userId: `m${i}` }]),
+    );
+    const backend = await client('ana@fields.test');
+    const ana = backend.identity.currentUserId() ?? '';
+    await store.set(path, { open: true, roundId: 'r1', users: { ...others, [ana]: entry(1) } });
+    const fields = [['users', ana]];
+    const doc = (data: unknown) => ({
+      t: 'doc',
+      id: 'l',
+      doc: { id: 'g-r1-b7', path, exists: data !== null, data },
+    });
+    const seen: unknown[] = [];
+    const subscription = backend.db
+      .listenDoc(path, { fields })
+      .subscribe((snapshot) => seen.push(snapshot.exists ? snapshot.data : 'none'));
+    const raw = await rawSocket(true);
+    raw.ws.send(JSON.stringify({ t: 'auth', id: 'a', token: await backend.identity.getIdToken() }));
+    await expect.poll(() => raw.received).toHaveLength(1);
+    raw.received.length = 0;
+    raw.ws.send(JSON.stringify({ t: 'listenDoc', id: 'l', path, patches: true, fields }));
+    await expect.poll(() => raw.received).toHaveLength(1);
+    expect(raw.received[0]).toEqual(doc({ users: { [ana]: entry(1) } }));
+
+    const steps: Array<[string, () => Promise<void>, unknown]> = [
+      [
+        'his points',
+        () => store.merge(path, { users: { [ana]: { points: 2 }, m1: { points: 7 } } }),
+        { t: 'docPatch', id: 'l', patch: [[['users', ana, 'points'], 2]] },
+      ],
+      // Only the others' entries and the block's own fields: nothing is sent, so the frame
+      // after it is the next step's.
+      [
+        'the others',
+        () => store.merge(path, { users: { m2: { points: 9 } }, roundId: 'r2' }),
+        null,
+      ],
+      ['he leaves the block', () => store.set(path, { open: true, users: others }), doc({})],
+      [
+        'he comes back',
+        () => store.merge(path, { users: { [ana]: entry(4) } }),
+        doc({ users: { [ana]: entry(4) } }),
+      ],
+      ['deleted', () => store.delete(path), doc(null)],
+    ];
+    let frames = 1;
+    for (const [what, write, frame] of steps) {
+      await write();
+      if (frame === null) continue;
+      frames += 1;
+      await expect.poll(() => raw.received.length, { message: what }).toBe(frames);
+      expect(raw.received.at(-1), what).toEqual(frame);
+      // The client holds what a listener of those fields reads of the stored document.
+      const stored = await store.get(path);
+      const data = stored ? pickFields(stored, fields) : 'none';
+      await expect.poll(() => seen.at(-1), { message: what }).toEqual(data);
+    }
+    expect(raw.received).toHaveLength(frames);
+    expect(seen).toHaveLength(frames);
+    subscription.unsubscribe();
+    raw.ws.close();
   });
 });
 

@@ -112,7 +112,12 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
 
   const db: DocumentDb = {
     getDoc: (path) => connection.request({ t: 'get', path }),
-    listenDoc: (path) => connection.listen({ t: 'listenDoc', path }),
+    listenDoc: (path, options) =>
+      connection.listen({
+        t: 'listenDoc',
+        path,
+        ...(options?.fields ? { fields: options.fields.map((keys) => [...keys]) } : {}),
+      }),
     mergeDoc: async (path: string, data: DocMap) => {
       await connection.request({ t: 'merge', path, data });
     },

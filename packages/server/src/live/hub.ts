@@ -1,5 +1,5 @@
-import type { DocMap, DocSnapshot, QuerySpec } from 'dadura';
-import { isMap } from 'dadura';
+import type { DocFields, DocMap, DocSnapshot, QuerySpec } from 'dadura';
+import { isMap, pickFields } from 'dadura';
 import { encodeMessage } from 'dadura/protocol';
 import type { DocPatch } from 'dadura/protocol';
 import { canQuery, canRead, isPublicCollection } from '../rules.js';
@@ -25,6 +25,10 @@ interface DocListener {
   readonly path: string;
   /** The client applies patches: after its first snapshot, a change may come as one. */
   readonly patches: boolean;
+  /** Only these fields are sent, and only when they change; null: the whole document. */
+  readonly fields: DocFields | null;
+  /** What a listener of some fields was sent last (null: no document). */
+  held: DocMap | null;
 }
 
 interface QueryListener {
@@ -284,6 +288,50 @@ const encodeDocs = (docs: readonly StoredDoc[]): string =>
     docs.map((doc): DocSnapshot => ({ id: doc.id, path: doc.path, exists: true, data: doc.data })),
   );
 
+/** A document's data as a listener of `fields` is sent it. */
+const picked = (data: DocMap, fields: DocFields | null): DocMap =>
+  fields === null ? data : pickFields(data, fields);
+
+/** What one change sends of a document (of some fields of it), each text encoded at most once. */
+interface DocPart {
+  /** The part as written; null when the document is gone. Read when first asked for. */
+  readonly data: DocMap | null;
+  text(): string;
+  /** What changed since `before` (a listener's last snapshot); null when the whole is not longer. */
+  patch(before: DocMap | null): string | null;
+}
+
+/**
+ * A change's part for listeners of `fields` (all of it: null). A change reads its documents when
+ * asked (the stored texts are parsed then), so nothing is read that no listener is sent.
+ */
+function lazyPart(
+  change: DocChange,
+  fields: DocFields | null,
+  outgoing: (text: string) => string,
+): DocPart {
+  let data: DocMap | null | undefined;
+  let text: string | undefined;
+  let patched: { before: DocMap | null; patch: string | null } | undefined;
+  const part: DocPart = {
+    get data() {
+      if (data === undefined) data = change.after && picked(change.after, fields);
+      return data;
+    },
+    text: () => (text ??= outgoing(encodeDoc(change.path, part.data))),
+    patch: (before) => {
+      if (patched?.before === before) return patched.patch;
+      const after = part.data;
+      const changed = before && after ? docPatch(before, after) : null;
+      const encoded = changed ? outgoing(JSON.stringify(changed)) : null;
+      const patch = encoded !== null && encoded.length < part.text().length ? encoded : null;
+      patched = { before, patch };
+      return patch;
+    },
+  };
+  return part;
+}
+
 const docMessage = (id: string, encodedDoc: string): string =>
   `{"t":"doc","id":${JSON.stringify(id)},"doc":${encodedDoc}}`;
 
@@ -419,20 +467,37 @@ export class LiveHub {
     mine.set(listener.id, listener);
   }
 
-  /** Sends the first snapshot now and a new one after every change; false when denied. */
-  listenDoc(client: LiveClient, id: string, path: string, patches = false): boolean {
+  /**
+   * Sends the first snapshot now and a new one after every change (of `fields` only, when
+   * given); false when denied. The rules judge the whole document, whatever is sent of it.
+   */
+  listenDoc(
+    client: LiveClient,
+    id: string,
+    path: string,
+    options: { readonly patches?: boolean; readonly fields?: DocFields } = {},
+  ): boolean {
     if (this.full(client, id)) return false;
     const data = this.store.readNow(path);
     if (!canRead(path, data, client.callerId(), undefined, this.lookUp)) {
       client.send(deniedMessage(id, path));
       return false;
     }
-    const listener: DocListener = { client, id, path, patches };
+    const fields = options.fields ?? null;
+    const held = data && picked(data, fields);
+    const listener: DocListener = {
+      client,
+      id,
+      path,
+      patches: options.patches === true,
+      fields,
+      held: fields === null ? null : held,
+    };
     let set = this.docListeners.get(path);
     if (!set) this.docListeners.set(path, (set = new Set()));
     set.add(listener);
     this.remember(client, listener);
-    client.send(docMessage(id, this.outgoing(encodeDoc(path, data))));
+    client.send(docMessage(id, this.outgoing(encodeDoc(path, held))));
     return true;
   }
 
@@ -605,14 +670,9 @@ export class LiveHub {
   }
 
   private sendDoc(change: DocChange, listeners: readonly DocListener[]): void {
-    const encoded = this.outgoing(encodeDoc(change.path, change.after));
-    // Each listener's last snapshot is `before`: a patch says what changed, when it is the shorter.
-    let patched: string | null = null;
-    if (change.before && change.after && listeners.some((listener) => listener.patches)) {
-      const patch = docPatch(change.before, change.after);
-      const text = patch ? this.outgoing(JSON.stringify(patch)) : null;
-      if (text !== null && text.length < encoded.length) patched = text;
-    }
+    const whole = lazyPart(change, null, this.outgoing);
+    // Listeners of the same fields share one reading of them.
+    const parts = new Map<string, DocPart>();
     const publicDoc = canRead(change.path, change.after, null);
     for (const listener of listeners) {
       if (
@@ -623,10 +683,25 @@ export class LiveHub {
         listener.client.send(deniedMessage(listener.id, change.path));
         continue;
       }
+      const { fields } = listener;
+      if (fields === null) {
+        // The listener's last snapshot is `before`: a patch says what changed, when shorter.
+        const patch = listener.patches ? whole.patch(change.before) : null;
+        listener.client.send(
+          patch !== null ? patchMessage(listener.id, patch) : docMessage(listener.id, whole.text()),
+        );
+        continue;
+      }
+      const key = JSON.stringify(fields);
+      let part = parts.get(key);
+      if (!part) parts.set(key, (part = lazyPart(change, fields, this.outgoing)));
+      // Its last snapshot is what it was sent last: unchanged, there is nothing to send.
+      const held = listener.held;
+      if (deepEqual(held, part.data)) continue;
+      listener.held = part.data;
+      const patch = listener.patches ? part.patch(held) : null;
       listener.client.send(
-        patched !== null && listener.patches
-          ? patchMessage(listener.id, patched)
-          : docMessage(listener.id, encoded),
+        patch !== null ? patchMessage(listener.id, patch) : docMessage(listener.id, part.text()),
       );
     }
   }

@@ -205,12 +205,10 @@ export function registerSocket(
             throw new InvalidArgumentError(`Listener "${message.id}" already exists`);
           }
           if (message.t === 'listenDoc')
-            hub.listenDoc(
-              client,
-              message.id,
-              parseDocPath(message.path).path,
-              message.patches === true,
-            );
+            hub.listenDoc(client, message.id, parseDocPath(message.path).path, {
+              patches: message.patches === true,
+              ...(message.fields ? { fields: message.fields } : {}),
+            });
           else await listenQuery(message.id, normalizeQuery(message.query, limits.queryLimit));
           return;
         }
