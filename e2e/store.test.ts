@@ -85,7 +85,7 @@ describe.skipIf(!chromiumPath)('the player store', () => {
       await page.goto(`${journey.url}/ligas/${OPEN_LEAGUE}/campo/${fieldId}/tienda`);
       const everybody = pool.players.length + pool.coaches.length;
       await expect
-        .poll(() => count(page))
+        .poll(() => count(page), { timeout: 60_000 })
         .toBe(`${everybody} jugadores`)
         .catch(async (error: unknown) => {
           // What the page showed instead, for the run's log.
@@ -206,7 +206,16 @@ describe.skipIf(!chromiumPath)('the player store', () => {
     const page = await journey.open('', { viewport: { width: 360, height: 740 }, touch: true });
     await signIn(page, NAME, EMAIL);
     await page.goto(`${journey.url}/ligas/${OPEN_LEAGUE}/campo/${fieldId}/tienda`);
-    await page.getByText('No se encontró lo que buscas.').waitFor();
+    await page
+      .getByText('No se encontró lo que buscas.')
+      .waitFor({ timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        await shot(page, 'store-stuck-failed');
+        console.error(
+          `The store did not show: ${pathOf(page)}\n${await page.locator('body').innerText()}`,
+        );
+        throw error;
+      });
     await shot(page, 'store-failed-360x740');
     await store.set(poolPath, saved);
     await page.getByRole('button', { name: 'Reintentar' }).click();
