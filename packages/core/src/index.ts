@@ -90,6 +90,7 @@ export { UserNames } from './engine/names.js';
 export { RoundPicks, picksOfRound } from './engine/round-picks.js';
 export { SeasonTotals } from './engine/season-totals.js';
 export { scoringCache } from './engine/scoring-cache.js';
+export { warmScoring } from './engine/warm-up.js';
 export type { RoundRef } from './engine/scoring.js';
 export { reviewSeason, seasonRounds } from './engine/lifecycle.js';
 export { pushMessages } from './engine/push.js';
