@@ -32,6 +32,7 @@ export {
   NO_PICK_KEY,
   RANKING_BLOCK_ROWS,
   compareRows,
+  rerank,
   compareText,
   packRow,
   packedRowKey,

@@ -16,7 +16,7 @@ import {
 } from 'dadura';
 import type { DocMap, ResultsPlace } from 'dadura';
 import type { CoreDeps } from '../ports.js';
-import { NO_PICK_KEY, compareRows, compareText } from '../rankings.js';
+import { NO_PICK_KEY, compareText, rerank } from '../rankings.js';
 import type { Board, RankedRow, Rankings, RowValues } from '../rankings.js';
 import { MAX_BATCH_WRITES } from '../store.js';
 import type { Store } from '../store.js';
@@ -318,6 +318,8 @@ export class Scorer {
     const open = group?.['type'] === 'public' || group?.['type'] === 'sponsored';
     const { groupId, seasonId, roundId } = place;
     const roundBoard = await this.table.ensureBoard(groupId, seasonId, roundId, label);
+    // The rows come in about member id order; ranking sorts them in place.
+    const byMember = rows.slice();
     if (!(await this.rankBoard(roundBoard, place, open, rows))) return;
 
     // The season's totals are summed afresh from every round's rows, never added to: the other
@@ -333,9 +335,17 @@ export class Scorer {
       this.deps.cache?.totals.keep(groupId, seasonId, roundId, sums);
       others = sums;
     }
+    // This round's members first, in their order, so that the season's blocks come in about
+    // member order too; the sums do not depend on the order.
     const totals = new Map<string, SeasonSum>();
-    for (const [userId, sum] of others) totals.set(userId, { ...sum });
-    if (roundId !== seasonId0) for (const row of rows) addToSums(totals, row, roundBoard.id);
+    if (roundId !== seasonId0) {
+      for (const row of byMember) {
+        const sum = others.get(row.userId);
+        if (sum && !totals.has(row.userId)) totals.set(row.userId, { ...sum });
+        addToSums(totals, row, roundBoard.id);
+      }
+    }
+    for (const [userId, sum] of others) if (!totals.has(userId)) totals.set(userId, { ...sum });
     // Players are shown as this round's rows name them.
     for (const row of rows) {
       const sum = totals.get(row.userId);
@@ -350,8 +360,8 @@ export class Scorer {
   }
 
   /**
-   * Ranks the rows, writes the results blocks that changed, then the board. Answers false when
-   * the engine stopped on the way.
+   * Ranks the rows (sorting them in place), writes the results blocks that changed, then the
+   * board. Answers false when the engine stopped on the way.
    */
   private async rankBoard(
     board: Board,
@@ -359,22 +369,28 @@ export class Scorer {
     open: boolean,
     rows: RowValues[],
   ): Promise<boolean> {
-    rows.sort(compareRows);
+    // The order the rows came in, about member id order, is the order of the blocks' entries.
+    const byMember = rows.slice();
     const before = await this.table.rows(board.id);
     const old = new Map<string, RankedRow>();
     for (const row of before) old.set(row.userId, row);
+    rerank(rows, before, old);
     // The previous rankings move on only when somebody's place changed: running the same
     // scoring again keeps the places moved.
     const earlier = rows.map((row) => old.get(row.userId));
     const moved = earlier.some((was, i) => was !== undefined && was.ranking !== i + 1);
+    const rankedOf = new Map<RowValues, RankedRow>();
     const ranked: RankedRow[] = rows.map((row, i) => {
       const was = earlier[i];
       const previousRanking = was ? (moved ? was.ranking : was.previousRanking) : 0;
-      return rankedRow(row, i + 1, previousRanking);
+      const at = rankedRow(row, i + 1, previousRanking);
+      rankedOf.set(row, at);
+      return at;
     });
+    const inOrder = byMember.map((row) => rankedOf.get(row) as RankedRow);
     // The blocks go first: should this stop half-way, the next scoring still finds in the board
     // the members whose blocks may need deleting.
-    if (!(await this.writeBlocks(board, place, open, ranked, old))) return false;
+    if (!(await this.writeBlocks(board, place, open, inOrder, old))) return false;
     await this.table.replace(board.id, ranked);
     if (board.roundId !== seasonWideRoundId(board.seasonId)) {
       this.deps.cache?.totals.replaced(board.groupId, board.seasonId, board.roundId);
@@ -387,6 +403,7 @@ export class Scorer {
     board: Board,
     place: ResultsPlace,
     open: boolean,
+    /** The ranked rows, in about member id order: each block's entries are sorted by it. */
     ranked: readonly RankedRow[],
     /** The board's rows before, by member. */
     was: ReadonlyMap<string, RankedRow>,
@@ -436,7 +453,8 @@ export class Scorer {
       if (head(stored) !== head(resultBlock(place, still, open, {}))) chosen = [...blocks];
     }
     const writes = chosen.map(([block, rows]) => {
-      // By member id, so that a block whose members did not change is the same text again.
+      // By member id, so that a block whose members did not change is the same text again;
+      // rows that come in about that order sort in about linear time.
       rows.sort((a, b) => compareText(a.userId, b.userId));
       const entries: Record<string, DocMap> = {};
       for (const row of rows) {

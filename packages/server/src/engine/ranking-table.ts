@@ -28,7 +28,7 @@ const afterKey = (row: PackedRow, key: RowKey): boolean => compareRows(packedRow
 
 // Rows of the boards last written kept in memory, at most this many in all: the next scoring of
 // a big group compares with them instead of reading its boards again.
-const MAX_KEPT_ROWS = 400_000;
+const MAX_KEPT_ROWS = 500_000;
 
 /** A board as last written: its rows, and the text of each of its blocks. */
 interface Kept {
