@@ -19,6 +19,8 @@ const SMALL = 100;
 const MATCHES = 9;
 const PAGES = 400;
 const SEED_CHUNK = 10_000;
+// The matches finished, in this order.
+const FINISHED = ['bm0', 'bm2', 'bm3'];
 
 const member = (i: number): string => `u${String(i).padStart(6, '0')}`;
 const count = (n: number): string => n.toLocaleString('en-US');
@@ -98,7 +100,7 @@ async function seed(store: Store, size: number): Promise<void> {
 /** A match of the round finishes; answers the time until the engine is done with it. */
 async function finish(store: SqliteStore, matchId: string, rankedAt?: (ms: number) => void) {
   const table = RankingTable.of(store.tables());
-  const played = Number(matchId.slice(2)) + 1;
+  const played = FINISHED.indexOf(matchId) + 1;
   let ranked = 0;
   const start = performance.now();
   // Rankings are written before the results blocks; note when the new one is served.
@@ -158,8 +160,10 @@ async function measureSize(size: number, pages: boolean): Promise<Sized> {
     await seed(test.server.store, size);
     // The seed's own work (the members ranked at 0 points) is not the finished match's.
     await engineIdle(test.server.store);
+    // The first finished match still compiles the code of its path: the second one is timed.
+    await finish(test.server.store, 'bm0');
     let ranked = 0;
-    const warm = await finish(test.server.store, 'bm0', (at) => (ranked = at));
+    const warm = await finish(test.server.store, 'bm2', (at) => (ranked = at));
     const raw = await rawWrite(test.server.store);
     if (pages) await measurePages(test);
     await test.server.close();
@@ -168,7 +172,7 @@ async function measureSize(size: number, pages: boolean): Promise<Sized> {
     // What the start reads for the scoring (the round's picks, names and boards).
     await engineIdle(test.server.store);
     const ready = performance.now() - start;
-    const restart = await finish(test.server.store, 'bm1');
+    const restart = await finish(test.server.store, 'bm3');
     return { size, warm, restart, ready, ranked, raw };
   } finally {
     await engineIdle(test.server.store);
