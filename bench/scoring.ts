@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { DocMap } from 'dadura';
 import { bodySchema } from 'dadura/api';
+import { LIVE_SPACING_MS } from 'core';
 import type { SqliteStore, Store } from 'server';
 import { setGroup, startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
@@ -102,6 +103,9 @@ async function finish(store: SqliteStore, matchId: string, rankedAt?: (ms: numbe
   const table = RankingTable.of(store.tables());
   const played = FINISHED.indexOf(matchId) + 1;
   let ranked = 0;
+  // The live rounds' pass runs at most once a second: its turn after the match before is not
+  // the scoring's work.
+  await new Promise((resolve) => setTimeout(resolve, LIVE_SPACING_MS));
   const start = performance.now();
   // Rankings are written before the results blocks; note when the new one is served.
   const poll = setInterval(() => {
