@@ -1,8 +1,11 @@
-// Scoring one finished match for a group of 100,000 members, beside the time to read those
-// members' picks documents; and a ranking page at 100,000 members beside one at 100.
+// Scoring one finished match for groups of 10,000 to 200,000 members, warm and as the first
+// match after a restart, beside the raw write of the results blocks it writes; and a ranking
+// page at 100,000 members beside one at 100.
+import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { DocMap } from 'dadura';
 import { bodySchema } from 'dadura/api';
+import { LIVE_SPACING_MS } from 'core';
 import type { SqliteStore, Store } from 'server';
 import { setGroup, startTestServer } from 'server/testing';
 import type { TestServer } from 'server/testing';
@@ -11,11 +14,14 @@ import { engineIdle } from '../packages/server/src/engine/index.js';
 import { RankingTable } from '../packages/server/src/engine/ranking-table.js';
 import { ms, percentile } from './stats.js';
 
-const MEMBERS = 100_000;
+const SIZES = [10_000, 30_000, 100_000, 200_000];
+const PAGED = 100_000;
 const SMALL = 100;
 const MATCHES = 9;
 const PAGES = 400;
 const SEED_CHUNK = 10_000;
+// The matches finished, in this order.
+const FINISHED = ['bm0', 'bm2', 'bm3'];
 
 const member = (i: number): string => `u${String(i).padStart(6, '0')}`;
 const count = (n: number): string => n.toLocaleString('en-US');
@@ -47,7 +53,7 @@ function picksDoc(userId: string, groupId: string, i: number): DocMap {
   };
 }
 
-async function seed(store: Store): Promise<void> {
+async function seed(store: Store, size: number): Promise<void> {
   const members = (n: number): DocMap =>
     Object.fromEntries(
       Array.from({ length: n }, (_, i) => [
@@ -58,6 +64,7 @@ async function seed(store: Store): Promise<void> {
   await store.runTransaction(async (tx) => {
     tx.set('seasons/bs', {
       id: 'bs',
+      active: true,
       currentRoundId: 'bs-1',
       rounds: [{ id: 'bs-1', name: 'Jornada 1', round: 'J1', started: false }],
     });
@@ -80,9 +87,9 @@ async function seed(store: Store): Promise<void> {
     // Its players are members, each with his member document.
     setGroup(tx, 'small', { id: 'small', seasonId: 'bs', type: 'private', users: members(SMALL) });
   });
-  for (let from = 0; from < MEMBERS; from += SEED_CHUNK) {
+  for (let from = 0; from < size; from += SEED_CHUNK) {
     await store.runTransaction(async (tx) => {
-      for (let i = from; i < Math.min(MEMBERS, from + SEED_CHUNK); i += 1) {
+      for (let i = from; i < Math.min(size, from + SEED_CHUNK); i += 1) {
         tx.set(`users/${member(i)}`, { id: member(i), displayName: `Jugador ${i}`, imageUrl: '' });
         tx.set(`picks/${member(i)}-big-J1`, picksDoc(member(i), 'big', i));
         if (i < SMALL) tx.set(`picks/${member(i)}-small-J1`, picksDoc(member(i), 'small', i));
@@ -91,100 +98,91 @@ async function seed(store: Store): Promise<void> {
   }
 }
 
-async function measureScoring(store: SqliteStore): Promise<void> {
-  // Baseline: reading the round's picks, which scoring cannot do without.
-  let start = performance.now();
-  const read = await store.query({
-    collection: 'picks',
-    filters: [{ op: '==', path: 'round', value: 'J1' }],
-  });
-  const readTime = performance.now() - start;
-
-  // Rankings are written before the results documents; note when the new one is served.
+/** A match of the round finishes; answers the time until the engine is done with it. */
+async function finish(store: SqliteStore, matchId: string, rankedAt?: (ms: number) => void) {
   const table = RankingTable.of(store.tables());
-  let rankedTime = 0;
+  const played = FINISHED.indexOf(matchId) + 1;
+  let ranked = 0;
+  // The live rounds' pass runs at most once a second: its turn after the match before is not
+  // the scoring's work.
+  await new Promise((resolve) => setTimeout(resolve, LIVE_SPACING_MS));
+  const start = performance.now();
+  // Rankings are written before the results blocks; note when the new one is served.
   const poll = setInterval(() => {
     void (async () => {
       const board = await table.board('big', 'bs-1');
-      if (!rankedTime && board && (await table.page(board.id, null, 1))[0]?.played === 1) {
-        rankedTime = performance.now() - start;
+      const first = board ? (await table.page(board.id, null, 1))[0] : undefined;
+      if (!ranked && first && first.played >= played) {
+        ranked = performance.now() - start;
       }
     })();
   }, 10);
-  start = performance.now();
-  await store.merge('matches/bm0', { status: 'FT', homeScore: 1, awayScore: 0 });
+  await store.merge(`matches/${matchId}`, { status: 'FT', homeScore: 1, awayScore: 0 });
   await engineIdle(store);
-  const scoreTime = performance.now() - start;
+  const time = performance.now() - start;
   clearInterval(poll);
+  rankedAt?.(ranked);
+  return time;
+}
 
-  // What the results blocks alone cost: the same writes, through the store.
+/** The floor: the bytes of the group's results blocks, written straight to SQLite, durably. */
+async function rawWrite(
+  store: SqliteStore,
+): Promise<{ time: number; blocks: number; bytes: number }> {
   const written = await store.query({
     collection: 'pickResults',
     filters: [{ op: '==', path: 'groupId', value: 'big' }],
   });
-  start = performance.now();
-  await store.setMany(written.map((doc) => ({ path: doc.path, data: { ...doc.data, again: 1 } })));
-  const docsTime = performance.now() - start;
-
-  // Baseline: one row per member and ranking, as results were kept before the blocks (each
-  // member's round document with his picks), written straight to SQLite in one transaction.
-  const members: { path: string; data: DocMap }[] = [];
-  for (const roundId of ['bs-1', 'bs-0']) {
-    const board = await table.board('big', roundId);
-    for (const row of board ? await table.rows(board.id) : []) {
-      const picks =
-        roundId === 'bs-1' ? Object.values(picksDoc(row.userId, 'big', 0).picks as DocMap) : [];
-      members.push({
-        path: `pickResults/${row.userId}-big-${roundId}`,
-        data: {
-          userId: row.userId,
-          groupId: 'big',
-          seasonId: 'bs',
-          roundId,
-          user: { userId: row.userId, name: row.name, imageUrl: row.imageUrl },
-          seasonInfo: {
-            seasonId: 'bs',
-            roundId,
-            roundName: roundId === 'bs-1' ? 'Jornada 1' : 'Global',
-          },
-          results: {
-            won: row.won,
-            lost: row.lost,
-            played: row.played,
-            playedPoints: row.playedPoints,
-            totalPoints: row.points,
-            ranking: row.ranking,
-          },
-          lastPick: row.lastPick,
-          picks,
-        },
-      });
-    }
-  }
+  const texts = written.map((doc) => [doc.path, JSON.stringify(doc.data)] as const);
   const tables = store.tables();
   tables.exec('CREATE TABLE bench_raw (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
   const insert = tables.prepare('INSERT INTO bench_raw (path, data) VALUES (?, ?)');
-  start = performance.now();
+  const start = performance.now();
   tables.transaction(() => {
-    for (const doc of members) insert.run(doc.path, JSON.stringify(doc.data));
+    for (const [path, text] of texts) insert.run(path, text);
   })();
-  const rawTime = performance.now() - start;
+  const time = performance.now() - start;
   tables.exec('DROP TABLE bench_raw');
+  const bytes = texts.reduce((sum, [, text]) => sum + Buffer.byteLength(text), 0);
+  return { time, blocks: texts.length, bytes };
+}
 
-  console.log(`\nscoring one finished match, ${count(MEMBERS)} members (goal under 2,000 ms)`);
-  console.log(
-    `  score  ${ms(scoreTime).padStart(12)}  baseline ${ms(readTime).padStart(12)}` +
-      `  ratio ${(scoreTime / readTime).toFixed(2)}  (baseline: reading ${count(read.length)} picks documents)`,
-  );
-  console.log(
-    `  score  ${ms(scoreTime).padStart(12)}  baseline ${ms(rawTime).padStart(12)}` +
-      `  ratio ${(scoreTime / rawTime).toFixed(2)}  (baseline: the ${count(members.length)} member` +
-      ` results rows written straight to SQLite in one transaction; goal: ratio at most 3)`,
-  );
-  console.log(`  the new ranking is served after ${ms(rankedTime)}`);
-  console.log(
-    `  writing the ${count(written.length)} results blocks alone, through the store: ${ms(docsTime)}`,
-  );
+interface Sized {
+  size: number;
+  warm: number;
+  restart: number;
+  ready: number;
+  ranked: number;
+  raw: { time: number; blocks: number; bytes: number };
+}
+
+/** One size: seeded, a match finished warm, then the next one after a restart. */
+async function measureSize(size: number, pages: boolean): Promise<Sized> {
+  let test = await startTestServer();
+  const { dataDir } = test;
+  try {
+    await seed(test.server.store, size);
+    // The seed's own work (the members ranked at 0 points) is not the finished match's.
+    await engineIdle(test.server.store);
+    // The first finished match still compiles the code of its path: the second one is timed.
+    await finish(test.server.store, 'bm0');
+    let ranked = 0;
+    const warm = await finish(test.server.store, 'bm2', (at) => (ranked = at));
+    const raw = await rawWrite(test.server.store);
+    if (pages) await measurePages(test);
+    await test.server.close();
+    const start = performance.now();
+    test = await startTestServer({ DATA_DIR: dataDir });
+    // What the start reads for the scoring (the round's picks, names and boards).
+    await engineIdle(test.server.store);
+    const ready = performance.now() - start;
+    const restart = await finish(test.server.store, 'bm3');
+    return { size, warm, restart, ready, ranked, raw };
+  } finally {
+    await engineIdle(test.server.store);
+    await test.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 async function measurePages(test: TestServer): Promise<void> {
@@ -210,7 +208,7 @@ async function measurePages(test: TestServer): Promise<void> {
   // The big walk starts in the middle of the ranking, far from its head.
   const table = RankingTable.of(test.server.store.tables());
   const board = await table.board('big', 'bs-1');
-  const middle = board ? (await table.page(board.id, null, MEMBERS / 2)).at(-1) : undefined;
+  const middle = board ? (await table.page(board.id, null, PAGED / 2)).at(-1) : undefined;
   if (!middle) throw new Error('The big ranking is empty');
   const nextBig = walker('big', encodeCursor(middle));
   const nextSmall = walker('small', '');
@@ -224,22 +222,32 @@ async function measurePages(test: TestServer): Promise<void> {
   const median = (values: number[]): number => percentile(values, 50);
   console.log(`\nranking page, ${PAGES} pages each (median, p99; goal: ratio at most 2)`);
   console.log(
-    `  ${count(MEMBERS)} members ${ms(median(big)).padStart(10)} ${ms(percentile(big, 99)).padStart(10)}` +
+    `  ${count(PAGED)} members ${ms(median(big)).padStart(10)} ${ms(percentile(big, 99)).padStart(10)}` +
       `  baseline ${SMALL} members ${ms(median(small)).padStart(10)} ${ms(percentile(small, 99)).padStart(10)}` +
       `  ratio ${(median(big) / median(small)).toFixed(2)}`,
   );
 }
 
 export async function scoring(): Promise<void> {
-  const test = await startTestServer();
-  try {
-    await seed(test.server.store);
-    // The seed's own work (the members ranked at 0 points) is not the finished match's.
-    await engineIdle(test.server.store);
-    await measureScoring(test.server.store);
-    await measurePages(test);
-  } finally {
-    await engineIdle(test.server.store);
-    await test.close();
+  const sized: Sized[] = [];
+  for (const size of SIZES) sized.push(await measureSize(size, size === PAGED));
+  console.log(
+    '\nscoring one finished match (goal under 2,000 ms warm and after a restart; ratio at most 3)',
+  );
+  console.log(
+    "  baseline: the group's results blocks, their bytes written straight to SQLite in one" +
+      ' durable transaction',
+  );
+  for (const { size, warm, restart, ready, ranked, raw } of sized) {
+    const floor = `${count(raw.blocks)} blocks, ${(raw.bytes / 1e6).toFixed(1)} MB`;
+    console.log(
+      `  ${count(size).padStart(7)} members  warm ${ms(warm).padStart(11)}` +
+        `  after a restart ${ms(restart).padStart(11)}  baseline ${ms(raw.time).padStart(10)}` +
+        ` (${floor})  ratio ${(warm / raw.time).toFixed(2)} / ${(restart / raw.time).toFixed(2)}` +
+        `  ${((warm * 1000) / size).toFixed(1)} µs a member`,
+    );
+    console.log(
+      `  ${' '.repeat(15)}ranking served after ${ms(ranked)}; the restart read the round in ${ms(ready)}`,
+    );
   }
 }

@@ -32,6 +32,7 @@ export {
   NO_PICK_KEY,
   RANKING_BLOCK_ROWS,
   compareRows,
+  rerank,
   compareText,
   packRow,
   packedRowKey,
@@ -90,6 +91,7 @@ export { UserNames } from './engine/names.js';
 export { RoundPicks, picksOfRound } from './engine/round-picks.js';
 export { SeasonTotals } from './engine/season-totals.js';
 export { scoringCache } from './engine/scoring-cache.js';
+export { warmScoring } from './engine/warm-up.js';
 export type { RoundRef } from './engine/scoring.js';
 export { reviewSeason, seasonRounds } from './engine/lifecycle.js';
 export { pushMessages } from './engine/push.js';

@@ -99,6 +99,77 @@ export function compareRows(a: RowKey, b: RowKey): number {
 }
 
 /**
+ * Sorts `rows` into rank order (`compareRows`) in place, starting from the board's order before
+ * (`before`, in rank order, each at its place): the rows that kept their pick key and moved by
+ * the same points keep their order among themselves, so a re-ranking merges a few such runs
+ * instead of sorting the whole board. Rows new to the board, or whose pick key changed, are
+ * sorted apart and merged too.
+ */
+export function rerank<T extends RowKey>(
+  rows: T[],
+  before: readonly (RowKey & { readonly ranking: number })[],
+  /** `before` by user id. */
+  was: ReadonlyMap<string, RowKey & { readonly ranking: number }>,
+): T[] {
+  const slots: (T | undefined)[] = new Array<T | undefined>(before.length);
+  const rest: T[] = [];
+  for (const row of rows) {
+    const old = was.get(row.userId);
+    const at = old ? old.ranking - 1 : -1;
+    if (old && before[at] === old && slots[at] === undefined && old.pickKey === row.pickKey) {
+      slots[at] = row;
+    } else {
+      rest.push(row);
+    }
+  }
+  const runs = new Map<number, T[]>();
+  for (let i = 0; i < slots.length; i += 1) {
+    const row = slots[i];
+    if (row === undefined) continue;
+    const moved = row.points - (before[i] as RowKey).points;
+    let run = runs.get(moved);
+    if (!run) runs.set(moved, (run = []));
+    run.push(row);
+  }
+  rest.sort(compareRows);
+  let lists = [...runs.values(), rest].filter((list) => list.length > 0);
+  while (lists.length > 1) {
+    const merged: T[][] = [];
+    for (let i = 0; i < lists.length; i += 2) {
+      const a = lists[i] as T[];
+      const b = lists[i + 1];
+      merged.push(b ? mergeRows(a, b) : a);
+    }
+    lists = merged;
+  }
+  const sorted = lists[0] ?? [];
+  for (let i = 0; i < sorted.length; i += 1) rows[i] = sorted[i] as T;
+  rows.length = sorted.length;
+  return rows;
+}
+
+function mergeRows<T extends RowKey>(a: readonly T[], b: readonly T[]): T[] {
+  const out: T[] = new Array<T>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) {
+    const x = a[i] as T;
+    const y = b[j] as T;
+    if (compareRows(x, y) <= 0) {
+      out[k++] = x;
+      i += 1;
+    } else {
+      out[k++] = y;
+      j += 1;
+    }
+  }
+  while (i < a.length) out[k++] = a[i++] as T;
+  while (j < b.length) out[k++] = b[j++] as T;
+  return out;
+}
+
+/**
  * Both backends keep a board as its rows in rank order, cut into blocks of this many: a
  * re-ranking of 100,000 members writes 400 blocks, not 100,000 rows, and a page reads one or two.
  */

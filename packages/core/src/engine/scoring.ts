@@ -2,6 +2,7 @@ import {
   Match,
   Paths,
   Queries,
+  RESULT_BLOCKS,
   SEASON_WIDE_ROUND_NAME,
   isMap,
   membershipOf,
@@ -16,7 +17,7 @@ import {
 } from 'dadura';
 import type { DocMap, ResultsPlace } from 'dadura';
 import type { CoreDeps } from '../ports.js';
-import { NO_PICK_KEY, compareRows, compareText } from '../rankings.js';
+import { NO_PICK_KEY, compareText, rerank } from '../rankings.js';
 import type { Board, RankedRow, Rankings, RowValues } from '../rankings.js';
 import { MAX_BATCH_WRITES } from '../store.js';
 import type { Store } from '../store.js';
@@ -101,8 +102,18 @@ const sameEntry = (a: RowValues, b: RowValues): boolean =>
   a.played === b.played &&
   a.playedPoints === b.playedPoints;
 
-/** A row at its place, built field by field: rows of one shape keep a big ranking's passes fast. */
-const rankedRow = (row: RowValues, ranking: number, previousRanking: number): RankedRow => ({
+interface Identity {
+  readonly name: string;
+  readonly imageUrl: string;
+}
+
+const NO_IDENTITY: Identity = { name: '', imageUrl: '' };
+
+/** A ranked row as it is being placed. */
+type Placed = { -readonly [K in keyof RankedRow]: RankedRow[K] };
+
+/** A row to place, built field by field: rows of one shape keep a big ranking's passes fast. */
+const placedRow = (row: RowValues): Placed => ({
   userId: row.userId,
   points: row.points,
   pickKey: row.pickKey,
@@ -113,8 +124,8 @@ const rankedRow = (row: RowValues, ranking: number, previousRanking: number): Ra
   lastPick: row.lastPick,
   name: row.name,
   imageUrl: row.imageUrl,
-  previousRanking,
-  ranking,
+  previousRanking: 0,
+  ranking: 0,
 });
 
 function roundNameOf(season: DocMap | null, roundId: string): string {
@@ -217,17 +228,18 @@ export class Scorer {
   }
 
   /**
-   * Each player's name and picture: from his member document, else from his user document (public
-   * and sponsored groups have players who never joined), read in pages.
+   * Each player's name and picture, in the order of `userIds`: from his member document, else
+   * from his user document (public and sponsored groups have players who never joined), read in
+   * pages.
    */
   private async identitiesOf(
     groupId: string,
     withMembers: boolean,
     userIds: readonly string[],
-  ): Promise<Map<string, { name: string; imageUrl: string }>> {
-    const identities = new Map<string, { name: string; imageUrl: string }>();
+  ): Promise<Identity[]> {
+    const identities = new Array<Identity>(userIds.length);
     const entries = new Map<string, DocMap>();
-    const unnamed: string[] = [];
+    const unnamed: number[] = [];
     for (let i = 0; i < userIds.length; i += READ_CHUNK) {
       const chunk = userIds.slice(i, i + READ_CHUNK);
       if (withMembers) {
@@ -238,29 +250,30 @@ export class Scorer {
           if (membershipOf(doc, groupId, uid) !== null && doc) entries.set(uid, doc);
         });
       }
-      for (const userId of chunk) {
+      chunk.forEach((userId, j) => {
         const entry = entries.get(userId);
         if (entry && readText(entry, 'name') !== '') {
-          identities.set(userId, {
+          identities[i + j] = {
             name: readText(entry, 'name'),
             imageUrl: readText(entry, 'imageUrl'),
-          });
+          };
         } else {
-          unnamed.push(userId);
+          unnamed.push(i + j);
         }
-      }
+      });
     }
     for (let i = 0; i < unnamed.length; i += READ_CHUNK) {
       await this.breather();
       const chunk = unnamed.slice(i, i + READ_CHUNK);
-      const users = await this.names.read(this.store, chunk);
-      chunk.forEach((userId, j) => {
+      const users = await this.names.read(
+        this.store,
+        chunk.map((at) => userIds[at] as string),
+      );
+      chunk.forEach((at, j) => {
         const user = users[j];
-        const entry = entries.get(userId);
-        identities.set(userId, {
-          name: user ? user.name : '',
-          imageUrl: user ? user.imageUrl : entry ? readText(entry, 'imageUrl') : '',
-        });
+        const entry = entries.get(userIds[at] as string);
+        identities[at] =
+          user ?? (entry ? { name: '', imageUrl: readText(entry, 'imageUrl') } : NO_IDENTITY);
       });
     }
     return identities;
@@ -274,26 +287,32 @@ export class Scorer {
     matches: ReadonlyMap<string, Match | null>,
   ): Promise<RowValues[]> {
     const confidence = group?.['confidence'] === true;
-    const rows: RowValues[] = [];
-    const seen = new Set<string>();
     const open = group?.['type'] === 'public' || group?.['type'] === 'sponsored';
-    // Open groups are played without joining: most have no member documents to read.
-    const named =
-      !open || (await this.store.query(Queries.anyMemberOfGroup.spec({ groupId }))).length > 0;
-    const identities = await this.identitiesOf(groupId, named, [
-      ...new Set(docs.map((data) => readText(data, 'userId'))),
-    ]);
+    // Each player's first picks document counts.
+    const seen = new Set<string>();
+    const firsts: DocMap[] = [];
+    const userIds: string[] = [];
     for (const data of docs) {
       const userId = readText(data, 'userId');
       if (seen.has(userId)) continue;
-      if (seen.size % 1000 === 999) await this.breather();
       seen.add(userId);
+      firsts.push(data);
+      userIds.push(userId);
+    }
+    // Open groups are played without joining: most have no member documents to read.
+    const named =
+      !open || (await this.store.query(Queries.anyMemberOfGroup.spec({ groupId }))).length > 0;
+    const identities = await this.identitiesOf(groupId, named, userIds);
+    const rows: RowValues[] = new Array<RowValues>(firsts.length);
+    for (let i = 0; i < firsts.length; i += 1) {
+      if (i % 1000 === 999) await this.breather();
+      const data = firsts[i] as DocMap;
       const picks = isMap(data['picks']) ? data['picks'] : {};
       const sums = tally(picks, matches, confidence);
       const lastPick = readText(data, 'lastPick');
-      const identity = identities.get(userId);
-      rows.push({
-        userId,
+      const identity = identities[i] ?? NO_IDENTITY;
+      rows[i] = {
+        userId: userIds[i] as string,
         points: sums.totalPoints,
         pickKey: pickKeyOf(lastPick),
         won: sums.won,
@@ -301,9 +320,9 @@ export class Scorer {
         played: sums.played,
         playedPoints: sums.playedPoints,
         lastPick,
-        name: identity ? identity.name : '',
-        imageUrl: identity ? identity.imageUrl : '',
-      });
+        name: identity.name,
+        imageUrl: identity.imageUrl,
+      };
     }
     return rows;
   }
@@ -318,6 +337,8 @@ export class Scorer {
     const open = group?.['type'] === 'public' || group?.['type'] === 'sponsored';
     const { groupId, seasonId, roundId } = place;
     const roundBoard = await this.table.ensureBoard(groupId, seasonId, roundId, label);
+    // The rows come in about member id order; ranking sorts them in place.
+    const byMember = rows.slice();
     if (!(await this.rankBoard(roundBoard, place, open, rows))) return;
 
     // The season's totals are summed afresh from every round's rows, never added to: the other
@@ -333,9 +354,17 @@ export class Scorer {
       this.deps.cache?.totals.keep(groupId, seasonId, roundId, sums);
       others = sums;
     }
+    // This round's members first, in their order, so that the season's blocks come in about
+    // member order too; the sums do not depend on the order.
     const totals = new Map<string, SeasonSum>();
-    for (const [userId, sum] of others) totals.set(userId, { ...sum });
-    if (roundId !== seasonId0) for (const row of rows) addToSums(totals, row, roundBoard.id);
+    if (roundId !== seasonId0) {
+      for (const row of byMember) {
+        const sum = others.get(row.userId);
+        if (sum && !totals.has(row.userId)) totals.set(row.userId, { ...sum });
+        addToSums(totals, row, roundBoard.id);
+      }
+    }
+    for (const [userId, sum] of others) if (!totals.has(userId)) totals.set(userId, { ...sum });
     // Players are shown as this round's rows name them.
     for (const row of rows) {
       const sum = totals.get(row.userId);
@@ -359,22 +388,28 @@ export class Scorer {
     open: boolean,
     rows: RowValues[],
   ): Promise<boolean> {
-    rows.sort(compareRows);
     const before = await this.table.rows(board.id);
     const old = new Map<string, RankedRow>();
     for (const row of before) old.set(row.userId, row);
+    // Fresh rows in the order they came in (about member id order), which is the order of the
+    // blocks' entries; each is given its place once ranked.
+    const byMember = rows.map(placedRow);
+    const ranked = rerank(byMember.slice(), before, old);
     // The previous rankings move on only when somebody's place changed: running the same
     // scoring again keeps the places moved.
-    const earlier = rows.map((row) => old.get(row.userId));
-    const moved = earlier.some((was, i) => was !== undefined && was.ranking !== i + 1);
-    const ranked: RankedRow[] = rows.map((row, i) => {
-      const was = earlier[i];
-      const previousRanking = was ? (moved ? was.ranking : was.previousRanking) : 0;
-      return rankedRow(row, i + 1, previousRanking);
+    let moved = false;
+    for (let i = 0; i < ranked.length && !moved; i += 1) {
+      const was = old.get((ranked[i] as Placed).userId);
+      moved = was !== undefined && was.ranking !== i + 1;
+    }
+    ranked.forEach((row, i) => {
+      const was = old.get(row.userId);
+      row.ranking = i + 1;
+      row.previousRanking = was ? (moved ? was.ranking : was.previousRanking) : 0;
     });
     // The blocks go first: should this stop half-way, the next scoring still finds in the board
     // the members whose blocks may need deleting.
-    if (!(await this.writeBlocks(board, place, open, ranked, old))) return false;
+    if (!(await this.writeBlocks(board, place, open, byMember, old))) return false;
     await this.table.replace(board.id, ranked);
     if (board.roundId !== seasonWideRoundId(board.seasonId)) {
       this.deps.cache?.totals.replaced(board.groupId, board.seasonId, board.roundId);
@@ -387,23 +422,30 @@ export class Scorer {
     board: Board,
     place: ResultsPlace,
     open: boolean,
+    /** The ranked rows, in about member id order: each block's entries are sorted by it. */
     ranked: readonly RankedRow[],
     /** The board's rows before, by member. */
     was: ReadonlyMap<string, RankedRow>,
   ): Promise<boolean> {
-    const blocks = new Map<number, RankedRow[]>();
+    const lists: (RankedRow[] | undefined)[] = new Array<RankedRow[] | undefined>(RESULT_BLOCKS);
     for (const row of ranked) {
       const block = resultBlockOf(row.userId);
-      let list = blocks.get(block);
-      if (!list) blocks.set(block, (list = []));
-      list.push(row);
+      const list = lists[block];
+      if (list) list.push(row);
+      else lists[block] = [row];
     }
+    const blocks = new Map<number, RankedRow[]>();
+    lists.forEach((list, block) => blocks.set(block, list as RankedRow[]));
     // How many members each block held before; those it held no longer are deleted.
-    const counted = new Map<number, number>();
+    const held = new Uint32Array(RESULT_BLOCKS);
     for (const userId of was.keys()) {
       const block = resultBlockOf(userId);
-      counted.set(block, (counted.get(block) ?? 0) + 1);
+      held[block] = (held[block] ?? 0) + 1;
     }
+    const counted = new Map<number, number>();
+    held.forEach((n, block) => {
+      if (n > 0) counted.set(block, n);
+    });
     const gone = [...counted.keys()].filter((block) => !blocks.has(block));
     const path = (block: number): string => Paths.resultBlock(board.groupId, board.roundId, block);
     const removed = gone.map(path);
@@ -436,7 +478,8 @@ export class Scorer {
       if (head(stored) !== head(resultBlock(place, still, open, {}))) chosen = [...blocks];
     }
     const writes = chosen.map(([block, rows]) => {
-      // By member id, so that a block whose members did not change is the same text again.
+      // By member id, so that a block whose members did not change is the same text again;
+      // rows that come in about that order sort in about linear time.
       rows.sort((a, b) => compareText(a.userId, b.userId));
       const entries: Record<string, DocMap> = {};
       for (const row of rows) {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { resultBlockOf, resultEntryOf, userResultsPath, utcDateTimeText } from 'dadura';
@@ -264,6 +265,37 @@ describe('results blocks', () => {
     await engineIdle(store);
     expect(await store.get(path)).toMatchObject({ open: false });
     expect(writes).toContain(path);
+  });
+});
+
+describe('after a restart', () => {
+  it('scores the first finished match from the picks and names read at start', async () => {
+    await play('m1', { status: 'FT', homeScore: 2, awayScore: 1 });
+    const { dataDir } = test;
+    await test.server.close();
+    const restarted = await startTestServer({ DATA_DIR: dataDir });
+    test = {
+      ...restarted,
+      close: async () => {
+        await restarted.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+    const { store } = test.server;
+    await engineIdle(store);
+    const queried: string[] = [];
+    const read: string[] = [];
+    const query = store.query.bind(store);
+    const getMany = store.getMany.bind(store);
+    store.query = (spec) => (queried.push(spec.collection), query(spec));
+    store.getMany = (paths) => (read.push(...paths), getMany(paths));
+    await play('m2', { status: 'FT', homeScore: 0, awayScore: 0 });
+    await expectResults({
+      'ana-gR-s1-1': [2, 0, 2, 2, 2, 1],
+      'dani-gC-s1-0': [1, 1, 2, 4, 3, 1],
+    });
+    expect(queried).not.toContain('picks');
+    expect(read.filter((path) => path.startsWith('users/'))).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 // Runs the core's triggers after each commit of the embedded store, one piece of work at a time.
-import { changeTasks } from 'core';
+import { changeTasks, warmScoring } from 'core';
 import type { CoreDeps, EngineState, EngineTask, FieldScoring } from 'core';
 import type { DocChange, Store } from '../store/store.js';
 import { FantasyWorkers } from './fantasy-workers.js';
@@ -23,6 +23,10 @@ class Engine {
     store: Store,
   ) {
     this.unsubscribe = store.onCommit((changes) => this.onCommit(changes));
+  }
+
+  isStopped(): boolean {
+    return this.stopped;
   }
 
   stop(): void {
@@ -84,7 +88,7 @@ class Engine {
   }
 
   /** Work already waiting under the same key covers the new trigger too. */
-  private enqueue(key: string, work: () => Promise<void>): void {
+  enqueue(key: string, work: () => Promise<void>): void {
     if (this.stopped || this.pending.has(key)) return;
     this.pending.set(key, work);
     this.running ??= this.drain();
@@ -120,6 +124,8 @@ export function startEngine(deps: CoreDeps & { store: Store }): () => void {
     : deps;
   const engine = new Engine(engineDeps, deps.store);
   engines.set(deps.store, engine);
+  // The first finished match after a start finds the current rounds read already.
+  engine.enqueue('warm-up', () => warmScoring(engineDeps, () => engine.isStopped()));
   return () => {
     void workers?.close();
     engine.stop();

@@ -28,7 +28,7 @@ const afterKey = (row: PackedRow, key: RowKey): boolean => compareRows(packedRow
 
 // Rows of the boards last written kept in memory, at most this many in all: the next scoring of
 // a big group compares with them instead of reading its boards again.
-const MAX_KEPT_ROWS = 400_000;
+const MAX_KEPT_ROWS = 500_000;
 
 /** A board as last written: its rows, and the text of each of its blocks. */
 interface Kept {
@@ -199,16 +199,23 @@ export class RankingTable implements Rankings {
     return this.statements.boardsOfGroup.all(groupId, seasonId).map(boardOf);
   }
 
+  /** The board's rows, kept once read: the next scoring compares with them. */
   async rows(board: number): Promise<RankedRow[]> {
     const kept = this.kept.get(board);
     if (kept) return [...kept.rows];
     const rows: RankedRow[] = [];
+    const texts: string[] = [];
+    // Blocks with a gap (none is written so) are not kept: their texts would stand at other seqs.
+    let whole = true;
     for (const block of this.statements.blocks.all(board)) {
+      whole &&= block.seq === texts.length;
+      texts.push(block.rows);
       for (const row of JSON.parse(block.rows) as PackedRow[]) {
         rows.push(unpackRow(row, rows.length + 1));
       }
     }
-    return rows;
+    if (whole) this.keep(board, { rows, texts });
+    return [...rows];
   }
 
   /** Up to `limit` rows in rank order, after `after` when given. */
