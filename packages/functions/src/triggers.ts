@@ -13,15 +13,7 @@ export const ENGINE_EVENTS = 'engineEvents';
 /** A claim older than this is of a delivery that died (a function runs 9 minutes at most). */
 const STALE_CLAIM_MS = 10 * 60_000;
 
-/** Where the triggers listen: every collection the embedded engine reacts to. */
-export const TRIGGER_DOCUMENTS = [
-  'matches/{id}',
-  'picks/{id}',
-  'seasons/{id}',
-  'users/{id}',
-  'testingfields/{id}',
-  'testing/{seasonId}/matches/{id}',
-] as const;
+export { TRIGGER_DOCUMENTS } from './trigger-documents.js';
 
 export function docChange(path: string, before: DocMap | null, after: DocMap | null): DocChange {
   const cut = path.lastIndexOf('/');
