@@ -49,6 +49,9 @@ export const IMPORT_MARKS = 'importMarks';
 /** The mark's id: the document's path, in one segment. */
 export const markIdOf = (path: string): string => encodeURIComponent(path);
 
+/** What one batch of an import's documents holds at most, by their JSON. */
+const MAX_BATCH_BYTES = 2 * 1024 * 1024;
+
 /**
  * An import not heard from for this long is taken for dead: the triggers work again for its
  * matches, and the next import runs the passes it left undone. Each of its commits renews it.
@@ -145,6 +148,9 @@ export interface ImportResult {
   readonly passes: number;
   /** All the engine's work the importer did (scoring, reviews, fantasy, corrections…). */
   readonly tasks: number;
+  /** Milliseconds spent writing (documents and updates), then on the engine's passes. */
+  readonly writingMs: number;
+  readonly passesMs: number;
 }
 
 class TooManyWrites extends Error {
@@ -274,6 +280,7 @@ export async function importOnFirestore(
   await finishExpired(db, shared, clock());
   await ref.set({ state: 'running', startedAt: clock(), expiresAt: clock() + IMPORT_EXPIRY_MS });
 
+  const began = performance.now();
   const changes = new Map<string, DocChange>();
   const results: FeedResult[] = [];
   let commits = await writeDocuments(db, ref, importId, options.documents ?? [], {
@@ -326,9 +333,17 @@ export async function importOnFirestore(
     }
   }
 
+  const written = performance.now();
   const work = await runPasses(ref, shared, [...changes.values()], clock);
   if (refusal) throw refusal;
-  return { importId, results, commits, ...work };
+  return {
+    importId,
+    results,
+    commits,
+    ...work,
+    writingMs: written - began,
+    passesMs: performance.now() - written,
+  };
 }
 
 const changeOf = (path: string, after: DocMap): DocChange => {
@@ -350,8 +365,15 @@ async function writeDocuments(
   // A new document costs two writes at most; the import's own document one per batch.
   const perBatch = Math.max(1, Math.floor((work.maxWrites - 1) / 2));
   let commits = 0;
-  for (let start = 0; start < documents.length; start += perBatch) {
-    const chunk = documents.slice(start, start + perBatch);
+  for (let start = 0; start < documents.length;) {
+    // A large commit stalls the emulator (past its 4 MiB messages); Firestore takes 10 MiB.
+    let end = start;
+    for (let bytes = 0; end < documents.length && end - start < perBatch; end += 1) {
+      bytes += JSON.stringify(documents[end]?.data).length;
+      if (bytes > MAX_BATCH_BYTES && end > start) break;
+    }
+    const chunk = documents.slice(start, end);
+    start = end;
     const watched = chunk.filter((doc) => isTriggered(doc.path));
     const there =
       watched.length === 0 ? [] : await db.getAll(...watched.map((doc) => db.doc(doc.path)));
