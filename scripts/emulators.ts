@@ -3,7 +3,8 @@
 // their settings written by the harness), builds the app for them, seeds the demo and waits for
 // Ctrl-C. Storage stays out: its emulator downloads its rules runtime, so the pictures are served
 // by Hosting under /files/ instead.
-// Settings: SIM_CLOCK (the demo's present, fixed), FEED_KEY (the feed's key; one is made if unset).
+// Settings: SIM_CLOCK (the demo's present, fixed), SIM_SEED (the demo's seed), FEED_KEY (the
+// feed's key; one is made when unset).
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -100,6 +101,7 @@ async function main(): Promise<void> {
         simClock,
         publicUrl: site,
         dataDir,
+        ...(process.env['SIM_SEED'] ? { simSeed: Number(process.env['SIM_SEED']) } : {}),
       });
       // Hosting serves the pictures the documents name (no Storage offline).
       copyDemoFiles(seed.files, path.join(EMULATOR_SITE, 'files'));

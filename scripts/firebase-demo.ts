@@ -15,6 +15,8 @@ export interface DemoSeedOptions {
   readonly publicUrl: string;
   /** A folder for the demo's pictures and clip (`<dataDir>/files/…`). */
   readonly dataDir: string;
+  /** The demo's seed (the server's SIM_SEED; 1 by default). */
+  readonly simSeed?: number;
 }
 
 export interface DemoSeed {
