@@ -91,7 +91,7 @@ describe.skipIf(!emulators)('the reminders on their schedule', () => {
       (await db.collection(RECORDED_MESSAGING).where('kind', '==', 'send').get()).docs
         .map((doc) => doc.data())
         .filter((entry) => (entry['data'] as DocMap)['groupId'] === 'rem-group')
-        .map((entry) => [entry['topic'], (entry['data'] as DocMap)['body']])
+        .map((entry) => [String(entry['topic']), String((entry['data'] as DocMap)['body'])])
         .sort();
     const expected = uids
       .slice(0, 3)
