@@ -183,6 +183,36 @@ describe.skipIf(!chromiumPath || why)('the app built for Firebase', () => {
     fs.rmSync(empty, { recursive: true, force: true });
   });
 
+  it('sends on its schedule the reminders the embedded server sent for the same demo and clock', async () => {
+    // Before the journey below plays a match on: both see the demo as seeded. The embedded server
+    // sweeps every few seconds; once more, so that none is still to come.
+    await server.server.cards.remindNow();
+    const embedded = await server.server.store.query({ collection: 'reminders', filters: [] });
+    // The scheduled function's handler, as Cloud Scheduler calls it, with the functions' settings.
+    Object.assign(process.env, {
+      GCLOUD_PROJECT: emulators.projectId,
+      SIM_CLOCK: e2eClock(),
+      PUSH: 'record',
+    });
+    const { reminders } = await import('../packages/functions/src/main.js');
+    await reminders.run({ scheduleTime: new Date().toISOString(), jobName: 'reminders' });
+    const onFirebase = (await firestore.collection('reminders').get()).docs.map((doc) => ({
+      path: doc.ref.path,
+      data: doc.data(),
+    }));
+    // Which lock each member was reminded of, on both: the same members, groups and locks.
+    const locks = (docs: readonly { path: string; data: DocMap }[]) =>
+      docs
+        .map(({ path: at, data }) => `${at} ${Object.keys(data['sent'] as DocMap).join()}`)
+        .sort();
+    expect(locks(onFirebase)).toEqual(locks(embedded));
+    expect(embedded.length).toBeGreaterThan(0);
+    const sent = await firestore.collection('emulatorMessaging').where('kind', '==', 'send').get();
+    const bodies = sent.docs
+      .map((doc) => (doc.get('data') as DocMap)['body'])
+      .filter((body) => typeof body === 'string' && body.startsWith('Te falta'));
+    expect(bodies).toHaveLength(embedded.length);
+  });
   it('signs a fan in with a provider credential, saves his pick through the functions, and moves its live score on screen', async () => {
     const page: Page = await phone(browser, server);
     await page.goto(site.url);

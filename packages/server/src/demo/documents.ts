@@ -6,7 +6,11 @@ import type { DocMap } from 'dadura';
 import { Accounts } from '../identity/accounts.js';
 import { readSettings } from '../settings.js';
 import { SqliteStore } from '../store/sqlite-store.js';
+import { footballTeams } from './competition.js';
 import { startDemo } from './index.js';
+import { seedMedia } from './media.js';
+import { Random } from './random.js';
+import { buildRosters } from './rosters.js';
 
 export interface DemoDocumentsOptions {
   /** The demo's present (an ISO date-time; the real one when empty), fixed while it seeds. */
@@ -67,6 +71,23 @@ export async function demoDocuments(options: DemoDocumentsOptions): Promise<Demo
   } finally {
     store.close();
   }
+}
+
+/**
+ * Draws the demo's files into `<dataDir>/files` (the shirts of every club, the players' and
+ * coaches' pictures, the sponsors' artwork, the highlight clip) and lists them.
+ */
+export async function writeDemoMedia(dataDir: string, simSeed = 1): Promise<DemoFile[]> {
+  // The rosters as the demo draws them from its seed.
+  const rosters = buildRosters(new Random(simSeed).fork('rosters'));
+  await seedMedia(
+    { dataDir },
+    {
+      rosters,
+      otherTeams: footballTeams.map((team) => ({ leagueId: team.leagueId, teamId: team.id })),
+    },
+  );
+  return demoFiles(dataDir);
 }
 
 const TYPES: Readonly<Record<string, string>> = {
