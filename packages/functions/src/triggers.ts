@@ -38,8 +38,9 @@ async function claim(deps: FunctionDeps, eventId: string): Promise<boolean> {
 /**
  * Handles one delivered event. Work that fails gives the claim back and throws, so the event's
  * retry does it all again (the core's handlers are safe to run again); its pushes go out only
- * once the work has succeeded. A match written by a bulk import (`writtenAt`: when) is the
- * import's to handle: looked at before anything is claimed, so a season file costs a read each.
+ * once the work has succeeded. A match written by a bulk import, or a new document it brought
+ * (`writtenAt`: when), is the import's to handle: looked at before anything is claimed, so a
+ * season file or a seed costs a read or two each.
  */
 export async function handleChange(
   eventId: string,

@@ -1,6 +1,7 @@
-// Firestore, Auth and Functions emulators together, through firebase-tools, offline: the functions
-// bundled first, the Firestore emulator being Debian's JAR behind a launcher JAR. Used by the
-// `functions` vitest project's global setup and by journeys that need a Firebase deployment.
+// Firestore, Auth and Functions emulators together (and Hosting when asked), through
+// firebase-tools, offline: the functions bundled first, the Firestore emulator being Debian's JAR
+// behind a launcher JAR. Used by the `functions` vitest project's global setup, by journeys that
+// need a Firebase deployment and by `npm run emulators`.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
