@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   );
   // The triggers' deliveries, as firebase-tools tells them: the seed's backlog is measured by them.
   const triggers = { finished: 0, lastAt: 0 };
-  const emulators = await startEmulators({
+  const starting = startEmulators({
     env: { PUSH: 'record', ...(simClock ? { SIM_CLOCK: simClock } : {}) },
     secrets: { FEED_KEY: feedKey },
     hosting: EMULATOR_SITE,
@@ -57,16 +57,22 @@ async function main(): Promise<void> {
       if (process.env['EMULATORS_LOG']) console.log(`[emuladores] ${line}`);
     },
   });
+  // firebase-tools runs in a process group of its own, out of the terminal's Ctrl-C: stopped here,
+  // also when the signal comes while it starts.
   let stopping = false;
   const stop = async (status: number) => {
     if (stopping) return;
     stopping = true;
     console.log('\nDeteniendo los emuladores…');
-    await emulators.stop();
+    await starting.then(
+      (running) => running.stop(),
+      () => undefined,
+    );
     process.exit(status);
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
+  const emulators = await starting;
 
   try {
     const site = emulators.hosting ?? '';
