@@ -73,6 +73,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
   const emulators = await starting;
+  if (stopping) return;
 
   try {
     const site = emulators.hosting ?? '';
