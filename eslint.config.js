@@ -48,6 +48,7 @@ export default tseslint.config(
     ignores: [
       '**/dist/**',
       '**/dist-firebase/**',
+      '**/dist-emulators/**',
       '**/dist-types/**',
       '**/node_modules/**',
       'data/**',

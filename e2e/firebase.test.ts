@@ -1,5 +1,7 @@
 // The app built for Firebase (by its build script) on the Firestore, Auth and Functions emulators:
-// the demo's documents copied over from an embedded server of the same seed and clock, a fan
+// the demo seeded as `npm run emulators` seeds it (the documents of an embedded server of the same
+// seed and clock, through the functions' bulk import), beside an embedded server for the pictures
+// and the simulator; a fan
 // signing in with a provider's credential (the emulator's stand-in for the providers' pages),
 // picking a match through the functions, and a live score written through the admin SDK as the
 // data feed would.
@@ -19,6 +21,7 @@ import type { DocMap } from 'dadura';
 import type { TestServer } from 'server/testing';
 import { startEmulators, whyNoEmulators } from '../packages/functions/src/testing/emulators.js';
 import type { RunningEmulators } from '../packages/functions/src/testing/emulators.js';
+import { seedDemoOnFirestore } from '../scripts/firebase-demo.js';
 import { chromiumPath, e2eClock, launch, phone, screenshot, startServer, tab } from './browser.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -101,21 +104,14 @@ describe.skipIf(!chromiumPath || why)('the app built for Firebase', () => {
   let site: { url: string; close: () => Promise<void> };
   let browser: Browser;
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-firebase-'));
-
-  /** Copies the embedded server's documents to Firestore (the functions' triggers see them). */
-  async function copyDemo(): Promise<number> {
-    const store = server.server.store;
-    const paths = store.tables().prepare<[], string>('SELECT path FROM docs').pluck().all();
-    const writer = firestore.bulkWriter();
-    for (const docPath of paths) {
-      const data = store.readNow(docPath);
-      if (data) void writer.set(firestore.doc(docPath), data);
-    }
-    await writer.close();
-    return paths.length;
-  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisko-firebase-demo-'));
 
   beforeAll(async () => {
+    // Run alone too: the default build is compared with the Firebase one below.
+    execFileSync('node', ['packages/brisko/scripts/build-if-changed.mjs'], {
+      cwd: root,
+      stdio: 'pipe',
+    });
     // The functions judge deadlines at the instant the demo starts from.
     const starting = startEmulators({ env: { SIM_CLOCK: e2eClock(), PUSH: 'record' } });
     server = await startServer();
@@ -123,7 +119,14 @@ describe.skipIf(!chromiumPath || why)('the app built for Firebase', () => {
     process.env['FIRESTORE_EMULATOR_HOST'] = emulators.firestore;
     admin = initializeApp({ projectId: emulators.projectId }, 'journey');
     firestore = getFirestore(admin);
-    expect(await copyDemo()).toBeGreaterThan(0);
+    const seeded = await seedDemoOnFirestore(firestore, {
+      simClock: e2eClock(),
+      simSeed: server.server.settings.simSeed,
+      // The pictures the documents name stay where the embedded server keeps them.
+      publicUrl: server.url,
+      dataDir,
+    });
+    expect(seeded.documents).toBeGreaterThan(0);
     const built = buildForFirebase(outDir, {
       VITE_FIREBASE_API_KEY: 'fake-key',
       VITE_FIREBASE_PROJECT_ID: emulators.projectId,
@@ -146,6 +149,7 @@ describe.skipIf(!chromiumPath || why)('the app built for Firebase', () => {
     await server?.close();
     await emulators?.stop();
     fs.rmSync(outDir, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }, 60_000);
 
   it('loads the SDK apart from the first screen, and the default build carries none of it', () => {
@@ -156,7 +160,6 @@ describe.skipIf(!chromiumPath || why)('the app built for Firebase', () => {
         fs.readFileSync(path.join(outDir, 'assets', f), 'utf8').includes(FIRESTORE_SDK),
       ),
     ).toBe(true);
-    // `npm test` builds the default app first.
     const defaultBuild = path.join(root, 'packages/brisko/dist');
     const files = fs
       .readdirSync(path.join(defaultBuild, 'assets'))
@@ -180,6 +183,36 @@ describe.skipIf(!chromiumPath || why)('the app built for Firebase', () => {
     fs.rmSync(empty, { recursive: true, force: true });
   });
 
+  it('sends on its schedule the reminders the embedded server sent for the same demo and clock', async () => {
+    // Before the journey below plays a match on: both see the demo as seeded. The embedded server
+    // sweeps every few seconds; once more, so that none is still to come.
+    await server.server.cards.remindNow();
+    const embedded = await server.server.store.query({ collection: 'reminders', filters: [] });
+    // The scheduled function's handler, as Cloud Scheduler calls it, with the functions' settings.
+    Object.assign(process.env, {
+      GCLOUD_PROJECT: emulators.projectId,
+      SIM_CLOCK: e2eClock(),
+      PUSH: 'record',
+    });
+    const { reminders } = await import('../packages/functions/src/main.js');
+    await reminders.run({ scheduleTime: new Date().toISOString(), jobName: 'reminders' });
+    const onFirebase = (await firestore.collection('reminders').get()).docs.map((doc) => ({
+      path: doc.ref.path,
+      data: doc.data(),
+    }));
+    // Which lock each member was reminded of, on both: the same members, groups and locks.
+    const locks = (docs: readonly { path: string; data: DocMap }[]) =>
+      docs
+        .map(({ path: at, data }) => `${at} ${Object.keys(data['sent'] as DocMap).join()}`)
+        .sort();
+    expect(locks(onFirebase)).toEqual(locks(embedded));
+    expect(embedded.length).toBeGreaterThan(0);
+    const sent = await firestore.collection('emulatorMessaging').where('kind', '==', 'send').get();
+    const bodies = sent.docs
+      .map((doc) => (doc.get('data') as DocMap)['body'])
+      .filter((body) => typeof body === 'string' && body.startsWith('Te falta'));
+    expect(bodies).toHaveLength(embedded.length);
+  });
   it('signs a fan in with a provider credential, saves his pick through the functions, and moves its live score on screen', async () => {
     const page: Page = await phone(browser, server);
     await page.goto(site.url);

@@ -2,13 +2,21 @@
 // that do the engine's work themselves, on the Firestore emulator.
 import { describe, expect, it } from 'vitest';
 import { MATCH_STATUSES } from 'core';
+import type { DocChange } from 'core';
 import { StandingDocument } from 'dadura';
 import type { DocMap } from 'dadura';
 import { Timestamp } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
 import { depsOn } from './deps.js';
 import { handleFeed } from './feed.js';
-import { FEED_IMPORTS, importHolds, importOnFirestore } from './feed-import.js';
+import {
+  FEED_IMPORTS,
+  IMPORT_MARKS,
+  heldByImport,
+  importHolds,
+  importOnFirestore,
+  markIdOf,
+} from './feed-import.js';
 import type { TopicMessaging } from './messaging.js';
 import { readSettings } from './settings.js';
 import {
@@ -17,6 +25,7 @@ import {
   SEASON_ID,
   feedUpdate,
   fixtures,
+  MEMBER,
   matchId,
   memberFigures,
   results,
@@ -49,7 +58,7 @@ const depsFor = (db: Firestore, messaging = new SentInMemory()) =>
 async function everything(db: Firestore): Promise<Record<string, DocMap>> {
   const out: Record<string, DocMap> = {};
   for (const collection of await db.listCollections()) {
-    if (collection.id === FEED_IMPORTS) continue;
+    if (collection.id === FEED_IMPORTS || collection.id === IMPORT_MARKS) continue;
     for (const doc of (await collection.get()).docs) {
       const data = doc.data();
       if (collection.id === 'feedState') delete data['importId'];
@@ -291,6 +300,70 @@ describe.skipIf(!emulatorHost)('the feed on Firestore', () => {
       expect(doc.get('state')).toBe('done');
     } finally {
       await firestore.close();
+    }
+  });
+
+  it('brings documents of its own: their triggers left alone while it runs, their work done once by its passes', async () => {
+    const [source, target] = await Promise.all([
+      openFirestore('seed-source'),
+      openFirestore('seed-target'),
+    ]);
+    try {
+      // A played season and a member's picks, as a seed would bring them.
+      const sourceDeps = depsFor(source.db);
+      await importOnFirestore(
+        source.db,
+        [
+          feedUpdate({
+            source: 'prueba',
+            seasons: SEASON,
+            matches: fixtures().map((m) => ({ ...m, ...results().find((r) => r.id === m.id) })),
+          }),
+        ],
+        { deps: sourceDeps },
+      );
+      await writeGroupAndPicks(sourceDeps.store);
+      const documents = Object.entries(await everything(source.db))
+        .filter(([path]) => !path.startsWith('feedState/'))
+        .map(([path, data]) => ({ path, data }));
+      const picksPath = documents.find((doc) => doc.path.startsWith('picks/'))?.path ?? '';
+      const userPath = `users/${MEMBER}`;
+      // A document already there is not the import's: its trigger does its own work.
+      await target.db.doc(userPath).set({ id: MEMBER, displayName: 'Ana', imageUrl: '' });
+
+      const deps = depsFor(target.db);
+      const seeded = await importOnFirestore(target.db, [], { deps, documents, maxWrites: 12 });
+      expect(seeded.commits).toBeGreaterThan(2);
+      // One pass per round it brought matches of, whatever the number of documents.
+      expect(seeded.passes).toBe(3);
+      expect(await memberFigures(deps.store)).toMatchObject({ won: 1, lost: 1, played: 2 });
+
+      const writtenAt = async (path: string) => (await target.db.doc(path).get()).updateTime;
+      const created = (path: string, after: DocMap): DocChange => ({
+        path,
+        parent: path.slice(0, path.lastIndexOf('/')),
+        id: path.slice(path.lastIndexOf('/') + 1),
+        before: null,
+        after,
+      });
+      const picks = (await target.db.doc(picksPath).get()).data() ?? {};
+      const held = async (change: DocChange) =>
+        heldByImport(target.db, change, await writtenAt(change.path), 0);
+      // Late deliveries of the seed's own writes: the passes did their work.
+      expect(await held(created(picksPath, picks))).toBe(true);
+      expect(await held(created(`matches/${matchId(1, 0)}`, {}))).toBe(true);
+      // What is not the seed's: a document it found there, a change of one it wrote, and the
+      // same path created again after its passes.
+      expect((await target.db.doc(`${IMPORT_MARKS}/${markIdOf(userPath)}`).get()).exists).toBe(
+        false,
+      );
+      expect(await held(created(userPath, {}))).toBe(false);
+      expect(await held({ ...created(picksPath, picks), before: picks })).toBe(false);
+      await target.db.doc(picksPath).delete();
+      await target.db.doc(picksPath).set(picks);
+      expect(await held(created(picksPath, picks))).toBe(false);
+    } finally {
+      await Promise.all([source.close(), target.close()]);
     }
   });
 });

@@ -4,6 +4,11 @@
 // importer itself, once everything is in, does what the triggers would have done, folded by key:
 // about one scoring pass per round it touched, one review per season. Live updates (a few
 // matches, no import named) go through the triggers as before.
+//
+// An import may also bring documents of its own, written as they are (the demo's people, groups,
+// picks, fantasy pools…): each new one that wakes a trigger is marked with the import's id
+// (`importMarks`, or the match's feed state), the trigger of a creation looks for that mark, and
+// their work joins the import's passes.
 import { randomUUID } from 'node:crypto';
 import {
   FEED_STATE_COLLECTION,
@@ -34,9 +39,18 @@ import { depsOn, withHeldPush } from './deps.js';
 import type { SharedDeps } from './deps.js';
 import { FirestoreStore } from './firestore-store.js';
 import { readSettings } from './settings.js';
+import { isTriggered } from './trigger-documents.js';
 
 /** One document per import: internal, no client reads it. */
 export const FEED_IMPORTS = 'feedImports';
+/** Which import created a document (other than a match) that a trigger reacts to: internal. */
+export const IMPORT_MARKS = 'importMarks';
+
+/** The mark's id: the document's path, in one segment. */
+export const markIdOf = (path: string): string => encodeURIComponent(path);
+
+/** What one batch of an import's documents holds at most, by their JSON. */
+const MAX_BATCH_BYTES = 2 * 1024 * 1024;
 
 /**
  * An import not heard from for this long is taken for dead: the triggers work again for its
@@ -88,9 +102,15 @@ export async function heldByImport(
   writtenAt: Timestamp | undefined,
   now: number = Date.now(),
 ): Promise<boolean> {
-  if (change.parent !== Collections.matches) return false;
-  const state = (await db.collection(FEED_STATE_COLLECTION).doc(change.id).get()).data();
-  const importId: unknown = state?.['importId'];
+  let importId: unknown;
+  if (change.parent === Collections.matches) {
+    importId = (await db.collection(FEED_STATE_COLLECTION).doc(change.id).get()).get('importId');
+  } else if (change.before === null && change.after !== null) {
+    // An import brings only new documents of its own: a change of one that was there is live.
+    importId = (await db.collection(IMPORT_MARKS).doc(markIdOf(change.path)).get()).get('importId');
+  } else {
+    return false;
+  }
   if (typeof importId !== 'string' || importId === '') return false;
   const doc = readImport((await db.collection(FEED_IMPORTS).doc(importId).get()).data());
   return importHolds(doc, writtenAt, now);
@@ -105,6 +125,17 @@ export interface ImportOptions extends FeedOptions {
   readonly clock?: () => number;
   /** Most writes in one transaction (Firestore's limit by default). */
   readonly maxWrites?: number;
+  /**
+   * Documents written as they are, before the updates: their triggers are left alone (a new
+   * document's, marked) and their work done by the passes. One already there is overwritten
+   * and its trigger does its work.
+   */
+  readonly documents?: readonly ImportedDocument[];
+}
+
+export interface ImportedDocument {
+  readonly path: string;
+  readonly data: DocMap;
 }
 
 export interface ImportResult {
@@ -117,6 +148,9 @@ export interface ImportResult {
   readonly passes: number;
   /** All the engine's work the importer did (scoring, reviews, fantasy, corrections…). */
   readonly tasks: number;
+  /** Milliseconds spent writing (documents and updates), then on the engine's passes. */
+  readonly writingMs: number;
+  readonly passesMs: number;
 }
 
 class TooManyWrites extends Error {
@@ -246,9 +280,14 @@ export async function importOnFirestore(
   await finishExpired(db, shared, clock());
   await ref.set({ state: 'running', startedAt: clock(), expiresAt: clock() + IMPORT_EXPIRY_MS });
 
+  const began = performance.now();
   const changes = new Map<string, DocChange>();
   const results: FeedResult[] = [];
-  let commits = 0;
+  let commits = await writeDocuments(db, ref, importId, options.documents ?? [], {
+    maxWrites,
+    clock,
+    changes,
+  });
 
   // One transaction: the part's writes, its feed states naming the import, and the rounds it
   // touched added to the import's document.
@@ -294,9 +333,77 @@ export async function importOnFirestore(
     }
   }
 
+  const written = performance.now();
   const work = await runPasses(ref, shared, [...changes.values()], clock);
   if (refusal) throw refusal;
-  return { importId, results, commits, ...work };
+  return {
+    importId,
+    results,
+    commits,
+    ...work,
+    writingMs: written - began,
+    passesMs: performance.now() - written,
+  };
+}
+
+const changeOf = (path: string, after: DocMap): DocChange => {
+  const cut = path.lastIndexOf('/');
+  return { path, parent: path.slice(0, cut), id: path.slice(cut + 1), before: null, after };
+};
+
+/**
+ * Writes `documents` in batches that fit a commit, each new one a trigger reacts to with the
+ * import's mark beside it, and notes their changes for the passes. Answers the commits made.
+ */
+async function writeDocuments(
+  db: Firestore,
+  ref: DocumentReference,
+  importId: string,
+  documents: readonly ImportedDocument[],
+  work: { maxWrites: number; clock: () => number; changes: Map<string, DocChange> },
+): Promise<number> {
+  // A new document costs two writes at most; the import's own document one per batch.
+  const perBatch = Math.max(1, Math.floor((work.maxWrites - 1) / 2));
+  let commits = 0;
+  for (let start = 0; start < documents.length;) {
+    // A large commit stalls the emulator (past its 4 MiB messages); Firestore takes 10 MiB.
+    let end = start;
+    for (let bytes = 0; end < documents.length && end - start < perBatch; end += 1) {
+      bytes += JSON.stringify(documents[end]?.data).length;
+      if (bytes > MAX_BATCH_BYTES && end > start) break;
+    }
+    const chunk = documents.slice(start, end);
+    start = end;
+    const watched = chunk.filter((doc) => isTriggered(doc.path));
+    const there =
+      watched.length === 0 ? [] : await db.getAll(...watched.map((doc) => db.doc(doc.path)));
+    const existing = new Set(there.filter((snap) => snap.exists).map((snap) => snap.ref.path));
+    const batch = db.batch();
+    const rounds: string[] = [];
+    for (const { path, data } of chunk) {
+      batch.set(db.doc(path), data);
+      if (!isTriggered(path) || existing.has(path)) continue;
+      if (isMatchPath(path)) {
+        const id = path.slice(path.indexOf('/') + 1);
+        batch.set(db.collection(FEED_STATE_COLLECTION).doc(id), { importId }, { merge: true });
+        rounds.push(...roundKeyOf(data));
+      } else {
+        batch.set(db.collection(IMPORT_MARKS).doc(markIdOf(path)), { importId });
+      }
+      work.changes.set(path, changeOf(path, data));
+    }
+    batch.set(
+      ref,
+      {
+        expiresAt: work.clock() + IMPORT_EXPIRY_MS,
+        ...(rounds.length > 0 ? { rounds: FieldValue.arrayUnion(...rounds) } : {}),
+      },
+      { merge: true },
+    );
+    await batch.commit();
+    commits += 1;
+  }
+  return commits;
 }
 
 async function applyUpdate(

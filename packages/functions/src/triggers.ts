@@ -13,15 +13,7 @@ export const ENGINE_EVENTS = 'engineEvents';
 /** A claim older than this is of a delivery that died (a function runs 9 minutes at most). */
 const STALE_CLAIM_MS = 10 * 60_000;
 
-/** Where the triggers listen: every collection the embedded engine reacts to. */
-export const TRIGGER_DOCUMENTS = [
-  'matches/{id}',
-  'picks/{id}',
-  'seasons/{id}',
-  'users/{id}',
-  'testingfields/{id}',
-  'testing/{seasonId}/matches/{id}',
-] as const;
+export { TRIGGER_DOCUMENTS } from './trigger-documents.js';
 
 export function docChange(path: string, before: DocMap | null, after: DocMap | null): DocChange {
   const cut = path.lastIndexOf('/');
@@ -46,8 +38,9 @@ async function claim(deps: FunctionDeps, eventId: string): Promise<boolean> {
 /**
  * Handles one delivered event. Work that fails gives the claim back and throws, so the event's
  * retry does it all again (the core's handlers are safe to run again); its pushes go out only
- * once the work has succeeded. A match written by a bulk import (`writtenAt`: when) is the
- * import's to handle: looked at before anything is claimed, so a season file costs a read each.
+ * once the work has succeeded. A match written by a bulk import, or a new document it brought
+ * (`writtenAt`: when), is the import's to handle: looked at before anything is claimed, so a
+ * season file or a seed costs a read or two each.
  */
 export async function handleChange(
   eventId: string,

@@ -5,3 +5,5 @@ export type { Settings } from './settings.js';
 export type { Store, Transaction, DocChange, StoredDoc } from './store/store.js';
 export { ServiceError } from './errors.js';
 export { SqliteStore } from './store/sqlite-store.js';
+export { demoDocuments, demoFiles, writeDemoMedia } from './demo/documents.js';
+export type { DemoContent, DemoDocument, DemoFile } from './demo/documents.js';

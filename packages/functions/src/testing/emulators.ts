@@ -1,6 +1,7 @@
-// Firestore, Auth and Functions emulators together, through firebase-tools, offline: the functions
-// bundled first, the Firestore emulator being Debian's JAR behind a launcher JAR. Used by the
-// `functions` vitest project's global setup and by journeys that need a Firebase deployment.
+// Firestore, Auth and Functions emulators together (and Hosting when asked), through
+// firebase-tools, offline: the functions bundled first, the Firestore emulator being Debian's JAR
+// behind a launcher JAR. Used by the `functions` vitest project's global setup, by journeys that
+// need a Firebase deployment and by `npm run emulators`.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -40,6 +41,8 @@ export interface EmulatorAddresses {
   readonly apiBase: string;
   /** The feed function: `${feedBase}/matches`, as the embedded server's `/feed/matches`. */
   readonly feedBase: string;
+  /** The app on the Hosting emulator ("http://host:port"), when it was asked for. */
+  readonly hosting?: string;
 }
 
 export interface RunningEmulators extends EmulatorAddresses {
@@ -53,6 +56,8 @@ export interface EmulatorOptions {
   readonly secrets?: Readonly<Record<string, string>>;
   /** Lines of firebase-tools' output go here (default: kept, shown only when start-up fails). */
   readonly log?: (line: string) => void;
+  /** A folder for the Hosting emulator to serve as firebase.json's site (none by default). */
+  readonly hosting?: string;
 }
 
 /** Why the emulators cannot run here (the Firestore JAR or Java missing), or null when they can. */
@@ -116,8 +121,20 @@ type EmulatorPorts = Record<string, { host?: string; port: number; websocketPort
  * firebase.json's emulator ports when they are all free; otherwise (another worktree's run on this
  * machine holds them) free ones, so parallel runs never meet.
  */
-async function choosePorts(configured: EmulatorPorts): Promise<EmulatorPorts> {
-  const wanted = ['auth', 'functions', 'firestore', 'hub', 'logging', 'eventarc', 'tasks'];
+async function choosePorts(
+  configured: EmulatorPorts,
+  extra: readonly string[],
+): Promise<EmulatorPorts> {
+  const wanted = [
+    'auth',
+    'functions',
+    'firestore',
+    'hub',
+    'logging',
+    'eventarc',
+    'tasks',
+    ...extra,
+  ];
   const numbers = wanted.flatMap((name) => {
     const entry = configured[name];
     return entry ? [entry.port, ...(entry.websocketPort ? [entry.websocketPort] : [])] : [];
@@ -182,9 +199,11 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
   const config = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8')) as {
     firestore: { rules: string; indexes: string };
     functions: { source: string };
+    hosting: Record<string, unknown>;
     emulators: EmulatorPorts & Record<string, unknown>;
   };
-  const ports = await choosePorts(config.emulators);
+  const only = ['auth', 'firestore', 'functions', ...(options.hosting ? ['hosting'] : [])];
+  const ports = await choosePorts(config.emulators, options.hosting ? ['hosting'] : []);
   const generated = {
     ...config,
     firestore: {
@@ -192,6 +211,16 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
       indexes: path.join(ROOT, config.firestore.indexes),
     },
     functions: { ...config.functions, source: path.relative(work, bundle) },
+    // Hosting serves its folder as the CLI's working directory names it.
+    hosting: {
+      ...config.hosting,
+      public: path.relative(
+        work,
+        options.hosting
+          ? path.resolve(options.hosting)
+          : path.join(ROOT, String(config.hosting['public'])),
+      ),
+    },
     emulators: { ...config.emulators, ...ports },
   };
   fs.writeFileSync(path.join(work, 'firebase.json'), JSON.stringify(generated, null, 2));
@@ -202,7 +231,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
     [
       'emulators:start',
       '--only',
-      'auth,firestore,functions',
+      only.join(','),
       '--project',
       EMULATOR_PROJECT_ID,
       '--config',
@@ -249,6 +278,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
     serverBase: `http://${host('functions')}/${EMULATOR_PROJECT_ID}/us-central1/api`,
     apiBase: `http://${host('functions')}/${EMULATOR_PROJECT_ID}/us-central1/api/api`,
     feedBase: `http://${host('functions')}/${EMULATOR_PROJECT_ID}/us-central1/feed`,
+    ...(options.hosting ? { hosting: `http://${host('hosting')}` } : {}),
   };
   const stop = async () => {
     await stopChild(child, exited);
