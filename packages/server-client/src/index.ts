@@ -25,7 +25,7 @@ export { ServerIdentity } from './identity.js';
 export type { ProviderAvailability, ProviderToken, ProviderTokenSource } from './identity.js';
 
 export interface ConnectOptions {
-  /** Makes the WebSocket; the browser's by default (Node 20 passes `ws`). */
+  /** Makes the WebSocket; the browser's by default (code in Node passes `ws`). */
   readonly socket?: SocketFactory;
   readonly fetch?: typeof fetch;
   readonly storage?: KeyValueStorage;
