@@ -301,6 +301,22 @@ describe('a listener of some fields', () => {
   });
 });
 
+describe('a reloaded app', () => {
+  it('listens at once to its user’s own document, as its user, while it resumes the stored session', async () => {
+    const storage = memoryStorage();
+    const first = connectServer(test.url, { socket, storage });
+    clients.push(first);
+    await first.ready;
+    await first.identity.signInDirectly('google', 'recarga@example.com', 'Recarga');
+    const uid = first.identity.currentUserId() ?? '';
+    // The same storage, as a page loaded again: the screen listens before anything else.
+    const again = connectServer(test.url, { socket, storage });
+    clients.push(again);
+    const snapshot = await firstValueFrom(again.db.listenDoc(`users/${uid}`));
+    expect(snapshot.data?.['displayName']).toBe('Recarga');
+  });
+});
+
 describe('protocol version', () => {
   const writeDay = 'errors/026-02-02';
   const write = (id: string) =>

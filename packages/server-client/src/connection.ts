@@ -96,9 +96,19 @@ export class Connection {
   constructor(
     private readonly url: string,
     private readonly factory: SocketFactory,
+    /**
+     * Opens once this settles: a session being resumed must be known before the first listener
+     * goes out, or the server judges it as nobody's. Meanwhile requests and listeners wait.
+     */
+    opensAfter?: Promise<unknown>,
   ) {
-    this.open();
+    if (opensAfter) void opensAfter.then(this.openLater, this.openLater);
+    else this.open();
   }
+
+  private readonly openLater = (): void => {
+    if (!this.socket) this.open();
+  };
 
   private open(): void {
     if (this.closed) return;

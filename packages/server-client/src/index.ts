@@ -65,6 +65,9 @@ function randomInstallationId(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/** Longest the socket waits for a stored session to be resumed before it opens. */
+const RESUME_WAIT_MS = 10_000;
+
 export function connectServer(baseUrl: string, options: ConnectOptions = {}): ServerBackend {
   const base = baseUrl.replace(/\/+$/, '');
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -77,8 +80,6 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
       ? (url: string) => window.open(url, 'brisko-signin', 'popup,width=420,height=640')
       : null);
 
-  const connection = new Connection(`${base.replace(/^http/, 'ws')}/socket`, factory);
-  if (options.onProblem) connection.onProblem = options.onProblem;
   // A browser or phone web view says when its network goes and comes back.
   const network = typeof window !== 'undefined' ? window : null;
   const lost = () => connection.networkLost();
@@ -93,6 +94,15 @@ export function connectServer(baseUrl: string, options: ConnectOptions = {}): Se
     options.providerToken ?? null,
     options.providerAvailable ?? null,
   );
+  // A stored session is resumed before the socket opens: a screen that listens at once (a page
+  // reloaded at a field's store) is then answered as its user, not refused as nobody.
+  // A resume that hangs holds nothing back for long: public data comes without it.
+  const resumed = Promise.race([
+    identity.ready,
+    new Promise((resolve) => setTimeout(resolve, RESUME_WAIT_MS)),
+  ]);
+  const connection = new Connection(`${base.replace(/^http/, 'ws')}/socket`, factory, resumed);
+  if (options.onProblem) connection.onProblem = options.onProblem;
   const authMessage = (): ClientRequest => ({
     t: 'auth',
     token: identity.currentToken(),
