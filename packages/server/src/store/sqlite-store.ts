@@ -15,6 +15,8 @@ import { encodeBatch } from './encoded-writes.js';
 import type { BatchWrite, EncodedWrite } from './encoded-writes.js';
 import { GroupsLayout } from './groups-layout.js';
 import { indexedKeysOf } from './indexed-keys.js';
+import { prepareJsonReads, storedView } from './json-view.js';
+import type { JsonReads, ViewedChange } from './json-view.js';
 import { KEY_INDEXES, migrateDocuments, migrateTables } from './migrations.js';
 import { isPacked, packText, sameStored, unpackText } from './packed-text.js';
 import type { StoredText } from './packed-text.js';
@@ -109,16 +111,21 @@ function candidates(reads: Reads, spec: QuerySpec): Row[] {
   return statements.rows.all(arg);
 }
 
-/** A change whose documents are parsed from their stored texts when first read. */
+/**
+ * A change whose documents are parsed from their stored texts when first read; a plain text may
+ * be read in place before that, a field at a time.
+ */
 function lazyChange(
+  reads: JsonReads,
   path: string,
   parent: string,
   id: string,
   before: StoredText | null,
   after: StoredText,
-): DocChange {
+): ViewedChange {
   let beforeDoc: DocMap | null | undefined;
   let afterDoc: DocMap | undefined;
+  let view: DocMap | undefined;
   return {
     path,
     parent,
@@ -130,6 +137,12 @@ function lazyChange(
     get after() {
       afterDoc ??= JSON.parse(unpackText(after)) as DocMap;
       return afterDoc;
+    },
+    afterView() {
+      if (afterDoc !== undefined) return afterDoc;
+      if (typeof after !== 'string') return this.after;
+      view ??= storedView(reads, after);
+      return view;
     },
   };
 }
@@ -148,6 +161,8 @@ export class SqliteStore implements Store {
   private readonly statements;
   /** Reads of some fields of a document, by how many fields. */
   private readonly fieldReads = new Map<number, Database.Statement<string[], unknown[]>>();
+  /** What the changes' documents are read in place with. */
+  private readonly jsonReads: JsonReads;
   /** Reads of the committed state, and of the writer's state inside a transaction. */
   private readonly committed: Reads;
   private readonly current: Reads;
@@ -177,6 +192,7 @@ export class SqliteStore implements Store {
     this.reader = file === ':memory:' ? this.db : new Database(file, { readonly: true });
     this.current = prepareReads(this.db);
     this.committed = this.reader === this.db ? this.current : prepareReads(this.reader);
+    this.jsonReads = prepareJsonReads(this.reader);
     this.statements = {
       upsert: this.db.prepare<[string, string, string, StoredText, string | null]>(
         `INSERT INTO docs (path, parent, id, data, keys) VALUES (?, ?, ?, ?, ?)
@@ -379,7 +395,7 @@ export class SqliteStore implements Store {
       if (parsed.parent === Collections.groups) this.groups.written(docPath, written());
       if (parsed.parent === PICK_RESULTS_COLLECTION)
         this.resultMembers.written(parsed.parent, docPath, written());
-      changes.push(lazyChange(docPath, parsed.parent, parsed.id, prior, stored));
+      changes.push(lazyChange(this.jsonReads, docPath, parsed.parent, parsed.id, prior, stored));
     }
   }
 
