@@ -1,11 +1,12 @@
 // A document read in place must read as the parsed document would, whatever is asked of it: the
 // rules judge it and the live listeners of some fields are sent what is read out of it.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { DocFields, DocMap } from 'dadura';
 import { pickFields } from 'dadura';
 import { canRead } from '../rules.js';
-import { changedFields, viewAfter } from './json-view.js';
-import { SqliteStore } from './sqlite-store.js';
+import Database from 'better-sqlite3';
+import { changedFields, prepareJsonReads, storedView } from './json-view.js';
+import { SqliteStore, encodeWrites } from './sqlite-store.js';
 import type { DocChange } from './store.js';
 
 const BLOCK: DocMap = {
@@ -27,17 +28,32 @@ const BLOCK: DocMap = {
 let store: SqliteStore | undefined;
 afterEach(() => store?.close());
 
-/** A change of `data` as a whole-document write announces it. */
-async function written(data: DocMap): Promise<DocChange> {
+/** How a document comes to be written, each giving its change another way to read it. */
+const WRITES: Record<string, (store: SqliteStore, path: string, data: DocMap) => Promise<void>> = {
+  // Read from the document the caller handed over.
+  'whole, by the writer': (s, path, data) => s.setMany([{ path, data }]),
+  // Read in place from its text: nothing parsed it.
+  'encoded elsewhere': (s, path, data) => s.setEncoded(encodeWrites(data, path)),
+  // Parsed already by the transaction.
+  'in a transaction': (s, path, data) => s.set(path, data),
+};
+
+/** A change of `data` as a write announces it. */
+async function written(how: string, path: string, data: DocMap): Promise<DocChange> {
   store = new SqliteStore(':memory:');
   const seen: DocChange[] = [];
   store.onCommit((changes) => seen.push(...changes));
-  // Parsed from its text, as stored: the object written is not what is read.
-  await store.setMany([
-    { path: 'pickResults/g-r1-b1', data: JSON.parse(JSON.stringify(data)) as DocMap },
-  ]);
+  // A copy: the object written is not what is compared.
+  await WRITES[how]!(store, path, JSON.parse(JSON.stringify(data)) as DocMap);
   expect(seen).toHaveLength(1);
   return seen[0]!;
+}
+
+/** A view of `data` as stored, with no store around it. */
+function viewOf(data: DocMap): DocMap {
+  const db = new Database(':memory:');
+  onTestFinished(() => void db.close());
+  return storedView(prepareJsonReads(db), JSON.stringify(data));
 }
 
 describe('a stored document read in place', () => {
@@ -76,16 +92,18 @@ describe('a stored document read in place', () => {
     ],
     ['an empty map and the whole of a field', [['empty'], ['open'], ['roundId']]],
   ])('gives the fields of %s as the parsed document does', async (_what, fields) => {
-    const change = await written(BLOCK);
     const expected = pickFields(JSON.parse(JSON.stringify(BLOCK)) as DocMap, fields);
-    const read = changedFields(change, fields);
-    expect(JSON.stringify(read)).toBe(JSON.stringify(expected));
-    expect(read).toEqual(expected);
+    for (const how of Object.keys(WRITES)) {
+      const change = await written(how, 'testing/t1', BLOCK);
+      const read = changedFields(change, fields);
+      expect(JSON.stringify(read), how).toBe(JSON.stringify(expected));
+      expect(read, how).toEqual(expected);
+      store?.close();
+    }
   });
 
-  it('answers every look the rules and their readers may take as the parsed document', async () => {
-    const change = await written(BLOCK);
-    const view = viewAfter(change)!;
+  it('answers every look the rules and their readers may take as the parsed document', () => {
+    const view = viewOf(BLOCK);
     const users = view['users'] as DocMap;
     const ana = users['ana'] as DocMap;
     expect(Object.hasOwn(view, 'open')).toBe(true);
@@ -101,8 +119,6 @@ describe('a stored document read in place', () => {
     expect(() => {
       users['caro'] = {};
     }).toThrow(TypeError);
-    // Read whole, the document is the parsed one.
-    expect(change.after).toEqual(BLOCK);
   });
 
   it.each<[string, DocMap]>([
@@ -110,12 +126,12 @@ describe('a stored document read in place', () => {
     ['an open one', { ...BLOCK, open: true }],
     ['one whose users are no map', { open: false, users: ['ana'] }],
     ['one with no users', { open: 'yes' }],
-  ])('is judged by the rules as the parsed document: %s', async (_what, data) => {
-    const change = await written(data);
+  ])('is judged by the rules as the parsed document: %s', (_what, data) => {
     const parsed = JSON.parse(JSON.stringify(data)) as DocMap;
+    const view = viewOf(data);
     for (const caller of [null, 'ana', 'beto', 'nada', 'número', 'caro', '__proto__']) {
-      expect(canRead(change.path, viewAfter(change), caller), String(caller)).toBe(
-        canRead(change.path, parsed, caller),
+      expect(canRead('pickResults/g-r1-b1', view, caller), String(caller)).toBe(
+        canRead('pickResults/g-r1-b1', parsed, caller),
       );
     }
   });

@@ -109,15 +109,18 @@ export function storedView(reads: JsonReads, text: string): DocMap {
 
 /** A change whose document may be read in place, before (or instead of) being parsed whole. */
 export interface ViewedChange extends DocChange {
-  /** The document as written: a view, unless it was parsed already. */
+  /** The document as written, for a look during the change's notification: never kept. */
   afterView(): DocMap | null;
+  /** `pickFields` of the document as written, the caller's own to keep. */
+  afterFields(fields: DocFields): DocMap | null;
 }
+
+const isViewed = (change: DocChange): change is ViewedChange =>
+  typeof (change as Partial<ViewedChange>).afterView === 'function';
 
 /** The document a change wrote, read in place when the change allows it. */
 export const viewAfter = (change: DocChange): DocMap | null =>
-  typeof (change as Partial<ViewedChange>).afterView === 'function'
-    ? (change as ViewedChange).afterView()
-    : change.after;
+  isViewed(change) ? change.afterView() : change.after;
 
 /** Views left in what `pickFields` picked out of a view are replaced by their values. */
 function settle(map: DocMap): DocMap {
@@ -136,8 +139,12 @@ function settle(map: DocMap): DocMap {
   return map;
 }
 
+/** `pickFields` of a document that may be a view, with the views' values in their place. */
+export const pickSettled = (data: DocMap, fields: DocFields): DocMap =>
+  settle(pickFields(data, fields));
+
 /** `pickFields` of the document a change wrote, each field read in place when it can be. */
 export function changedFields(change: DocChange, fields: DocFields): DocMap | null {
-  const data = viewAfter(change);
-  return data && settle(pickFields(data, fields));
+  if (isViewed(change)) return change.afterFields(fields);
+  return change.after && pickFields(change.after, fields);
 }

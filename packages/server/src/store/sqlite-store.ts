@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocMap, QuerySpec } from 'dadura';
-import { Collections, PICK_RESULTS_COLLECTION } from 'dadura';
+import { Collections, PICK_RESULTS_COLLECTION, pickFields } from 'dadura';
 import { MAX_BATCH_WRITES } from 'core';
 import { GroupCommit, useWal } from './durability.js';
 import type { DurabilityOptions } from './durability.js';
@@ -15,7 +15,7 @@ import { encodeBatch } from './encoded-writes.js';
 import type { BatchWrite, EncodedWrite } from './encoded-writes.js';
 import { GroupsLayout } from './groups-layout.js';
 import { indexedKeysOf } from './indexed-keys.js';
-import { prepareJsonReads, storedView } from './json-view.js';
+import { pickSettled, prepareJsonReads, storedView } from './json-view.js';
 import type { JsonReads, ViewedChange } from './json-view.js';
 import { KEY_INDEXES, migrateDocuments, migrateTables } from './migrations.js';
 import { isPacked, packText, sameStored, unpackText } from './packed-text.js';
@@ -112,8 +112,10 @@ function candidates(reads: Reads, spec: QuerySpec): Row[] {
 }
 
 /**
- * A change whose documents are parsed from their stored texts when first read; a plain text may
- * be read in place before that, a field at a time.
+ * A change whose documents are parsed from their stored texts when first read. Before that, a
+ * look at some fields reads them from the document the text was encoded from when there is one
+ * (`written`: the writer's own or the caller's, looked at in this turn and copied when kept),
+ * else in place from a plain text.
  */
 function lazyChange(
   reads: JsonReads,
@@ -122,6 +124,7 @@ function lazyChange(
   id: string,
   before: StoredText | null,
   after: StoredText,
+  written: DocMap | undefined,
 ): ViewedChange {
   let beforeDoc: DocMap | null | undefined;
   let afterDoc: DocMap | undefined;
@@ -140,9 +143,14 @@ function lazyChange(
     },
     afterView() {
       if (afterDoc !== undefined) return afterDoc;
+      if (written) return written;
       if (typeof after !== 'string') return this.after;
       view ??= storedView(reads, after);
       return view;
+    },
+    afterFields(fields) {
+      if (afterDoc === undefined && written) return structuredClone(pickFields(written, fields));
+      return pickSettled(this.afterView() ?? {}, fields);
     },
   };
 }
@@ -391,11 +399,14 @@ export class SqliteStore implements Store {
       const parsed = parseDocPath(docPath);
       this.writeRow(docPath, parsed.parent, parsed.id, stored, keys, priorRow);
       // The document as written: the one encoded, else read back from its text.
-      const written = (): DocMap => data ?? parseOrNull(stored) ?? {};
+      let doc = data;
+      const written = (): DocMap => (doc ??= parseOrNull(stored) ?? {});
       if (parsed.parent === Collections.groups) this.groups.written(docPath, written());
       if (parsed.parent === PICK_RESULTS_COLLECTION)
         this.resultMembers.written(parsed.parent, docPath, written());
-      changes.push(lazyChange(this.jsonReads, docPath, parsed.parent, parsed.id, prior, stored));
+      changes.push(
+        lazyChange(this.jsonReads, docPath, parsed.parent, parsed.id, prior, stored, doc),
+      );
     }
   }
 
