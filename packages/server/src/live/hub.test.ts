@@ -153,3 +153,37 @@ describe('document patches', () => {
     expect(before).toEqual(base);
   });
 });
+
+describe('listeners of their entries of a block written whole', () => {
+  it('are sent their own entries as they change, and lose the block when they leave it', async () => {
+    const store = new SqliteStore(':memory:');
+    stores.push(store);
+    const hub = new LiveHub(store);
+    const path = 'pickResults/g-r1-b1';
+    const block = (users: DocMap): DocMap => ({ open: false, roundId: 'r1', users });
+    const entry = (points: number) => ({ points, played: 1 });
+    const write = (users: DocMap) => store.setMany([{ path, data: block(users) }]);
+    await write({ ana: entry(1), beto: entry(1) });
+    const member = (uid: string) => {
+      const frames: unknown[] = [];
+      const c: LiveClient = { callerId: () => uid, send: (text) => frames.push(JSON.parse(text)) };
+      expect(hub.listenDoc(c, uid, path, { fields: [['users', uid]] })).toBe(true);
+      frames.length = 0;
+      return frames;
+    };
+    const ana = member('ana');
+    const beto = member('beto');
+    const doc = (uid: string, data: DocMap) => ({
+      t: 'doc',
+      id: uid,
+      doc: { id: 'g-r1-b1', path, exists: true, data },
+    });
+    await write({ ana: entry(2), beto: entry(1) });
+    expect([ana, beto]).toEqual([[doc('ana', { users: { ana: entry(2) } })], []]);
+    // Beto leaves the private block: its rules no longer let him read it.
+    await write({ ana: entry(3) });
+    expect(ana.at(-1)).toEqual(doc('ana', { users: { ana: entry(3) } }));
+    expect(beto).toEqual([expect.objectContaining({ t: 'error', code: 'permission-denied' })]);
+    expect(hub.stats().listeners).toBe(1);
+  });
+});

@@ -4,6 +4,7 @@ import { encodeMessage } from 'dadura/protocol';
 import type { DocPatch } from 'dadura/protocol';
 import { canQuery, canRead, isPublicCollection } from '../rules.js';
 import type { CallerId } from '../rules.js';
+import { changedFields, viewAfter } from '../store/json-view.js';
 import { parseDocPath } from '../store/paths.js';
 import { applyQuery, matchesFilters, queryKey } from '../store/query.js';
 import type { StoredDoc } from '../store/query.js';
@@ -303,7 +304,8 @@ interface DocPart {
 
 /**
  * A change's part for listeners of `fields` (all of it: null). A change reads its documents when
- * asked (the stored texts are parsed then), so nothing is read that no listener is sent.
+ * asked, so nothing is read that no listener is sent: the stored text is parsed whole for a
+ * listener of all of it, and only the fields are read out of it for listeners of some.
  */
 function lazyPart(
   change: DocChange,
@@ -315,7 +317,7 @@ function lazyPart(
   let patched: { before: DocMap | null; patch: string | null } | undefined;
   const part: DocPart = {
     get data() {
-      if (data === undefined) data = change.after && picked(change.after, fields);
+      if (data === undefined) data = fields === null ? change.after : changedFields(change, fields);
       return data;
     },
     text: () => (text ??= outgoing(encodeDoc(change.path, part.data))),
@@ -673,11 +675,14 @@ export class LiveHub {
     const whole = lazyPart(change, null, this.outgoing);
     // Listeners of the same fields share one reading of them.
     const parts = new Map<string, DocPart>();
-    const publicDoc = canRead(change.path, change.after, null);
+    // The rules judge the whole document as written, read in place: what they look at is read
+    // then, and the rest of a big document is not parsed for them.
+    const after = viewAfter(change);
+    const publicDoc = canRead(change.path, after, null);
     for (const listener of listeners) {
       if (
         !publicDoc &&
-        !canRead(change.path, change.after, listener.client.callerId(), undefined, this.lookUp)
+        !canRead(change.path, after, listener.client.callerId(), undefined, this.lookUp)
       ) {
         this.unlisten(listener.client, listener.id);
         listener.client.send(deniedMessage(listener.id, change.path));

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocMap, QuerySpec } from 'dadura';
-import { Collections, PICK_RESULTS_COLLECTION } from 'dadura';
+import { Collections, PICK_RESULTS_COLLECTION, pickFields } from 'dadura';
 import { MAX_BATCH_WRITES } from 'core';
 import { GroupCommit, useWal } from './durability.js';
 import type { DurabilityOptions } from './durability.js';
@@ -15,6 +15,8 @@ import { encodeBatch } from './encoded-writes.js';
 import type { BatchWrite, EncodedWrite } from './encoded-writes.js';
 import { GroupsLayout } from './groups-layout.js';
 import { indexedKeysOf } from './indexed-keys.js';
+import { pickSettled, prepareJsonReads, storedView } from './json-view.js';
+import type { JsonReads, ViewedChange } from './json-view.js';
 import { KEY_INDEXES, migrateDocuments, migrateTables } from './migrations.js';
 import { isPacked, packText, sameStored, unpackText } from './packed-text.js';
 import type { StoredText } from './packed-text.js';
@@ -109,16 +111,24 @@ function candidates(reads: Reads, spec: QuerySpec): Row[] {
   return statements.rows.all(arg);
 }
 
-/** A change whose documents are parsed from their stored texts when first read. */
+/**
+ * A change whose documents are parsed from their stored texts when first read. Before that, a
+ * look at some fields reads them from the document the text was encoded from when there is one
+ * (`written`: the writer's own or the caller's, looked at in this turn and copied when kept),
+ * else in place from a plain text.
+ */
 function lazyChange(
+  reads: JsonReads,
   path: string,
   parent: string,
   id: string,
   before: StoredText | null,
   after: StoredText,
-): DocChange {
+  written: DocMap | undefined,
+): ViewedChange {
   let beforeDoc: DocMap | null | undefined;
   let afterDoc: DocMap | undefined;
+  let view: DocMap | undefined;
   return {
     path,
     parent,
@@ -130,6 +140,17 @@ function lazyChange(
     get after() {
       afterDoc ??= JSON.parse(unpackText(after)) as DocMap;
       return afterDoc;
+    },
+    afterView() {
+      if (afterDoc !== undefined) return afterDoc;
+      if (written) return written;
+      if (typeof after !== 'string') return this.after;
+      view ??= storedView(reads, after);
+      return view;
+    },
+    afterFields(fields) {
+      if (afterDoc === undefined && written) return structuredClone(pickFields(written, fields));
+      return pickSettled(this.afterView() ?? {}, fields);
     },
   };
 }
@@ -148,6 +169,8 @@ export class SqliteStore implements Store {
   private readonly statements;
   /** Reads of some fields of a document, by how many fields. */
   private readonly fieldReads = new Map<number, Database.Statement<string[], unknown[]>>();
+  /** What the changes' documents are read in place with. */
+  private readonly jsonReads: JsonReads;
   /** Reads of the committed state, and of the writer's state inside a transaction. */
   private readonly committed: Reads;
   private readonly current: Reads;
@@ -177,6 +200,7 @@ export class SqliteStore implements Store {
     this.reader = file === ':memory:' ? this.db : new Database(file, { readonly: true });
     this.current = prepareReads(this.db);
     this.committed = this.reader === this.db ? this.current : prepareReads(this.reader);
+    this.jsonReads = prepareJsonReads(this.reader);
     this.statements = {
       upsert: this.db.prepare<[string, string, string, StoredText, string | null]>(
         `INSERT INTO docs (path, parent, id, data, keys) VALUES (?, ?, ?, ?, ?)
@@ -375,11 +399,14 @@ export class SqliteStore implements Store {
       const parsed = parseDocPath(docPath);
       this.writeRow(docPath, parsed.parent, parsed.id, stored, keys, priorRow);
       // The document as written: the one encoded, else read back from its text.
-      const written = (): DocMap => data ?? parseOrNull(stored) ?? {};
+      let doc = data;
+      const written = (): DocMap => (doc ??= parseOrNull(stored) ?? {});
       if (parsed.parent === Collections.groups) this.groups.written(docPath, written());
       if (parsed.parent === PICK_RESULTS_COLLECTION)
         this.resultMembers.written(parsed.parent, docPath, written());
-      changes.push(lazyChange(docPath, parsed.parent, parsed.id, prior, stored));
+      changes.push(
+        lazyChange(this.jsonReads, docPath, parsed.parent, parsed.id, prior, stored, doc),
+      );
     }
   }
 
