@@ -10,3 +10,6 @@ declare function btoa(data: string): string;
 declare function atob(data: string): string;
 declare function setTimeout(handler: () => void, ms?: number): unknown;
 declare function structuredClone<T>(value: T): T;
+declare const crypto: {
+  readonly subtle: { digest(algorithm: 'SHA-256', data: Uint8Array): Promise<ArrayBuffer> };
+};

@@ -1,18 +1,16 @@
 // The feed's door on Cloud Functions: `POST <functions>/feed/matches` takes one update in Brisko's
 // feed format, `POST <functions>/feed/players` a round's pool from its spreadsheet, from whoever
 // holds FEED_KEY (a secret), answering as the embedded server's `/feed/…` does. Off without a key.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   FEED_INVALID_TEXT,
   FEED_KEY_MIN_LENGTH,
-  FEED_NO_KEY_TEXT,
   FEED_OFF_TEXT,
-  FEED_WRONG_KEY_TEXT,
   FeedRefusal,
   PLAYERS_INVALID_TEXT,
   UNREADABLE_REQUEST_TEXTS,
   applyFeed,
   applyPlayers,
+  feedKeyRefusal,
   readFeedUpdate,
   readPlayersBody,
 } from 'core';
@@ -47,15 +45,6 @@ export interface FeedRequest {
   readonly body: unknown;
 }
 
-const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
-
-/** Compares digests, so the time taken says nothing about the key. */
-function keyHolds(authorization: string | undefined, key: string): 'none' | 'wrong' | 'ok' {
-  const shown = /^Bearer (.+)$/.exec(authorization ?? '')?.[1];
-  if (shown === undefined) return 'none';
-  return timingSafeEqual(digest(shown), digest(key)) ? 'ok' : 'wrong';
-}
-
 /** Applies one update: live ones as any write, large ones as a bulk import. */
 export async function applyFeedOnFirestore(
   deps: SharedDeps,
@@ -82,13 +71,8 @@ export async function handleFeed(
   if (door !== '/matches' && door !== '/players') {
     return { status: 404, body: { error: UNKNOWN_TEXT } };
   }
-  const held = keyHolds(request.authorization, key);
-  if (held !== 'ok') {
-    return {
-      status: held === 'none' ? 401 : 403,
-      body: { error: held === 'none' ? FEED_NO_KEY_TEXT : FEED_WRONG_KEY_TEXT },
-    };
-  }
+  const refusal = await feedKeyRefusal(request.authorization, key);
+  if (refusal) return refusal;
   // The platform parses a JSON body; any other type arrives as its bytes.
   if (request.body instanceof Uint8Array) {
     return { status: 415, body: { error: UNREADABLE_REQUEST_TEXTS.notJsonType } };

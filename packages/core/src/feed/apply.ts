@@ -355,15 +355,11 @@ export async function applyFeedIn(
     }
     const doc = matchDoc(match, stored, season.doc, publicUrl);
     const state = { at: time, source: update.source };
-    // The same news again writes nothing, not even its time: a repeat changes nothing.
-    if (stored && deepEqual(stored, doc) && at !== null) {
-      unchanged += 1;
-      continue;
-    }
     if (stored && deepEqual(stored, doc)) {
-      // A match known before the feed: only the order starts here.
       unchanged += 1;
-      writes.push({ path: '', doc, state, season });
+      // A repeat writes nothing, not even its time; a match known before the feed starts its
+      // order here.
+      if (at === null) writes.push({ path: '', doc, state, season });
       continue;
     }
     writes.push({ path: Paths.match(match.id), doc, state, season });
@@ -378,7 +374,7 @@ export async function applyFeedIn(
   }
   if (problems.length > 0) throw new FeedRefusal(problems);
 
-  // Every read is done; the writes follow.
+  // Nothing refused: the writes follow (the tables and statistics read what they need after).
   let written = 0;
   for (const write of writes) {
     const id = readText(write.doc, 'id');

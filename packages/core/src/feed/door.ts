@@ -34,6 +34,32 @@ const playersBody = z.strictObject(
   },
 );
 
+export interface FeedDoorRefusal {
+  readonly status: 401 | 403 | 404;
+  readonly body: { readonly error: string };
+}
+
+const sha256 = async (text: string): Promise<Uint8Array> =>
+  new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+
+/**
+ * Whether a request's `Authorization: Bearer …` holds `key`, or the refusal to answer: off (404)
+ * without a key of the least length, 401 without one shown, 403 with another. The digests are
+ * compared whole, so the time taken says nothing about the key.
+ */
+export async function feedKeyRefusal(
+  authorization: string | undefined,
+  key: string,
+): Promise<FeedDoorRefusal | null> {
+  if (key.length < FEED_KEY_MIN_LENGTH) return { status: 404, body: { error: FEED_OFF_TEXT } };
+  const shown = /^Bearer (.+)$/.exec(authorization ?? '')?.[1];
+  if (shown === undefined) return { status: 401, body: { error: FEED_NO_KEY_TEXT } };
+  const [a, b] = await Promise.all([sha256(shown), sha256(key)]);
+  let differ = 0;
+  for (let i = 0; i < a.length; i += 1) differ |= (a[i] ?? 0) ^ (b[i] ?? 0);
+  return differ === 0 ? null : { status: 403, body: { error: FEED_WRONG_KEY_TEXT } };
+}
+
 /** A players' body as the feed reads it, or its problems. */
 export function readPlayersBody(
   body: unknown,

@@ -1,7 +1,7 @@
 // The demo's competitions: the soccer season of the 18 clubs and a small American-football
 // season, placed around the seed's clock. Builders are pure; `seedCompetition` writes them.
 import type { DocMap } from 'dadura';
-import { LIGA_MX_CLUBS, seasonRounds } from 'core';
+import { LIGA_MX_CLUBS, clubShirtUrl, seasonRounds } from 'core';
 import { Paths, registrationClubChoices } from 'dadura';
 import type { Transaction } from '../store/store.js';
 import { FOOTBALL_LEAGUE_ID, SOCCER_LEAGUE_ID } from './contracts.js';
@@ -354,11 +354,6 @@ export function footballSeasonDoc(matches: readonly DocMap[]): DocMap {
   };
 }
 
-/** Where the shirt pictures are served; relative when the public address is not known. */
-export function shirtUrl(publicUrl: string, leagueId: string, teamId: string): string {
-  return `${publicUrl}/files/briskoteams/shirts/${leagueId}/${teamId}.png`;
-}
-
 /** The keys of a match document that never change while it is played. */
 export function fixtureDoc(fixture: Fixture, publicUrl = ''): DocMap {
   const roundName =
@@ -369,7 +364,7 @@ export function fixtureDoc(fixture: Fixture, publicUrl = ''): DocMap {
     [`${prefix}Id`]: team.id,
     [`${prefix}Name`]: team.name,
     [`${prefix}ShortName`]: team.shortName,
-    [`${prefix}Logo`]: shirtUrl(publicUrl, fixture.leagueId, team.id),
+    [`${prefix}Logo`]: clubShirtUrl(publicUrl, fixture.leagueId, team.id),
     [`${prefix}Position`]: 0,
   });
   return {

@@ -1,18 +1,15 @@
 // The feed's door: `POST /feed/matches` takes one update in Brisko's feed format from whoever
 // holds FEED_KEY (a provider's adapter, an operator's script, `npm run feed`). Off without a key.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   FEED_INVALID_TEXT,
-  FEED_NO_KEY_TEXT,
-  FEED_OFF_TEXT,
-  FEED_WRONG_KEY_TEXT,
   FeedRefusal,
   PLAYERS_INVALID_TEXT,
-  applyFeed,
   applyPlayers,
   clubsOfUpdate,
+  feedKeyRefusal,
   readFeedUpdate,
   readPlayersBody,
+  storeFeed,
 } from 'core';
 import type { Store } from 'core';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -25,28 +22,13 @@ export interface FeedRouteDeps {
   readonly settings: Pick<Settings, 'feedKey' | 'publicUrl' | 'dataDir'>;
 }
 
-const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
-
-/** Compares digests, so the time taken says nothing about the key. */
-function keyHolds(request: FastifyRequest, key: string): 'none' | 'wrong' | 'ok' {
-  const header = request.headers.authorization ?? '';
-  const shown = /^Bearer (.+)$/.exec(header)?.[1];
-  if (shown === undefined) return 'none';
-  return timingSafeEqual(digest(shown), digest(key)) ? 'ok' : 'wrong';
-}
-
 export function registerFeed(app: FastifyInstance, deps: FeedRouteDeps): void {
   const { settings } = deps;
+  const feed = storeFeed(deps.store, { publicUrl: settings.publicUrl });
   const guard = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
-    if (settings.feedKey === '') {
-      await reply.status(404).send({ error: FEED_OFF_TEXT });
-      return false;
-    }
-    const held = keyHolds(request, settings.feedKey);
-    if (held === 'ok') return true;
-    await reply.status(held === 'none' ? 401 : 403).send({
-      error: held === 'none' ? FEED_NO_KEY_TEXT : FEED_WRONG_KEY_TEXT,
-    });
+    const refusal = await feedKeyRefusal(request.headers.authorization, settings.feedKey);
+    if (!refusal) return true;
+    await reply.status(refusal.status).send(refusal.body);
     return false;
   };
 
@@ -56,7 +38,7 @@ export function registerFeed(app: FastifyInstance, deps: FeedRouteDeps): void {
     if (!read.ok)
       return reply.status(400).send({ error: FEED_INVALID_TEXT, problems: read.problems });
     try {
-      const result = await applyFeed(deps.store, read.update, { publicUrl: settings.publicUrl });
+      const result = await feed.apply(read.update);
       // The shirts are drawn once the update is in: a refused one leaves no files.
       await drawMissingShirts(settings.dataDir, clubsOfUpdate(read.update));
       return { data: result };
